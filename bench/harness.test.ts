@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { formatResult, runBench } from "./harness.ts";
+
+const spin = (n: number) => () => {
+  let x = 0;
+  for (let i = 0; i < n; i++) x += Math.sqrt(i);
+  return x;
+};
+
+describe("benchmark harness", () => {
+  it("reports the subject as a ratio of the baseline and judges the goal", async () => {
+    const slow = await runBench({ name: "slow", baseline: spin(2e4), subject: spin(4e5), goal: 2, rounds: 5 });
+    expect(slow.ratio).toBeGreaterThan(2);
+    expect(slow.met).toBe(false);
+    expect(formatResult(slow)).toMatch(/^slow: \d+\.\d\d× baseline \(goal ≤ 2×: MISSED\)$/);
+    const free = await runBench({ name: "free", baseline: spin(1e3), subject: spin(1e3), rounds: 3 });
+    expect(free.met).toBe(true);
+    expect(formatResult(free)).not.toContain("goal");
+  });
+});

@@ -1,0 +1,20 @@
+// Runs every benchmark file in this folder (*.bench.ts, each exporting `cases`).
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { type BenchCase, formatResult, runBench } from "./harness.ts";
+
+const dir = import.meta.dirname;
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .sort();
+let missed = 0;
+for (const f of files) {
+  const mod = (await import(pathToFileURL(join(dir, f)).href)) as { cases: BenchCase[] };
+  for (const c of mod.cases) {
+    const r = await runBench(c);
+    if (!r.met) missed++;
+    console.log(formatResult(r));
+  }
+}
+console.log(missed ? `${missed} goal(s) missed` : "every goal met");

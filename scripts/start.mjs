@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// `npm start`: everything a fresh clone needs to run the app with the stand-ins, then the shell.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const run = (cmd, args, env = process.env) => spawnSync(cmd, args, { cwd: root, stdio: "inherit", env }).status ?? 1;
+
+if (!existsSync(join(root, "node_modules", ".bin", "vite"))) {
+  console.log("Installing the packages (npm ci)…");
+  if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) process.exit(1);
+}
+
+const { missingSystemPackages } = await import("./system-packages.mjs");
+const missing = missingSystemPackages();
+if (missing.length) {
+  console.error(
+    `This machine lacks system packages the app needs: ${missing.join(", ")}.\n` +
+      `On Debian or Ubuntu: sudo apt-get install ${missing.join(" ")}`,
+  );
+  process.exit(1);
+}
+
+if (run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]) !== 0) process.exit(1);
+if (run(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]) !== 0) process.exit(1);
+
+const env = { ...process.env, BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app" };
+process.exit(
+  run(join(root, "node_modules", ".bin", "tsx"), [join(root, "shell", "main.ts"), ...process.argv.slice(2)], env),
+);

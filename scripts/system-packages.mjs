@@ -1,0 +1,26 @@
+// The system programs the app and its stand-ins need on Linux, by the Debian package that brings them.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+const CHECKS = [
+  {
+    pkg: "chromium",
+    ok: () =>
+      ["/usr/lib/chromium/chromium", "/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"].some(
+        existsSync,
+      ) || Boolean(process.env.BRISEL_BROWSER),
+  },
+  { pkg: "python3-fastapi", ok: () => pyHas("fastapi") },
+  { pkg: "python3-uvicorn", ok: () => pyHas("uvicorn") },
+  { pkg: "python3-pydantic", ok: () => pyHas("pydantic") },
+];
+
+function pyHas(mod) {
+  if (!existsSync("/usr/bin/python3")) return false;
+  return spawnSync("/usr/bin/python3", ["-c", `import ${mod}`], { stdio: "ignore" }).status === 0;
+}
+
+export function missingSystemPackages() {
+  if (process.platform !== "linux") return [];
+  return CHECKS.filter((c) => !c.ok()).map((c) => c.pkg);
+}

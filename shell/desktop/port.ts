@@ -1,0 +1,274 @@
+// The desktop port: everything the shell asks of a desktop application shell, and nothing more.
+// Two hosts implement it: the Chromium host (a real app window) and the memory host (tests).
+// No other module talks to a browser driver or a window system directly.
+
+export type SystemId = "win32" | "darwin" | "linux";
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  size: { width: number; height: number };
+  scaleFactor: number;
+  workArea: Rect;
+  bounds: Rect;
+}
+
+export type FolderName = "home" | "documents" | "downloads" | "temp" | "userData" | "exe" | "resources";
+
+export type QuitEvent = { preventDefault(): void; readonly defaultPrevented: boolean };
+
+export interface AppEvents {
+  ready: () => void;
+  "second-instance": (argv: string[]) => void;
+  "before-quit": (e: QuitEvent) => void;
+  "will-quit": (e: QuitEvent) => void;
+  "window-all-closed": () => void;
+  activate: () => void;
+}
+
+export interface DesktopApp {
+  /** Whether this is the installed program (false in a run from sources). */
+  readonly isPackaged: boolean;
+  getVersion(): string;
+  setName(name: string): void;
+  getName(): string;
+  /** The platform's own folder names; empty text where the platform has none. */
+  getPath(name: FolderName): string;
+  setPath(name: "userData", path: string): void;
+  /** Browser-engine switches; they count only before ready. */
+  appendSwitch(name: string, value?: string): void;
+  setAppUserModelId(id: string): void;
+  /** Takes the single-instance lock for the current profile folder; false when another run holds it. */
+  requestSingleInstanceLock(): boolean;
+  on<K extends keyof AppEvents>(event: K, handler: AppEvents[K]): void;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  quit(): void;
+  exit(code?: number): void;
+  /** The name and version of the system and of the web engine, for the log and the about pane. */
+  platformVersion(): string;
+  webEngineVersion(): string;
+  /** The packed archive's file name, or empty text when the app runs unpacked. */
+  packedArchive(): string;
+  /** Switch put into a child's environment so the app's own executable runs a plain script. */
+  readonly scriptHostSwitch: { name: string; value: string } | null;
+}
+
+export interface WindowOptions {
+  bounds: Rect;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  title: string;
+  icon?: string;
+  /** Frame and caption buttons, as the platform layer gives them. */
+  chrome: Record<string, unknown>;
+  show: boolean;
+}
+
+export interface WindowEvents {
+  "ready-to-show": () => void;
+  close: (e: QuitEvent) => void;
+  closed: () => void;
+  show: () => void;
+  move: () => void;
+  resize: () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+  "enter-full-screen": () => void;
+  unresponsive: () => void;
+  responsive: () => void;
+  "console-message": (m: {
+    level: "warning" | "error" | "info";
+    message: string;
+    source: string;
+    line: number;
+  }) => void;
+  "render-process-gone": (reason: string) => void;
+  "did-start-loading": () => void;
+  "context-menu": (p: { editable: boolean; selectionText: string; x: number; y: number }) => void;
+  "before-input": (
+    k: { type: string; key: string; code: string; control: boolean; meta: boolean; alt: boolean; shift: boolean },
+    stop: () => void,
+  ) => void;
+}
+
+export interface DesktopWindow {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  setFullScreen(on: boolean): void;
+  /** Asks to close: runs the close event, which may keep the window. */
+  close(): void;
+  destroy(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  isDestroyed(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rect;
+  getNormalBounds(): Rect;
+  setBounds(rect: Partial<Rect>, animate?: boolean): void;
+  /** One one-way message to the page; fails quietly once the window is gone. */
+  send(channel: string, payload?: unknown): void;
+  reload(): void;
+  toggleDevTools(): void;
+  on<K extends keyof WindowEvents>(event: K, handler: WindowEvents[K]): void;
+}
+
+/** A call from the page on one channel, with the sender's frame checked by the host. */
+export interface ChannelRegistry {
+  /** Asks: the handler's (awaited) result is the answer; a throw settles as a failure at the page. */
+  handle(name: string, fn: (...args: unknown[]) => unknown): void;
+  removeHandler(name: string): void;
+  /** Tells, and values read at load (the handler's return is the value). */
+  on(name: string, fn: (...args: unknown[]) => unknown): void;
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  defaultPath?: string;
+  properties: ("openDirectory" | "openFile" | "multiSelections")[];
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface MessageBoxOptions {
+  type: "question" | "info" | "error" | "warning" | "none";
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+  noLink?: boolean;
+}
+
+export interface Dialogs {
+  showOpenDialog(win: DesktopWindow | null, o: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(win: DesktopWindow | null, o: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showMessageBox(win: DesktopWindow | null, o: MessageBoxOptions): Promise<{ response: number }>;
+  /** Before any window exists: a blocking error box. */
+  showErrorBox(title: string, text: string): void;
+}
+
+export interface Clipboard {
+  writeText(text: string): void;
+}
+
+export interface SystemOps {
+  /** Opens a path with the person's program; answers an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  openExternal(url: string): Promise<void>;
+  trashItem(path: string): Promise<void>;
+}
+
+export interface Screens {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  getDisplayMatching(rect: Rect): Display;
+  /** Pictures of every screen at a size, each with its display id; empty where the host cannot capture. */
+  capture(size: { width: number; height: number }): Promise<{ displayId: number; png: Uint8Array | null }[]>;
+}
+
+export interface Power {
+  readonly available: boolean;
+  on(event: "suspend" | "resume", handler: () => void): void;
+  preventSleep(): number;
+  allowSleep(id: number): void;
+}
+
+export interface Notices {
+  readonly available: boolean;
+  show(n: { title: string; body: string; onClick?: () => void }): void;
+}
+
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  setContextMenu(items: MenuItem[]): void;
+  setImage(path: string): void;
+  on(event: "click" | "double-click", handler: () => void): void;
+  destroy(): void;
+}
+
+export interface Tray {
+  readonly available: boolean;
+  create(iconPath: string): TrayIcon;
+}
+
+export interface MenuItem {
+  label?: string;
+  role?: string;
+  type?: "separator" | "submenu" | "normal";
+  accelerator?: string;
+  submenu?: MenuItem[];
+  click?: (item: MenuItem, win: DesktopWindow | null) => void;
+}
+
+export interface Menus {
+  setApplicationMenu(template: MenuItem[] | null): void;
+  popup(win: DesktopWindow, items: MenuItem[], at: { x: number; y: number }): void;
+}
+
+export interface LoginItems {
+  setLoginItemSettings(s: { openAtLogin: boolean; path?: string; args?: string[]; name?: string }): void;
+}
+
+export interface Dock {
+  readonly available: boolean;
+  setIcon(path: string): void;
+  setBadge(text: string): void;
+  bounce(): void;
+}
+
+export interface SecretStore {
+  isEncryptionAvailable(): boolean;
+  /** Base64 of the encrypted form. */
+  encryptString(text: string): string;
+  decryptString(base64: string): string;
+}
+
+export interface Permissions {
+  /** Every permission request of the page is refused. */
+  refuseAll(): void;
+}
+
+export interface Desktop {
+  readonly os: SystemId;
+  app: DesktopApp;
+  /** Makes the one main window; the host keeps a list of every window it made. */
+  createWindow(o: WindowOptions): DesktopWindow;
+  allWindows(): DesktopWindow[];
+  channels: ChannelRegistry;
+  dialogs: Dialogs;
+  clipboard: Clipboard;
+  system: SystemOps;
+  screens: Screens;
+  power: Power;
+  notices: Notices;
+  tray: Tray;
+  menus: Menus;
+  loginItems: LoginItems;
+  dock: Dock;
+  secrets: SecretStore;
+  permissions: Permissions;
+}

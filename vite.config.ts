@@ -1,0 +1,56 @@
+import { resolve } from "node:path";
+import solid from "vite-plugin-solid";
+import { defineConfig } from "vitest/config";
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  root: resolve(root, "screens"),
+  publicDir: resolve(root, "screens/public"),
+  plugins: [solid()],
+  build: {
+    outDir: resolve(root, "dist"),
+    emptyOutDir: true,
+    target: "es2022",
+  },
+  test: {
+    root,
+    projects: [
+      {
+        test: {
+          name: "node",
+          root,
+          environment: "node",
+          include: [
+            "shell/**/*.test.ts",
+            "common/**/*.test.ts",
+            "stand-ins/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "bench/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        plugins: [solid()],
+        resolve: { conditions: ["development", "browser"] },
+        test: {
+          name: "page",
+          root,
+          environment: "jsdom",
+          include: ["screens/**/*.test.ts", "screens/**/*.test.tsx"],
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          root,
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
