@@ -310,6 +310,7 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
         note("channels.on", n);
         listeners.set(n, fn);
       },
+      valuesChanged: () => note("channels.valuesChanged"),
     },
     dialogs: {
       async showOpenDialog(_win, opts: OpenDialogOptions) {

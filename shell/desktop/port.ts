@@ -137,6 +137,8 @@ export interface ChannelRegistry {
   removeHandler(name: string): void;
   /** Tells, and values read at load (the handler's return is the value). */
   on(name: string, fn: (...args: unknown[]) => unknown): void;
+  /** One of the values read at load changed: a later page load reads the new ones. */
+  valuesChanged(): void;
 }
 
 export interface OpenDialogOptions {

@@ -1,0 +1,598 @@
+// The Chromium host: our desktop, drawn by a Chromium-family browser in app mode and driven over a
+// pipe (never a debugging port). The bridge script is registered before any page code runs; one
+// binding carries the page's asks and tells, and it answers only the main window's own page.
+import { EventEmitter } from "node:events";
+import { homedir, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { findWindowBrowser } from "./chromium-find.ts";
+import { createInstanceLock, type InstanceLock } from "./instance-lock.ts";
+import type {
+  AppEvents,
+  Desktop,
+  DesktopWindow,
+  Display,
+  FolderName,
+  QuitEvent,
+  Rect,
+  SystemId,
+  WindowEvents,
+  WindowOptions,
+} from "./port.ts";
+import { createSystemTools } from "./system-tools.ts";
+
+export const BINDING = "__briselCall";
+export const DELIVER = "__briselDeliver";
+/** The values the page reads at load, in the order the bridge reads them. */
+export const LOAD_VALUES = [
+  "brisel:defaultDir",
+  "brisel:tempDir",
+  "brisel:enginePassword",
+  "brisel:signInRequired",
+  "brisel:accountNow",
+] as const;
+const HEADLESS_AREA = { width: 1440, height: 900 };
+const BOUNDS_POLL_MS = 1_000;
+const DENIED = [
+  "geolocation",
+  "notifications",
+  "midi",
+  "audioCapture",
+  "videoCapture",
+  "clipboardReadWrite",
+  "displayCapture",
+  "sensors",
+  "idleDetection",
+];
+
+export type BridgeSource = (values: Record<string, unknown>) => string;
+
+export interface ChromiumHostOptions {
+  os: SystemId;
+  env?: Record<string, string | undefined>;
+  version?: string;
+  isPackaged?: boolean;
+  /** The page-side bridge script, given the values read at load. */
+  bridgeSource?: BridgeSource;
+  /** Channel names the page may call; any other is refused by the binding. */
+  channelNames?: ReadonlySet<string>;
+  /** One line for the person running the program (no display, no browser). */
+  say?: (line: string) => void;
+}
+
+const quitEvent = (): QuitEvent => {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+};
+
+/** A minimal bridge: ask, tell and on over the one binding, for pages that need no channel table. */
+export const plainBridgeSource: BridgeSource = (values) => `(() => {
+  const call = globalThis[${JSON.stringify(BINDING)}];
+  try { delete globalThis[${JSON.stringify(BINDING)}]; } catch {}
+  const subs = new Map();
+  Object.defineProperty(globalThis, ${JSON.stringify(DELIVER)}, { value: (name, payload) => {
+    for (const fn of subs.get(name) ?? []) { try { payload === undefined ? fn() : fn(payload); } catch {} }
+  } });
+  const values = ${JSON.stringify(values)};
+  const brisel = Object.freeze({
+    values: Object.freeze(values),
+    ask: (name, ...args) => call("ask", name, args),
+    tell: (name, ...args) => { void call("tell", name, args).catch(() => {}); },
+    on: (name, fn) => {
+      const set = subs.get(name) ?? new Set(); subs.set(name, set); set.add(fn);
+      let done = false; return () => { if (!done) { done = true; set.delete(fn); } };
+    },
+  });
+  Object.defineProperty(globalThis, "brisel", { value: brisel, enumerable: true });
+})();`;
+
+export function headlessWanted(
+  os: SystemId,
+  env: Record<string, string | undefined>,
+): { headless: boolean; why: string } {
+  if (env.BRISEL_HEADLESS === "1") return { headless: true, why: "" };
+  if (os === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+    return { headless: true, why: "Velmar Brisel: there is no display here, so the window runs headless." };
+  return { headless: false, why: "" };
+}
+
+export function createChromiumHost(o: ChromiumHostOptions): Desktop & { readonly launched: Promise<void> } {
+  const os = o.os;
+  const env = o.env ?? process.env;
+  const say = o.say ?? ((line: string) => console.log(line));
+  const appEvents = new EventEmitter();
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
+  const listeners = new Map<string, (...args: unknown[]) => unknown>();
+  const switches: string[] = [];
+  const windows: ChromiumWindow[] = [];
+  const paths: Record<FolderName, string> = {
+    home: homedir(),
+    documents: join(homedir(), "Documents"),
+    downloads: join(homedir(), "Downloads"),
+    temp: tmpdir(),
+    userData: defaultUserData(os, env),
+    exe: process.execPath,
+    resources: dirname(process.execPath),
+  };
+  let name = "";
+  let ready = false;
+  let lock: InstanceLock | null = null;
+  let quitting = false;
+  let launchedResolve: () => void = () => {};
+  const launched = new Promise<void>((r) => {
+    launchedResolve = r;
+  });
+  const tools = createSystemTools(
+    o.isPackaged ? {} : env.BRISEL_DIALOG_ANSWERS ? { answersFile: env.BRISEL_DIALOG_ANSWERS } : {},
+  );
+  const { headless, why } = headlessWanted(os, env);
+  let display: Display = {
+    id: 1,
+    size: { ...HEADLESS_AREA },
+    scaleFactor: 1,
+    workArea: { x: 0, y: 0, ...HEADLESS_AREA },
+    bounds: { x: 0, y: 0, ...HEADLESS_AREA },
+  };
+
+  const readyPromise = new Promise<void>((resolve) => {
+    // The desktop is ready once the main module has loaded: switches added until then count.
+    setImmediate(() => {
+      ready = true;
+      appEvents.emit("ready");
+      resolve();
+    });
+  });
+
+  const loadValues = async (): Promise<Record<string, unknown>> => {
+    const values: Record<string, unknown> = {};
+    for (const n of LOAD_VALUES) {
+      const fn = listeners.get(n);
+      try {
+        values[n] = fn ? await fn() : null;
+      } catch {
+        values[n] = null;
+      }
+    }
+    return values;
+  };
+
+  const finishQuit = async (code: number) => {
+    for (const w of windows) await w.shutdown();
+    lock?.release();
+    process.exit(code);
+  };
+
+  const runQuit = (): boolean => {
+    const before = quitEvent();
+    appEvents.emit("before-quit", before);
+    if (before.defaultPrevented) return false;
+    const will = quitEvent();
+    appEvents.emit("will-quit", will);
+    if (will.defaultPrevented) return false;
+    if (!quitting) {
+      quitting = true;
+      void finishQuit(0);
+    }
+    return true;
+  };
+
+  class ChromiumWindow implements DesktopWindow {
+    readonly id = windows.length + 1;
+    private events = new EventEmitter();
+    private context: BrowserContext | null = null;
+    private page: Page | null = null;
+    private cdp: CDPSession | null = null;
+    private windowId = 0;
+    private bounds: Rect;
+    private normal: Rect;
+    private state = { minimized: false, maximized: false, full: false, destroyed: false, visible: false };
+    private url = "";
+    private origin = "";
+    private script: { dispose(): Promise<void> } | null = null;
+    private pending: Promise<void> = Promise.resolve();
+    private allowUnload = false;
+
+    constructor(readonly options: WindowOptions) {
+      this.bounds = { ...options.bounds };
+      this.normal = { ...options.bounds };
+    }
+
+    private async launch(url: string) {
+      const executablePath = findWindowBrowser({ os, env });
+      if (!executablePath) throw new Error("no Chromium-family browser was found (set BRISEL_BROWSER)");
+      this.origin = new URL(url).origin;
+      if (why) say(why);
+      const b = this.bounds;
+      const asRoot = process.getuid?.() === 0;
+      const context = await chromium.launchPersistentContext(join(paths.userData, "window"), {
+        executablePath,
+        headless,
+        viewport: null,
+        chromiumSandbox: !asRoot,
+        ignoreDefaultArgs: ["about:blank"],
+        args: [
+          `--app=${this.origin}/boot.html`,
+          "--test-type",
+          "--lang=ro-RO",
+          "--disable-quic",
+          "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+          `--window-size=${b.width},${b.height}`,
+          `--window-position=${b.x},${b.y}`,
+          ...switches,
+        ],
+      });
+      this.context = context;
+      const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+      this.page = page;
+      context.on("page", (p) => {
+        if (p !== page) void p.close().catch(() => {});
+      });
+      await context.exposeBinding(BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
+        if (source.page !== page || source.frame !== page.mainFrame()) throw new Error("not allowed");
+        if (!sameOrigin(source.frame.url(), this.origin)) throw new Error("not allowed");
+        if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
+          throw new Error("not allowed");
+        const list = Array.isArray(args) ? args : [];
+        if (kind === "tell") {
+          listeners.get(channel)?.(...list);
+          return undefined;
+        }
+        const fn = handlers.get(channel);
+        if (!fn) throw new Error(`No handler registered for '${channel}'`);
+        return await fn(...list);
+      });
+      await this.registerBridge();
+      this.cdp = await context.newCDPSession(page);
+      await this.guardNavigation(this.cdp);
+      for (const name of DENIED) {
+        await this.cdp
+          .send("Browser.setPermission", { permission: { name }, setting: "denied", origin: this.origin })
+          .catch(() => {});
+      }
+      try {
+        this.windowId = (await this.cdp.send("Browser.getWindowForTarget")).windowId;
+      } catch {}
+      page.on("console", (m) => {
+        const t = m.type();
+        if (t !== "warning" && t !== "error") return;
+        const at = m.location();
+        this.events.emit("console-message", { level: t, message: m.text(), source: at.url, line: at.lineNumber });
+      });
+      page.on("crash", () => this.events.emit("render-process-gone", "crashed"));
+      page.on("framenavigated", (f) => {
+        if (f === page.mainFrame()) this.events.emit("did-start-loading");
+      });
+      page.on("dialog", (d) => {
+        if (d.type() !== "beforeunload") return void d.dismiss().catch(() => {});
+        if (this.allowUnload) return void d.accept().catch(() => {});
+        const e = quitEvent();
+        this.events.emit("close", e);
+        void (e.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
+      });
+      page.on("close", () => this.gone());
+      context.on("close", () => this.gone());
+      const poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
+      poll.unref();
+      launchedResolve();
+    }
+
+    private async guardNavigation(cdp: CDPSession) {
+      // Only documents are intercepted: the page's own requests to the engine never pass through here.
+      cdp.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string } }) => {
+        const ok = sameOrigin(e.request.url, this.origin) || e.request.url.startsWith("about:");
+        void cdp
+          .send(
+            ok ? "Fetch.continueRequest" : "Fetch.failRequest",
+            ok ? { requestId: e.requestId } : { requestId: e.requestId, errorReason: "Aborted" },
+          )
+          .catch(() => {});
+      });
+      await cdp.send("Fetch.enable", {
+        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      });
+    }
+
+    async registerBridge() {
+      if (!this.context) return;
+      const values = await loadValues();
+      const source = (o.bridgeSource ?? plainBridgeSource)(values);
+      const close = `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });`;
+      const old = this.script;
+      this.script = await this.context.addInitScript({ content: `${source}\n${close}` });
+      await old?.dispose().catch(() => {});
+    }
+
+    private async pollBounds() {
+      if (!this.cdp || !this.windowId || this.state.destroyed) return;
+      try {
+        const { bounds } = await this.cdp.send("Browser.getWindowBounds", { windowId: this.windowId });
+        const next = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+        const st = bounds.windowState ?? "normal";
+        const wasMax = this.state.maximized;
+        this.state.minimized = st === "minimized";
+        this.state.maximized = st === "maximized";
+        this.state.full = st === "fullscreen";
+        if (this.state.maximized !== wasMax) this.events.emit(this.state.maximized ? "maximize" : "unmaximize");
+        const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+        const sized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+        this.bounds = next;
+        if (st === "normal") this.normal = { ...next };
+        if (moved) this.events.emit("move");
+        if (sized) this.events.emit("resize");
+      } catch {}
+    }
+
+    private setState(windowState: "normal" | "minimized" | "maximized" | "fullscreen") {
+      this.pending = this.pending.then(async () => {
+        if (!this.cdp || !this.windowId) return;
+        await this.cdp
+          .send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } })
+          .catch(() => {});
+        await this.pollBounds();
+      });
+    }
+
+    private gone() {
+      if (this.state.destroyed) return;
+      this.state.destroyed = true;
+      this.state.visible = false;
+      this.events.emit("closed");
+      if (windows.every((w) => w.isDestroyed())) appEvents.emit("window-all-closed");
+    }
+
+    async shutdown() {
+      this.allowUnload = true;
+      const ctx = this.context;
+      this.context = null;
+      await ctx?.close().catch(() => {});
+      this.gone();
+    }
+
+    async loadURL(url: string) {
+      this.url = url;
+      if (!this.context) {
+        await this.launch(url);
+      }
+      const page = this.page!;
+      this.allowUnload = true;
+      try {
+        await page.goto(url);
+      } finally {
+        this.allowUnload = false;
+      }
+      await this.cdp?.send("Page.resetNavigationHistory").catch(() => {});
+      if (!headless) {
+        try {
+          const s = (await page.evaluate(() => {
+            const g = globalThis as any;
+            return {
+              w: g.screen.width,
+              h: g.screen.height,
+              aw: g.screen.availWidth,
+              ah: g.screen.availHeight,
+              ax: g.screen.availLeft ?? 0,
+              ay: g.screen.availTop ?? 0,
+              dpr: g.devicePixelRatio,
+            };
+          })) as Record<string, number>;
+          display = {
+            id: 1,
+            size: { width: s.w!, height: s.h! },
+            scaleFactor: s.dpr!,
+            workArea: { x: s.ax!, y: s.ay!, width: s.aw!, height: s.ah! },
+            bounds: { x: 0, y: 0, width: s.w!, height: s.h! },
+          };
+        } catch {}
+      }
+      this.state.visible = true;
+      this.events.emit("ready-to-show");
+    }
+    getURL = () => this.page?.url() ?? this.url;
+    show() {
+      this.state.visible = true;
+      if (this.state.minimized) this.setState("normal");
+      void this.page?.bringToFront().catch(() => {});
+      this.events.emit("show");
+    }
+    hide() {
+      // A browser window cannot be hidden; the nearest is to minimise it.
+      this.state.visible = false;
+      this.setState("minimized");
+    }
+    focus() {
+      void this.page?.bringToFront().catch(() => {});
+    }
+    restore() {
+      this.setState("normal");
+    }
+    minimize() {
+      this.setState("minimized");
+    }
+    maximize() {
+      this.setState("maximized");
+    }
+    unmaximize() {
+      this.setState("normal");
+    }
+    setFullScreen(on: boolean) {
+      this.setState(on ? "fullscreen" : "normal");
+    }
+    close() {
+      if (this.state.destroyed) return;
+      if (!this.page) return this.gone();
+      void this.page.close({ runBeforeUnload: true }).catch(() => {});
+    }
+    destroy() {
+      void this.shutdown();
+    }
+    isVisible = () => this.state.visible && !this.state.destroyed;
+    isMinimized = () => this.state.minimized;
+    isMaximized = () => this.state.maximized;
+    isFullScreen = () => this.state.full;
+    isDestroyed = () => this.state.destroyed;
+    isFocused = () => this.state.visible && !this.state.minimized;
+    getBounds = () => ({ ...this.bounds });
+    getNormalBounds = () => ({ ...(this.state.maximized ? this.normal : this.bounds) });
+    setBounds(rect: Partial<Rect>) {
+      this.bounds = { ...this.bounds, ...rect };
+      const b = this.bounds;
+      this.pending = this.pending.then(async () => {
+        if (!this.cdp || !this.windowId) return;
+        await this.cdp
+          .send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } })
+          .catch(() => {});
+        await this.cdp
+          .send("Browser.setWindowBounds", {
+            windowId: this.windowId,
+            bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+          })
+          .catch(() => {});
+      });
+    }
+    send(channel: string, payload?: unknown) {
+      if (this.state.destroyed || !this.page) throw new Error("the window is gone");
+      void this.page
+        .evaluate(
+          ([name, c, p]) => {
+            const g = globalThis as any;
+            g[name as string]?.(c, p);
+          },
+          [DELIVER, channel, payload] as const,
+        )
+        .catch(() => {});
+    }
+    reload() {
+      const page = this.page;
+      if (!page) return;
+      this.allowUnload = true;
+      void page
+        .reload()
+        .catch(() => {})
+        .finally(() => {
+          this.allowUnload = false;
+        });
+    }
+    toggleDevTools() {
+      // An app window driven over a pipe has no developer tools to open.
+    }
+    on<K extends keyof WindowEvents>(event: K, handler: WindowEvents[K]) {
+      this.events.on(event, handler as (...args: unknown[]) => void);
+    }
+  }
+
+  const host: Desktop & { readonly launched: Promise<void> } = {
+    os,
+    launched,
+    app: {
+      isPackaged: o.isPackaged ?? false,
+      getVersion: () => o.version ?? "0.0.0",
+      setName(n) {
+        name = n;
+        paths.userData = defaultUserData(os, env, n);
+      },
+      getName: () => name,
+      getPath: (n) => paths[n],
+      setPath(n, p) {
+        paths[n] = p;
+      },
+      appendSwitch(n, v) {
+        if (!ready) switches.push(v === undefined ? `--${n}` : `--${n}=${v}`);
+      },
+      setAppUserModelId() {},
+      requestSingleInstanceLock() {
+        lock = createInstanceLock({ dir: paths.userData });
+        return lock.take();
+      },
+      on<K extends keyof AppEvents>(event: K, handler: AppEvents[K]) {
+        appEvents.on(event, handler as (...args: unknown[]) => void);
+      },
+      whenReady: () => readyPromise,
+      isReady: () => ready,
+      quit() {
+        runQuit();
+      },
+      exit(code = 0) {
+        void finishQuit(code);
+      },
+      platformVersion: () => `${os} ${process.arch}`,
+      webEngineVersion: () => "Chromium",
+      packedArchive: () => "",
+      scriptHostSwitch: null,
+    },
+    createWindow(options) {
+      const w = new ChromiumWindow(options);
+      windows.push(w);
+      return w;
+    },
+    allWindows: () => windows.filter((w) => !w.isDestroyed()),
+    channels: {
+      handle(n, fn) {
+        handlers.set(n, fn);
+      },
+      removeHandler(n) {
+        handlers.delete(n);
+      },
+      on(n, fn) {
+        listeners.set(n, fn);
+      },
+      valuesChanged() {
+        for (const w of windows) if (!w.isDestroyed()) void w.registerBridge().catch(() => {});
+      },
+    },
+    dialogs: tools.dialogs,
+    clipboard: tools.clipboard,
+    system: tools.system,
+    screens: {
+      getPrimaryDisplay: () => display,
+      getAllDisplays: () => [display],
+      getDisplayMatching: () => display,
+      async capture() {
+        return [];
+      },
+    },
+    power: { available: false, on() {}, preventSleep: () => 0, allowSleep() {} },
+    notices: { available: false, show() {} },
+    tray: {
+      available: false,
+      create() {
+        throw new Error("this desktop has no tray");
+      },
+    },
+    menus: { setApplicationMenu() {}, popup() {} },
+    loginItems: { setLoginItemSettings() {} },
+    dock: { available: false, setIcon() {}, setBadge() {}, bounce() {} },
+    secrets: {
+      isEncryptionAvailable: () => false,
+      encryptString() {
+        throw new Error("no encryption store here");
+      },
+      decryptString() {
+        throw new Error("no encryption store here");
+      },
+    },
+    permissions: { refuseAll() {} },
+  };
+  return host;
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Where a desktop keeps an app's profile by default: the configuration folder under the app's name. */
+function defaultUserData(os: SystemId, env: Record<string, string | undefined>, name = "Velmar Brisel"): string {
+  if (os === "win32") return join(env.APPDATA || join(homedir(), "AppData", "Roaming"), name);
+  if (os === "darwin") return join(homedir(), "Library", "Application Support", name);
+  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), name);
+}
