@@ -23,8 +23,11 @@ if (missing.length) {
   process.exit(1);
 }
 
-if (run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]) !== 0) process.exit(1);
-if (run(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]) !== 0) process.exit(1);
+// The end-to-end tests start the app many times over one build; they build once themselves.
+if (process.env.BRISEL_NO_BUILD !== "1") {
+  if (run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]) !== 0) process.exit(1);
+  if (run(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]) !== 0) process.exit(1);
+}
 
 const env = { ...process.env, BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app" };
 process.exit(

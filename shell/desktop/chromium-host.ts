@@ -103,7 +103,13 @@ export function headlessWanted(
   return { headless: false, why: "" };
 }
 
-export function createChromiumHost(o: ChromiumHostOptions): Desktop & { readonly launched: Promise<void> } {
+export type ChromiumDesktop = Desktop & {
+  readonly launched: Promise<void>;
+  /** The main window's page, for the end-to-end tests' control socket only. */
+  mainPage(): Page | null;
+};
+
+export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   const os = o.os;
   const env = o.env ?? process.env;
   const say = o.say ?? ((line: string) => console.log(line));
@@ -299,6 +305,10 @@ export function createChromiumHost(o: ChromiumHostOptions): Desktop & { readonly
       });
     }
 
+    pageNow(): Page | null {
+      return this.page;
+    }
+
     async registerBridge() {
       if (!this.context) return;
       const values = await loadValues();
@@ -487,9 +497,10 @@ export function createChromiumHost(o: ChromiumHostOptions): Desktop & { readonly
     }
   }
 
-  const host: Desktop & { readonly launched: Promise<void> } = {
+  const host: ChromiumDesktop = {
     os,
     launched,
+    mainPage: () => windows.find((w) => !w.isDestroyed())?.pageNow() ?? null,
     app: {
       isPackaged: o.isPackaged ?? false,
       getVersion: () => o.version ?? "0.0.0",

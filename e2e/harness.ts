@@ -1,0 +1,164 @@
+// Starts the app as a person would (the start command's own entry) on a fresh profile, headless,
+// and looks at the window through the test control socket: the page's text, clicks, pictures.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const ROOT = join(import.meta.dirname, "..");
+export const SHOTS = join(ROOT, "test-output", "e2e");
+
+export interface App {
+  profile: string;
+  proc: ChildProcess;
+  output(): string;
+  call(op: string, args?: Record<string, unknown>): Promise<unknown>;
+  eval<T = unknown>(js: string): Promise<T>;
+  text(): Promise<string>;
+  shot(name: string): Promise<string>;
+  waitFor<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms?: number): Promise<T>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** Settings written into the profile's config.json before the start. */
+  settings?: Record<string, unknown>;
+  args?: string[];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startApp(o: StartOptions = {}): Promise<App> {
+  const base = mkdtempSync(join(tmpdir(), "brisel-e2e-"));
+  const profile = join(base, "profile");
+  const home = join(base, "home");
+  mkdirSync(profile, { recursive: true });
+  mkdirSync(join(home, "Documents"), { recursive: true });
+  if (o.settings) writeFileSync(join(profile, "config.json"), JSON.stringify({ configVersion: 5, ...o.settings }));
+  const control = join(base, "control.sock");
+  let out = "";
+  const proc = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs"), ...(o.args ?? [])], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      BRISEL_USERDATA: profile,
+      BRISEL_HEADLESS: "1",
+      BRISEL_NO_BUILD: "1",
+      BRISEL_TEST_CONTROL: control,
+      BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
+      ...o.env,
+    },
+  });
+  proc.stdout?.on("data", (d) => {
+    out += String(d);
+  });
+  proc.stderr?.on("data", (d) => {
+    out += String(d);
+  });
+
+  let sock: Socket | null = null;
+  let nextId = 1;
+  let buf = "";
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const open = async () => {
+    for (let i = 0; i < 300 && !sock; i++) {
+      if (proc.exitCode !== null) throw new Error(`the app ended (${proc.exitCode}):\n${out}`);
+      if (existsSync(control)) {
+        sock = await new Promise<Socket | null>((resolve) => {
+          const s = connect(control, () => resolve(s));
+          s.on("error", () => resolve(null));
+        });
+      }
+      if (!sock) await sleep(100);
+    }
+    if (!sock) throw new Error(`no control socket:\n${out}`);
+    const s = sock as Socket;
+    s.setEncoding("utf8");
+    s.on("data", (chunk: string) => {
+      buf += chunk;
+      let nl = buf.indexOf("\n");
+      while (nl >= 0) {
+        const msg = JSON.parse(buf.slice(0, nl)) as { id: number; ok: boolean; value?: unknown; error?: string };
+        buf = buf.slice(nl + 1);
+        nl = buf.indexOf("\n");
+        const w = waiting.get(msg.id);
+        waiting.delete(msg.id);
+        if (msg.ok) w?.resolve(msg.value);
+        else w?.reject(new Error(msg.error));
+      }
+    });
+  };
+  await open();
+
+  const call = (op: string, args: Record<string, unknown> = {}) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      sock!.write(`${JSON.stringify({ id, op, ...args })}\n`);
+    });
+
+  const app: App = {
+    profile,
+    proc,
+    output: () => out,
+    call,
+    eval: <T>(js: string) => call("eval", { js }) as Promise<T>,
+    text: () => call("text") as Promise<string>,
+    async shot(name) {
+      mkdirSync(SHOTS, { recursive: true });
+      const path = join(SHOTS, `${name}.png`);
+      await call("shot", { path });
+      return path;
+    },
+    async waitFor(what, ok, ms = 30_000) {
+      const until = Date.now() + ms;
+      let last: unknown;
+      while (Date.now() < until) {
+        try {
+          last = await what();
+          if (ok(last as never)) return last as never;
+        } catch (e) {
+          last = e;
+        }
+        await sleep(150);
+      }
+      throw new Error(`timed out; last seen: ${String(last)}\n${out}`);
+    },
+    async stop() {
+      sock?.destroy();
+      const pids = enginePids(profile);
+      try {
+        if (proc.pid) process.kill(-proc.pid, "SIGTERM");
+      } catch {}
+      for (let i = 0; i < 50 && proc.exitCode === null && proc.signalCode === null; i++) await sleep(100);
+      try {
+        if (proc.pid) process.kill(-proc.pid, "SIGKILL");
+      } catch {}
+      // A detached engine of the developer's access outlives the shell: stop it too.
+      for (const pid of [...pids, ...enginePids(profile)]) {
+        try {
+          process.kill(pid, "SIGTERM");
+        } catch {}
+      }
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+function enginePids(profile: string): number[] {
+  const pids: number[] = [];
+  for (const name of ["engine-run.json", "engine-door.json"]) {
+    try {
+      const rec = JSON.parse(readFileSync(join(profile, name), "utf8")) as { pid?: unknown };
+      if (typeof rec.pid === "number" && rec.pid > 0) pids.push(rec.pid);
+    } catch {}
+  }
+  return pids;
+}

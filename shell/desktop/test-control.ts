@@ -1,0 +1,81 @@
+// A control socket for end-to-end tests, opened only in a run from sources when a test names it.
+// It lets a test look at the window as a person would: read the page, click, type, take a picture.
+// It is a Unix socket in the test's own folder, owner-only, never a TCP port.
+import nodeFs from "node:fs";
+import { createServer, type Server } from "node:net";
+import type { Page } from "playwright-core";
+
+export type PageOf = () => Page | null;
+
+type Request = { id: number; op: string; js?: string; selector?: string; text?: string; path?: string; key?: string };
+
+async function answer(page: Page, r: Request): Promise<unknown> {
+  switch (r.op) {
+    case "eval":
+      return await page.evaluate(String(r.js));
+    case "click":
+      await page.locator(String(r.selector)).first().click({ timeout: 10_000 });
+      return true;
+    case "fill":
+      await page
+        .locator(String(r.selector))
+        .first()
+        .fill(String(r.text ?? ""), { timeout: 10_000 });
+      return true;
+    case "press":
+      await page.keyboard.press(String(r.key));
+      return true;
+    case "text":
+      return await page.locator("body").innerText({ timeout: 10_000 });
+    case "shot":
+      await page.screenshot({ path: String(r.path) });
+      return true;
+    case "url":
+      return page.url();
+    default:
+      throw new Error(`unknown op ${r.op}`);
+  }
+}
+
+export function startTestControl(path: string, pageOf: PageOf): Server {
+  try {
+    nodeFs.unlinkSync(path);
+  } catch {}
+  const server = createServer((sock) => {
+    let buf = "";
+    sock.setEncoding("utf8");
+    sock.on("data", (chunk: string) => {
+      buf += chunk;
+      let nl = buf.indexOf("\n");
+      while (nl >= 0) {
+        const line = buf.slice(0, nl);
+        buf = buf.slice(nl + 1);
+        nl = buf.indexOf("\n");
+        let req: Request;
+        try {
+          req = JSON.parse(line) as Request;
+        } catch {
+          continue;
+        }
+        const page = pageOf();
+        const reply = (o: object) => sock.writable && sock.write(`${JSON.stringify({ id: req.id, ...o })}\n`);
+        if (!page) {
+          reply({ ok: false, error: "no window yet" });
+          continue;
+        }
+        answer(page, req).then(
+          (value) => reply({ ok: true, value }),
+          (e: unknown) => reply({ ok: false, error: e instanceof Error ? e.message : String(e) }),
+        );
+      }
+    });
+    sock.on("error", () => {});
+  });
+  server.listen(path, () => {
+    try {
+      nodeFs.chmodSync(path, 0o600);
+    } catch {}
+  });
+  server.unref();
+  return server;
+}
