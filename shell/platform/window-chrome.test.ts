@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WindowOptions } from "../desktop/port.ts";
+import type { Desktop, WindowOptions } from "../desktop/port.ts";
 import {
   APP_ID,
   appIdFor,
@@ -161,5 +161,14 @@ describe("setBadge", () => {
     const h = host(o);
     expect(setBadge(h, 3, os)).toBe(false);
     expect(h.calls).toEqual([]);
+  });
+});
+
+describe("the desktop port", () => {
+  it("is what the dock and identity operations act on", () => {
+    // A compile-time check as much as a run: the port's own objects must fit these operations.
+    const use = (d: Desktop) => [setIdentity(d, "win32"), setDockIcon(d, "/src", "darwin"), setBadge(d, 1, "darwin")];
+    const h = host();
+    expect(use(h as unknown as Desktop)).toEqual([undefined, "", true]);
   });
 });
