@@ -218,7 +218,13 @@ describe("log lines and the page's state", () => {
     win.emit("console-message", { level: "warning", message: "slow", source: "app.js", line: 3 });
     win.emit("console-message", { level: "info", message: "hello", source: "app.js", line: 4 });
     win.emit("console-message", { level: "error", message: "key s3cr3t-value", source: "index-x.js", line: 9 });
-    expect(lines).toEqual(["page warning: slow (app.js:3)", "page error: key … (index-x.js:9)"]);
+    win.emit("console-message", { level: 3, message: "boom", source: "b.js", line: 1 });
+    win.emit("console-message", { level: 1, message: "log", source: "b.js", line: 2 });
+    expect(lines).toEqual([
+      "page warning: slow (app.js:3)",
+      "page error: key … (index-x.js:9)",
+      "page 3: boom (b.js:1)",
+    ]);
   });
 
   it("tells the routines the page is not ready at a crash, a new load and the close", () => {

@@ -9,6 +9,9 @@ import { dockBounds, MIN, STRIP_WIDTH } from "./window-place.ts";
 
 export type Env = Record<string, string | undefined>;
 
+/** The page's warnings and errors, by word or by number; other levels are not written. */
+const LOGGED_LEVELS = new Set<unknown>(["warning", "error", 2, 3]);
+
 export const TITLE = "Velmar Brisel";
 /** Shown until the page paints. */
 export const BACKGROUND = "#2E2721";
@@ -146,7 +149,7 @@ export function createMainWindow(o: MainWindowOptions) {
     });
 
     win.on("console-message", (m) => {
-      if (m.level !== "warning" && m.level !== "error") return;
+      if (!LOGGED_LEVELS.has(m.level)) return;
       record(scrub(`page ${m.level}: ${m.message} (${m.source}:${m.line})`));
     });
     win.on("render-process-gone", (reason) => {

@@ -118,7 +118,7 @@ describe("the window's address", () => {
   });
 
   it("a page server that cannot listen at all is told, logged and ends the start", async () => {
-    const { run, host, lines } = start({ serve: async () => ({ ok: false, code: "EACCES", say: "" }) });
+    const { run, host, lines } = start({ serveDist: async () => ({ ok: false, code: "EACCES", say: "" }) });
     expect(await run).toMatchObject({ ok: false, code: "EACCES" });
     expect(lines).toEqual(["page server: could not start (EACCES)"]);
     expect(host.ended.quit).toBe(true);

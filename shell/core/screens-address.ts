@@ -31,8 +31,8 @@ export interface ScreensAddressOptions {
   engineUrl: string;
   record: (message: string) => void;
   fs?: Fs;
-  /** Starts the page server; the real one over `dist` by default. */
-  serve?: (port: number) => Promise<Listening | ListenFailure>;
+  /** Starts the page server on a port; the real one over `dist` by default. */
+  serveDist?: (port: number) => Promise<Listening | ListenFailure>;
 }
 
 export type ScreensAddress =
@@ -88,8 +88,9 @@ export async function screensAddress(o: ScreensAddressOptions): Promise<ScreensA
     return { ok: false, code: "not-built", say };
   }
 
-  const serve = o.serve ?? ((port: number) => createPageServer({ dist: o.dist, engineUrl: o.engineUrl }).start(port));
-  const server = await serve(portOf(o.port));
+  const serveDist =
+    o.serveDist ?? ((port: number) => createPageServer({ dist: o.dist, engineUrl: o.engineUrl }).start(port));
+  const server = await serveDist(portOf(o.port));
   if (!server.ok) {
     // Without a page server there is nothing to show; a shell with no window would only linger.
     o.record(`page server: could not start (${server.code})`);

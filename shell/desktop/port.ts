@@ -85,7 +85,8 @@ export interface WindowEvents {
   unresponsive: () => void;
   responsive: () => void;
   "console-message": (m: {
-    level: "warning" | "error" | "info";
+    /** As the page runtime gives it: a word, or the numbers 2 (warning) and 3 (error). */
+    level: "warning" | "error" | "info" | number;
     message: string;
     source: string;
     line: number;
