@@ -61,12 +61,15 @@ export function createRecord(options: RecordOptions): RecordFn {
 
   return (message: unknown): void => {
     try {
-      fs.mkdirSync(folder, { recursive: true });
+      let size: number | null = null;
       try {
-        if (fs.statSync(file).size > LOG_LIMIT) fs.truncateSync(file, 0);
+        size = fs.statSync(file).size;
       } catch {
         // A file not there yet, or one whose size cannot be learned, takes the entry all the same.
       }
+      // A file that is there has its folder; only a missing one sends us to make the folder.
+      if (size === null) fs.mkdirSync(folder, { recursive: true });
+      else if (size > LOG_LIMIT) fs.truncateSync(file, 0);
       fs.appendFileSync(file, `${localStamp(now())} ${messageText(message)}\n`, "utf8");
     } catch {
       // A profile that cannot be written loses the entry; the caller never learns of it.
