@@ -169,7 +169,7 @@ describe("migrations", () => {
     expect(cfg.engineDataDir).toBe(join(profile, "engine-data"));
   });
 
-  it("keeps an unwritten migration for the next start when the profile cannot be written", () => {
+  it("a profile that cannot be written: the defaults hold in memory and nothing is thrown", () => {
     const blocker = join(profile, "file");
     writeFileSync(blocker, "");
     const cfg = createSettings({ profileDir: join(blocker, "profile"), packaged: false, env: {} }).loadConfig();
