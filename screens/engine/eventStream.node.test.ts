@@ -102,6 +102,26 @@ describe("event stream back-off", () => {
     stop();
   });
 
+  it("keeps connecting again when the state listener itself fails", async () => {
+    vi.useFakeTimers({ now: 0 });
+    const fetch = vi.fn(async () => new Response("", { status: 500 }));
+    const reported: unknown[] = [];
+    const stop = openEventStream({
+      url: "http://x/global/event",
+      headers: {},
+      fetch,
+      onEvent: () => {},
+      onState: () => {
+        throw new Error("listener bug");
+      },
+      report: (e) => reported.push(e),
+    });
+    await vi.advanceTimersByTimeAsync(7500);
+    stop();
+    expect(fetch).toHaveBeenCalledTimes(4);
+    expect(reported.length).toBeGreaterThanOrEqual(7);
+  });
+
   it("lets a wait in progress run out after stop, then connects no more", async () => {
     vi.useFakeTimers({ now: 0 });
     const r = recorder();
@@ -174,9 +194,11 @@ describe("event stream over a real connection", () => {
   let server: Server | undefined;
 
   afterEach(async () => {
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
+    const s = server;
     server = undefined;
+    if (!s) return;
+    s.closeAllConnections();
+    await new Promise((resolve) => s.close(resolve));
   });
 
   it("sends only the authorization, follows the events and reports a dropped stream as lost", async () => {

@@ -51,12 +51,20 @@ export function openEventStream(options: EventStreamOptions): () => void {
   let stopped = false;
   let current: AbortController | undefined;
 
+  const tell = (state: StreamState) => {
+    try {
+      onState(state);
+    } catch (error) {
+      report(error);
+    }
+  };
+
   const deliver = (record: { directory?: unknown; payload?: unknown }) => {
     const payload = record.payload;
     const event = (payload !== undefined && payload !== null ? payload : record) as Partial<EngineEvent> | null;
     if (event === null || typeof event !== "object" || typeof event.type !== "string" || event.type === "") return;
+    if (event.type === "server.connected") tell("connected");
     try {
-      if (event.type === "server.connected") onState("connected");
       onEvent(record.directory, event as EngineEvent);
     } catch (error) {
       report(error);
@@ -93,7 +101,7 @@ export function openEventStream(options: EventStreamOptions): () => void {
       const watchdog = setInterval(() => {
         if (now() - lastByte > STREAM_SILENCE_MS) controller.abort();
       }, WATCHDOG_CHECK_MS);
-      onState("connecting");
+      tell("connecting");
       try {
         await attempt(
           controller,
@@ -110,7 +118,7 @@ export function openEventStream(options: EventStreamOptions): () => void {
       controller.abort();
       clearInterval(watchdog);
       if (stopped) break;
-      onState("lost");
+      tell("lost");
       count += 1;
       await new Promise<void>((resolve) => setTimeout(resolve, backoffMs(count)));
     }
