@@ -5,7 +5,7 @@ import nodeFs from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
-export const DEFAULT_PORT = 47831;
+export { DEFAULT_PORT } from "./settings.ts";
 
 const SAY = {
   listen: "Ecranele aplicației nu pot fi servite: portul local nu poate fi deschis.",

@@ -162,7 +162,7 @@ describe("address pieces", () => {
     [0, 47831],
     [65536, 47831],
     [80.5, 47831],
-    ["8080", 47831],
+    ["8080", 8080],
     [undefined, 47831],
   ])("port setting %j gives %i", (value, port) => {
     expect(portOf(value)).toBe(port);

@@ -4,9 +4,11 @@
 import nodeFs from "node:fs";
 import { join } from "node:path";
 import type { Desktop } from "../desktop/port.ts";
-import { createPageServer, DEFAULT_PORT, type ListenFailure, type Listening } from "./page-server.ts";
+import { createPageServer, type ListenFailure, type Listening } from "./page-server.ts";
+import { DEFAULT_ENGINE_URL, portOf } from "./settings.ts";
 
-export const DEFAULT_ENGINE_URL = "http://127.0.0.1:8899";
+export { DEFAULT_ENGINE_URL, portOf };
+
 const TITLE = "Velmar Brisel";
 
 const SAY = {
@@ -37,11 +39,6 @@ export interface ScreensAddressOptions {
 
 export type ScreensAddress =
   { ok: true; url: string; server: Listening | null } | { ok: false; code: "not-built" | string; say: string };
-
-/** A port setting that is no whole number from 1 to 65535 gives the usual port, not a failed start. */
-export function portOf(value: unknown): number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 65535 ? value : DEFAULT_PORT;
-}
 
 /** The page takes the engine's address from the `engine` parameter; the default needs none. */
 export function withEngine(address: string, engineUrl: string): string {
