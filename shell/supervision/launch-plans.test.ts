@@ -408,6 +408,19 @@ describe("the missing items, one sentence each", () => {
     }
   });
 
+  it.each([
+    ["http://127.0.0.1:8899", false],
+    ["http://LocalHost:9000", false],
+    ["http://[::1]:8899", false],
+    ["", false],
+    ["not an address", false],
+    ["http://192.168.1.20:8899", true],
+    ["https://agent.example", true],
+  ])("engineUrl %j is elsewhere: %s", (engineUrl, elsewhere) => {
+    const got = plan(options({ os: "linux", cfg: { engine: "app", engineUrl } }));
+    expect(ids(got).includes("engineUrl")).toBe(elsewhere);
+  });
+
   it("with enginePort set, an address elsewhere is no obstacle and the engine listens locally at that port", () => {
     const got = plan(options({ os: "linux", cfg: { ...far, enginePort: 9123 } }));
     expect(got.missing).toEqual([]);
