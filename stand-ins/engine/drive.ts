@@ -95,6 +95,8 @@ export interface Play {
   question?: "first" | "reject";
   /** Abort the turn at its first text delta. */
   abort?: boolean;
+  /** Permission rules laid on the session before the prompt (the plan mode's "deny"). */
+  rules?: { permission: string; pattern: string; action: string }[];
 }
 
 export const ownerOf = (e: Envelope): string | undefined => {
@@ -123,6 +125,12 @@ export async function playScenario(
   const created = await call(base, "POST", "/session", { password, dir: play.dir, body: { title: play.prompt } });
   const sessionID = created.json.id as string;
   const mine = new Set([sessionID]);
+  if (play.rules)
+    await call(base, "PATCH", `/session/${encodeURIComponent(sessionID)}`, {
+      password,
+      dir: play.dir,
+      body: { permission: play.rules },
+    });
   const belongs = (e: Envelope) => {
     const p = e.payload.properties;
     if (e.payload.type === "session.created" && mine.has(p.info?.parentID)) mine.add(p.info.id);
