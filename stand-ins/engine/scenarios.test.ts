@@ -1,12 +1,12 @@
 // Each scripted scenario played against a running engine, with the real legal-tools bridge.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBridge } from "../processes.ts";
 import { type Envelope, type Play, playScenario } from "./drive.ts";
 import { assistantRecords, finalParts, foldFaults } from "./order.ts";
-import { NOTE_FILE, pickScenario } from "./scenarios.ts";
+import { NOTE_FILE, pickScenario, SCENARIOS } from "./scenarios.ts";
 import { startTestEngine, type TestEngine } from "./testing.ts";
 
 let bridge: Awaited<ReturnType<typeof startBridge>>;
@@ -199,5 +199,20 @@ describe("the scripted turns fold", () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+describe("the recorded fixtures", () => {
+  const dir = join(import.meta.dirname, "fixtures");
+  const files = readdirSync(dir).filter((f) => f.endsWith(".json"));
+
+  it("hold one recording of every scripted scenario", () => {
+    const recorded = new Set(files.map((f) => f.replace(/\.json$/, "").replace(/-.*$/, "")));
+    for (const s of SCENARIOS) expect(recorded, s.name).toContain(s.name);
+  });
+
+  it.each(files.filter((f) => f !== "summary.json"))("%s still folds", (file) => {
+    const fixture = JSON.parse(readFileSync(join(dir, file), "utf8"));
+    expect(foldFaults(fixture.events, fixture.sessionID)).toEqual([]);
   });
 });
