@@ -124,6 +124,19 @@ describe("the engine started from engine-pack", () => {
     expect(await engine.ended).toEqual(want);
   });
 
+  it("refuses arguments it does not know, and waits before listening when asked to", async () => {
+    const bad = run(program, ["serve", "--port", "x"], { PATH: process.env.PATH, HOME: tmp });
+    expect(await bad.ended).toEqual({ code: 2, signal: null });
+    expect(bad.output()).toContain("Portul");
+    const slow = await start({ KORVANE_STANDIN_SLOW_START_MS: "200" });
+    try {
+      expect(slow.output().indexOf("slow start")).toBeLessThan(slow.output().indexOf("listening on"));
+      expect(slow.output()).toContain("slow start");
+    } finally {
+      await slow.stop();
+    }
+  });
+
   it("keeps search broken for its whole life while other routes answer, and reports busy sessions", async () => {
     const engine = await start({ KORVANE_STANDIN_SEARCH_BROKEN: "1", KORVANE_STANDIN_BUSY: "ses_a,ses_b" });
     try {
