@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBridge } from "../processes.ts";
+import { freePort, startBridge } from "../processes.ts";
 import { type Envelope, type Play, playScenario } from "./drive.ts";
 import { assistantRecords, finalParts, foldFaults } from "./order.ts";
 import { NOTE_FILE, pickScenario, SCENARIOS } from "./scenarios.ts";
@@ -82,6 +82,24 @@ describe("the scripted turns fold", () => {
     const text = parts.findLast((p) => p.type === "text").text as string;
     expect(text).toContain(`[SOURCE:doc_id=1001,node_id=${chunk.chunk_id}]`);
     expect(text).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
+  });
+
+  it("legal without a bridge: the step says the corpus is unreachable and the answer cites nothing", async () => {
+    const port = await freePort();
+    const lone = await startTestEngine({ env: { VELMAR_BRIDGE_URL: `http://127.0.0.1:${port}` } });
+    try {
+      const { sessionID, events } = await playScenario(lone.base, lone.stream, {
+        prompt: "articolul 1350",
+        dir: folder,
+      });
+      expect(foldFaults(events, sessionID)).toEqual([]);
+      const tool = finalParts(events, sessionID).find((p) => p.type === "tool");
+      expect(tool.state.output).toMatch(/^Tool bridge error calling lookup_article: /);
+      expect(tool.state.metadata.corpus_unreachable).toBe(true);
+      expect(finalParts(events, sessionID).findLast((p) => p.type === "text").text).not.toContain("[SOURCE:");
+    } finally {
+      await lone.close();
+    }
   });
 
   it("permission: asks before writing, writes, and keeps the earlier version in the vault", async () => {

@@ -89,7 +89,7 @@ const legal: Scenario = async (t, env) => {
   t.finish({ tokens: { reasoning: 40 } });
 };
 
-const denied = (rules: Rule[], permission: string) =>
+const ruleFor = (rules: Rule[], permission: string) =>
   [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
 
 const permission: Scenario = async (t, env) => {
@@ -104,7 +104,7 @@ const permission: Scenario = async (t, env) => {
   await t.tool("write", input, async (call) => {
     if (!isAbsolute(folder) || !existsSync(folder) || !statSync(folder).isDirectory())
       return { error: `Folder not found: ${folder}` };
-    const rule = denied(env.rules, "edit");
+    const rule = ruleFor(env.rules, "edit");
     if (rule === "deny")
       return { error: "The user has specified a rule which prevents you from using this specific tool call." };
     if (rule !== "allow") {
