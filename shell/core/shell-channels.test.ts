@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { MEMBERS } from "../../common/channels.ts";
 import { runMemoryBridge } from "../desktop/memory-bridge.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { SystemId } from "../desktop/port.ts";
@@ -296,6 +297,30 @@ describe("the folder window and the values read at load", () => {
     });
     expect(host.page.value("brisel:signInRequired")).toBe(required);
     expect(host.page.value("brisel:accountNow")).toEqual({ signedIn: false });
+  });
+
+  it("registers only channels of the table, each with a member", async () => {
+    const { host } = setup();
+    const registered = host.calls.filter((c) => c.op.startsWith("channels.")).map((c) => String(c.args[0]));
+    const table = new Set(Object.values(MEMBERS).map((r) => r.channel));
+    expect(registered.length).toBe(15);
+    for (const name of registered) expect(table.has(name), name).toBe(true);
+  });
+
+  it("reads the account anew at a reload, and a listener hears only the shell's messages", async () => {
+    let view: unknown = { signedIn: false };
+    const { host, brisel } = setup({ extra: { account: { view: () => view } } });
+    expect(brisel.accountAtStart).toEqual({ signedIn: false });
+    view = { signedIn: true, email: "a@b.ro", orgName: "Cabinet", orgAdmin: false, kept: true };
+    const reloaded = runMemoryBridge(host);
+    expect(reloaded.brisel.accountAtStart).toEqual(view);
+    host.channels.handle("brisel:jobs", () => [{ session: "s", id: "1", name: "n", since: 0 }]);
+    const heard: unknown[] = [];
+    reloaded.brisel.onJobs((list) => heard.push(list));
+    await reloaded.brisel.jobs();
+    expect(heard).toEqual([]);
+    reloaded.deliver("brisel:jobs", []);
+    expect(heard).toEqual([[]]);
   });
 
   it("fails an ask at the page when nothing registered its channel", async () => {

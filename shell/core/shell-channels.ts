@@ -3,9 +3,10 @@
 // it (picked, pasted or dropped); every path the page names is asked of `reach` before the disk.
 import nodeFs from "node:fs";
 import { join } from "node:path";
-import type { Desktop, DesktopWindow } from "../desktop/port.ts";
+import type { ChannelRegistry, Desktop, DesktopWindow } from "../desktop/port.ts";
 import { id, pathFor, pathKey } from "../platform/system.ts";
 import { isPathText } from "./arg-check.ts";
+import { createTableRegistry } from "./channel-registry.ts";
 import { createFiles, type Files, MAX_ATTACH } from "./files.ts";
 import { createPickStart, type PickStart } from "./pick-start.ts";
 import type { Reach } from "./reach.ts";
@@ -42,6 +43,8 @@ export const LIST_MAX = 20;
 
 export interface ShellChannelsOptions {
   desktop: Desktop;
+  /** The table's registry over the desktop's channels; the channel modules are handed the same one. */
+  channels?: ChannelRegistry;
   getWin: () => DesktopWindow | null;
   reach: Reach;
   /** The profile folder: `pasted` and `pick-start.json` live there. */
@@ -81,7 +84,8 @@ export function cleanName(name: unknown, max: number, fallback: string): string 
 
 export function registerIpc(o: ShellChannelsOptions): ShellChannels {
   const { desktop, reach } = o;
-  const { channels, app } = desktop;
+  const { app } = desktop;
+  const channels = o.channels ?? createTableRegistry(desktop.channels);
   const os = id(desktop.os);
   const rules = pathFor(os);
   const fs = o.fs ?? nodeFs;

@@ -1,8 +1,7 @@
 import vm from "node:vm";
 import { describe, expect, it } from "vitest";
-import { bridgeSource } from "../../common/bridge-script.ts";
 import type { Brisel } from "../../common/channels.ts";
-import { BINDING, DELIVER } from "./chromium-host.ts";
+import { tableBridgeSource } from "./bridge-source.ts";
 
 describe("the bridge script as the page runs it", () => {
   it("runs on its own in a fresh global, takes the binding away and freezes brisel", async () => {
@@ -14,10 +13,10 @@ describe("the bridge script as the page runs it", () => {
       },
     };
     vm.createContext(sandbox);
-    const source = bridgeSource(
-      { "brisel:defaultDir": "/d</script>", "brisel:enginePassword": "ab".repeat(32) },
-      { binding: BINDING, deliver: DELIVER, platform: "darwin" },
-    );
+    const source = tableBridgeSource("darwin")({
+      "brisel:defaultDir": "/d</script>",
+      "brisel:enginePassword": "ab".repeat(32),
+    });
     vm.runInContext(source, sandbox);
     const brisel = vm.runInContext("globalThis.brisel", sandbox) as Brisel;
     expect(vm.runInContext("typeof globalThis.__briselCall", sandbox)).toBe("undefined");
