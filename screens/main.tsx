@@ -1,4 +1,13 @@
 import { render } from "solid-js/web";
+import "./assets/icons.css";
+import { insertMascotSprite } from "./assets/mascotSprite.ts";
+import "./engine/engineClient.ts";
+import { shellBridge } from "./foundation/shellBridge.ts";
+
+// Before anything is drawn: the platform on the page root (the key tests read it) and the mascot's
+// picture sheet at the start of the body.
+document.documentElement.setAttribute("data-platform", shellBridge.platform ?? "");
+insertMascotSprite(document);
 
 function Placeholder() {
   return <main style={{ "font-family": "sans-serif", padding: "2rem" }}>Velmar Brisel</main>;

@@ -6,7 +6,7 @@ import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { findWindowBrowser } from "./chromium-find.ts";
-import { createInstanceLock, type InstanceLock } from "./instance-lock.ts";
+import { createInstanceLock, handOver, handOverAddress, type InstanceLock, serveHandOver } from "./instance-lock.ts";
 import type {
   AppEvents,
   Desktop,
@@ -130,6 +130,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   let name = "";
   let ready = false;
   let lock: InstanceLock | null = null;
+  let handingOver: Promise<boolean> = Promise.resolve(true);
   let quitting = false;
   let launchedResolve: () => void = () => {};
   const launched = new Promise<void>((r) => {
@@ -170,6 +171,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   };
 
   const finishQuit = async (code: number) => {
+    await handingOver;
     for (const w of windows) await w.shutdown();
     lock?.release();
     process.exit(code);
@@ -519,7 +521,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       setAppUserModelId() {},
       requestSingleInstanceLock() {
         lock = createInstanceLock({ dir: paths.userData });
-        return lock.take();
+        const address = handOverAddress(paths.userData, os);
+        if (lock.take()) {
+          serveHandOver(address, (argv) => appEvents.emit("second-instance", argv));
+          return true;
+        }
+        handingOver = handOver(address, process.argv.slice(1));
+        return false;
       },
       on<K extends keyof AppEvents>(event: K, handler: AppEvents[K]) {
         appEvents.on(event, handler as (...args: unknown[]) => void);

@@ -1,7 +1,10 @@
 // The single-instance lock: one lock file per profile folder holding the owner's process id.
 // Taken synchronously, so the load phase can stop a second start before it touches anything else.
 // A lock whose owner is gone (a crash, a killed run) is taken over.
+import { createHash } from "node:crypto";
 import nodeFs from "node:fs";
+import { connect, createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 export const LOCK_FILE = "instance.lock";
@@ -11,6 +14,70 @@ export interface InstanceLockOptions {
   pid?: number;
   fs?: Pick<typeof nodeFs, "mkdirSync" | "openSync" | "writeSync" | "closeSync" | "readFileSync" | "unlinkSync">;
   alive?: (pid: number) => boolean;
+}
+
+const HAND_OVER_TIMEOUT_MS = 3_000;
+
+/** Where the running shell listens for a second start's command line, for one profile folder. */
+export function handOverAddress(dir: string, os: string = process.platform): string {
+  const digest = createHash("sha1").update(dir).digest("hex").slice(0, 16);
+  if (os === "win32") return `\\\\.\\pipe\\brisel-${digest}`;
+  const inside = join(dir, "instance.sock");
+  // Socket paths are short on every system; a deep profile folder gets one in the temporary folder.
+  return inside.length < 100 ? inside : join(tmpdir(), `brisel-${digest}.sock`);
+}
+
+/** The running shell hears each later start's command line. */
+export function serveHandOver(address: string, onArgv: (argv: string[]) => void): Server {
+  if (!address.startsWith("\\\\")) {
+    try {
+      nodeFs.unlinkSync(address);
+    } catch {}
+  }
+  const server = createServer((sock) => {
+    let buf = "";
+    sock.setEncoding("utf8");
+    sock.on("data", (d: string) => {
+      buf += d;
+      if (buf.length > 1 << 20) sock.destroy();
+    });
+    sock.on("end", () => {
+      try {
+        const argv = JSON.parse(buf) as unknown;
+        if (Array.isArray(argv) && argv.every((a) => typeof a === "string")) onArgv(argv);
+      } catch {}
+      sock.end();
+    });
+    sock.on("error", () => {});
+  });
+  server.on("error", () => {});
+  server.listen(address, () => {
+    try {
+      if (!address.startsWith("\\\\")) nodeFs.chmodSync(address, 0o600);
+    } catch {}
+  });
+  server.unref();
+  return server;
+}
+
+/** A second start gives its command line to the running shell; answers whether it reached it. */
+export function handOver(address: string, argv: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = connect(address);
+    const timer = setTimeout(() => {
+      sock.destroy();
+      resolve(false);
+    }, HAND_OVER_TIMEOUT_MS);
+    sock.on("connect", () => sock.end(JSON.stringify(argv)));
+    sock.on("close", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+    sock.on("error", () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
 }
 
 export interface InstanceLock {

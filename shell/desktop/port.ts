@@ -85,7 +85,8 @@ export interface WindowEvents {
   unresponsive: () => void;
   responsive: () => void;
   "console-message": (m: {
-    level: "warning" | "error" | "info";
+    /** As the page runtime gives it: a word, or the numbers 2 (warning) and 3 (error). */
+    level: "warning" | "error" | "info" | number;
     message: string;
     source: string;
     line: number;
@@ -93,6 +94,13 @@ export interface WindowEvents {
   "render-process-gone": (reason: string) => void;
   "did-start-loading": () => void;
   "context-menu": (p: { editable: boolean; selectionText: string; x: number; y: number }) => void;
+  /** The main frame is about to load another address; a handler cancels it with preventDefault. */
+  "will-navigate": (e: QuitEvent, url: string) => void;
+  /** The page asks for another window (a link's target, a script); nothing opens unless none cancels. */
+  "will-open-window": (e: QuitEvent, url: string) => void;
+  /** Windows asks to end the person's log-on (shut down, restart, sign out), then ends it. */
+  "query-session-end": () => void;
+  "session-end": () => void;
   "before-input": (
     k: { type: string; key: string; code: string; control: boolean; meta: boolean; alt: boolean; shift: boolean },
     stop: () => void,

@@ -1,0 +1,19 @@
+import type { MaterialSymbol } from "material-symbols";
+import type { JSX } from "solid-js";
+
+export interface IconProps {
+  name: MaterialSymbol;
+  fill?: boolean;
+  class?: string;
+  style?: JSX.CSSProperties | string;
+}
+
+/** One glyph of the icon font, drawn by its ligature name. */
+export function Icon(props: IconProps) {
+  const classes = () => ["ms", props.fill ? "f" : "", props.class ?? ""].filter(Boolean).join(" ");
+  return (
+    <span class={classes()} style={props.style} aria-hidden="true">
+      {props.name}
+    </span>
+  );
+}

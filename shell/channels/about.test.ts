@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { unzipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { createMemoryHost } from "../desktop/memory-host.ts";
+import { register } from "./about.ts";
+
+const stamp = (d: Date) => {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+};
+
+function setup() {
+  const root = mkdtempSync(join(tmpdir(), "brisel-about-"));
+  const profile = join(root, "profile");
+  mkdirSync(join(profile, "logs"), { recursive: true });
+  const host = createMemoryHost({ paths: { userData: profile, downloads: join(root, "dl") } });
+  const lines: string[] = [];
+  const secret = "f".repeat(64);
+  register({
+    channels: host.channels,
+    app: host.app,
+    shell: host.system,
+    dialog: host.dialogs,
+    getWin: () => null,
+    record: (m) => lines.push(String(m)),
+    agentBuild: () => ({ version: "1.4.0", commit: "0123456789abcdef" }),
+    accessMode: () => "dev",
+    scrub: (t) => t.split(secret).join("…"),
+  });
+  return { host, root, profile, lines, secret };
+}
+
+describe("the support file", () => {
+  it("saves the last day of each log, cleaned, with its note", async () => {
+    const { host, root, profile, lines, secret } = setup();
+    const now = stamp(new Date());
+    const old = stamp(new Date(Date.now() - 2 * 86_400_000));
+    writeFileSync(join(profile, "logs", "app.log"), `${old} old line\n${now} opened /home/ana/Dosare/act.docx\n`);
+    writeFileSync(join(profile, "logs", "engine.log"), `[brisel] ${now} started with ${secret}\n${now} ana@firma.ro\n`);
+    const out = join(root, "suport.zip");
+    host.script.save.push({ canceled: false, filePath: out });
+    expect(await host.page.ask("brisel:saveSupportLog")).toEqual({ ok: true, files: ["app.log", "engine.log"] });
+    const files = unzipSync(readFileSync(out));
+    expect(Object.keys(files)).toEqual(["app.log", "engine.log", "CITESTE.txt"]);
+    const text = (n: string) => Buffer.from(files[n]!).toString("utf8");
+    expect(text("app.log")).toBe(`${now} opened <cale>\n`);
+    expect(text("engine.log")).not.toContain(secret);
+    expect(text("engine.log")).toContain("<email>");
+    expect(text("CITESTE.txt")).toContain("Agent: 1.4.0 (012345678)");
+    expect(text("CITESTE.txt")).toContain("Fișiere: app.log, engine.log.");
+    expect(lines).toContain("the support file was saved (2 logs, scrubbed)");
+    const dialog = host.calls.find((c) => c.op === "dialogs.save")?.args[0] as { defaultPath: string };
+    expect(dialog.defaultPath).toMatch(/velmar-brisel-suport-\d{4}-\d{2}-\d{2}\.zip$/);
+  });
+
+  it("a closed save window, and a file that cannot be written", async () => {
+    const { host, root } = setup();
+    expect(await host.page.ask("brisel:saveSupportLog")).toEqual({ ok: false, canceled: true });
+    host.script.save.push({ canceled: false, filePath: join(root, "no", "such", "folder", "x.zip") });
+    expect(await host.page.ask("brisel:saveSupportLog")).toEqual({ ok: false, error: "Nu am putut salva fișierul." });
+  });
+
+  it("answers the versions of this run", async () => {
+    const { host } = setup();
+    expect(await host.page.ask("brisel:about")).toEqual({
+      version: "0.1.0",
+      platformVersion: "linux memory",
+      webEngineVersion: "memory",
+      agent: { version: "1.4.0", commit: "012345678" },
+      access: "dev",
+    });
+    expect(await host.page.ask("brisel:licences")).toBeNull();
+  });
+});

@@ -1,0 +1,141 @@
+// The support file: the last day of the three logs, cleaned of everything that could be the
+// person's, and a note in Romanian, in one ZIP the person saves and sends themselves.
+import nodeFs from "node:fs";
+import { join } from "node:path";
+import { strToU8, zipSync } from "fflate";
+
+export const LOGS = ["app.log", "engine.log", "bridge.log"] as const;
+export const DAY_MS = 86_400_000;
+export const AHEAD_MS = 60_000;
+export const UNTIMED_TAIL = 262_144;
+
+// The path's rest: runs on over a blank while what follows still looks like part of a path.
+const REST = String.raw`(?:[^\s"'<>|*?;,()]|\s(?=[A-Za-z0-9ăâîșțşţĂÂÎȘȚ._\\/]))*`;
+
+/** The cleaning rules, applied in this order to every match of each line. */
+export const RULES: readonly [RegExp, string | ((...m: string[]) => string)][] = [
+  [/\bBearer\s+[^\s"']+/gi, "Bearer <ascuns>"],
+  [/\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g, "<ascuns>"],
+  [
+    /([A-Za-z0-9_-]*(?:key|token|secret|password|passwd|pwd|authorization|refresh)[A-Za-z0-9_-]*\s*[=:]\s*"?)[^\s"',&]+/gi,
+    "$1<ascuns>",
+  ],
+  [/([?&][A-Za-z0-9_.-]+=)[^&\s"'#]*/g, "$1…"],
+  [/[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+/g, "<email>"],
+  [new RegExp(String.raw`\b[A-Za-z]:[\\/]${REST}`, "g"), "<cale>"],
+  [new RegExp(String.raw`\\\\[^\s"'<>|*?\\]+\\${REST}`, "g"), "<cale>"],
+  [
+    new RegExp(
+      String.raw`(^|[\s"'=(])/(?:Users|home|Volumes|private|var/folders|root|media|run/media|mnt)/${REST}`,
+      "g",
+    ),
+    "$1<cale>",
+  ],
+  [/'[^'\n]{1,400}'/g, "'…'"],
+  [/"(?!(?:GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) |HTTP\/)[^"\n]{1,400}"/g, '"…"'],
+  [/\b(?!ses_|msg_|prt_|per_|que_|call_)[A-Za-z0-9_-]{40,}\b/g, "<ascuns>"],
+];
+
+export function scrub(line: string): string {
+  let out = line;
+  for (const [re, by] of RULES) out = out.replace(re, by as string);
+  return out;
+}
+
+const STAMP = /^(?:\[brisel\]\s*)?(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
+
+function timeOf(line: string): number | null {
+  const m = STAMP.exec(line);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const t = new Date(y, mo - 1, d, h, mi, s);
+  if (Number.isNaN(t.getTime()) || t.getMonth() !== mo - 1 || t.getDate() !== d || h > 23 || mi > 59 || s > 59)
+    return null;
+  return t.getTime();
+}
+
+/** The part of a log written in the day before `now`. */
+export function lastDay(text: string, now: number): string {
+  const lines = text.split(/\r?\n/);
+  const times = lines.map(timeOf);
+  if (times.every((t) => t === null)) {
+    if (text.length <= UNTIMED_TAIL) return text;
+    const tail = text.slice(-UNTIMED_TAIL);
+    const nl = tail.indexOf("\n");
+    return nl < 0 ? tail : tail.slice(nl + 1);
+  }
+  const kept: string[] = [];
+  let keep = false;
+  lines.forEach((line, i) => {
+    const t = times[i];
+    if (t !== null && t !== undefined) keep = t >= now - DAY_MS && t <= now + AHEAD_MS;
+    if (keep) kept.push(line);
+  });
+  return kept.join("\n");
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+export function zipName(now: number = Date.now()): string {
+  const d = new Date(now);
+  return `velmar-brisel-suport-${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}.zip`;
+}
+
+export interface NoteValues {
+  agent?: string;
+  access?: string;
+  system?: string;
+  /** The shell platform's and its browser engine's versions, each with its label. */
+  platform?: { label: string; version: string };
+  webEngine?: { label: string; version: string };
+}
+
+export function note(version: string, build: NoteValues, files: string[]): string {
+  const lines = [`Informații pentru suport: Velmar Brisel${version ? ` ${version}` : ""}, din ultimele 24 de ore.`];
+  if (build.agent) lines.push(`Agent: ${build.agent}`);
+  if (build.access) lines.push(`Acces: ${build.access}`);
+  if (build.system) lines.push(`Sistem: ${build.system}`);
+  if (build.platform?.version) lines.push(`${build.platform.label}: ${build.platform.version}`);
+  if (build.webEngine?.version) lines.push(`${build.webEngine.label}: ${build.webEngine.version}`);
+  lines.push(
+    "",
+    "Conțin ce au făcut programele aplicației și când: pornirea agentului și a instrumentelor juridice, erorile, timpii.",
+    "Nu conțin conversațiile, textul documentelor, căile fișierelor și ale folderelor, adresele de email, cheile, token-urile",
+    "sau textul căutărilor: acestea au fost înlocuite cu <cale>, <email>, <ascuns> sau „…” înainte de salvare.",
+    "",
+    `Fișiere: ${files.length ? files.join(", ") : "niciun jurnal nu a fost găsit"}.`,
+  );
+  return `${lines.join("\r\n")}\r\n`;
+}
+
+export interface SupportZipOptions {
+  logsDir: string;
+  now?: number;
+  version?: string;
+  build?: NoteValues;
+  /** The registered secrets' scrub, run over each log before the rules: a started program's log may hold one. */
+  secrets?: (text: string) => string;
+  fs?: Pick<typeof nodeFs, "readFileSync">;
+}
+
+export function supportZip(o: SupportZipOptions): { zip: Uint8Array; files: string[] } {
+  const fs = o.fs ?? nodeFs;
+  const now = o.now ?? Date.now();
+  const entries: Record<string, Uint8Array> = {};
+  const files: string[] = [];
+  for (const name of LOGS) {
+    let text: string;
+    try {
+      text = String(fs.readFileSync(join(o.logsDir, name), "utf8"));
+    } catch {
+      continue;
+    }
+    if (o.secrets) text = o.secrets(text);
+    const cleaned = lastDay(text, now).split("\n").map(scrub).join("\n");
+    if (!cleaned.trim()) continue;
+    entries[name] = strToU8(cleaned);
+    files.push(name);
+  }
+  entries["CITESTE.txt"] = strToU8(note(o.version ?? "", o.build ?? {}, files));
+  return { zip: zipSync(entries, { level: 6 }), files };
+}

@@ -1,0 +1,63 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import nodePath from "node:path";
+import { build } from "esbuild";
+import { describe, expect, it } from "vitest";
+import { ownerPaths, sourceRoot } from "./dev-paths.ts";
+
+describe("developer's paths of a run from sources", () => {
+  const root = sourceRoot();
+
+  it("finds the repository root from its own place", () => {
+    expect(existsSync(nodePath.join(root, "package.json"))).toBe(true);
+    expect(existsSync(nodePath.join(root, "shell", "platform", "dev-paths.ts"))).toBe(true);
+  });
+
+  it("points every path at the stand-ins of this tree", () => {
+    expect(ownerPaths({ platform: "linux", home: "/home/ana" })).toEqual({
+      engineDir: nodePath.join(root, "stand-ins", "engine"),
+      backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
+      bridgeScript: nodePath.join(root, "stand-ins", "legal-tools", "tolvern.py"),
+      bridgeCwd: nodePath.join(root, "stand-ins", "legal-tools"),
+    });
+  });
+
+  it("is what defaultPaths gives by itself in a source run", () => {
+    // The provider is looked up beside the layer only when the sources run (under tsx), never
+    // imported, so this is seen in a real child run of the sources.
+    const script =
+      'import { defaultPaths } from "./shell/platform/system.ts"; console.log(JSON.stringify(defaultPaths()));';
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: root,
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe("");
+    expect(JSON.parse(run.stdout)).toEqual(ownerPaths());
+  });
+
+  it("is left out of a bundled program, which then has no developer paths", async () => {
+    const dir = mkdtempSync(nodePath.join(tmpdir(), "brisel-bundle-"));
+    try {
+      const main = nodePath.join(dir, "main.mjs");
+      await build({
+        stdin: {
+          contents:
+            'import { defaultPaths } from "./shell/platform/system.ts"; console.log(JSON.stringify(defaultPaths()));',
+          resolveDir: root,
+          loader: "ts",
+        },
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        outfile: main,
+        logLevel: "silent",
+      });
+      const run = spawnSync(process.execPath, [main], { encoding: "utf8", timeout: 60_000 });
+      expect(JSON.parse(run.stdout)).toEqual({ engineDir: "", backendEnv: "", bridgeScript: "", bridgeCwd: "" });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,26 @@
+// The developer's paths for a run from the source tree: the stand-ins kept beside the shell's code.
+// The installed program never carries this file, so its developer settings start empty.
+import nodePath from "node:path";
+import { fileURLToPath } from "node:url";
+import type { SystemId } from "../desktop/port.ts";
+import type { DevPaths } from "./system.ts";
+
+/** The repository root: two folders above this module (`shell/platform`). */
+export function sourceRoot(): string {
+  return nodePath.resolve(fileURLToPath(new URL("../..", import.meta.url)));
+}
+
+/**
+ * These folders are real places on the computer that runs the sources, so they are built with its
+ * own path rules whatever system id is asked about.
+ */
+export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): DevPaths {
+  const root = sourceRoot();
+  const legal = nodePath.join(root, "stand-ins", "legal-tools");
+  return {
+    engineDir: nodePath.join(root, "stand-ins", "engine"),
+    backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
+    bridgeScript: nodePath.join(legal, "tolvern.py"),
+    bridgeCwd: legal,
+  };
+}
