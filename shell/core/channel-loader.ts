@@ -33,7 +33,7 @@ export interface ChannelContext {
   work: unknown;
   jobsWatch: unknown;
   routines: unknown;
-  agentBuild: () => unknown;
+  agentBuild: () => { version: string; commit: string; branch?: string; builtAt?: string; target?: string } | null;
   engineHome: string;
   home: string;
   caseless: boolean;
