@@ -227,9 +227,7 @@ export function createFiles(o: FilesOptions = {}): Files {
       return { ok: false, kind: "invalid" };
     const st = statOf(p);
     if (!st?.isFile()) return { ok: false, kind: "missing" };
-    const dot = rules.basename(p).lastIndexOf(".");
-    const ext = dot >= 0 ? rules.basename(p).slice(dot).toLowerCase() : "";
-    const kind = KINDS[ext] ?? "text";
+    const kind = KINDS[rules.extname(p).toLowerCase()] ?? "text";
     if (kind === "text") return { ok: true, kind };
     if (st.size === 0) return { ok: false, kind };
     let head: Uint8Array;

@@ -167,8 +167,7 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
       await desktop.system.openPath(p);
       return undefined;
     }
-    const dot = name.lastIndexOf(".");
-    if (dot >= 0 && OPENABLE.has(name.slice(dot))) await desktop.system.openPath(p);
+    if (OPENABLE.has(rules.extname(name))) await desktop.system.openPath(p);
     else desktop.system.showItemInFolder(p);
     return undefined;
   });
