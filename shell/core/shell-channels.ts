@@ -163,11 +163,8 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
       desktop.system.showItemInFolder(p);
       return undefined;
     }
-    if (isFolder(p)) {
-      await desktop.system.openPath(p);
-      return undefined;
-    }
-    if (OPENABLE.has(rules.extname(name))) await desktop.system.openPath(p);
+    // The system's answer is an error text at most; the page is answered nothing either way.
+    if (isFolder(p) || OPENABLE.has(rules.extname(name))) await desktop.system.openPath(p).catch(() => "");
     else desktop.system.showItemInFolder(p);
     return undefined;
   });
