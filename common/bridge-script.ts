@@ -114,9 +114,17 @@ export function bridgeSource(
   Object.defineProperty(globalThis, ${JSON.stringify(o.deliver)}, { value: (name, payload) => {
     for (const fn of [...(subs.get(name) || [])]) { try { payload === undefined ? fn() : fn(payload); } catch {} }
   } });
+  // Bytes cross the host's binding as base64 text, in chunks that keep the page responsive.
+  const pack = (args) => args.map((a) => {
+    if (!(a instanceof Uint8Array) && !(a instanceof ArrayBuffer)) return a;
+    const u = a instanceof Uint8Array ? a : new Uint8Array(a);
+    let bin = "";
+    for (let i = 0; i < u.length; i += 0x8000) bin += String.fromCharCode.apply(null, u.subarray(i, i + 0x8000));
+    return { __briselBytes: btoa(bin) };
+  });
   return {
     value: (name) => values[name],
-    ask: (name, args) => call("ask", name, args),
+    ask: (name, args) => call("ask", name, pack(args)),
     tell: (name, args) => { void call("tell", name, args).catch(() => {}); },
     listen: (name, fn) => {
       const set = subs.get(name) || new Set(); subs.set(name, set);
