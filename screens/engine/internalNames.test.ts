@@ -138,9 +138,15 @@ describe("replaceInternalNames", () => {
     ["Lookup_article-ul arată", "Instrumentul intern arată"],
     ["Korvane a răspuns.", "Componente interne a răspuns."],
     ["folosind korvane-ul", "folosind componente interne"],
-    ["Am citit cu `read` fișierul; read în proză rămâne.", "Am citit cu un instrument intern fișierul; read în proză rămâne."],
+    [
+      "Am citit cu `read` fișierul; read în proză rămâne.",
+      "Am citit cu un instrument intern fișierul; read în proză rămâne.",
+    ],
     ["Prin search_legislation-urilor.", "Prin instrumentelor interne."],
-    ["Am rulat lookup_articles-urile. **lookup_article** a mers.", "Am rulat instrumentele interne. **Un instrument intern** a mers."],
+    [
+      "Am rulat lookup_articles-urile. **lookup_article** a mers.",
+      "Am rulat instrumentele interne. **Un instrument intern** a mers.",
+    ],
     ["Datele\nsearch_legislation-uri", "Datele\nInstrumente interne"],
     ["valoarea `todoread` apoi", "valoarea unui instrument intern apoi"],
     ["cu tolvern, pendrath și velmar_agent_v3", "cu componente interne, componente interne și componente interne"],
@@ -181,7 +187,9 @@ describe("scrubNames", () => {
 describe("identityAnswer", () => {
   it("is three paragraphs that name no internal part", () => {
     expect(identityAnswer.split("\n\n")).toHaveLength(3);
-    expect(identityAnswer.startsWith("Sunt Velmar — o bufniță — agentul juridic dezvoltat de Dravenic SRL.")).toBe(true);
+    expect(identityAnswer.startsWith("Sunt Velmar — o bufniță — agentul juridic dezvoltat de Dravenic SRL.")).toBe(
+      true,
+    );
     expect(scrubNames(identityAnswer)).toBe(identityAnswer);
   });
 });
