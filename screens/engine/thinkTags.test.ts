@@ -10,6 +10,7 @@ describe("stripThink", () => {
     ["a stray tag after a few characters at the start", "ok</think>  Răspuns", "Răspuns"],
     ["a tag after a word and a blank is removed alone", "ok </think> Răspuns", "ok  Răspuns"],
     ["a stray closing tag inside", "Unu </think>doi", "Unu doi"],
+    ["three emoji before a stray tag at the start", "😀😀😀</think> Da", "Da"],
     ["the nearest closing tag ends a block", "Da, <think>a<think>b</think>c</think>d", "Da, cd"],
   ])("%s", (_, text, expected) => {
     expect(stripThink(text)).toBe(expected);
@@ -26,6 +27,7 @@ describe("stripThinkLive", () => {
     ["a closed block then an answer", "<think>gând</think>Răspunsul vine", "Răspunsul vine"],
     ["a few characters that may open a block", "ok", ""],
     ["a few characters and a tag beginning", "ok <t", ""],
+    ["three emoji count as three characters", "😀😀😀 </thi", ""],
     ["an answer with more than three characters", "Bună", "Bună"],
   ])("%s", (_, text, expected) => {
     expect(stripThinkLive(text)).toBe(expected);

@@ -1,11 +1,11 @@
 // The model's reasoning blocks, between "<think>" and "</think>", never reach the person.
 
 const TAG = /<\/?think>/gi;
-const LEADING_TAG = /^\s*\S{0,3}<\/?think>\s*/i;
-const ONLY_A_START = /^(?:\s*\S){0,3}\s*(?:<\/?t?h?i?n?k?)?$/i;
+const LEADING_TAG = /^\s*\S{0,3}<\/?think>\s*/iu;
+const ONLY_A_START = /^(?:\s*\S){0,3}\s*(?:<\/?t?h?i?n?k?)?$/iu;
 
 /** At most three characters and the beginning of a tag: a reply that may yet open with reasoning. */
-const onlyAStart = (text: string): boolean => text.trim().length <= 11 && ONLY_A_START.test(text);
+const onlyAStart = (text: string): boolean => text.trim().length <= 16 && ONLY_A_START.test(text);
 
 /** The closed blocks of a text: each "<think>" with the nearest "</think>" after it. */
 function closedBlocks(text: string): { blocks: [number, number][]; open: number } {
