@@ -122,6 +122,7 @@ describe("the bridge's knobs", () => {
   it("stays not ready when the database refuses it", async () => {
     const bridge = await startBridge({ TOLVERN_LOAD_MS: "0", TOLVERN_DB_REFUSED: "1" });
     try {
+      await bridge.saw(/Uvicorn running/);
       await bridge.saw("DB Connect failed");
       expect(await health(bridge.url)).toMatchObject({ ok: false, tools: 0 });
       expect(bridge.output()).not.toContain("bridge ready:");
