@@ -6,6 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, ROOT, run } from "../../stand-ins/processes.ts";
+import { createGateway, type Door } from "../gateway/gateway.ts";
+import { offeredTools } from "./account-tools.ts";
 import { type EngineEnvOptions, engineEnv } from "./engine-env.ts";
 import { plan } from "./launch-plans.ts";
 import { BUILTIN_SKILLS, PLUGIN } from "./overlay.ts";
@@ -14,18 +16,30 @@ import { CHANGES_ACCOUNT, PLATFORM_TOOLS } from "./tool-tables.ts";
 const target = `${process.platform === "win32" ? "win" : process.platform === "darwin" ? "mac" : "linux"}-${process.arch}`;
 const engineHome = join(ROOT, "engine-pack", target);
 const PASSWORD = "0123456789abcdef".repeat(4);
-const GW_SECRET = "Gw7xQ2mZp9Lk4vTb";
 let tmp: string;
+/** The gateway's legal-tools route offers one reading and one changing account tool. */
+const gateway = createGateway({
+  handlers: {
+    bridge: (ctx) =>
+      ctx.path === "/tools"
+        ? ctx.json(200, {
+            tools: [{ name: "list_case_folders" }, { name: "add_to_case_folder" }, { name: "lookup_article" }],
+          })
+        : ctx.json(404, { detail: "no", code: "missing" }),
+  },
+});
+let door: Door;
 
-beforeAll(() => {
+beforeAll(async () => {
   const r = spawnSync(process.execPath, [join(ROOT, "scripts", "build-engine-pack.mjs")], { encoding: "utf8" });
   expect(r.status, r.stderr).toBe(0);
   tmp = mkdtempSync(join(tmpdir(), "brisel-engine-config-"));
+  door = await gateway.start();
 });
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
-
-const gw = (path: string) => `http://127.0.0.1:41999${path}`;
-const door = { llm: gw("/llm/v1"), bridge: gw(`/b/${GW_SECRET}`) };
+afterAll(async () => {
+  await gateway.stop();
+  rmSync(tmp, { recursive: true, force: true });
+});
 
 async function started(access: "account" | "dev", options: EngineEnvOptions) {
   const profile = join(tmp, access);
@@ -46,14 +60,14 @@ async function started(access: "account" | "dev", options: EngineEnvOptions) {
     engineHome,
     stateDir: join(profile, "engine-home"),
     access,
-    bridgeUrl: access === "account" ? door.bridge : "",
+    bridgeUrl: access === "account" ? door.urls.bridge : "",
   });
   expect(p.missing).toEqual([]);
   for (const dir of p.dirs ?? []) mkdirSync(dir, { recursive: true });
   // What a plan shows (its command line and folder) names no secret, and the plan holds no model key.
-  expect(JSON.stringify([p.command, p.args, p.cwd])).not.toMatch(new RegExp(`${PASSWORD}|${GW_SECRET}`));
+  expect(JSON.stringify([p.command, p.args, p.cwd])).not.toMatch(new RegExp(`${PASSWORD}|${door.secret}`));
   expect(p.env).not.toHaveProperty("ZIRIZI_API_KEY");
-  const engine = run(p.command, p.args, { ...p.env, ZIRIZI_API_KEY: GW_SECRET }, p.cwd);
+  const engine = run(p.command, p.args, { ...p.env, ZIRIZI_API_KEY: door.secret }, p.cwd);
   await engine.saw("listening on");
   const get = (password?: string) =>
     fetch(`http://127.0.0.1:${port}/config`, {
@@ -65,13 +79,15 @@ async function started(access: "account" | "dev", options: EngineEnvOptions) {
 
 describe("the stand-in engine started with this environment and overlay", () => {
   it("merges the account's overlay over its own configuration", async () => {
+    const account = await offeredTools(door.urls.bridge);
+    expect(account).toEqual(["list_case_folders", "add_to_case_folder", "lookup_article"]);
     const { engine, get } = await started("account", {
-      account: ["list_case_folders", "add_to_case_folder"],
-      filesUrl: gw(`/f/${GW_SECRET}`),
-      accountUrl: gw(`/a/${GW_SECRET}`),
-      webUrl: gw(`/w/${GW_SECRET}`),
-      deskUrl: gw(`/d/${GW_SECRET}`),
-      modelUrl: door.llm,
+      account,
+      filesUrl: door.urls.files,
+      accountUrl: door.urls.account,
+      webUrl: door.urls.web,
+      deskUrl: door.urls.desk,
+      modelUrl: door.urls.llm,
       denySearch: true,
       mcp: { names: ["docs"], servers: { docs: { type: "remote", url: "https://docs.example/mcp" } } },
     });
@@ -101,7 +117,7 @@ describe("the stand-in engine started with this environment and overlay", () => 
         webfetch: "allow",
       });
       expect(p.bash).toMatchObject({ "*": "ask", "git status": "allow", "git log --oneline *--output*": "ask" });
-      expect(config.provider.zirizi.options.baseURL).toBe(door.llm);
+      expect(config.provider.zirizi.options.baseURL).toBe(door.urls.llm);
       expect(Object.keys(config.provider.zirizi.models)).toContain("velmar-large");
       expect(config.plugin).toEqual([PLUGIN]);
       expect(config.skills.paths).toEqual([BUILTIN_SKILLS]);

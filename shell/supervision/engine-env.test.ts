@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type EngineEnvOptions, engineEnv, loopbackUrl, loopLimits, skillFolders } from "./engine-env.ts";
+import { scrub } from "./engine-launch.ts";
 
 const SECRET = "k2P9xQ7mZt4vW1rN";
 const at = (path: string) => `http://127.0.0.1:41000${path}`;
@@ -253,6 +254,20 @@ describe("engineEnv", () => {
     });
     expect(protect).toEqual(expect.arrayContaining(["p".repeat(64), SECRET, "ghp_0123456789", "Bearer tok-987654321"]));
     expect(protect).not.toContain("gh-mcp");
+  });
+
+  it("leaves no secret it handed the engine in a text the shell scrubs", () => {
+    const record = engineEnv({
+      env: {},
+      password: "q".repeat(64),
+      webUrl: door.web,
+      mcp: {
+        names: ["gh"],
+        servers: { gh: { type: "local", command: ["gh-mcp"], environment: { T: "ghp_scrubme42" } } },
+      },
+    });
+    const lastWords = `engine: GET ${record.BRISEL_WEB_URL}/search failed; auth ${"q".repeat(64)}; token ghp_scrubme42`;
+    expect(scrub(lastWords)).toBe("engine: GET http://127.0.0.1:41000/w/…/search failed; auth …; token …");
   });
 
   it("never fails on options of the wrong kind", () => {

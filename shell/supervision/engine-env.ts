@@ -9,6 +9,7 @@
 import nodeOs from "node:os";
 import type { Env, SystemId } from "../platform/index.ts";
 import { id, pathFor } from "../platform/index.ts";
+import { protect as registerSecret } from "./engine-launch.ts";
 import { overlayText } from "./overlay.ts";
 
 export interface LoopLimits {
@@ -50,7 +51,7 @@ export interface EngineEnvOptions {
   platform?: string;
   /** The shell's own environment, for the developer's defaults. */
   env?: Env;
-  /** Registers a value with the secret scrubber, so texts the shell shows or writes hide it. */
+  /** Registers a value with the secret scrubber, so texts the shell shows or writes hide it (`protect`). */
   protect?: (value: string) => void;
   /** The plugin's address and the app's skills folder, when not the ones this module computed. */
   plugin?: string;
@@ -154,7 +155,7 @@ export function engineEnv(o: EngineEnvOptions = {}): Record<string, string> {
   const env = o.env ?? process.env;
   const os: SystemId = id(o.platform);
   const home = typeof o.home === "string" && o.home ? o.home : nodeOs.homedir();
-  const protect = o.protect ?? (() => {});
+  const protect = o.protect ?? registerSecret;
 
   const userId = text(o.userId);
   const hasUser = userId !== "";
