@@ -4,7 +4,7 @@
 // output and error are the program's log, opened by the shell for appending; it opens no file itself.
 import { spawn as childSpawn } from "node:child_process";
 import { realpathSync, writeSync } from "node:fs";
-import { resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The variable that makes the app's executable run a plain script; only the supervisor needs it. */
@@ -107,9 +107,11 @@ export function main(argv, options = {}) {
 
 function startedAsProgram() {
   const script = process.argv[1];
-  if (!script) return false;
+  const self = fileURLToPath(import.meta.url);
+  // The shell imports this module for `localTime`; only a run of this very file touches the disk.
+  if (!script || basename(script) !== basename(self)) return false;
   try {
-    return realpathSync(resolve(script)) === realpathSync(fileURLToPath(import.meta.url));
+    return realpathSync(resolve(script)) === realpathSync(self);
   } catch {
     return false;
   }
