@@ -18,7 +18,7 @@ afterEach(() => {
 
 const moves: [string, string][] = [];
 const parts = (over: Partial<LoadParts> = {}): LoadParts => ({
-  smoothSwitches: () => ["disable-renderer-backgrounding", "disable-background-timer-throttling"],
+  smoothSwitches: () => [{ name: "disable-renderer-backgrounding" }, { name: "disable-background-timer-throttling" }],
   setIdentity: () => {},
   profileDir: () => "",
   engineTarget: (os: SystemId, arch: string) => `${os}-${arch}`,

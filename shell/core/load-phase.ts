@@ -14,6 +14,7 @@ import { createFolderLook, type FolderLook } from "../legal/folder-look.ts";
 import { createVault, type Vault } from "../legal/vault.ts";
 import { id as systemId } from "../platform/system.ts";
 import { createSupervisionState, type SupervisionState } from "../supervision/state.ts";
+import { catchUncaught } from "./log.ts";
 import { makeDefaultDir, makeTellWindows } from "./main-ops.ts";
 import { createReach } from "./reach.ts";
 
@@ -31,7 +32,7 @@ export interface MoveResult {
 
 /** What the load phase needs of the platform layer and of the settings, log and profile modules. */
 export interface LoadParts {
-  smoothSwitches(os: SystemId): (string | [string, string])[];
+  smoothSwitches(os: SystemId): { name: string; value?: string }[];
   setIdentity(app: Desktop["app"], os: SystemId): void;
   profileDir(o: { platform: SystemId; env: Env; home: string }): string;
   engineTarget(os: SystemId, arch: string): string;
@@ -122,8 +123,8 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
 
   // 8: only switches added before ready count.
   for (const sw of parts.smoothSwitches(OS)) {
-    if (typeof sw === "string") app.appendSwitch(sw);
-    else app.appendSwitch(sw[0], sw[1]);
+    if (sw.value === undefined) app.appendSwitch(sw.name);
+    else app.appendSwitch(sw.name, sw.value);
   }
 
   // 9–12
@@ -132,7 +133,7 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
   const DEV_URL = env.BRISEL_URL ?? "";
   const cfg = parts.settingsDefaults(profile);
   const supervision = createSupervisionState();
-  if (o.lastResort !== false) installLastResort(record);
+  if (o.lastResort !== false) catchUncaught(record);
 
   const tellWindows = makeTellWindows(desktop);
   const defaultDir = makeDefaultDir(desktop);
@@ -234,18 +235,4 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
     tellWindows,
     defaultDir,
   };
-}
-
-let lastResortInstalled = false;
-
-/** An exception nothing else caught becomes one log entry; the process goes on. */
-export function installLastResort(record: Record_): void {
-  if (lastResortInstalled) return;
-  lastResortInstalled = true;
-  const onError = (err: unknown) => {
-    const stack = err instanceof Error && err.stack ? err.stack : String(err);
-    record(`main process: ${stack}`);
-  };
-  process.on("uncaughtException", onError);
-  process.on("unhandledRejection", onError);
 }

@@ -47,6 +47,53 @@ const DENIED = [
 
 export type BridgeSource = (values: Record<string, unknown>) => string;
 
+/** Bytes sent from the page arrive as base64 text; they are bytes again before a handler sees them. */
+export function unpackBytes(a: unknown): unknown {
+  if (a && typeof a === "object" && typeof (a as { __briselBytes?: unknown }).__briselBytes === "string")
+    return new Uint8Array(Buffer.from((a as { __briselBytes: string }).__briselBytes, "base64"));
+  return a;
+}
+
+// Files dropped or pasted into the page: the host learns their paths (and grants them) before the
+// page's own handlers see the event again, so `pathOf` can answer at once.
+const FILES_SCRIPT = `(() => {
+  const call = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof call !== "function") return;
+  const paths = new WeakMap();
+  Object.defineProperty(globalThis, "__briselPaths", { value: paths });
+  const pending = new Map();
+  Object.defineProperty(globalThis, "__briselPending", { value: pending });
+  let next = 1;
+  const again = new WeakSet();
+  const grab = (e, kind) => {
+    if (again.has(e)) return;
+    const dt = kind === "drop" ? e.dataTransfer : e.clipboardData;
+    const files = dt ? Array.from(dt.files || []) : [];
+    if (!files.length) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    const token = next++;
+    pending.set(token, files);
+    const text = kind === "paste" ? dt.getData("text/plain") : "";
+    const init = { bubbles: true, cancelable: true, composed: true, clientX: e.clientX, clientY: e.clientY };
+    const target = e.target;
+    call("files", "", [token])
+      .then((list) => { (list || []).forEach((p, i) => { if (p) paths.set(files[i], p); }); })
+      .catch(() => {})
+      .finally(() => {
+        pending.delete(token);
+        const d = new DataTransfer();
+        for (const f of files) d.items.add(f);
+        if (text) d.setData("text/plain", text);
+        const ev = kind === "drop" ? new DragEvent("drop", { ...init, dataTransfer: d }) : new ClipboardEvent("paste", { ...init, clipboardData: d });
+        again.add(ev);
+        target.dispatchEvent(ev);
+      });
+  };
+  addEventListener("drop", (e) => grab(e, "drop"), true);
+  addEventListener("paste", (e) => grab(e, "paste"), true);
+})();`;
+
 export interface ChromiumHostOptions {
   os: SystemId;
   env?: Record<string, string | undefined>;
@@ -245,9 +292,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       await context.exposeBinding(BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
         if (source.page !== page || source.frame !== page.mainFrame()) throw new Error("not allowed");
         if (!sameOrigin(source.frame.url(), this.origin)) throw new Error("not allowed");
+        if (kind === "files") return await this.resolveFiles(args);
         if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
           throw new Error("not allowed");
-        const list = Array.isArray(args) ? args : [];
+        const list = (Array.isArray(args) ? args : []).map(unpackBytes);
         if (kind === "tell") {
           listeners.get(channel)?.(...list);
           return undefined;
@@ -307,6 +355,29 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       });
     }
 
+    /** The paths of the files a drop or a paste carried; each one is granted as the person's choice. */
+    private async resolveFiles(args: unknown): Promise<string[]> {
+      const token = Array.isArray(args) ? Number(args[0]) : Number.NaN;
+      if (!this.cdp || !Number.isInteger(token)) return [];
+      const cdp = this.cdp;
+      const list = await cdp.send("Runtime.evaluate", { expression: `globalThis.__briselPending?.get(${token})` });
+      const id = list.result.objectId;
+      if (!id) return [];
+      const props = await cdp.send("Runtime.getProperties", { objectId: id, ownProperties: true });
+      const paths: string[] = [];
+      for (const p of props.result) {
+        if (!/^\d+$/.test(p.name) || !p.value?.objectId) continue;
+        let path = "";
+        try {
+          path = (await cdp.send("DOM.getFileInfo", { objectId: p.value.objectId })).path;
+        } catch {}
+        paths[Number(p.name)] = path;
+        if (path) listeners.get("brisel:grant")?.(path);
+      }
+      await cdp.send("Runtime.releaseObject", { objectId: id }).catch(() => {});
+      return Array.from(paths, (p) => p ?? "");
+    }
+
     pageNow(): Page | null {
       return this.page;
     }
@@ -317,7 +388,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       const source = (o.bridgeSource ?? plainBridgeSource)(values);
       const close = `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });`;
       const old = this.script;
-      this.script = await this.context.addInitScript({ content: `${source}\n${close}` });
+      this.script = await this.context.addInitScript({ content: `${FILES_SCRIPT}\n${source}\n${close}` });
       await old?.dispose().catch(() => {});
     }
 

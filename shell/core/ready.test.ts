@@ -1,0 +1,223 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createMemoryHost } from "../desktop/memory-host.ts";
+import type { DesktopWindow } from "../desktop/port.ts";
+import { type Loaded, type LoadParts, loadPhase } from "./load-phase.ts";
+import { type ReadyHold, type ReadyParts, runReady } from "./ready.ts";
+
+// The Part's order of the ready handler's steps.
+const ORDER = [
+  "profile-notes",
+  "settings",
+  "engine-port",
+  "engine-password",
+  "pasted-sweep",
+  "app-menu",
+  "dock-icon",
+  "permissions",
+  "crypt",
+  "account",
+  "prefs",
+  "folder-inbox",
+  "os-integration",
+  "gateway",
+  "account-routes",
+  "routes",
+  "gateway-start",
+  "google",
+  "shell-channels",
+  "agent-build",
+  "updater",
+  "channel-modules",
+  "jobs-routines",
+  "tray",
+  "work-changed",
+  "background",
+  "screens-address",
+  "window",
+  "command-line-folder",
+  "start-line",
+  "system-entries",
+  "engine-data",
+  "power",
+  "engine-watch",
+  "stale-engine",
+  "supervision",
+];
+
+const loadParts: LoadParts = {
+  smoothSwitches: () => [],
+  setIdentity: () => {},
+  profileDir: () => "",
+  engineTarget: (os, arch) => `${os}-${arch}`,
+  windowIcon: () => null,
+  findBrowsers: () => [],
+  moveProfile: (_f, to) => ({ use: to, notes: [] }),
+  settingsDefaults: () => ({}),
+  makeRecord: () => () => {},
+};
+
+function setup(
+  over: { access?: "account" | "dev" | "bad"; gatewayFails?: boolean; cfg?: Record<string, unknown> } = {},
+) {
+  const host = createMemoryHost({ paths: { userData: mkdtempSync(join(tmpdir(), "brisel-ready-")) } });
+  const loaded = loadPhase({
+    desktop: host,
+    parts: loadParts,
+    env: { BRISEL_USERDATA: host.app.getPath("userData") },
+    lastResort: false,
+  }) as Loaded;
+  const lines: string[] = [];
+  loaded.record = (m) => lines.push(String(m));
+  const calls: string[] = [];
+  const looks: boolean[] = [];
+  let win: DesktopWindow | null = null;
+  const hold: ReadyHold = {
+    cfg: {},
+    secret: "",
+    account: null,
+    folderInbox: null,
+    osInt: null,
+    gateway: null,
+    door: null,
+    tray: null,
+    win: () => win,
+  };
+  const parts: ReadyParts = {
+    recordMoveNotes: () => {},
+    loadConfig: () => ({ engineUrl: "http://127.0.0.1:8899", enginePort: 0, ...over.cfg }),
+    accessOf: () => over.access ?? "account",
+    enginePortOf: (v) => (typeof v === "number" && v > 0 ? v : null),
+    freePort: async () => 41234,
+    engineSecret: () => "a".repeat(64),
+    protect: (s) => calls.push(`protect:${s.length}`),
+    sweepPasted: () => {},
+    appMenu: () => {},
+    dockIcon: () => {},
+    makeCrypt: () => ({}),
+    createAccount: () => ({ view: () => ({ signedIn: false }) }),
+    createPrefs: () => ({}),
+    createFolderInbox: () => ({ push: () => {}, ready: () => {} }),
+    createOsIntegration: () => ({ background: () => false, onChange: () => {}, start: async () => {} }),
+    createGateway: () => ({
+      handle: () => {},
+      start: async () => {
+        if (over.gatewayFails) throw Object.assign(new Error("busy"), { code: "EADDRINUSE" });
+        return {
+          port: 5000,
+          origin: "http://127.0.0.1:5000",
+          secret: "s".repeat(64),
+          urls: { bridge: "http://127.0.0.1:5000/b/x" },
+        };
+      },
+      stop: () => {},
+    }),
+    accountRoutes: () => {
+      calls.push("account-routes");
+      return { workspaceApi: {} };
+    },
+    everyRoutes: () => {},
+    createGoogleSignIn: () => ({}),
+    registerIpc: () => {},
+    agentBuild: () => () => null,
+    updater: () => null,
+    loadChannelModules: async () => {
+      calls.push("modules");
+    },
+    createTray: () => ({
+      available: () => false,
+      hidden: () => false,
+      shown: () => {},
+      always: () => false,
+      update: () => {},
+      present: () => false,
+      destroy: () => {},
+    }),
+    screensAddress: async () => ({ ok: true, url: "http://127.0.0.1:47831/" }),
+    openWindow: (url) => {
+      win = host.createWindow({
+        bounds: { x: 0, y: 0, width: 440, height: 900 },
+        minWidth: 380,
+        minHeight: 520,
+        backgroundColor: "#000",
+        title: "t",
+        chrome: {},
+        show: false,
+      });
+      void win.loadURL(url);
+      return win;
+    },
+    takeFolder: () => false,
+    engineDataLine: () => null,
+    createEngineWatch: () => null,
+    stopStale: async () => null,
+    ensureStack: async (force) => {
+      looks.push(force);
+    },
+    watchTick: () => {},
+  };
+  const steps: string[] = [];
+  const timers: number[] = [];
+  const run = () =>
+    runReady({
+      desktop: host,
+      loaded,
+      parts,
+      hold,
+      env: {},
+      argv: ["brisel"],
+      trace: (s) => steps.push(s),
+      setTimeout: (() => 0) as never,
+      setInterval: ((_: () => void, ms: number) => {
+        timers.push(ms);
+        return 0;
+      }) as never,
+    });
+  return { host, hold, lines, calls, looks, steps, timers, run };
+}
+
+describe("the start once ready", () => {
+  it("runs its steps in their fixed order", async () => {
+    const t = setup();
+    expect(await t.run()).toBe(true);
+    expect(t.steps).toEqual(ORDER);
+    expect(t.looks).toEqual([false]);
+    expect(t.timers).toEqual([20_000, 3_000]);
+  });
+
+  it("in the account's access picks a free port for the engine and logs it", async () => {
+    const t = setup();
+    await t.run();
+    expect(t.hold.cfg.engineUrl).toBe("http://127.0.0.1:41234");
+    expect(t.lines).toContain("the agent's port: 41234, chosen by the app");
+    expect(t.calls).toContain("account-routes");
+  });
+
+  it.each([
+    ["the developer's access", { access: "dev" as const }, false],
+    ["an access that is neither", { access: "bad" as const }, false],
+    ["the account's access with a named port", { cfg: { enginePort: 9001 } }, true],
+  ])("picks no port in %s", async (_, over, accountRoutes) => {
+    const t = setup(over);
+    await t.run();
+    expect(t.hold.cfg.engineUrl).not.toBe("http://127.0.0.1:41234");
+    expect(t.calls.includes("account-routes")).toBe(accountRoutes);
+  });
+
+  it("a gateway that cannot start is logged and the start goes on", async () => {
+    const t = setup({ gatewayFails: true });
+    expect(await t.run()).toBe(true);
+    expect(t.lines).toContain("gateway: could not start (EADDRINUSE)");
+    expect(t.hold.door).toBeNull();
+    expect(t.calls).toContain("modules");
+    expect(t.steps.at(-1)).toBe("supervision");
+  });
+
+  it("registers the engine password and the gateway's secret with the scrubber", async () => {
+    const t = setup();
+    await t.run();
+    expect(t.calls.filter((c) => c.startsWith("protect"))).toEqual(["protect:64", "protect:64"]);
+  });
+});

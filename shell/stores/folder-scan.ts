@@ -1,0 +1,70 @@
+// The folder scan the agent's folder tools and the @ list share: breadth first, bounded, without the
+// hidden names, the package folders developer tools make and the system's clutter.
+import nodeFs from "node:fs";
+import type { SystemId } from "../desktop/port.ts";
+import { pathFor } from "../platform/system.ts";
+import { fold } from "./names.ts";
+
+export const MAX_ENTRIES = 20_000;
+export const MAX_DEPTH = 6;
+
+const PACKAGE_FOLDERS = new Set(["node_modules", "__pycache__", "bower_components", "venv", "site-packages"]);
+const CLUTTER = new Set(["thumbs.db", "desktop.ini", ".ds_store"]);
+
+export interface ScanEntry {
+  depth: number;
+  name: string;
+  rel: string;
+  abs: string;
+  dir: boolean;
+  fname: string;
+  frel: string;
+}
+
+export interface ScanOptions {
+  os?: SystemId;
+  fs?: Pick<typeof nodeFs, "readdirSync">;
+  maxEntries?: number;
+}
+
+function skipped(name: string, dir: boolean): boolean {
+  if (name.startsWith(".")) return true;
+  if (dir) return PACKAGE_FOLDERS.has(name.toLowerCase());
+  // Office's owner files and editors' lock files stand beside the documents while they are open.
+  return CLUTTER.has(name.toLowerCase()) || name.startsWith("~$") || name.endsWith(".lock");
+}
+
+/** The entries under `folder`; a folder below it that cannot be read is passed over. */
+export function scanFolder(folder: string, o: ScanOptions = {}): ScanEntry[] {
+  const fs = o.fs ?? nodeFs;
+  const rules = pathFor(o.os);
+  const max = o.maxEntries ?? MAX_ENTRIES;
+  const out: ScanEntry[] = [];
+  let level: { abs: string; rel: string }[] = [{ abs: folder, rel: "" }];
+  for (let depth = 0; depth < MAX_DEPTH && level.length > 0; depth++) {
+    const next: { abs: string; rel: string }[] = [];
+    for (const at of level) {
+      let names: nodeFs.Dirent[];
+      try {
+        names = fs.readdirSync(at.abs, { withFileTypes: true });
+      } catch (err) {
+        // The folder itself must be readable: its caller reports that; deeper ones are skipped.
+        if (depth === 0) throw err;
+        continue;
+      }
+      names.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      for (const d of names) {
+        const dir = d.isDirectory();
+        if (!dir && !d.isFile()) continue;
+        if (skipped(d.name, dir)) continue;
+        const rel = at.rel ? rules.join(at.rel, d.name) : d.name;
+        const abs = rules.join(at.abs, d.name);
+        out.push({ depth, name: d.name, rel, abs, dir, fname: fold(d.name), frel: fold(rel) });
+        if (out.length >= max) return out;
+        if (dir) next.push({ abs, rel });
+      }
+    }
+    level = next;
+  }
+  return out;
+}

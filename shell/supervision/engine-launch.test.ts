@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { protect, register, scrub } from "./engine-launch.ts";
+
+// The registry lives for the whole process, so each case registers values of its own.
+describe("scrub", () => {
+  it("leaves texts unchanged while nothing registered is in them, and takes an absent text as empty", () => {
+    expect(scrub("nothing secret here")).toBe("nothing secret here");
+    expect(scrub(undefined)).toBe("");
+    expect(scrub(null)).toBe("");
+  });
+
+  it.each([
+    ["twice", "pass=A1b2C3d4E5 and again A1b2C3d4E5.", "pass=… and again ….", "A1b2C3d4E5"],
+    ["inside a longer word", "xxQ9w8e7r6t5yy", "xx…yy", "Q9w8e7r6t5"],
+    ["at both ends", "Z1Z1Z1Z1Z1|Z1Z1Z1Z1Z1", "…|…", "Z1Z1Z1Z1Z1"],
+    ["beside itself", "k0k0k0k0k0k0k0k0", "……", "k0k0k0k0"],
+    ["as non-ASCII text", "cheia: țșăîâțșăîâ!", "cheia: …!", "țșăîâțșăîâ"],
+  ])("replaces a registered secret %s", (_, text, want, secret) => {
+    protect(secret);
+    expect(scrub(text)).toBe(want);
+  });
+
+  it("hides every registered secret, in the order they were registered", () => {
+    protect("first-secret-1");
+    protect("second-secret-2");
+    expect(scrub("a first-secret-1 b second-secret-2 c")).toBe("a … b … c");
+  });
+
+  it("hides an occurrence that overlaps one before it", () => {
+    protect("abababab");
+    // the first match is replaced; the walk goes on behind the ellipsis and finds none left
+    expect(scrub("ababababab")).toBe("…ab");
+    expect(scrub("abababab abababab")).toBe("… …");
+  });
+
+  it("does not register a value under 8 characters with protect, but does with register", () => {
+    protect("seven77");
+    expect(scrub("seven77")).toBe("seven77");
+    register("short6");
+    expect(scrub("a short6 b")).toBe("a … b");
+  });
+
+  it("registers the same value once", () => {
+    protect("repeated-value");
+    protect("repeated-value");
+    expect(scrub("repeated-value repeated-value")).toBe("… …");
+  });
+});

@@ -1,0 +1,185 @@
+// Runs prompts: the user's message and parts first, busy, the scripted answer, then idle.
+// One turn at a time per session; a later prompt waits for the one before it.
+import type { Asks } from "./asks.ts";
+import type { EventBus } from "./bus.ts";
+import type { NewId } from "./ids.ts";
+import type { LegalCaller } from "./legal.ts";
+import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
+import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
+import { Aborted, createTurn, type Turn, type TurnDeps } from "./turn.ts";
+
+export interface Agent {
+  prompt: (sessionID: string, parts: unknown[]) => boolean;
+  abort: (sessionID: string) => boolean;
+  summarize: (sessionID: string) => Promise<boolean>;
+  /** Session id → status, for every session not at rest. */
+  statuses: () => Record<string, { type: string; attempt?: number; next?: number }>;
+  idle: () => Promise<void>;
+}
+
+export function createAgent({
+  bus,
+  store,
+  asks,
+  newId,
+  now = Date.now,
+  stepMs = 20,
+  model,
+  legal,
+  vaultDir,
+  log = () => {},
+}: {
+  bus: EventBus;
+  store: SessionStore;
+  asks: Asks;
+  newId: NewId;
+  now?: () => number;
+  stepMs?: number;
+  model: { providerID: string; modelID: string };
+  legal: LegalCaller;
+  vaultDir?: string;
+  log?: (line: string) => void;
+}): Agent {
+  const deps: TurnDeps = { bus, store, asks, newId, now, stepMs, model };
+  const running = new Map<string, AbortController>();
+  const status = new Map<string, { type: string; attempt?: number; next?: number }>();
+  const queue = new Map<string, Promise<void>>();
+
+  const emit = (s: SessionInfo, type: string, properties: Record<string, unknown>) =>
+    bus.emit(s.directory, { type, properties });
+  const setStatus = (s: SessionInfo, st: { type: string; attempt?: number; next?: number }) => {
+    if (st.type === "idle") status.delete(s.id);
+    else status.set(s.id, st);
+    emit(s, "session.status", { sessionID: s.id, status: st });
+  };
+
+  const userMessage = (s: SessionInfo, given: unknown[]) => {
+    const info: MessageInfo = {
+      id: newId("msg"),
+      sessionID: s.id,
+      role: "user",
+      time: { created: now() },
+      agent: "build",
+      model,
+    };
+    store.putMessage(info);
+    emit(s, "message.updated", { info });
+    const parts: Part[] = [];
+    for (const p of given) {
+      if (typeof p !== "object" || p === null) continue;
+      const part = { ...(p as Record<string, unknown>), id: newId("prt"), sessionID: s.id, messageID: info.id } as Part;
+      if (typeof part.type !== "string") part.type = "text";
+      store.putPart(part);
+      emit(s, "message.part.updated", { part });
+      parts.push(part);
+    }
+    const touched = store.update(s.id, { touch: true });
+    if (touched) emit(s, "session.updated", { info: touched });
+    return { info, parts };
+  };
+
+  const turnEnd = (s: SessionInfo) => {
+    setStatus(s, { type: "idle" });
+    emit(s, "session.idle", { sessionID: s.id });
+  };
+
+  const run = async (s: SessionInfo, given: unknown[]) => {
+    const ctl = new AbortController();
+    running.set(s.id, ctl);
+    const user = userMessage(s, given);
+    setStatus(s, { type: "busy" });
+    const text = user.parts
+      .filter((p) => p.type === "text" && !p.synthetic && typeof p.text === "string")
+      .map((p) => p.text as string)
+      .join("\n");
+    const scenario = pickScenario(text);
+    log(`INFO session=${s.id} prompt scenario=${scenario.name}`);
+    const children: SessionInfo[] = [];
+    const turns: Turn[] = [];
+    const env: ScenarioEnv = {
+      text,
+      legal,
+      newId,
+      now,
+      rules: s.permission ?? [],
+      ...(vaultDir ? { vaultDir } : {}),
+      status: (st) => setStatus(s, st as { type: string }),
+      child: (description, prompt) => {
+        const c = store.create({ directory: s.directory, title: `${description} (@general subagent)`, parentID: s.id });
+        children.push(c);
+        emit(c, "session.created", { info: c });
+        const u = userMessage(c, [{ type: "text", text: prompt }]);
+        setStatus(c, { type: "busy" });
+        const t = createTurn(deps, c, ctl.signal, { parentID: u.info.id });
+        turns.push(t);
+        return t;
+      },
+    };
+    const turn = createTurn(deps, s, ctl.signal, { parentID: user.info.id });
+    turns.push(turn);
+    try {
+      const end = await scenario.play(turn, env);
+      for (const c of children) turnEnd(c);
+      if (end?.error) emit(s, "session.error", { sessionID: s.id, error: end.error });
+    } catch (e) {
+      const aborted = e instanceof Aborted || ctl.signal.aborted;
+      const error = aborted
+        ? { name: "MessageAbortedError", message: "The operation was aborted." }
+        : { name: "UnknownError", message: (e as Error).message };
+      for (const t of turns.reverse()) {
+        t.closeOpen();
+        if (!t.message.time.completed) t.fail(error);
+      }
+      for (const c of children) turnEnd(c);
+      emit(s, "session.error", { sessionID: s.id, error: { ...error, data: { message: error.message } } });
+      if (!aborted) log(`ERROR session=${s.id} ${error.message}`);
+    } finally {
+      running.delete(s.id);
+      store.save();
+      turnEnd(s);
+    }
+  };
+
+  const agent: Agent = {
+    prompt(sessionID, parts) {
+      const s = store.get(sessionID);
+      if (!s) return false;
+      const before = queue.get(sessionID) ?? Promise.resolve();
+      const next = before.then(() => run(s, parts)).catch(() => {});
+      queue.set(sessionID, next);
+      void next.then(() => {
+        if (queue.get(sessionID) === next) queue.delete(sessionID);
+      });
+      return true;
+    },
+    abort(sessionID) {
+      const ctl = running.get(sessionID);
+      ctl?.abort();
+      return true;
+    },
+    async summarize(sessionID) {
+      const s = store.get(sessionID);
+      if (!s) return false;
+      await (queue.get(sessionID) ?? Promise.resolve());
+      setStatus(s, { type: "busy" });
+      const last = store.messages(sessionID).at(-1)?.info.id;
+      const t = createTurn(deps, s, new AbortController().signal, {
+        summary: true,
+        ...(last ? { parentID: last } : {}),
+      });
+      t.stepStart();
+      await t.text("Rezumatul conversației de până acum: am discutat răspunderea contractuală (art. 1.350 Cod civil).");
+      t.stepFinish();
+      t.finish();
+      emit(s, "session.compacted", { sessionID });
+      store.save();
+      turnEnd(s);
+      return true;
+    },
+    statuses: () => Object.fromEntries(status),
+    async idle() {
+      await Promise.all([...queue.values()]);
+    },
+  };
+  return agent;
+}

@@ -1,0 +1,89 @@
+// Records the event log of each scripted scenario into fixtures/, for the page's fold tests:
+//   npx tsx stand-ins/engine/record-fixtures.ts
+// Runs an engine in this process and the real legal-tools bridge; a recording that would not fold
+// is refused, never written.
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startBridge } from "../processes.ts";
+import { call, type Play, playScenario } from "./drive.ts";
+import { foldFaults } from "./order.ts";
+import { startTestEngine } from "./testing.ts";
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
+const FOLDER = "/home/avocat/Dosare/Popescu c. Ionescu";
+
+const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
+  { name: "plain", play: { prompt: "Bună ziua" }, note: "a plain answer" },
+  {
+    name: "legal",
+    play: { prompt: "Ce spune articolul 1350 din Codul civil?" },
+    note: "reasoning, lookup_article, marks, follow-ups",
+  },
+  { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
+  {
+    name: "permission-rejected",
+    play: { prompt: "Scrie o notă în folder", permission: { reply: "reject", message: "Nu acum" } },
+    note: "edit ask rejected with words",
+  },
+  { name: "question", play: { prompt: "Am o întrebare" }, note: "a question with options, answered" },
+  { name: "question-rejected", play: { prompt: "Am o întrebare", question: "reject" }, note: "a question, rejected" },
+  { name: "subagent", play: { prompt: "Delegă unui subagent" }, note: "a task with a child session" },
+  { name: "error-api", play: { prompt: "eroare" }, note: "APIError 500" },
+  { name: "error-auth", play: { prompt: "eroare auth" }, note: "ProviderAuthError" },
+  { name: "error-context", play: { prompt: "eroare context" }, note: "ContextOverflowError" },
+  { name: "error-length", play: { prompt: "eroare lungime" }, note: "MessageOutputLengthError" },
+  { name: "long", play: { prompt: "Vreau un răspuns lung" }, note: "a long answer in many deltas" },
+  { name: "retry", play: { prompt: "reîncearcă" }, note: "a retry status, then a plain answer" },
+  { name: "todo", play: { prompt: "fă o listă de sarcini" }, note: "todowrite" },
+  { name: "empty", play: { prompt: "un răspuns gol" }, note: "an answer with no text" },
+  { name: "unspent", play: { prompt: "un răspuns neterminat" }, note: "zero tokens, no finish" },
+];
+
+const bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
+await bridge.saw("bridge ready:");
+const engine = await startTestEngine({ env: { VELMAR_BRIDGE_URL: bridge.url } });
+const folder = join(engine.tmp, "Dosar");
+mkdirSync(folder);
+const clean = (text: string) => text.split(folder).join(FOLDER).split(engine.tmp).join("/home/avocat/.velmar");
+try {
+  mkdirSync(OUT, { recursive: true });
+  for (const f of readdirSync(OUT)) if (f.endsWith(".json")) rmSync(join(OUT, f));
+  const write = (name: string, note: string, prompt: string, sessionID: string, events: unknown[]) =>
+    writeFileSync(
+      join(OUT, `${name}.json`),
+      // One event a line: small, and a change of the script shows as a change of its lines.
+      clean(
+        `${JSON.stringify({ scenario: name, note, prompt, sessionID, directory: folder }).slice(0, -1)},"events":[\n` +
+          `${events.map((e) => JSON.stringify(e)).join(",\n")}\n]}\n`,
+      ),
+    );
+  for (const { name, play, note } of PLAYS) {
+    const { sessionID, events } = await playScenario(engine.base, engine.stream, { ...play, dir: folder });
+    const faults = foldFaults(events, sessionID);
+    if (faults.length) throw new Error(`${name}: ${faults.join("; ")}`);
+    write(name, note, play.prompt, sessionID, events);
+    console.log(`${name}: ${events.length} events`);
+  }
+  // A summary: asked by the page, not by a prompt.
+  const s = await call(engine.base, "POST", "/session", { dir: folder, body: { title: "Rezumat" } });
+  const from = engine.stream.events.length;
+  await call(engine.base, "POST", `/session/${s.json.id}/summarize`, {
+    dir: folder,
+    body: { providerID: "zirizi", modelID: "velmar-large" },
+  });
+  await engine.stream.next(
+    (e) => e.payload.type === "session.idle" && e.payload.properties.sessionID === s.json.id,
+    from,
+  );
+  write(
+    "summary",
+    "summarize: an assistant message with summary true",
+    "",
+    s.json.id,
+    engine.stream.events.slice(from),
+  );
+} finally {
+  await engine.close();
+  await bridge.stop();
+}

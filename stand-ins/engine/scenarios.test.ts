@@ -1,0 +1,236 @@
+// Each scripted scenario played against a running engine, with the real legal-tools bridge.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort, startBridge } from "../processes.ts";
+import { type Envelope, type Play, playScenario } from "./drive.ts";
+import { assistantRecords, finalParts, foldFaults } from "./order.ts";
+import { NOTE_FILE, pickScenario, SCENARIOS } from "./scenarios.ts";
+import { startTestEngine, type TestEngine } from "./testing.ts";
+
+let bridge: Awaited<ReturnType<typeof startBridge>>;
+let t: TestEngine;
+let folder: string;
+let vault: string;
+
+beforeAll(async () => {
+  bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
+  await bridge.saw("bridge ready:");
+  t = await startTestEngine({ env: { VELMAR_BRIDGE_URL: bridge.url, BRISEL_VAULT_DIR: "" } });
+  folder = join(t.tmp, "Dosar client ă");
+  vault = join(t.tmp, "vault");
+  mkdirSync(folder);
+});
+afterAll(async () => {
+  await t?.close();
+  await bridge?.stop();
+});
+
+const play = async (p: Omit<Play, "dir">, dir = folder) => {
+  const r = await playScenario(t.base, t.stream, { ...p, dir });
+  expect(foldFaults(r.events, r.sessionID)).toEqual([]);
+  return r;
+};
+const types = (events: Envelope[]) => events.map((e) => e.payload.type);
+const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+
+describe("picking a scenario by the prompt's words", () => {
+  it.each([
+    ["Bună ziua", "plain"],
+    ["Ce spune articolul 1350 din Codul civil?", "legal"],
+    ["Scrie o notă în folder", "permission"],
+    ["Am o întrebare pentru tine", "question"],
+    ["Delegă unui subagent cercetarea", "subagent"],
+    ["Vreau un răspuns lung", "long"],
+    ["Arată-mi o eroare de context", "error"],
+    ["RĂSPUNS LUNG, te rog", "long"],
+  ])("%s → %s", (prompt, name) => {
+    expect(pickScenario(prompt).name).toBe(name);
+  });
+});
+
+describe("the scripted turns fold", () => {
+  it("plain: the user's record before its parts, then an answer with non-zero tokens", async () => {
+    const { sessionID, events } = await play({ prompt: "Bună ziua" });
+    const userAt = events.findIndex(
+      (e) => e.payload.type === "message.updated" && e.payload.properties.info.role === "user",
+    );
+    const userPart = events.findIndex(
+      (e) => e.payload.type === "message.part.updated" && e.payload.properties.part.text === "Bună ziua",
+    );
+    expect(userAt).toBeGreaterThanOrEqual(0);
+    expect(userAt).toBeLessThan(userPart);
+    const [answer] = assistantRecords(events, sessionID);
+    expect(answer).toMatchObject({ finish: "stop", providerID: "zirizi", modelID: "velmar-large" });
+    expect(answer.tokens.input).toBeGreaterThan(0);
+    expect(answer.tokens.output).toBeGreaterThan(0);
+    expect(types(events)).toContain("message.part.delta");
+  });
+
+  it("legal: reasoning, a lookup_article step with the bridge's chunks, then marks and follow-ups", async () => {
+    const { sessionID, events } = await play({ prompt: "Ce spune articolul 1350 din Codul civil?" });
+    const parts = finalParts(events, sessionID);
+    const kinds = parts.map((p) => p.type).filter((k) => k !== "step-start" && k !== "step-finish");
+    expect(kinds.slice(1)).toEqual(["reasoning", "tool", "text"]);
+    const tool = parts.find((p) => p.type === "tool");
+    expect(tool.tool).toBe("lookup_article");
+    expect(tool.state.status).toBe("completed");
+    const [chunk] = tool.state.metadata.chunks;
+    expect(chunk).toMatchObject({ document_id: 1001, node_type: "ART", node_number: "1350" });
+    expect(tool.state.output).toContain(`CITEAZĂ CU: [SOURCE:doc_id=1001,node_id=${chunk.chunk_id}]`);
+    const text = parts.findLast((p) => p.type === "text").text as string;
+    expect(text).toContain(`[SOURCE:doc_id=1001,node_id=${chunk.chunk_id}]`);
+    expect(text).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
+  });
+
+  it("legal without a bridge: the step says the corpus is unreachable and the answer cites nothing", async () => {
+    const port = await freePort();
+    const lone = await startTestEngine({ env: { VELMAR_BRIDGE_URL: `http://127.0.0.1:${port}` } });
+    try {
+      const { sessionID, events } = await playScenario(lone.base, lone.stream, {
+        prompt: "articolul 1350",
+        dir: folder,
+      });
+      expect(foldFaults(events, sessionID)).toEqual([]);
+      const tool = finalParts(events, sessionID).find((p) => p.type === "tool");
+      expect(tool.state.output).toMatch(/^Tool bridge error calling lookup_article: /);
+      expect(tool.state.metadata.corpus_unreachable).toBe(true);
+      expect(finalParts(events, sessionID).findLast((p) => p.type === "text").text).not.toContain("[SOURCE:");
+    } finally {
+      await lone.close();
+    }
+  });
+
+  it("permission: asks before writing, writes, and keeps the earlier version in the vault", async () => {
+    // The vault folder is the engine's own setting: this test runs an engine of its own.
+    const own = await startTestEngine({ env: { BRISEL_VAULT_DIR: vault } });
+    try {
+      writeFileSync(join(folder, NOTE_FILE), "versiunea veche\n");
+      const { sessionID, events } = await playScenario(own.base, own.stream, { prompt: "Scrie o notă", dir: folder });
+      expect(foldFaults(events, sessionID)).toEqual([]);
+      const seq = types(events).filter((x) => x.startsWith("permission."));
+      expect(seq).toEqual(["permission.asked", "permission.replied"]);
+      const asked = events.find((e) => e.payload.type === "permission.asked")!.payload.properties;
+      expect(asked).toMatchObject({ sessionID, permission: "edit", metadata: { filepath: join(folder, NOTE_FILE) } });
+      const write = finalParts(events, sessionID).find((p) => p.type === "tool");
+      expect(write.state).toMatchObject({
+        status: "completed",
+        metadata: { replaced: true, filepath: join(folder, NOTE_FILE) },
+      });
+      const now = readFileSync(join(folder, NOTE_FILE), "utf8");
+      expect(now).toContain("# Notă Velmar");
+      expect(readFileSync(join(vault, "blobs", sha("versiunea veche\n")), "utf8")).toBe("versiunea veche\n");
+      const line = JSON.parse(readFileSync(join(vault, "log.jsonl"), "utf8").trim().split("\n").at(-1)!);
+      expect(line).toMatchObject({
+        file: join(folder, NOTE_FILE),
+        existed: true,
+        before: sha("versiunea veche\n"),
+        after: sha(now),
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    { message: "Nu acum, mai întâi citește contractul", error: /with the following feedback: Nu acum, mai întâi/ },
+    { message: "", error: /^The user rejected permission to use this specific tool call$/ },
+  ])("permission refused ($message): nothing written, the refusal in the tool's error", async ({ message, error }) => {
+    const dir = join(t.tmp, `refuz-${message.length}`);
+    mkdirSync(dir);
+    const { sessionID, events } = await play({ prompt: "Scrie o notă", permission: { reply: "reject", message } }, dir);
+    const write = finalParts(events, sessionID).find((p) => p.type === "tool");
+    expect(write.state.status).toBe("error");
+    expect(write.state.error).toMatch(error);
+    expect(existsSync(join(dir, NOTE_FILE))).toBe(false);
+  });
+
+  it("a deny rule on the session refuses the write without asking", async () => {
+    const dir = join(t.tmp, "plan");
+    mkdirSync(dir);
+    const rules = [{ permission: "edit", pattern: "*", action: "deny" }];
+    const { sessionID, events } = await play({ prompt: "Scrie o notă", rules }, dir);
+    expect(types(events)).not.toContain("permission.asked");
+    expect(finalParts(events, sessionID).find((p) => p.type === "tool").state.status).toBe("error");
+    expect(existsSync(join(dir, NOTE_FILE))).toBe(false);
+  });
+
+  it.each([
+    { question: "first" as const, want: ["question.asked", "question.replied"], status: "completed" },
+    { question: "reject" as const, want: ["question.asked", "question.rejected"], status: "error" },
+  ])(
+    "question ($question): asked with options, then the tool carries the answers",
+    async ({ question, want, status }) => {
+      const { sessionID, events } = await play({ prompt: "Am o întrebare", question });
+      expect(types(events).filter((x) => x.startsWith("question."))).toEqual(want);
+      const asked = events.find((e) => e.payload.type === "question.asked")!.payload.properties;
+      expect(asked.questions[0].options.map((o: any) => o.label)).toEqual(["Judecătoria", "Tribunalul"]);
+      const tool = finalParts(events, sessionID).find((p) => p.type === "tool");
+      expect(tool.state.status).toBe(status);
+      if (status === "completed") expect(tool.state.metadata.answers).toEqual([["Judecătoria"]]);
+    },
+  );
+
+  it("subagent: the child's session.created (with parentID) before its events, and the task names it", async () => {
+    const { sessionID, events } = await play({ prompt: "Delegă unui subagent" });
+    const child = events.find(
+      (e) => e.payload.type === "session.created" && e.payload.properties.info.parentID === sessionID,
+    );
+    expect(child).toBeDefined();
+    const childID = child!.payload.properties.info.id;
+    const task = finalParts(events, sessionID).find((p) => p.type === "tool");
+    expect(task).toMatchObject({ tool: "task", state: { status: "completed", metadata: { sessionId: childID } } });
+    expect(finalParts(events, childID).some((p) => p.type === "tool" && p.tool === "lookup_article")).toBe(true);
+  });
+
+  it.each([
+    ["eroare", "APIError"],
+    ["eroare auth", "ProviderAuthError"],
+    ["eroare context", "ContextOverflowError"],
+    ["eroare lungime", "MessageOutputLengthError"],
+  ])("error (%s): the message and session.error name %s, then idle", async (prompt, name) => {
+    const { sessionID, events } = await play({ prompt });
+    expect(events.find((e) => e.payload.type === "session.error")!.payload.properties.error.name).toBe(name);
+    expect(assistantRecords(events, sessionID).at(-1).error.name).toBe(name);
+  });
+
+  it("long: a long answer in many deltas", async () => {
+    const { sessionID, events } = await play({ prompt: "Vreau un răspuns lung" });
+    expect(types(events).filter((x) => x === "message.part.delta").length).toBeGreaterThan(200);
+    expect(finalParts(events, sessionID).findLast((p) => p.type === "text").text.length).toBeGreaterThan(10_000);
+  });
+
+  it("abort: the running answer ends with MessageAbortedError, then idle", async () => {
+    const slow = await startTestEngine({ knobs: { stepMs: 5 } });
+    try {
+      const { sessionID, events } = await playScenario(slow.base, slow.stream, {
+        prompt: "Vreau un răspuns lung",
+        dir: folder,
+        abort: true,
+      });
+      expect(foldFaults(events, sessionID)).toEqual([]);
+      expect(assistantRecords(events, sessionID).at(-1).error.name).toBe("MessageAbortedError");
+      expect(events.find((e) => e.payload.type === "session.error")!.payload.properties.error.name).toBe(
+        "MessageAbortedError",
+      );
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe("the recorded fixtures", () => {
+  const dir = join(import.meta.dirname, "fixtures");
+  const files = readdirSync(dir).filter((f) => f.endsWith(".json"));
+
+  it("hold one recording of every scripted scenario", () => {
+    const recorded = new Set(files.map((f) => f.replace(/\.json$/, "").replace(/-.*$/, "")));
+    for (const s of SCENARIOS) expect(recorded, s.name).toContain(s.name);
+  });
+
+  it.each(files.filter((f) => f !== "summary.json"))("%s still folds", (file) => {
+    const fixture = JSON.parse(readFileSync(join(dir, file), "utf8"));
+    expect(foldFaults(fixture.events, fixture.sessionID)).toEqual([]);
+  });
+});

@@ -1,0 +1,304 @@
+// The scripted agent: which answer a prompt gets is picked by its words (see stand-ins/README.md).
+import { existsSync, statSync } from "node:fs";
+import { basename, isAbsolute, join } from "node:path";
+import type { NewId } from "./ids.ts";
+import type { LegalCaller } from "./legal.ts";
+import type { Rule } from "./sessions.ts";
+import type { Turn } from "./turn.ts";
+import { wholeDiff, writeKeepingEarlier } from "./vault.ts";
+
+export interface ScenarioEnv {
+  text: string;
+  legal: LegalCaller;
+  vaultDir?: string;
+  newId: NewId;
+  now: () => number;
+  rules: Rule[];
+  /** A sub-session of this one, already announced, with its own user message. */
+  child: (description: string, prompt: string) => Turn;
+  status: (status: Record<string, unknown>) => void;
+}
+
+export type ScenarioEnd = undefined | { error: { name: string; message: string; data?: Record<string, unknown> } };
+type Scenario = (t: Turn, env: ScenarioEnv) => Promise<ScenarioEnd | undefined>;
+
+/** Lower case without diacritics, so "întrebare" and "intrebare" pick the same answer. */
+export const plainWords = (text: string) =>
+  text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
+
+export const NOTE_FILE = "nota-velmar.md";
+const LEGAL_ARGS = { law_name: "codul civil", article_number: "1350" };
+const FOLLOW_UPS = [
+  "[follow_ups]",
+  "- Ce înseamnă prejudiciu previzibil?",
+  "- Cum se calculează daunele-interese?",
+  "- Există o versiune anterioară a articolului?",
+  "[/follow_ups]",
+].join("\n");
+
+type Chunk = { document_id?: unknown; chunk_id?: unknown; node_number?: unknown; content?: unknown };
+
+/** A legal tool step: the bridge's chunks and the citation line the model is told to use. */
+async function lookupStep(t: Turn, env: ScenarioEnv): Promise<{ mark: string; content: string } | null> {
+  let found: { mark: string; content: string } | null = null;
+  await t.tool("lookup_article", LEGAL_ARGS, async () => {
+    const answer = await env.legal.call(t.session.id, "lookup_article", LEGAL_ARGS);
+    if (!answer.ok)
+      return {
+        output: `Tool bridge error calling lookup_article: ${answer.reason}`,
+        metadata: { corpus_unreachable: true },
+      };
+    const chunks = ((answer.result as { chunks?: Chunk[] } | null)?.chunks ?? []).filter(Boolean);
+    const art = chunks[0];
+    if (!art) return { output: "Nu am găsit articolul cerut.", metadata: { chunks: [] } };
+    const mark = `[SOURCE:doc_id=${art.document_id},node_id=${art.chunk_id}]`;
+    found = { mark, content: String(art.content ?? "") };
+    return {
+      title: "Art. 1350 Cod civil",
+      output: `Găsit: Art. ${art.node_number} din Codul civil\nCITEAZĂ CU: ${mark}\n\n${found.content}`,
+      metadata: { chunks },
+    };
+  });
+  return found;
+}
+
+const plain: Scenario = async (t) => {
+  t.stepStart();
+  await t.text("Bună ziua! Sunt Velmar. Spune-mi ce act, ce speță sau ce document din folder vrei să analizăm.");
+  t.stepFinish();
+  t.finish();
+};
+
+const legal: Scenario = async (t, env) => {
+  t.stepStart();
+  await t.reasoning(
+    "Întrebarea privește răspunderea contractuală. Caut art. 1.350 din Codul civil în forma în vigoare și îl citez.",
+  );
+  const found = await lookupStep(t, env);
+  t.stepFinish();
+  t.stepStart();
+  const answer = found
+    ? `Potrivit art. 1.350 alin. (1) din Codul civil, orice persoană trebuie să își execute obligațiile pe care le-a contractat ${found.mark}.\n\n` +
+      `Când, fără justificare, nu își îndeplinește această îndatorire, ea este răspunzătoare de prejudiciul cauzat celeilalte părți și este obligată să repare acest prejudiciu, în condițiile legii ${found.mark}.\n\n${FOLLOW_UPS}`
+    : `Nu am putut consulta acum baza de acte normative, așa că nu citez textul articolului.\n\n${FOLLOW_UPS}`;
+  await t.text(answer);
+  t.stepFinish();
+  t.finish({ tokens: { reasoning: 40 } });
+};
+
+const ruleFor = (rules: Rule[], permission: string) =>
+  [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
+
+const permission: Scenario = async (t, env) => {
+  t.stepStart();
+  await t.text("Pregătesc o notă în folderul tău și îți cer voie înainte s-o scriu.");
+  const folder = t.session.directory;
+  const file = join(folder, NOTE_FILE);
+  const content = `# Notă Velmar\n\nRăspunderea contractuală: art. 1.350 din Codul civil.\n\nScrisă la ${new Date(env.now()).toISOString()}.\n`;
+  const input = { filePath: file, content };
+  let wrote = false;
+  let feedback = "";
+  await t.tool("write", input, async (call) => {
+    if (!isAbsolute(folder) || !existsSync(folder) || !statSync(folder).isDirectory())
+      return { error: `Folder not found: ${folder}` };
+    const rule = ruleFor(env.rules, "edit");
+    if (rule === "deny")
+      return { error: "The user has specified a rule which prevents you from using this specific tool call." };
+    if (rule !== "allow") {
+      const reply = await call.askPermission({
+        permission: "edit",
+        patterns: [NOTE_FILE],
+        metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${NOTE_FILE}` },
+      });
+      if (reply.reply === "reject") {
+        feedback = reply.message?.trim() ?? "";
+        return {
+          error: feedback
+            ? `The user rejected permission to use this specific tool call with the following feedback: ${feedback}`
+            : "The user rejected permission to use this specific tool call",
+        };
+      }
+    }
+    const w = writeKeepingEarlier({ file, text: content, id: env.newId("call"), now: env.now, ...vault(env) });
+    wrote = true;
+    return {
+      title: NOTE_FILE,
+      output: w.existed ? "File overwritten successfully." : "File written successfully.",
+      metadata: { filepath: file, replaced: w.existed, diff: wholeDiff(basename(file), w.previous, content) },
+    };
+  });
+  await t.text(
+    wrote
+      ? `Am scris nota în ${NOTE_FILE}.`
+      : feedback
+        ? `Nu am scris nota. Am notat ce mi-ai spus: ${feedback}`
+        : "Nu am scris nota, cum ai cerut.",
+  );
+  t.stepFinish();
+  t.finish();
+};
+
+const vault = (env: ScenarioEnv) => (env.vaultDir ? { vaultDir: env.vaultDir } : {});
+
+const question: Scenario = async (t) => {
+  t.stepStart();
+  let chosen: string[][] | null = null;
+  const questions = [
+    {
+      header: "Instanța",
+      question: "La ce instanță vrei să depunem cererea?",
+      multiple: false,
+      custom: true,
+      options: [
+        { label: "Judecătoria", description: "Pentru cereri de până la 200.000 lei" },
+        { label: "Tribunalul", description: "Pentru cereri de peste 200.000 lei" },
+      ],
+    },
+  ];
+  await t.tool("question", { questions }, async (call) => {
+    chosen = await call.askQuestion(questions);
+    if (!chosen) return { error: "The user dismissed this question" };
+    return {
+      title: "Întrebare",
+      output: `User has answered your questions: "${questions[0]!.question}"="${chosen[0]?.join(", ") ?? ""}".`,
+      metadata: { answers: chosen },
+    };
+  });
+  const answers = chosen as string[][] | null;
+  if (!answers) {
+    t.stepFinish();
+    t.finish();
+    return;
+  }
+  await t.text(`Bine: pregătim cererea pentru ${answers[0]?.join(", ") || "instanța aleasă"}.`);
+  t.stepFinish();
+  t.finish();
+};
+
+const subagent: Scenario = async (t, env) => {
+  t.stepStart();
+  const description = "Cercetare în Codul civil";
+  const prompt = "Găsește articolul despre răspunderea contractuală și rezumă-l.";
+  let childId = "";
+  await t.tool("task", { subagent_type: "general", description, prompt }, async () => {
+    const c = env.child(description, prompt);
+    childId = c.session.id;
+    c.stepStart();
+    const found = await lookupStep(c, env);
+    await c.text(found ? `Art. 1.350 din Codul civil ${found.mark}: ${found.content}` : "Nu am găsit articolul.");
+    c.stepFinish();
+    c.finish();
+    return {
+      title: description,
+      output: `<task_result>\nArt. 1.350 din Codul civil reglementează răspunderea contractuală.\n</task_result>`,
+      metadata: { sessionId: c.session.id, summary: [] },
+    };
+  });
+  await t.text(
+    `Sub-agentul a terminat cercetarea (sesiunea ${childId}): art. 1.350 reglementează răspunderea contractuală.`,
+  );
+  t.stepFinish();
+  t.finish();
+};
+
+const ERRORS: [RegExp, { name: string; message: string; data?: Record<string, unknown> }][] = [
+  [/\bauth|cheie/, { name: "ProviderAuthError", message: "Invalid API key", data: { providerID: "zirizi" } }],
+  [/context/, { name: "ContextOverflowError", message: "prompt is too long: 210000 tokens > 200000 maximum" }],
+  [/lungime|length/, { name: "MessageOutputLengthError", message: "The model's output reached its length limit" }],
+  [/./, { name: "APIError", message: "Internal server error", data: { statusCode: 500, isRetryable: false } }],
+];
+
+const failing: Scenario = async (t, env) => {
+  t.stepStart();
+  await t.sleep();
+  const words = plainWords(env.text);
+  const error = ERRORS.find(([re]) => re.test(words.replace(/\beroare\b|\berror\b/g, "")))?.[1] ?? ERRORS[3]![1];
+  t.fail(error);
+  return { error };
+};
+
+export function longText(sections = 40): string {
+  const out: string[] = ["# Analiză pe larg a răspunderii contractuale", ""];
+  for (let i = 1; i <= sections; i++) {
+    out.push(`## ${i}. Aspectul ${i}`, "");
+    out.push(
+      `Răspunderea contractuală presupune o obligație născută dintr-un contract valabil, neexecutarea ei și un prejudiciu. ` +
+        `În al ${i}-lea rând, instanța verifică dacă debitorul a fost pus în întârziere și dacă prejudiciul era previzibil la încheierea contractului. ` +
+        `Creditorul poate cere executarea silită, rezoluțiunea sau daune-interese, după caz.`,
+      "",
+    );
+    if (i % 10 === 0)
+      out.push("| Element | Condiție |", "|---|---|", "| Faptă | neexecutare |", "| Prejudiciu | cert |", "");
+  }
+  return out.join("\n");
+}
+
+const long: Scenario = async (t) => {
+  t.stepStart();
+  await t.text(longText());
+  t.stepFinish();
+  t.finish();
+};
+
+const retry: Scenario = async (t, env) => {
+  env.status({ type: "retry", attempt: 1, message: "Overloaded", next: env.now() + 2000 });
+  await t.sleep();
+  env.status({ type: "busy" });
+  await plain(t, env);
+};
+
+const todo: Scenario = async (t) => {
+  t.stepStart();
+  const todos = [
+    { id: "1", content: "Citesc contractul", status: "completed", priority: "high" },
+    { id: "2", content: "Caut articolele aplicabile", status: "in_progress", priority: "high" },
+    { id: "3", content: "Scriu nota", status: "pending", priority: "medium" },
+  ];
+  await t.tool("todowrite", { todos }, async () => ({
+    title: "3 sarcini",
+    output: JSON.stringify(todos),
+    metadata: { todos },
+  }));
+  await t.text("Am făcut planul de lucru.");
+  t.stepFinish();
+  t.finish();
+};
+
+const empty: Scenario = async (t) => {
+  t.stepStart();
+  t.stepFinish();
+  t.finish();
+};
+
+const unspent: Scenario = async (t) => {
+  t.stepStart();
+  await t.text("Încep să scriu, dar mă opresc");
+  t.finish({ finish: "unknown", tokens: { input: 0, output: 0, cache: { read: 0, write: 0 } } });
+};
+
+/** In order: the first whose words the prompt holds is played. */
+export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
+  { name: "error", words: /\beroare\b|\berror\b/, play: failing },
+  { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },
+  { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
+  { name: "subagent", words: /\bsubagent\b|\bsub-agent\b|\bsub-sesiune\b|\bdelega\b/, play: subagent },
+  { name: "long", words: /\blung\b|\blunga\b|\blong\b|\bbenchmark\b/, play: long },
+  {
+    name: "legal",
+    words: /\barticol|\blege\b|\blegea\b|\bcod(ul)? civil\b|\bjuridic|\bsursa\b|\bsurse\b/,
+    play: legal,
+  },
+  { name: "retry", words: /\breincearca\b|\bretry\b/, play: retry },
+  { name: "todo", words: /\btodo\b|\bsarcini\b/, play: todo },
+  { name: "empty", words: /\bgol\b|\bempty\b/, play: empty },
+  { name: "unspent", words: /\bneterminat\b|\bunspent\b/, play: unspent },
+  { name: "plain", words: /(?:)/, play: plain },
+];
+
+export function pickScenario(text: string) {
+  const words = plainWords(text);
+  return SCENARIOS.find((s) => s.words.test(words)) ?? SCENARIOS[SCENARIOS.length - 1]!;
+}

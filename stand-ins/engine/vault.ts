@@ -1,0 +1,69 @@
+// Writing a file in the chat's folder the way the engine's plugin does: the earlier bytes are kept
+// in the vault (`blobs/<sha-256>`) and a line about the change goes to the vault's `log.jsonl`.
+import { createHash } from "node:crypto";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+
+export interface Written {
+  existed: boolean;
+  before: string | null;
+  after: string;
+  previous: string;
+}
+
+export const hashOf = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+function writeAtomic(file: string, bytes: Uint8Array | string) {
+  // A temporary file renamed over the target: never half written, and a link at the target is
+  // replaced rather than followed.
+  const tmp = `${file}.korvane-${process.pid}.tmp`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, file);
+}
+
+export function writeKeepingEarlier({
+  file,
+  text,
+  vaultDir,
+  id,
+  now = Date.now,
+}: {
+  file: string;
+  text: string;
+  vaultDir?: string;
+  id: string;
+  now?: () => number;
+}): Written {
+  const existed = existsSync(file);
+  const old = existed ? readFileSync(file) : null;
+  const before = old ? hashOf(old) : null;
+  if (vaultDir && old && before) {
+    const blob = join(vaultDir, "blobs", before);
+    mkdirSync(dirname(blob), { recursive: true });
+    if (!existsSync(blob)) writeAtomic(blob, old);
+  }
+  const bytes = Buffer.from(text, "utf8");
+  writeAtomic(file, bytes);
+  const after = hashOf(bytes);
+  if (vaultDir) {
+    mkdirSync(vaultDir, { recursive: true });
+    const line = { t: "change", id, at: now(), file, existed, before, after, tool: "write" };
+    appendFileSync(join(vaultDir, "log.jsonl"), `${JSON.stringify(line)}\n`);
+  }
+  return { existed, before, after, previous: old ? old.toString("utf8") : "" };
+}
+
+/** A unified diff of the whole file: enough for a file card to show what went and what came. */
+export function wholeDiff(name: string, before: string, after: string): string {
+  const lines = (t: string) => (t === "" ? [] : t.replace(/\n$/, "").split("\n"));
+  const a = lines(before);
+  const b = lines(after);
+  return [
+    `--- a/${name}`,
+    `+++ b/${name}`,
+    `@@ -${a.length ? 1 : 0},${a.length} +${b.length ? 1 : 0},${b.length} @@`,
+    ...a.map((l) => `-${l}`),
+    ...b.map((l) => `+${l}`),
+    "",
+  ].join("\n");
+}

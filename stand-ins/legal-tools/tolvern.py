@@ -1,0 +1,150 @@
+"""The stand-in legal-tools bridge: the legal tools over HTTP on 127.0.0.1:$VELMAR_BRIDGE_PORT.
+
+Knobs (environment):
+  TOLVERN_LOAD_MS        how long it loads before it is ready (default 1500)
+  TOLVERN_DB_REFUSED=1   the database refuses it: "DB Connect failed" and it stays not ready
+  TOLVERN_EXIT           exit with this code, or this signal name (SIGKILL, SIGTERM, ...)
+  TOLVERN_EXIT_AFTER_MS  when to exit (default 0: at once, before listening)
+"""
+
+import os
+import signal
+import sys
+import threading
+import time
+from typing import Any, Dict, List, Optional
+
+import uvicorn
+from fastapi import FastAPI, Request
+from fastapi.exceptions import RequestValidationError
+from fastapi.responses import JSONResponse
+from pydantic import BaseModel
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+import tools  # noqa: E402
+
+
+def say(line):
+    print(line, flush=True)
+
+
+def int_env(name, default):
+    try:
+        return max(0, int(os.environ.get(name, "").strip()))
+    except ValueError:
+        return default
+
+
+def exit_now():
+    what = os.environ.get("TOLVERN_EXIT", "").strip()
+    say("bridge exiting as asked (%s)" % what)
+    if what.startswith("SIG") and hasattr(signal, what):
+        os.kill(os.getpid(), getattr(signal, what))
+        time.sleep(5)
+    os._exit(int(what) if what.isdigit() else 1)
+
+
+class State:
+    ready = False
+    refused = False
+    sessions: Dict[str, Dict[str, Any]] = {}
+
+
+class SessionContext(BaseModel):
+    session_id: str
+    conversation_id: Optional[str] = None
+    user_id: Optional[str] = ""
+    org_scope: Optional[Any] = None
+    denied_tools: List[str] = []
+    auth_token: Optional[str] = None
+    zdr: bool = False
+
+
+class CallContext(BaseModel):
+    session_id: Optional[str] = None
+
+
+class Call(BaseModel):
+    name: str
+    args: Dict[str, Any] = {}
+    context: CallContext = CallContext()
+
+
+app = FastAPI(title="tolvern", docs_url=None, redoc_url=None, openapi_url=None)
+
+
+def failure(status, code, detail):
+    return JSONResponse(status_code=status, content={"detail": detail, "code": code})
+
+
+@app.exception_handler(RequestValidationError)
+async def bad_request(_request: Request, exc: RequestValidationError):
+    return failure(400, "bad_request", "invalid request: %s" % exc.errors()[:1])
+
+
+def load():
+    time.sleep(int_env("TOLVERN_LOAD_MS", 1500) / 1000)
+    if os.environ.get("TOLVERN_DB_REFUSED", "").strip().lower() in ("1", "true", "yes"):
+        State.refused = True
+        say("DB Connect failed: connection to server at 127.0.0.1, port 5432 refused")
+        return
+    State.ready = True
+    say("bridge ready: %d tools" % len(tools.TOOLS))
+
+
+@app.on_event("startup")
+async def startup():
+    threading.Thread(target=load, daemon=True).start()
+    if os.environ.get("TOLVERN_EXIT", "").strip() and int_env("TOLVERN_EXIT_AFTER_MS", 0) > 0:
+        threading.Timer(int_env("TOLVERN_EXIT_AFTER_MS", 0) / 1000, exit_now).start()
+
+
+@app.get("/health")
+async def health():
+    if State.refused:
+        return {"ok": False, "tools": 0, "error": "database unavailable"}
+    return {"ok": State.ready, "tools": len(tools.TOOLS) if State.ready else 0}
+
+
+@app.get("/tools")
+async def list_tools():
+    return {"tools": [{"name": name, "description": desc} for name, (_fn, desc) in tools.TOOLS.items()]}
+
+
+@app.post("/session-context")
+async def register(body: SessionContext):
+    State.sessions[body.session_id] = {"at": time.time(), "denied": list(body.denied_tools), "zdr": body.zdr}
+    return {"ok": True, "session_id": body.session_id, "zdr": body.zdr}
+
+
+@app.delete("/session-context/{session_id}")
+async def release(session_id: str):
+    State.sessions.pop(session_id, None)
+    return {"ok": True}
+
+
+@app.post("/call")
+async def call(body: Call):
+    if State.refused:
+        return failure(503, "unavailable", "DB Connect failed")
+    if not State.ready:
+        return failure(503, "unavailable", "bridge is still loading")
+    session = State.sessions.get(body.context.session_id or "")
+    if session and body.name in session["denied"]:
+        return failure(403, "error", "tool %s is not allowed in this session" % body.name)
+    try:
+        return {"result": tools.call(body.name, body.args)}
+    except tools.ToolError as e:
+        return failure(e.status, e.code, e.detail)
+
+
+def main():
+    if os.environ.get("TOLVERN_EXIT", "").strip() and int_env("TOLVERN_EXIT_AFTER_MS", 0) == 0:
+        exit_now()
+    port = int_env("VELMAR_BRIDGE_PORT", 8787) or 8787
+    uvicorn.run(app, host="127.0.0.1", port=port, log_level="info")
+
+
+if __name__ == "__main__":
+    main()
