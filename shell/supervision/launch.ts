@@ -7,8 +7,10 @@ import { join } from "node:path";
 import type { RecordFn } from "../core/log.ts";
 import { localTime } from "./bridge-supervisor.mjs";
 import { rotate } from "./engine-data.ts";
+import { register as registerSecret, scrub as scrubSecrets } from "./engine-launch.ts";
 import { doorMark, forgetRun, readRun, writeDoor, writeRun } from "./engine-life.ts";
 import { exitLine } from "./exit-meaning.ts";
+import { engineRecord as readEngineRecord } from "./launch-readers.ts";
 import {
   describe,
   type PlanToStart,
@@ -58,9 +60,9 @@ export interface LaunchOptions {
   profileDir: string;
   record: RecordFn;
   /** Hides every registered secret. */
-  scrub: (text: unknown) => string;
+  scrub?: (text: unknown) => string;
   /** Adds a value to the scrubber's registry whatever its length. */
-  register: (value: string) => void;
+  register?: (value: string) => void;
   accessMode: () => string;
   ensureStack: (force: boolean) => Promise<unknown>;
   /** The background jobs watch, once it exists. */
@@ -101,14 +103,14 @@ export function createLaunch(o: LaunchOptions) {
     state,
     profileDir,
     record,
-    scrub,
-    register,
+    scrub = scrubSecrets,
+    register = registerSecret,
     accessMode,
     ensureStack,
     jobsWatch = () => null,
     work = {},
     engineHome = "",
-    engineRecord = () => null,
+    engineRecord = (home: string) => readEngineRecord(home),
     doorAddresses = () => null,
     start = startPlan,
     startOptions = {},

@@ -8,6 +8,8 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { spawnOptions } from "../platform/programs.ts";
 import { localTime, SCRIPT_HOST_SWITCH } from "./bridge-supervisor.mjs";
+import { register as registerSecret } from "./engine-launch.ts";
+import { readEnvValue as readEnvFile } from "./launch-readers.ts";
 
 /** The fields of a launch plan that a start reads. */
 export interface PlanToStart {
@@ -59,7 +61,7 @@ export interface StartOptions {
   /** Handed-in values by variable name: the gateway's per-run secret in the account's access. */
   secrets?: Record<string, string>;
   /** Adds a value to the scrubber's registry whatever its length. */
-  register: (value: string) => void;
+  register?: (value: string) => void;
   /** One value of a `.env` file, or the empty text. */
   readEnvValue?: (file: string, name: string) => string;
   spawnImpl?: SpawnImpl;
@@ -110,7 +112,7 @@ const writeOnDisk = (fd: number, text: string) => {
 };
 
 /** Starts the plan's program and returns its process (for a supervised start, the supervisor's). */
-export function start(plan: PlanToStart, o: StartOptions): ProgramProcess {
+export function start(plan: PlanToStart, o: StartOptions = {}): ProgramProcess {
   const {
     log,
     platform = process.platform,
@@ -119,8 +121,8 @@ export function start(plan: PlanToStart, o: StartOptions): ProgramProcess {
     supervisorScript = SUPERVISOR_SCRIPT,
     scriptHostSwitch = { name: SCRIPT_HOST_SWITCH, value: "1" },
     secrets = {},
-    register,
-    readEnvValue = () => "",
+    register = registerSecret,
+    readEnvValue = (file: string, name: string) => readEnvFile(file, name),
     spawnImpl = childSpawn as unknown as SpawnImpl,
     writeLine = writeOnDisk,
     mkdir = (dir: string) => nodeFs.mkdirSync(dir, { recursive: true }),
