@@ -11,7 +11,6 @@ import {
   readDoor,
   readRun,
   shouldAsk,
-  staleLine,
   stopStale,
   writeDoor,
   writeRun,
@@ -140,20 +139,6 @@ describe("stopStale", () => {
     });
     expect(gone).not.toHaveBeenCalled();
     expect(existsSync(file)).toBe(false);
-  });
-
-  it.each([
-    [{ found: false } as const, ""],
-    [
-      { found: true, stopped: true, pid: 77 } as const,
-      "start: the agent of an earlier run (pid 77) was still running with a dead model path; stopped",
-    ],
-    [
-      { found: true, stopped: false, pid: 77 } as const,
-      "start: the agent of an earlier run (pid 77) was still running with a dead model path; could not be stopped",
-    ],
-  ])("staleLine of %j", (answer, line) => {
-    expect(staleLine(answer)).toBe(line);
   });
 });
 

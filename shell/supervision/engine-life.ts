@@ -163,15 +163,6 @@ export async function stopStale(file: string, o: StaleOptions): Promise<StaleAns
   return { found: true, stopped: true, pid: record.pid };
 }
 
-/** The start's log line of a stale engine it found, or the empty text when none was found. */
-export function staleLine(answer: StaleAnswer): string {
-  if (!answer.found) return "";
-  return (
-    `start: the agent of an earlier run (pid ${answer.pid}) was still running with a dead model path; ` +
-    (answer.stopped ? "stopped" : "could not be stopped")
-  );
-}
-
 export type DoorAnswer = { known: false; stale: false } | { known: true; stale: boolean; pid: number; port: number };
 
 /** Whether the engine of the door record is still the listener on its port and holds other addresses. */
