@@ -1,26 +1,113 @@
 // The shell's entry: the desktop, the load phase, then the start once the desktop is ready.
 import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { PAGE_CHANNELS } from "../common/channels.ts";
+import { folderOf } from "./background/open-folder.ts";
+import { closing } from "./background/tray.ts";
+import { createTableRegistry } from "./core/channel-registry.ts";
+import { createLifecycle } from "./core/lifecycle.ts";
 import { realLoadParts } from "./core/load-parts.ts";
 import { loadPhase } from "./core/load-phase.ts";
+import { createMainWindow } from "./core/main-window.ts";
+import { type ReadyHold, runReady } from "./core/ready.ts";
+import { realReadyParts } from "./core/ready-parts.ts";
+import { attach as attachDock } from "./core/window-dock.ts";
+import { createPlaceKeeping } from "./core/window-place.ts";
 import { tableBridgeSource } from "./desktop/bridge-source.ts";
 import { createChromiumHost } from "./desktop/chromium-host.ts";
-import { id } from "./platform/system.ts";
+import { startTestControl } from "./desktop/test-control.ts";
+import * as platform from "./platform/index.ts";
+import { scrub } from "./supervision/engine-launch.ts";
+import { accessOf } from "./supervision/launch-readers.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const version = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
+const env = process.env;
+const os = platform.id();
 
 const desktop = createChromiumHost({
-  os: id(),
+  os,
+  env,
   version,
   isPackaged: false,
-  bridgeSource: tableBridgeSource(id()),
+  bridgeSource: tableBridgeSource(os),
   channelNames: PAGE_CHANNELS,
 });
 const loaded = loadPhase({ desktop, parts: await realLoadParts(desktop), codeDir: import.meta.dirname });
+
 if (!loaded.second) {
+  const hold: ReadyHold = {
+    cfg: loaded.cfg,
+    secret: "",
+    account: null,
+    folderInbox: null,
+    osInt: null,
+    gateway: null,
+    door: null,
+    tray: null,
+    win: () => null,
+  };
+  const mainWindow = createMainWindow({
+    desktop,
+    os,
+    env,
+    record: loaded.record,
+    scrub: (t) => scrub(t),
+    chrome: platform.windowChrome(os) as unknown as Record<string, unknown>,
+    icon: loaded.ICON,
+    hiddenStart: loaded.HIDDEN_START,
+    tray: () => hold.tray,
+    routines: loaded.routines,
+    onClose: (w, e) => lifecycle.onClose(w, e),
+    onSessionEnd: () => lifecycle.sessionEnding(),
+    docks: platform.dockWindow(os),
+    attachDock: (w) => attachDock(w, desktop.screens, loaded.record),
+    place: createPlaceKeeping({ file: join(loaded.profile, "window.json") }),
+  });
+  const lifecycle = createLifecycle({
+    desktop,
+    profile: loaded.profile,
+    record: loaded.record,
+    work: loaded.work,
+    supervision: loaded.supervision,
+    isAccount: () => accessOf(hold.cfg as never, desktop.app.isPackaged) === "account",
+    quitsWithLastWindow: platform.quitsWithLastWindow(os),
+    closing,
+    folderOf: (argv) => folderOf(argv, { platform: os, reach: loaded.reach }) as never,
+    makeWindow: (url) => mainWindow.createWindow(url),
+    getTray: () => hold.tray,
+    getOsInt: () => hold.osInt,
+    getGateway: () => hold.gateway,
+    getFolderInbox: () => hold.folderInbox,
+    webBrowser: loaded.webBrowser,
+  });
+  lifecycle.attach();
+  hold.win = lifecycle.win;
+
+  if (!desktop.app.isPackaged && env.BRISEL_TEST_CONTROL) startTestControl(env.BRISEL_TEST_CONTROL, desktop.mainPage);
+
   await desktop.app.whenReady();
-  console.log("Velmar Brisel: the window is not built yet.");
-  desktop.app.exit(0);
+  const channels = createTableRegistry(desktop.channels);
+  const provider = await import("./platform/dev-paths.ts").catch(() => null);
+  const devPaths = platform.defaultPaths({ platform: os, home: homedir(), load: () => provider }) as unknown as Record<
+    string,
+    string
+  >;
+  const parts = realReadyParts({
+    desktop,
+    loaded,
+    hold,
+    channels,
+    devPaths,
+    env,
+    openWindow: (url) => lifecycle.openWindow(url),
+    takeFolder: (argv) => {
+      const took = lifecycle.takeFolder(argv);
+      lifecycle.inboxReady();
+      return took;
+    },
+  });
+  const ok = await runReady({ desktop, loaded, parts, hold, channels, env, argv: process.argv.slice(1) });
+  if (!ok) desktop.app.exit(1);
 }

@@ -237,6 +237,7 @@ export function createLifecycle(o: LifecycleOptions) {
     takeFolder,
     askBeforeClosing,
     stopWithApp,
+    onClose,
     /** The folder inbox now exists: what was held reaches it. */
     inboxReady: deliver,
     /** The end of the system's session: every close is a close, and it counts as the person's yes. */

@@ -86,6 +86,8 @@ export interface ReadyOptions {
   desktop: Desktop;
   loaded: Loaded;
   parts: ReadyParts;
+  /** The table's registry: the shell's own channels and every channel module register through it. */
+  channels?: Desktop["channels"];
   env?: Record<string, string | undefined>;
   argv?: string[];
   /** The shell's own holders, filled step by step and read by the close rule and the channels. */
@@ -235,7 +237,7 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
 
   step("channel-modules");
   const ctx: ChannelContext = {
-    channels: desktop.channels,
+    channels: o.channels ?? desktop.channels,
     app: desktop.app,
     dialog: desktop.dialogs,
     shell: desktop.system,

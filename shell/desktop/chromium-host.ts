@@ -178,6 +178,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   let ready = false;
   let lock: InstanceLock | null = null;
   let handingOver: Promise<boolean> = Promise.resolve(true);
+  let engineVersion = "";
   let quitting = false;
   let launchedResolve: () => void = () => {};
   const launched = new Promise<void>((r) => {
@@ -284,6 +285,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         ],
       });
       this.context = context;
+      engineVersion = `Chromium ${context.browser()?.version() ?? ""}`.trim();
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       this.page = page;
       context.on("page", (p) => {
@@ -611,8 +613,8 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       exit(code = 0) {
         void finishQuit(code);
       },
-      platformVersion: () => `${os} ${process.arch}`,
-      webEngineVersion: () => "Chromium",
+      platformVersion: () => `Node.js ${process.versions.node}`,
+      webEngineVersion: () => engineVersion,
       packedArchive: () => "",
       scriptHostSwitch: null,
     },

@@ -1,0 +1,190 @@
+// The real components of the start once ready, each built from the load phase's objects and the
+// desktop. Pieces whose subsystem is not built yet answer that there is nothing to do.
+
+import { createAccount } from "../account/account.ts";
+import { create as createPrefs } from "../account/account-prefs.ts";
+import { FIREBASE_WEB } from "../account/firebase-web.ts";
+import { createGoogleSignIn } from "../account/google-sign-in.ts";
+import { create as createFolderInbox } from "../background/folder-inbox.ts";
+import { create as createOsIntegration } from "../background/os-integration.ts";
+import { create as createOsPrefs } from "../background/os-prefs.ts";
+import { create as createTray } from "../background/tray.ts";
+import { create as createUpdater, wanted } from "../background/updater.ts";
+import type { ChannelRegistry, Desktop, DesktopWindow } from "../desktop/port.ts";
+import { createGateway } from "../gateway/gateway.ts";
+import * as platform from "../platform/index.ts";
+import { protect } from "../supervision/engine-launch.ts";
+import { freePort } from "../supervision/free-port.ts";
+import { accessOf, engineChoice, engineRecord } from "../supervision/launch-readers.ts";
+import { engineSecret } from "../supervision/secret.ts";
+import { loadIpcModules } from "./channel-loader.ts";
+import type { Loaded } from "./load-phase.ts";
+import { authUrlsOf, owlDrawing } from "./main-ops.ts";
+import { setAppMenu } from "./menus.ts";
+import { sweepPasted } from "./pasted-sweep.ts";
+import { recordMoveNotes } from "./profile-move.ts";
+import type { ReadyHold, ReadyParts } from "./ready.ts";
+import { screensAddress } from "./screens-address.ts";
+import { createSettings, enginePortOf } from "./settings.ts";
+import { registerIpc } from "./shell-channels.ts";
+
+export interface RealPartsOptions {
+  desktop: Desktop;
+  loaded: Loaded;
+  hold: ReadyHold;
+  channels: ChannelRegistry;
+  devPaths: Record<string, string>;
+  env: Record<string, string | undefined>;
+  openWindow: (url: string) => DesktopWindow | null;
+  takeFolder: (argv: string[]) => boolean;
+  /** The supervision's operations, once built. */
+  supervision?: Partial<
+    Pick<ReadyParts, "ensureStack" | "watchTick" | "createEngineWatch" | "stopStale" | "engineDataLine">
+  > & {
+    stackStatus?: () => unknown;
+    startStack?: () => Promise<unknown>;
+    restartEngine?: () => unknown;
+  };
+}
+
+export function realReadyParts(o: RealPartsOptions): ReadyParts {
+  const { desktop, loaded, hold, env } = o;
+  const os = loaded.OS;
+  const packaged = desktop.app.isPackaged;
+  const sup = o.supervision ?? {};
+  return {
+    recordMoveNotes: (move, record) => recordMoveNotes(move as never, record),
+    loadConfig: () =>
+      createSettings({
+        profileDir: loaded.profile,
+        packaged,
+        devPaths: o.devPaths,
+        env,
+      }).loadConfig() as unknown as Record<string, unknown>,
+    accessOf: (cfg) => accessOf(cfg as never, packaged),
+    enginePortOf,
+    freePort: () => freePort(),
+    engineSecret: (profile) => engineSecret(profile),
+    protect: (s) => protect(s),
+    sweepPasted: (dir) => sweepPasted({ dir }),
+    appMenu: () => setAppMenu(desktop, os, hold.win),
+    dockIcon: () => {
+      if (!packaged) platform.setDockIcon(desktop, loaded.APP_DIR, os);
+    },
+    makeCrypt: () => {
+      const available = (() => {
+        try {
+          return desktop.secrets.isEncryptionAvailable();
+        } catch {
+          return false;
+        }
+      })();
+      return {
+        available,
+        encrypt: (t: string) => desktop.secrets.encryptString(t),
+        decrypt: (b: string) => desktop.secrets.decryptString(b),
+      };
+    },
+    createAccount: ({ file, cfg, crypt }) =>
+      createAccount({
+        file,
+        web: FIREBASE_WEB,
+        urls: { backend: String(cfg.backendUrl ?? ""), ...authUrlsOf(cfg) },
+        crypt: crypt as never,
+        packaged,
+        env,
+      }) as never,
+    createPrefs: ({ file, account, record }) => createPrefs({ file, account: account as never, record }),
+    createFolderInbox: ({ send, show, record }) => createFolderInbox({ send, show, record, platform: os }),
+    createOsIntegration: ({ record }) =>
+      createOsIntegration({
+        app: desktop.app,
+        platform: os,
+        execPath: desktop.app.getPath("exe"),
+        prefs: createOsPrefs({ file: `${loaded.profile}/os.json`, record }),
+        run: async (args) => platform.runReg(args, { env }),
+        env,
+        record,
+      }) as never,
+    createGateway: (g) => createGateway(g) as never,
+    accountRoutes: () => ({ workspaceApi: null }),
+    everyRoutes: () => {},
+    createGoogleSignIn: ({ openExternal }) =>
+      createGoogleSignIn({ web: FIREBASE_WEB, openExternal, owl: owlDrawing(loaded.DIST) }),
+    registerIpc: ({ getWin, enginePassword, account }) =>
+      void registerIpc({
+        desktop,
+        channels: o.channels,
+        getWin,
+        reach: loaded.reach as never,
+        profile: loaded.profile,
+        defaultDir: loaded.defaultDir,
+        enginePassword,
+        account: account as never,
+        env,
+        ...(sup.stackStatus ? { stackStatus: sup.stackStatus } : {}),
+        ...(sup.startStack ? { startStack: sup.startStack } : {}),
+        ...(sup.restartEngine ? { restartEngine: sup.restartEngine } : {}),
+      }),
+    agentBuild: (cfg) => () => {
+      if (engineChoice(cfg as never, packaged) !== "app") return null;
+      const r = engineRecord(loaded.ENGINE_HOME);
+      return r
+        ? { version: r.version, commit: r.commit, branch: r.branch, builtAt: r.builtAt, target: r.target }
+        : null;
+    },
+    updater: ({ access, tell }) => {
+      if (!wanted({ packaged, canUpdate: platform.selfUpdates(os), access, env })) return null;
+      const u = createUpdater({
+        autoUpdater: null,
+        work: loaded.work,
+        record: loaded.record,
+        enabled: false,
+        ...(env.BRISEL_UPDATE_URL ? { feedUrl: env.BRISEL_UPDATE_URL } : {}),
+        tell: tell as never,
+      });
+      loaded.record("update: the updater is not in this build (no update client)");
+      u.start();
+      return u;
+    },
+    loadChannelModules: (ctx) => loadIpcModules({ ...ctx, channels: o.channels }),
+    createTray: ({ getWin, quit, newChat }) =>
+      createTray({
+        tray: desktop.tray,
+        menus: desktop.menus,
+        work: loaded.work,
+        getWin,
+        quit,
+        record: loaded.record,
+        notice: loaded.work.notice,
+        newChat,
+        iconPath: `${loaded.APP_DIR}/shell/icon.png`,
+        where: platform.trayWhere(os),
+        picture: (() => {
+          const p = platform.trayPicture(os);
+          return { size: p.size, scale: p.scaleFactor };
+        })(),
+        profileDir: loaded.profile,
+        enabled: !(env.BRISEL_HIDDEN === "1" && env.BRISEL_QA_TRAY !== "1"),
+      }) as never,
+    screensAddress: async (cfg) => {
+      const a = await screensAddress({
+        desktop,
+        devUrl: loaded.DEV_URL,
+        dist: loaded.DIST,
+        appDir: loaded.APP_DIR,
+        port: cfg.port,
+        engineUrl: String(cfg.engineUrl ?? ""),
+        record: loaded.record,
+      });
+      return a.ok ? { ok: true, url: a.url } : { ok: false };
+    },
+    openWindow: o.openWindow,
+    takeFolder: o.takeFolder,
+    engineDataLine: sup.engineDataLine ?? (() => null),
+    createEngineWatch: sup.createEngineWatch ?? (() => null),
+    stopStale: sup.stopStale ?? (async () => null),
+    ensureStack: sup.ensureStack ?? (async () => undefined),
+    watchTick: sup.watchTick ?? (() => {}),
+  };
+}
