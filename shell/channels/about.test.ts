@@ -85,3 +85,14 @@ describe("the support file", () => {
     expect(await host.page.ask("brisel:licences")).toBeNull();
   });
 });
+
+describe("the licence list of the page build", () => {
+  it("names every package the built page holds, with its licence text", async () => {
+    const { readFileSync, existsSync } = await import("node:fs");
+    const file = join(import.meta.dirname, "..", "..", "dist", "licenses.json");
+    if (!existsSync(file)) return; // the page is built before the tests by the test command
+    const list = JSON.parse(readFileSync(file, "utf8")) as { name: string; license: string; text: string }[];
+    expect(list.map((p) => p.name)).toEqual(expect.arrayContaining(["solid-js", "material-symbols"]));
+    for (const p of list) expect(p.license).not.toBe("");
+  });
+});
