@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { createBrowserBridge } from "../foundation/browserBridge.ts";
 import { createFolderNoticeSource, folderNotice, NOTICE, type NoticeBridge } from "./folderNotice.ts";
 
 const look = (fingerprint: string) => ({ state: "use", files: ["AGENTS.md"], fingerprint });
@@ -112,6 +113,11 @@ describe("folderNotice's lookups are best effort", () => {
   ])("%s leaves only that half unsaid", async (_name, bridge: NoticeBridge, text) => {
     const a = await folderNotice("/d", undefined, { bridge, advanced });
     expect(a?.text ?? null).toBe(text);
+  });
+
+  it("in a plain browser, whose bridge offers neither lookup, says nothing", async () => {
+    const source = createFolderNoticeSource({ bridge: createBrowserBridge(), advanced });
+    await expect(source("/d", undefined)).resolves.toBeNull();
   });
 
   it("treats a refused folder's empty look like a folder that carries nothing", async () => {

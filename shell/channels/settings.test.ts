@@ -107,6 +107,42 @@ describe("brisel:settings", () => {
   });
 });
 
+describe("a network folder the person never chose", () => {
+  it("is no folder for the reading and refuses the answer, the disk untouched", async () => {
+    const host = createMemoryHost({ os: "win32", paths: { userData: "C:\\profil" } });
+    const seen: unknown[] = [];
+    const store = {
+      ...realStore,
+      load: (o: realStore.LoadOptions) => {
+        seen.push(o.dir);
+        return realStore.load({ ...o, profileDir: "", home: "" });
+      },
+      approve: () => {
+        seen.push("approve");
+        return { ok: true };
+      },
+    };
+    register({
+      channels: host.channels,
+      shell: host.system,
+      app: host.app,
+      reach: createReach({ os: "win32" }),
+      home: "C:\\Users\\ana",
+      caseless: true,
+      os: "win32",
+      store,
+    });
+    const share = "\\\\server\\acte\\Dosar";
+    await host.page.ask("brisel:settings", share);
+    await expect(
+      host.page.ask("brisel:settingsAnswer", { answer: "yes", fingerprint: "f", dir: share }),
+    ).resolves.toEqual({
+      ok: false,
+    });
+    expect(seen).toEqual([""]);
+  });
+});
+
 describe("brisel:settingsAnswer", () => {
   it.each([
     ["an answer word other than yes and no", { answer: "poate", fingerprint: "f", dir }],

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -79,6 +79,13 @@ describe("what a folder carries", () => {
     put(join(dir, "agents.md"));
     expect(look(dir, { caseless: false }).use).toBe(false);
     expect(look(dir, { caseless: true }).files).toEqual(["agents.md"]);
+  });
+
+  it("takes a link as the file it points to, and a dangling link as nothing", () => {
+    put(join(dir, "AGENTS.md"), "Răspunde scurt.");
+    symlinkSync("AGENTS.md", join(dir, "CLAUDE.md"));
+    symlinkSync("nu-exista.md", join(home, "Dosare", "AGENTS.md"));
+    expect(look().files).toEqual(["AGENTS.md", "CLAUDE.md"]);
   });
 
   it("outside the home folder looks up to the disk's root", () => {

@@ -39,11 +39,14 @@ function mark(path: string): string | null {
   }
 }
 
-/** An instruction file's name as it stands in the folder, matched by the system's rule on case. */
+/**
+ * An instruction file's name as it stands in the folder, matched by the system's rule on case. A link
+ * counts as what it points to (CLAUDE.md is often a link to AGENTS.md); `mark` drops one to no file.
+ */
 function instructionNames(folder: string, caseless: boolean): string[] {
   const wanted = new Set(INSTRUCTION_FILES.map((n) => keyOf(n, caseless)));
   return namesIn(folder)
-    .filter((d) => d.isFile() && wanted.has(keyOf(d.name, caseless)))
+    .filter((d) => (d.isFile() || d.isSymbolicLink()) && wanted.has(keyOf(d.name, caseless)))
     .map((d) => d.name);
 }
 
@@ -51,7 +54,8 @@ function rulesIn(folder: string): string[] {
   const out: string[] = [];
   for (const setup of SETUP_FOLDERS) {
     const root = join(folder, setup, "rules");
-    for (const d of namesIn(root)) if (d.isFile() && /\.md$/i.test(d.name)) out.push(join(root, d.name));
+    for (const d of namesIn(root))
+      if ((d.isFile() || d.isSymbolicLink()) && /\.md$/i.test(d.name)) out.push(join(root, d.name));
   }
   return out;
 }

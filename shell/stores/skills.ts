@@ -54,7 +54,7 @@ export function skillsIn(folder: string): FoundFile[] {
   for (const setup of SETUP_FOLDERS) {
     const root = join(folder, setup, "skills");
     for (const d of namesIn(root)) {
-      if (!d.isDirectory() || d.name.startsWith(".")) continue;
+      if (!(d.isDirectory() || d.isSymbolicLink()) || d.name.startsWith(".")) continue;
       const path = join(root, d.name, SKILL_FILE);
       const file = readSmall(path, MAX_FILE);
       if (!file) continue;
@@ -74,7 +74,7 @@ export function commandFilesIn(folder: string): FoundFile[] {
   for (const setup of SETUP_FOLDERS) {
     const root = join(folder, setup, "commands");
     for (const d of namesIn(root)) {
-      if (!d.isFile() || !/\.md$/i.test(d.name) || d.name.startsWith(".")) continue;
+      if (!(d.isFile() || d.isSymbolicLink()) || !/\.md$/i.test(d.name) || d.name.startsWith(".")) continue;
       const name = d.name.slice(0, -3);
       if (!NAME.test(name)) continue;
       const path = join(root, d.name);
