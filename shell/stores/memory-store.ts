@@ -144,7 +144,7 @@ function change(file: string, place: string, edit: (items: Fact[]) => Fact[] | s
   try {
     // A folder's facts go into that folder only while it is there: a moved folder is not made again.
     if (place && !isDir(place)) return { ok: false, why: SAY.noFolder };
-    writeWhole(file, `${JSON.stringify({ version: 1, items: next }, null, 2)}\n`);
+    writeWhole(file, `${JSON.stringify({ version: 1, items: next }, null, 2)}\n`, { shared: place !== "" });
     return { ok: true };
   } catch {
     return { ok: false, why: SAY.writeFailed };

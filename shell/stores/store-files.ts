@@ -50,13 +50,14 @@ export function namesIn(dir: string): nodeFs.Dirent[] {
 
 /**
  * Writes the whole text through a temporary file renamed into place, so a reader never sees half a
- * file; a failed write leaves no temporary file behind.
+ * file; a failed write leaves no temporary file behind. Profile files are the person's alone (0600);
+ * a file in a folder the person shares with colleagues is written with the system's usual mode.
  */
-export function writeWhole(path: string, text: string): void {
+export function writeWhole(path: string, text: string, o: { shared?: boolean } = {}): void {
   nodeFs.mkdirSync(dirname(path), { recursive: true });
   const tmp = `${path}.${process.pid}.${Date.now().toString(36)}.tmp`;
   try {
-    nodeFs.writeFileSync(tmp, text, { mode: 0o600 });
+    nodeFs.writeFileSync(tmp, text, { mode: o.shared ? 0o666 : 0o600 });
     nodeFs.renameSync(tmp, path);
   } catch (err) {
     try {
