@@ -221,7 +221,7 @@ describe("tool steps", () => {
     apply(
       tool("k2", "m1", "edit", {
         status: "completed",
-        input: { filePath: "/D/Nota\u0306.md".replace("a\u0306", "ă") },
+        input: { filePath: "/D/NOTA\u0306.md" },
       }),
     );
     apply(part({ id: "p1", messageID: "m1", type: "patch", files: ["/d/NOTĂ.md", "/d/alt.md"] }));
@@ -324,7 +324,7 @@ describe("turn state", () => {
     expect(stopped.chat).toMatchObject({ status: "busy", rows: [] });
   });
 
-  it("counts a sub-session's busy status and its errors, but not its idle", () => {
+  it("counts a sub-session's busy status, errors and file writes, but not its idle", () => {
     const { chat, fold } = setup();
     foldEvent(chat, fold, ev("session.status", { sessionID: CHILD, status: { type: "busy" } }), true);
     foldEvent(
@@ -336,8 +336,14 @@ describe("turn state", () => {
       true,
     );
     foldEvent(chat, fold, ev("session.idle", { sessionID: CHILD }), true);
+    const write = { status: "completed", input: { filePath: "/d/copil.md" } };
+    foldEvent(chat, fold, tool("cw", "c1", "write", write, CHILD), true);
     expect(chat.status).toBe("busy");
-    expect(chat.rows).toMatchObject([{ kind: "error", text: SAY.offline }]);
+    expect(chat.rows).toMatchObject([
+      { kind: "error", text: SAY.offline },
+      { kind: "step", id: "cw", child: true, session: CHILD },
+      { kind: "file", name: "copil.md", action: "created" },
+    ]);
   });
 
   it("gives a sub-agent's ask the task it comes from", () => {

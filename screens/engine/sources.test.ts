@@ -17,6 +17,7 @@ import {
   parseSourceTag,
   provisionsText,
   type SourceEntry,
+  sameSourceEntry,
   sourceCopyText,
   sourceLine,
   sourceListOfTurn,
@@ -281,6 +282,16 @@ describe("source wording", () => {
   });
 });
 
+describe("sameSourceEntry", () => {
+  it("sees a change in what the entry draws, and not in a new record of the same entry", () => {
+    const make = () => buildSourceList(evidenceIndex([stepOf(chunk(11))]), mark(11)).list[0] as SourceEntry;
+    expect(sameSourceEntry(make(), make())).toBe(true);
+    expect(sameSourceEntry(make(), { ...make(), passages: ["alt"] })).toBe(false);
+    expect(sameSourceEntry(make(), { ...make(), inForce: false })).toBe(false);
+    expect(sameSourceEntry(make(), undefined)).toBe(false);
+  });
+});
+
 describe("completing sources", () => {
   const fragmentList = () => buildSourceList(evidenceIndex([stepOf(chunk(11, { metadata: {} }))]), mark(11)).list;
   const wholeChunk = (content: string) =>
@@ -330,7 +341,8 @@ describe("completing sources", () => {
   });
 
   it("shares lookups across turns and keeps the longer footnote of a mark cited twice", async () => {
-    const rows = [user, stepOf(chunk(11, { metadata: {} })), { kind: "text" }, user, { kind: "text" }];
+    const second = chunk(12, { node_number: "(2)", content: ALN2, metadata: {} });
+    const rows = [user, stepOf(chunk(11, { metadata: {} })), { kind: "text" }, user, stepOf(second), { kind: "text" }];
     const asked: string[] = [];
     const fetch = async (request: object) => {
       asked.push(JSON.stringify(request));
@@ -339,14 +351,15 @@ describe("completing sources", () => {
     const notes = await sourceNotesOfTurns(
       [
         { turn: 0, answer: mark(11) },
-        { turn: 1, answer: mark(11) },
+        { turn: 1, answer: `${mark(11)} ${mark(12)}` },
       ],
       rows as Array<{ kind: string; evidence?: Evidence[] }>,
       fetch,
     );
     expect(asked).toHaveLength(1);
     expect(notes.get("doc_id=1001,node_id=11")).toBe(
-      "art. 1.350 alin. (1) din Codul civil din 17 iulie 2009 (republicat), versiunea din 5 martie 2024",
+      "art. 1.350 alin. (1) și (2) din Codul civil din 17 iulie 2009 (republicat), versiunea din 5 martie 2024",
     );
+    expect(notes.get("doc_id=1001,node_id=12")).toBe(notes.get("doc_id=1001,node_id=11"));
   });
 });
