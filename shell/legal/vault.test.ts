@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeKeepingEarlier } from "../../stand-ins/engine/vault.ts";
+import { createSystemTools } from "../desktop/system-tools.ts";
 import { createVault, KEEP_BYTES, SAY, type VaultFs } from "./vault.ts";
 
 const DAY = 86_400_000;
@@ -231,6 +232,28 @@ describe("taking a change back", () => {
     expect(read("cerere.txt")).toBe("cererea, corectată de mine");
     expect(read("memoriu.txt")).toBe("memoriul meu");
     expect(trashed).toEqual([join(folder, "notificare.txt")]);
+  });
+});
+
+describe.skipIf(!existsSync("/usr/bin/gio"))("with the system's own recycle bin", () => {
+  it("moves a made file into the bin through the system's tool", async () => {
+    // The bin of this test's own data folder, so nothing lands in the person's.
+    const saved = process.env.XDG_DATA_HOME;
+    process.env.XDG_DATA_HOME = join(root, "date");
+    try {
+      agentWrites("nota.md", "# Notă");
+      const vault = make({ trash: createSystemTools().system.trashItem });
+      await expect(vault.undo(join(folder, "nota.md"))).resolves.toEqual({
+        ok: true,
+        say: SAY.removed,
+        kind: "remove",
+      });
+      expect(existsSync(join(folder, "nota.md"))).toBe(false);
+      expect(readFileSync(join(root, "date", "Trash", "files", "nota.md"), "utf8")).toBe("# Notă");
+    } finally {
+      if (saved === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = saved;
+    }
   });
 });
 
