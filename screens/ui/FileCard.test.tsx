@@ -161,6 +161,21 @@ describe("a file written again", () => {
     expect(screen.queryByText(SAY.bad("nota.md"))).toBeNull();
   });
 
+  it("starts nothing again when only the row's action changes", async () => {
+    const verifyFile = vi.fn(async () => ({ ok: true, kind: "text" as const }));
+    const vaultState = vi.fn(async () => ({ undoable: true, kind: "restore" }));
+    const [current, setCurrent] = createSignal(row({ action: "created", rev: 0 }));
+    render(() => <FileCard row={current()} bridge={desktop({ verifyFile, vaultState })} />);
+    await settled();
+    setCurrent(row({ action: "changed", rev: 0 }));
+    await settled();
+    expect(screen.getByText(SAY.changed)).toBeTruthy();
+    expect([verifyFile.mock.calls.length, vaultState.mock.calls.length]).toEqual([1, 1]);
+    setCurrent(row({ action: "changed", rev: 1 }));
+    await settled();
+    expect([verifyFile.mock.calls.length, vaultState.mock.calls.length]).toEqual([2, 2]);
+  });
+
   it("brings the offer back after an undo only when the agent writes the file again", async () => {
     const [current, setCurrent] = createSignal(row({ rev: 0 }));
     render(() => (

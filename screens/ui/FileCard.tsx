@@ -1,7 +1,7 @@
 // The card under a turn's work trace for a file the agent made or changed. It never reads the file:
 // it names it by its path and gets back yes or no and a sentence. A file that is not the format its
 // name says is reported rather than offered for opening.
-import { createEffect, createSignal, on, onCleanup, Show } from "solid-js";
+import { createEffect, createMemo, createSignal, on, onCleanup, Show } from "solid-js";
 import type { ShellBridge } from "../foundation/bridgeTypes.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
 import { Icon } from "./Icon.tsx";
@@ -79,8 +79,11 @@ export function FileCard(props: FileCardProps) {
   });
   const current = (mine: number) => !gone && mine === generation;
 
+  // Memos, so a new row object with the same path and `rev` (its action changed) starts nothing.
+  const path = createMemo(() => props.row.path);
+  const rev = createMemo(() => props.row.rev ?? 0);
   createEffect(
-    on([() => props.row.path, () => props.row.rev ?? 0], ([path]) => {
+    on([path, rev], ([path]) => {
       const mine = ++generation;
       setOffer(null);
       setUndoNote("");

@@ -3,6 +3,7 @@
 // person and is not touched. A file the agent made goes to the recycle bin, never deleted.
 import nodeFs from "node:fs";
 import { isAbsolute, join } from "node:path";
+import { id as systemId } from "../platform/system.ts";
 import { createVaultStore, type VaultStore } from "../stores/vault.ts";
 
 export const KEEP_DAYS = 30;
@@ -56,7 +57,7 @@ const fileText = (file: unknown): file is string =>
 export function createVault({
   dir,
   trash,
-  caseless = process.platform !== "linux",
+  caseless = systemId() !== "linux",
   now = Date.now,
   store = createVaultStore(),
   fs = nodeFs,
