@@ -181,6 +181,17 @@ describe("the source sheet", () => {
     expect(screen.queryByText("Copiat")).toBeNull();
   });
 
+  it("clears the copy's note when another source is shown", async () => {
+    const { rows, answer } = manyActs(2);
+    mount({ rows, answer });
+    openMark(1);
+    fireEvent.click(screen.getByRole("button", { name: /Copiază/ }));
+    expect(await screen.findByText("Copiat")).toBeTruthy();
+    openMark(2);
+    expect(screen.getByRole("complementary", { name: "Sursa 2" })).toBeTruthy();
+    expect(screen.queryByText("Copiat")).toBeNull();
+  });
+
   it("shows a stub as the act alone", () => {
     const stub = chunk(13, { catalog_stub: true, content: "" });
     mount({ rows: rowsOf([stub]), answer: "A [SOURCE:doc_id=1001,node_id=13]" });

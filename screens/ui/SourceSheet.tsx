@@ -164,11 +164,15 @@ export function SourceSheet(props: SourceSheetProps) {
 
   const [copied, setCopied] = createSignal(false);
   let copiedTimer: ReturnType<typeof setTimeout> | undefined;
+  // Another source clears it; the same one completed by its details does not.
   createEffect(
-    on(shownEntry, () => {
-      clearTimeout(copiedTimer);
-      setCopied(false);
-    }),
+    on(
+      () => shownEntry()?.key,
+      () => {
+        clearTimeout(copiedTimer);
+        setCopied(false);
+      },
+    ),
   );
   onCleanup(() => clearTimeout(copiedTimer));
   const copy = async () => {
