@@ -20,6 +20,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Ce spune articolul 1350 din Codul civil?" },
     note: "reasoning, lookup_article, marks, follow-ups",
   },
+  {
+    name: "fragment",
+    play: { prompt: "Citează alineatele art. 1350 din Codul civil" },
+    note: "two paragraphs of an article cited as a fragment",
+  },
   { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
   {
     name: "permission-rejected",

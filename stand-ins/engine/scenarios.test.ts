@@ -40,6 +40,7 @@ describe("picking a scenario by the prompt's words", () => {
   it.each([
     ["Bună ziua", "plain"],
     ["Ce spune articolul 1350 din Codul civil?", "legal"],
+    ["Citează alineatele art. 1350 din Codul civil", "fragment"],
     ["Scrie o notă în folder", "permission"],
     ["Scrie două fișiere în folder", "twoFiles"],
     ["Am o întrebare pentru tine", "question"],

@@ -90,6 +90,46 @@ const legal: Scenario = async (t, env) => {
   t.finish({ tokens: { reasoning: 40 } });
 };
 
+/**
+ * Cites two paragraphs of an article whose step returned only those paragraphs: the page holds a
+ * fragment and completes it with the whole article through the shell.
+ */
+const fragment: Scenario = async (t, env) => {
+  t.stepStart();
+  let cited: Chunk[] = [];
+  await t.tool("lookup_article", LEGAL_ARGS, async () => {
+    const answer = await env.legal.call(t.session.id, "lookup_article", LEGAL_ARGS);
+    if (!answer.ok)
+      return {
+        output: `Tool bridge error calling lookup_article: ${answer.reason}`,
+        metadata: { corpus_unreachable: true },
+      };
+    const chunks = ((answer.result as { chunks?: (Chunk & { node_type?: unknown })[] } | null)?.chunks ?? []).filter(
+      Boolean,
+    );
+    cited = chunks.filter((c) => c.node_type === "ALN").slice(0, 2);
+    const lines = cited.map(
+      (c) => `Găsit: Art. 1350 din Codul civil\nCITEAZĂ CU: [SOURCE:doc_id=${c.document_id},node_id=${c.chunk_id}]`,
+    );
+    return {
+      title: "Art. 1350 alin. (1) și (2) Cod civil",
+      output: lines.length ? lines.join("\n") : "Nu am găsit articolul cerut.",
+      metadata: { chunks: cited },
+    };
+  });
+  t.stepFinish();
+  t.stepStart();
+  const [first, second] = cited.map((c) => `[SOURCE:doc_id=${c.document_id},node_id=${c.chunk_id}]`);
+  await t.text(
+    first && second
+      ? `Alineatul (1) al art. 1.350 din Codul civil spune că orice persoană trebuie să își execute obligațiile ${first}. ` +
+          `Alineatul (2) adaugă că cel care nu și le execută răspunde de prejudiciul cauzat ${second}.`
+      : "Nu am putut consulta acum baza de acte normative, așa că nu citez textul articolului.",
+  );
+  t.stepFinish();
+  t.finish();
+};
+
 const ruleFor = (rules: Rule[], permission: string) =>
   [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
 
@@ -325,6 +365,7 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
   { name: "subagent", words: /\bsubagent\b|\bsub-agent\b|\bsub-sesiune\b|\bdelega\b/, play: subagent },
   { name: "long", words: /\blung\b|\blunga\b|\blong\b|\bbenchmark\b/, play: long },
+  { name: "fragment", words: /\bfragment\b|\balineat/, play: fragment },
   {
     name: "legal",
     words: /\barticol|\blege\b|\blegea\b|\bcod(ul)? civil\b|\bjuridic|\bsursa\b|\bsurse\b/,
