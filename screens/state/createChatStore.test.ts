@@ -1,4 +1,6 @@
+import { createEffect, createRoot } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
+import { foldEvent } from "../engine/fold.ts";
 import { KEYS } from "./chatRecords.ts";
 import type { ChatStatus } from "./chatTypes.ts";
 import { type ChatStoreOptions, createChatStore } from "./createChatStore.ts";
@@ -32,6 +34,40 @@ function withColumns(columns: string[][], options: ChatStoreOptions = {}) {
 const tabs = (s: ReturnType<typeof setup>["store"]) => s.chatStore.groups.map((g) => [...g.chats]);
 const work = (s: ReturnType<typeof setup>["store"], id: string, status: ChatStatus, extra = {}) =>
   s.updateChat(id, { status, sessionId: `ses-${id}`, dir: `/d/${id}`, folder: `/d/${id}`, ...extra });
+
+describe("changing one chat", () => {
+  it("lets the fold grow a chat in place, and a view reading one row sees each streamed piece", () => {
+    const { store } = setup();
+    const id = store.chatStore.chats[0]?.id as string;
+    const fold = (event: object) =>
+      store.updateChat(id, (chat) => foldEvent(chat, store.foldStateOf(chat), event, false));
+    const info = { id: "m1", sessionID: "s", role: "assistant", time: { created: 1 } };
+    fold({ type: "message.updated", properties: { info } });
+    fold({
+      type: "message.part.updated",
+      properties: { part: { id: "p1", messageID: "m1", type: "text", text: "Bună" } },
+    });
+    const seen: string[] = [];
+    const dispose = createRoot((dispose) => {
+      createEffect(() => {
+        const row = store.chatById(id)?.rows[0];
+        seen.push(row?.kind === "text" ? row.text : "");
+      });
+      return dispose;
+    });
+    fold({ type: "message.part.delta", properties: { partID: "p1", messageID: "m1", field: "text", delta: " ziua" } });
+    dispose();
+    expect(seen).toEqual(["Bună", "Bună ziua"]);
+    expect(store.chatById(id)?.rows).toHaveLength(1);
+  });
+
+  it("does nothing for an unknown chat", () => {
+    const { store } = setup();
+    const before = JSON.stringify(store.chatStore.chats);
+    store.updateChat("nobody", { title: "x" });
+    expect(JSON.stringify(store.chatStore.chats)).toBe(before);
+  });
+});
 
 describe("placing chats", () => {
   it("addChat titles a chat by its folder and puts it in front", () => {

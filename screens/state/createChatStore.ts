@@ -46,18 +46,9 @@ import {
   type SendCheck,
   type StackView,
 } from "./chatTypes.ts";
+import { createFailureNotes } from "./failureNotes.ts";
 
-export const SAY = {
-  alreadyOpen: "Velmar este deja deschis în altă fereastră sau instalare. Închide-l și deschide aplicația din nou.",
-  databaseUnreachable:
-    "Nu mă pot lega la baza de date juridică. De obicei adresa de internet a acestui calculator s-a schimbat și trebuie permisă din nou.",
-} as const;
-
-export const alreadyOpenText = SAY.alreadyOpen;
-export const databaseUnreachableText = SAY.databaseUnreachable;
-
-/** How far back `noteErrorDetails` looks, from the newest row. */
-const DETAIL_ROWS = 6;
+export { alreadyOpenText, databaseUnreachableText } from "./failureNotes.ts";
 
 export type ChatChange = Partial<Chat> | ((chat: Chat) => void);
 
@@ -79,13 +70,6 @@ export interface ChatStoreOptions {
 }
 
 export type ChatStore = ReturnType<typeof createChatStore>;
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (typeof failure === "string") return failure;
-  const message = (failure as { message?: unknown } | null | undefined)?.message;
-  return typeof message === "string" ? message : String(failure);
-}
 
 function plainCopy<T>(value: T): T {
   const raw = unwrap(value);
@@ -130,7 +114,6 @@ export function createChatStore(options: ChatStoreOptions = {}) {
   const sessionChats = new Map<string, string>();
   const foldStates = new Map<string, FoldState>();
   const sendGenerations = new Map<string, number>();
-  const notedDetails = new Set<string>();
 
   // Lookups.
   const chatById = (id: string | undefined): Chat | undefined => chatStore.chats.find((c) => c.id === id);
@@ -483,28 +466,9 @@ export function createChatStore(options: ChatStoreOptions = {}) {
   const setStack = (change: Partial<StackView>) => setState("stack", change);
 
   // Failures: a short sentence for the person, the cause for the log.
-  function noteError(text: string): void {
-    if (typeof bridge?.noteError !== "function") return;
-    try {
-      bridge.noteError(text);
-    } catch {
-      // a failing report must not turn into a second failure
-    }
-  }
-
-  function failureSentence(prefix: string, failure: unknown): string {
-    noteError(`${prefix}: ${messageOf(failure)}`);
-    return `${prefix}.`;
-  }
-
-  function noteErrorDetails(chatId: string): void {
-    const rows = chatById(chatId)?.rows ?? [];
-    for (const row of rows.slice(-DETAIL_ROWS).reverse()) {
-      if (row.kind !== "error" || !row.detail || notedDetails.has(row.id)) continue;
-      notedDetails.add(row.id);
-      noteError(row.detail);
-    }
-  }
+  const failures = createFailureNotes({ bridge });
+  const failureSentence = failures.failureSentence;
+  const noteErrorDetails = (chatId: string) => failures.noteErrorDetails(chatById(chatId)?.rows ?? []);
 
   return {
     chatStore,
