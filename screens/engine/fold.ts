@@ -112,10 +112,15 @@ function isUnspent(fold: FoldState, message: string | undefined): boolean {
   return message !== undefined && fold.unspent.has(message) && !fold.finish.has(message) && !fold.hadError.has(message);
 }
 
-/** A message that reports its end after all: its text cut off at the turn's end is answer text again. */
+/**
+ * A message that reports its end after all: its text cut off at the turn's end is answer text again.
+ * Only rows that were answer text come back as text; the message's reasoning stays a thought.
+ */
 export function restoreAbortedText(chat: FoldChat, fold: FoldState, id: string): void {
   chat.rows.forEach((row, at) => {
     if (row.kind !== "thought" || !row.aborted || fold.rowMessage.get(row.id) !== id) return;
+    if (!fold.cutText.has(row.id)) return;
+    fold.cutText.delete(row.id);
     const back: TextRow = { kind: "text", id: row.id, text: row.text, streaming: row.streaming };
     if (row.startedAt !== undefined) back.startedAt = row.startedAt;
     if (row.endedAt !== undefined) back.endedAt = row.endedAt;
@@ -130,6 +135,7 @@ export function finishRows(chat: FoldChat, fold: FoldState): void {
       const message = fold.rowMessage.get(row.id);
       if (isUnspent(fold, message)) {
         const thought: TextRow = { ...row, kind: "thought", streaming: false, aborted: true };
+        fold.cutText.add(row.id);
         replaceRow(chat, fold, at, thought);
       } else if (row.streaming) row.streaming = false;
     } else if (row.kind === "thought") {

@@ -54,8 +54,11 @@ function filesOf(parts: Rec[]): RowFile[] {
   return files;
 }
 
-function partsOf(message: Rec): Rec[] {
-  return (Array.isArray(message.parts) ? message.parts : []).filter(isRecord);
+/** A stored part belongs to its message even when it does not say so itself. */
+function partsOf(message: Rec, id: string): Rec[] {
+  return (Array.isArray(message.parts) ? message.parts : [])
+    .filter(isRecord)
+    .map((p) => (typeof p.messageID === "string" ? p : { ...p, messageID: id }));
 }
 
 /** Replaces the chat's rows by those of a session's messages, oldest first; `fold` must be fresh. */
@@ -74,19 +77,23 @@ export function rebuildRows(
     const info = recordOf(message.info);
     const id = textOf(info.id);
     const role = textOf(info.role);
-    const parts = partsOf(message);
+    const parts = partsOf(message, id);
     if (info.summary === true) {
       if (role === "assistant") addSummaryNote(chat, fold, id);
       continue;
     }
     if (role) fold.roles.set(id, role);
     if (role === "user") {
-      const shown = parts.filter((p) => p.type === "text" && p.synthetic !== true && p.ignored !== true);
+      // A self-check note comes as a text of the person's message; it is the agent's, never the person's words.
+      const checks = parts.filter((p) => readNudge(p) !== undefined);
+      const shown = parts.filter(
+        (p) => p.type === "text" && p.synthetic !== true && p.ignored !== true && !checks.includes(p),
+      );
       const text = shown
         .map((p) => textOf(p.text))
         .join("\n")
         .trim();
-      for (const part of parts) if (readNudge(part)) foldPart(chat, fold, part, false);
+      for (const part of checks) foldPart(chat, fold, part, false);
       if (text) {
         const row: UserRow = { kind: "user", id: `u:${id}`, text };
         const files = filesOf(shown);
@@ -114,7 +121,7 @@ export function rebuildRows(
         const childRole = textOf(childInfo.role);
         if (childRole) fold.roles.set(textOf(childInfo.id), childRole);
         if (childRole !== "assistant") continue;
-        for (const childPart of partsOf(childMessage)) foldPart(chat, fold, childPart, true, sub);
+        for (const childPart of partsOf(childMessage, textOf(childInfo.id))) foldPart(chat, fold, childPart, true, sub);
       }
     }
     if (isRecord(info.error) && recordOf(info.error).name !== ABORTED) {

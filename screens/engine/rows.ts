@@ -156,6 +156,8 @@ export interface FoldState {
   unspent: Set<string>;
   rowMessage: Map<string, string>;
   summaries: Set<string>;
+  /** Text rows the turn's end turned into cut-off thoughts: the only ones a late finish turns back. */
+  cutText: Set<string>;
   /** The page clock, in epoch milliseconds. */
   now: () => number;
   /** Where each row stood when last seen, so that a streamed delta finds its row at once. */
@@ -187,6 +189,7 @@ export function createFoldState({ now = Date.now }: { now?: () => number } = {})
     unspent: new Set(),
     rowMessage: new Map(),
     summaries: new Set(),
+    cutText: new Set(),
     now,
     places: new Map(),
     placesOf: undefined,

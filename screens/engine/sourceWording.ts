@@ -100,11 +100,12 @@ export function actTitle(title: string): string {
 
 const EU_WORDS = "(?:Regulamentul|Directiva|Decizia)";
 const EU_WITH_BRACKETS = new RegExp(
-  String.raw`^${EU_WORDS}(?:\s+delegat[ăa]|\s+de\s+punere\s+în\s+aplicare)?\s*\((?:UE|CEE|CE|Euratom)[^)]*\)\s*(?:nr\.\s*)?\d+\/\d+`,
+  String.raw`^${EU_WORDS}(?:\s+delegat[ăa]?|\s+de\s+punere\s+în\s+aplicare)?\s*\((?:UE|CEE|CE|Euratom)[^)]*\)\s*(?:nr\.\s*)?\d+\/\d+`,
   "iu",
 );
 const EU_PLAIN = new RegExp(String.raw`^${EU_WORDS}\s+(?:nr\.\s*)?\d+\/\d+(?:\/(?:CEE|CE|UE|Euratom))?`, "iu");
 
+// "Regulamentul delegat" is as common as "Directiva delegată": both forms are read.
 /** An EU act's title up to its number ("Directiva 93/13/CEE"), else the title within 140 characters. */
 export function euActTitle(title: string): string {
   const text = title.replaceAll("**", "").trim();

@@ -26,6 +26,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Scrie o notă în folder", permission: { reply: "reject", message: "Nu acum" } },
     note: "edit ask rejected with words",
   },
+  {
+    name: "twoFiles",
+    play: { prompt: "Scrie două fișiere în folder" },
+    note: "two writes in one turn, each asked once",
+  },
   { name: "question", play: { prompt: "Am o întrebare" }, note: "a question with options, answered" },
   { name: "question-rejected", play: { prompt: "Am o întrebare", question: "reject" }, note: "a question, rejected" },
   { name: "subagent", play: { prompt: "Delegă unui subagent" }, note: "a task with a child session" },

@@ -30,6 +30,7 @@ export const plainWords = (text: string) =>
     .toLowerCase();
 
 export const NOTE_FILE = "nota-velmar.md";
+export const SUMMARY_FILE = "rezumat-velmar.md";
 const LEGAL_ARGS = { law_name: "codul civil", article_number: "1350" };
 const FOLLOW_UPS = [
   "[follow_ups]",
@@ -92,12 +93,15 @@ const legal: Scenario = async (t, env) => {
 const ruleFor = (rules: Rule[], permission: string) =>
   [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
 
-const permission: Scenario = async (t, env) => {
-  t.stepStart();
-  await t.text("Pregătesc o notă în folderul tău și îți cer voie înainte s-o scriu.");
+/** One `write` step of a file in the chat's folder, asking first unless a session rule decides. */
+async function writeStep(
+  t: Turn,
+  env: ScenarioEnv,
+  name: string,
+  content: string,
+): Promise<{ wrote: boolean; feedback: string }> {
   const folder = t.session.directory;
-  const file = join(folder, NOTE_FILE);
-  const content = `# Notă Velmar\n\nRăspunderea contractuală: art. 1.350 din Codul civil.\n\nScrisă la ${new Date(env.now()).toISOString()}.\n`;
+  const file = join(folder, name);
   const input = { filePath: file, content };
   let wrote = false;
   let feedback = "";
@@ -110,8 +114,8 @@ const permission: Scenario = async (t, env) => {
     if (rule !== "allow") {
       const reply = await call.askPermission({
         permission: "edit",
-        patterns: [NOTE_FILE],
-        metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${NOTE_FILE}` },
+        patterns: [name],
+        metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${name}` },
       });
       if (reply.reply === "reject") {
         feedback = reply.message?.trim() ?? "";
@@ -125,17 +129,51 @@ const permission: Scenario = async (t, env) => {
     const w = writeKeepingEarlier({ file, text: content, id: env.newId("call"), now: env.now, ...vault(env) });
     wrote = true;
     return {
-      title: NOTE_FILE,
+      title: name,
       output: w.existed ? "File overwritten successfully." : "File written successfully.",
       metadata: { filepath: file, replaced: w.existed, diff: wholeDiff(basename(file), w.previous, content) },
     };
   });
+  return { wrote, feedback };
+}
+
+const permission: Scenario = async (t, env) => {
+  t.stepStart();
+  await t.text("Pregătesc o notă în folderul tău și îți cer voie înainte s-o scriu.");
+  const content = `# Notă Velmar\n\nRăspunderea contractuală: art. 1.350 din Codul civil.\n\nScrisă la ${new Date(env.now()).toISOString()}.\n`;
+  const { wrote, feedback } = await writeStep(t, env, NOTE_FILE, content);
   await t.text(
     wrote
       ? `Am scris nota în ${NOTE_FILE}.`
       : feedback
         ? `Nu am scris nota. Am notat ce mi-ai spus: ${feedback}`
         : "Nu am scris nota, cum ai cerut.",
+  );
+  t.stepFinish();
+  t.finish();
+};
+
+/** Two files in one turn, each its own step: a file card each, undone one by one. */
+const twoFiles: Scenario = async (t, env) => {
+  t.stepStart();
+  await t.text("Scriu nota și rezumatul în folderul tău.");
+  const stamp = new Date(env.now()).toISOString();
+  const note = await writeStep(
+    t,
+    env,
+    NOTE_FILE,
+    `# Notă Velmar\n\nArt. 1.350 din Codul civil.\n\nScrisă la ${stamp}.\n`,
+  );
+  const summary = note.wrote
+    ? await writeStep(
+        t,
+        env,
+        SUMMARY_FILE,
+        `# Rezumat Velmar\n\nRăspunderea contractuală, pe scurt.\n\nScris la ${stamp}.\n`,
+      )
+    : note;
+  await t.text(
+    summary.wrote ? `Am scris ${NOTE_FILE} și ${SUMMARY_FILE}.` : "Nu am scris amândouă fișierele, cum ai cerut.",
   );
   t.stepFinish();
   t.finish();
@@ -282,6 +320,7 @@ const unspent: Scenario = async (t) => {
 /** In order: the first whose words the prompt holds is played. */
 export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "error", words: /\beroare\b|\berror\b/, play: failing },
+  { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
   { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },
   { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
   { name: "subagent", words: /\bsubagent\b|\bsub-agent\b|\bsub-sesiune\b|\bdelega\b/, play: subagent },
