@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestEngine, type TestEngine } from "../../stand-ins/engine/testing.ts";
-import { createEngineClient, type EngineClient } from "../engine/createEngineClient.ts";
+import { createEngineClient } from "../engine/createEngineClient.ts";
 import type { ChatStatus, TranscriptRow } from "../engine/rows.ts";
 import type { ShellBridge } from "../foundation/bridgeTypes.ts";
 import { createChatStore } from "./createChatStore.ts";
@@ -99,7 +99,7 @@ describe("events folded into their chats", () => {
     const decided: string[] = [];
     let w: World | undefined;
     w = world(te.base, {
-      decideAsk: (chatId, askId) => {
+      decideAsk: (_chatId, askId) => {
         decided.push(askId);
         // the edit mode's answer: allowed without the person
         void w?.engine.replyPermission(askId, folder, "once");
