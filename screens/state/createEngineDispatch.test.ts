@@ -23,7 +23,7 @@ function setup(turns: Partial<TurnControl> = {}, engine: Partial<EngineClient> =
     store,
     engine: engine as EngineClient,
     bridge: double.bridge,
-    decideAsk: (c, a) => void calls.push(`decide ${a}`),
+    decideAsk: (_c, a) => void calls.push(`decide ${a}`),
     redecideAsks: () => void calls.push("redecide"),
     endTaskWindow: () => void calls.push("task window"),
     reportRoutineEnd: (_c, s) => void calls.push(`routine ${s}`),
