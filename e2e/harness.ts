@@ -11,6 +11,8 @@ export const SHOTS = join(ROOT, "test-output", "e2e");
 
 export interface App {
   profile: string;
+  /** The environment the app was started with, for a second start of the same profile. */
+  env: Record<string, string>;
   proc: ChildProcess;
   output(): string;
   call(op: string, args?: Record<string, unknown>): Promise<unknown>;
@@ -39,21 +41,20 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
   if (o.settings) writeFileSync(join(profile, "config.json"), JSON.stringify({ configVersion: 5, ...o.settings }));
   const control = join(base, "control.sock");
   let out = "";
+  const runEnv: Record<string, string> = {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    BRISEL_USERDATA: profile,
+    BRISEL_HEADLESS: "1",
+    BRISEL_NO_BUILD: "1",
+    BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
+    ...o.env,
+  };
   const proc = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs"), ...(o.args ?? [])], {
     cwd: ROOT,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      BRISEL_USERDATA: profile,
-      BRISEL_HEADLESS: "1",
-      BRISEL_NO_BUILD: "1",
-      BRISEL_TEST_CONTROL: control,
-      BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
-      ...o.env,
-    },
+    env: { ...process.env, ...runEnv, BRISEL_TEST_CONTROL: control },
   });
   proc.stdout?.on("data", (d) => {
     out += String(d);
@@ -105,6 +106,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
 
   const app: App = {
     profile,
+    env: runEnv,
     proc,
     output: () => out,
     call,

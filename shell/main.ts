@@ -18,8 +18,12 @@ import { tableBridgeSource } from "./desktop/bridge-source.ts";
 import { createChromiumHost } from "./desktop/chromium-host.ts";
 import { startTestControl } from "./desktop/test-control.ts";
 import * as platform from "./platform/index.ts";
+import { engineDataLine } from "./supervision/engine-data.ts";
+import { createUntilEngineGone } from "./supervision/engine-gone.ts";
 import { scrub } from "./supervision/engine-launch.ts";
+import { stopStale } from "./supervision/engine-life.ts";
 import { accessOf } from "./supervision/launch-readers.ts";
+import { basicAuth } from "./supervision/secret.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const version = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -106,6 +110,18 @@ if (!loaded.second) {
       const took = lifecycle.takeFolder(argv);
       lifecycle.inboxReady();
       return took;
+    },
+    supervision: {
+      engineDataLine: (cfg) =>
+        engineDataLine({ engineDataDir: String(cfg.engineDataDir ?? ""), home: homedir(), platform: os }) || null,
+      stopStale: async () => {
+        const gone = createUntilEngineGone({
+          engineUrl: () => String(hold.cfg.engineUrl ?? ""),
+          engineHeaders: (): Record<string, string> => (hold.secret ? { authorization: basicAuth(hold.secret) } : {}),
+        });
+        const found = await stopStale(join(loaded.profile, "engine-run.json"), { gone: () => gone() });
+        return found.found ? { pid: found.pid, stopped: found.stopped } : null;
+      },
     },
   });
   const ok = await runReady({ desktop, loaded, parts, hold, channels, env, argv: process.argv.slice(1) });
