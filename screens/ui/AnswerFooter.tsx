@@ -20,7 +20,7 @@ export interface AnswerFooterProps {
   shown: readonly string[];
   at?: number | undefined;
   children?: JSX.Element;
-  text: Pick<TurnText, "withoutFollowUps" | "splitDocuments">;
+  text: Pick<TurnText, "splitDocuments">;
   /** The work trace's pen icon ("ceas" or "bifa"); the icon font's clock and check without it. */
   penIcon?: (name: "ceas" | "bifa") => JSX.Element;
   bridge?: Pick<ShellBridge, "copyText">;

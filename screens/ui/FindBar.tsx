@@ -18,8 +18,6 @@ export interface FindBarProps {
   chat: string;
   /** Whether the column of this transcript is focused. */
   focused: () => boolean;
-  /** The screens' `foldText`; the same fold is built in without it. */
-  foldText?: (s: string) => string;
 }
 
 interface HighlightRegistry {
@@ -45,7 +43,7 @@ export function FindBar(props: FindBarProps) {
   let observer: MutationObserver | undefined;
   let pending: ReturnType<typeof setTimeout> | undefined;
 
-  const folded = () => foldForFind(query(), props.foldText).text.trim();
+  const folded = () => foldForFind(query()).text.trim();
 
   const paint = () => {
     const h = highlights();
@@ -73,7 +71,7 @@ export function FindBar(props: FindBarProps) {
   const search = (reset: boolean) => {
     const box = props.box();
     const q = folded();
-    ranges = open() && box && q ? findRanges(box, q, props.foldText) : [];
+    ranges = open() && box && q ? findRanges(box, q) : [];
     setCount(ranges.length);
     setCurrent(reset ? 0 : Math.max(0, Math.min(current(), ranges.length - 1)));
     paint();

@@ -17,7 +17,7 @@ describe("plainAnswerText", () => {
       "**rămâne** [x](y)",
       "```",
       "[DOC_START]CERERE DE APEL[DOC_END]",
-      "[follow_ups]- Ce urmează?[/follow_ups]",
+      "[follow_ups]\n- Ce urmează?\n[/follow_ups]",
     ].join("\n");
     expect(plainAnswerText([answer], testTurnText)).toBe(
       "Termenul este 30 de zile, potrivit legii.\n\nCale\tTermen\napel\t30\n\n**rămâne** [x](y)",

@@ -1,5 +1,6 @@
 // An answer as plain text for the clipboard, and the time stamps under answers and messages. The copy
 // keeps what a person would retype: no source marks, no table rules, no emphasis marks, code verbatim.
+import { withoutFollowUps } from "../engine/followUps.ts";
 import type { TurnText } from "./turnText.ts";
 import { lf } from "./turnText.ts";
 import { dropLeadingHeading } from "./wordText.ts";
@@ -7,13 +8,10 @@ import { dropLeadingHeading } from "./wordText.ts";
 export const MONTHS = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sept.", "oct.", "nov.", "dec."];
 
 /** The answers as the person copies them, or nothing when no text is left. */
-export function plainAnswerText(
-  shown: readonly string[],
-  text: Pick<TurnText, "withoutFollowUps" | "splitDocuments">,
-): string | undefined {
+export function plainAnswerText(shown: readonly string[], text: Pick<TurnText, "splitDocuments">): string | undefined {
   const kept: string[] = [];
   for (const answer of shown)
-    for (const part of text.splitDocuments(text.withoutFollowUps(answer)))
+    for (const part of text.splitDocuments(withoutFollowUps(answer)))
       if (part.kind === "markdown" && part.text.trim()) kept.push(part.text.trim());
   const joined = withoutMarks(kept.join("\n\n"))
     .replace(/[ \t]+$/gm, "")

@@ -1,6 +1,8 @@
 // Finding in the conversation as the person sees it: the rendered text, block by block, folded so
 // that case and Romanian diacritics are ignored ("INSTANTA" finds "instanța"). The fold keeps, for
 // each folded character, where its source character lies, so one pass serves matching and ranges.
+
+import { foldText as screensFold } from "../engine/textOps.ts";
 import { type KeyLike, modKeyHeld } from "../foundation/keys.ts";
 import { pagePlatform } from "../foundation/pagePlatform.ts";
 
@@ -20,17 +22,10 @@ export interface TextBlock {
   text: string;
 }
 
-/** Decomposed, combining marks U+0300–U+036F dropped, lower case: the screens' own `foldText`. */
-const foldOne = (s: string) =>
-  s
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase();
-
 const isBlank = (cp: number, ch: string) =>
   cp < 128 ? cp === 32 || cp === 9 || cp === 10 || cp === 13 : /^\s$/u.test(ch);
 
-export function foldForFind(text: string, foldText: (s: string) => string = foldOne): Folded {
+export function foldForFind(text: string, foldText: (s: string) => string = screensFold): Folded {
   let out = "";
   const from: number[] = [];
   const to: number[] = [];

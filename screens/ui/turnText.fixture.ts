@@ -1,21 +1,8 @@
 // Plain stand-ins for the transcript's own readers of a turn, for the tests of the pieces that take them.
 import type { TurnRow, TurnText } from "./turnText.ts";
 
-const FOLLOW = /\[follow_ups\]([\s\S]*?)(?:\[\/follow_ups\]|$)/g;
-
 export const testTurnText: TurnText = {
   groupAnswer: (rows: readonly TurnRow[]) => rows.filter((r) => r.kind === "text"),
-  withoutFollowUps: (text) => text.replace(FOLLOW, "").trim(),
-  parseFollowUps: (text) => {
-    const blocks = [...text.matchAll(FOLLOW)];
-    const body = blocks.at(-1)?.[1] ?? "";
-    const questions = body
-      .split("\n")
-      .map((l) => l.replace(/^\s*-\s*/, "").trim())
-      .filter(Boolean);
-    return { questions, blocks: blocks.length };
-  },
-  cleanSuggestions: (list) => [...new Set(list.map((q) => q.replace(/\s+/g, " ").trim().slice(0, 140)))].slice(0, 3),
   splitDocuments: (text) => {
     const parts: { kind: "markdown" | "document"; text: string }[] = [];
     let rest = text;

@@ -1,6 +1,6 @@
-// What the Word panel, the answer footer and the follow-up chips need of the transcript's other parts:
-// the answer rows of a turn, the follow-up blocks and the document blocks of an answer. The turn view
-// hands these in, so the three pieces read a turn exactly as the transcript draws it.
+// What the Word panel, the answer footer and the follow-up chips need of the transcript's own readers:
+// the answer rows of a turn and the document blocks of an answer. The turn view hands these in, so
+// the three pieces read a turn exactly as the transcript draws it.
 
 /** A transcript row, as far as these pieces read it. */
 export interface TurnRow {
@@ -17,12 +17,6 @@ export interface DocumentPart {
 export interface TurnText {
   /** The answer rows of one turn's rows (the step grouping), as not live. */
   groupAnswer(rows: readonly TurnRow[], live: boolean): readonly TurnRow[];
-  /** The text without its follow-up blocks. */
-  withoutFollowUps(text: string): string;
-  /** The questions of the text's follow-up blocks, and how many blocks it has. */
-  parseFollowUps(text: string): { questions: string[]; blocks: number };
-  /** Normalised, cut to 140 characters, without duplicates, at most 3. */
-  cleanSuggestions(list: readonly string[]): string[];
   /** The text cut into its markdown parts and its document blocks. */
   splitDocuments(text: string): readonly DocumentPart[];
 }

@@ -20,7 +20,12 @@ const same = (t: string) => t;
 
 describe("questionAnswerPairs", () => {
   it("joins a question that got no answer to the next one, and numbers the turns", () => {
-    const rows = [user("Prima?"), user("A doua?"), said("Răspuns doi [follow_ups]- x[/follow_ups]"), user("A treia?")];
+    const rows = [
+      user("Prima?"),
+      user("A doua?"),
+      said("Răspuns doi\n[follow_ups]\n- x\n[/follow_ups]"),
+      user("A treia?"),
+    ];
     expect(questionAnswerPairs(rows, same, testTurnText)).toEqual([
       { question: "Prima?\n\nA doua?", answer: "Răspuns doi", turn: 1 },
     ]);
@@ -202,9 +207,8 @@ describe("exportDocumentAsWord", () => {
     const save = vi.fn(async () => ({ ok: false as const, error: "x" }));
     await exportDocumentAsWord(
       { folder: undefined, notesFor: () => new Map(), save },
-      "\n## **CONTRACT DE ÎNCHIRIERE** ##\n\nArt. 1 [follow_ups]- q[/follow_ups]",
+      "\n## **CONTRACT DE ÎNCHIRIERE** ##\n\nArt. 1\n[follow_ups]\n- q\n[/follow_ups]",
       false,
-      testTurnText,
     );
     expect(save).toHaveBeenCalledWith({
       markdown: "## **CONTRACT DE ÎNCHIRIERE** ##\n\nArt. 1",

@@ -3,6 +3,15 @@
 // lines with the fence state and never touch what stands inside a fenced block.
 import type { WordRequest, WordResult } from "../../common/records.ts";
 import { filterText } from "../engine/answerFilter.ts";
+import { withoutFollowUps } from "../engine/followUps.ts";
+import {
+  type SourceEntry,
+  type SourceFetch,
+  sourceNotesOfTurns,
+  sourceNoteTexts,
+  upgradeSources,
+} from "../engine/sources.ts";
+import { shellBridge } from "../foundation/shellBridge.ts";
 import { lf, type TurnRow, type TurnText } from "./turnText.ts";
 
 export const SAY = {
@@ -90,7 +99,7 @@ function mapOutsideFences(text: string, fn: (line: string) => string): string {
 export function questionAnswerPairs(
   rows: readonly TurnRow[],
   clean: (text: string) => string,
-  text: Pick<TurnText, "groupAnswer" | "withoutFollowUps">,
+  text: Pick<TurnText, "groupAnswer">,
 ): Pair[] {
   const firstUser = rows.findIndex((r) => r.kind === "user");
   if (firstUser === -1) return [];
@@ -111,7 +120,7 @@ export function questionAnswerPairs(
     const answer = lf(
       text
         .groupAnswer(turn, false)
-        .map((r) => clean(text.withoutFollowUps(r.text ?? "")).trim())
+        .map((r) => clean(withoutFollowUps(r.text ?? "")).trim())
         .filter(Boolean)
         .join("\n\n"),
     );
@@ -248,7 +257,7 @@ export async function exportChatAsWord(
   context: WordChatContext,
   choice: Choice,
   turn: number | undefined,
-  text: Pick<TurnText, "groupAnswer" | "withoutFollowUps">,
+  text: Pick<TurnText, "groupAnswer">,
 ): Promise<WordResult> {
   const pairs = questionAnswerPairs(context.rows, context.clean, text);
   const doc = wordMarkdown(pairs, choice.scope, turn);
@@ -277,9 +286,8 @@ export async function exportDocumentAsWord(
   context: WordDocumentContext,
   docText: string,
   notes: boolean,
-  text: Pick<TurnText, "withoutFollowUps">,
 ): Promise<WordResult> {
-  const markdown = text.withoutFollowUps(docText).trim();
+  const markdown = withoutFollowUps(docText).trim();
   if (!markdown) return { ok: false, error: SAY.nothing };
   const firstLine = markdown.split("\n").find((l) => l.trim()) ?? "";
   const name = firstLine.replace(/^[#*\s]+|[#*\s]+$/g, "").slice(0, 70) || "Document";
@@ -325,9 +333,35 @@ export function rowsForWord(chat: WordChat): readonly TurnRow[] {
   return last === -1 ? chat.rows : chat.rows.slice(0, last);
 }
 
+/** The shell's source details, as the source completion asks them; none in a plain browser. */
+function bridgeFetch(): SourceFetch | undefined {
+  const ask = shellBridge.sourceDetails;
+  return typeof ask === "function" ? (request) => ask(request) : undefined;
+}
+
+/** The note text of every source mark of one answer, each source completed where the shell can. */
+export async function answerNotes(list: readonly SourceEntry[], fetch = bridgeFetch()): Promise<NoteMap> {
+  return sourceNoteTexts(await upgradeSources(list, fetch));
+}
+
 export function wordChatContext(
   chat: WordChat,
-  o: { notesFor: WordChatContext["notesFor"]; save: Save },
+  o: { notesFor?: WordChatContext["notesFor"]; save?: Save; fetch?: SourceFetch } = {},
 ): WordChatContext {
-  return { rows: rowsForWord(chat), folder: chat.folder, clean: cleanForWord, notesFor: o.notesFor, save: o.save };
+  const fetch = o.fetch ?? bridgeFetch();
+  const notesFor: WordChatContext["notesFor"] =
+    o.notesFor ??
+    ((pairs, rows) =>
+      sourceNotesOfTurns(
+        pairs.map((p) => ({ turn: p.turn, answer: p.answer })),
+        rows as Parameters<typeof sourceNotesOfTurns>[1],
+        fetch,
+      ));
+  const save: Save =
+    o.save ??
+    ((request) => {
+      const ask = shellBridge.saveAnswerAsWord;
+      return typeof ask === "function" ? ask(request) : Promise.resolve({ ok: false, error: SAY.failed });
+    });
+  return { rows: rowsForWord(chat), folder: chat.folder, clean: cleanForWord, notesFor, save };
 }
