@@ -6,6 +6,7 @@ import { shellBridge } from "../foundation/shellBridge.ts";
 import { formatStamp, plainAnswerText } from "./answerPlain.ts";
 import { Icon } from "./Icon.tsx";
 import type { TurnText } from "./turnText.ts";
+import "./turnFooter.css";
 
 export const COPY_MS = 2000;
 

@@ -6,6 +6,7 @@ import { createEffect, createSignal, on, onCleanup, onMount, Show } from "solid-
 import { pagePlatform } from "../foundation/pagePlatform.ts";
 import { findRanges, foldForFind, isFindShortcut } from "./findText.ts";
 import { Icon } from "./Icon.tsx";
+import "./turnFooter.css";
 
 export const RESEARCH_MS = 200;
 const TOP_MARGIN = 56;

@@ -3,6 +3,7 @@
 import { createEffect, createMemo, createSignal, For, on, Show } from "solid-js";
 import { type FollowUpChat, lastFollowUps } from "./followUpQuestions.ts";
 import type { TurnText } from "./turnText.ts";
+import "./turnFooter.css";
 
 export interface FollowUpQuestionsProps {
   chat: FollowUpChat;

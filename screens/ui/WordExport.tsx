@@ -7,6 +7,7 @@ import type { ShellBridge } from "../foundation/bridgeTypes.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
 import { Icon } from "./Icon.tsx";
 import type { Choice, Scope } from "./wordText.ts";
+import "./turnFooter.css";
 
 export const NOTES_KEY = "brisel.word.notes";
 
