@@ -61,7 +61,7 @@ const lastPart = (path: string) =>
 /** Scrolls the box down just enough that `el`'s bottom, and 12 px more, is in view. */
 function bringIntoView(el: HTMLElement | undefined, box: HTMLElement | undefined) {
   requestAnimationFrame(() => {
-    if (!el || !box || !box.contains(el)) return;
+    if (!el || !box?.contains(el)) return;
     const over = el.getBoundingClientRect().bottom + 12 - box.getBoundingClientRect().bottom;
     if (over > 0) box.scrollTop += over;
   });
