@@ -108,8 +108,9 @@ export function createBridgeCheck() {
       let port = DEFAULT_DB_PORT;
       try {
         host = readEnv(envFile, "DB_HOST").trim();
-        const n = Number(readEnv(envFile, "DB_PORT").trim());
-        if (Number.isFinite(n) && n !== 0 && readEnv(envFile, "DB_PORT").trim() !== "") port = n;
+        const given = readEnv(envFile, "DB_PORT").trim();
+        const n = Number(given);
+        if (given && Number.isFinite(n) && n !== 0) port = n;
       } catch {
         host = "";
       }
