@@ -107,6 +107,21 @@ describe("the window", () => {
     expect((await http("POST", `${origin}/`)).status).toBe(405);
   });
 
+  it("widens the window for a second column through the browser's window calls", async () => {
+    const before = await app.eval<number>("window.outerWidth");
+    expect(await app.eval("window.brisel.fitColumns(2)")).toBe(true);
+    await app.waitFor(
+      () => app.eval<number>("window.outerWidth"),
+      (w) => w === 880,
+    );
+    expect(before).toBe(440);
+    expect(await app.eval("window.brisel.fitColumns(1)")).toBe(true);
+    await app.waitFor(
+      () => app.eval<number>("window.outerWidth"),
+      (w) => w === 440,
+    );
+  });
+
   it("opens no debugging port", () => {
     const pid = app.proc.pid;
     let out = "";

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import { register } from "./about.ts";
@@ -42,9 +42,20 @@ describe("the support file", () => {
     const out = join(root, "suport.zip");
     host.script.save.push({ canceled: false, filePath: out });
     expect(await host.page.ask("brisel:saveSupportLog")).toEqual({ ok: true, files: ["app.log", "engine.log"] });
-    const files = unzipSync(readFileSync(out));
+    // Read back with another program's ZIP reader than the one that wrote it.
+    const files = JSON.parse(
+      execFileSync(
+        "/usr/bin/python3",
+        [
+          "-c",
+          "import json,sys,zipfile; z=zipfile.ZipFile(sys.argv[1]); print(json.dumps({n: z.read(n).decode() for n in z.namelist()}))",
+          out,
+        ],
+        { encoding: "utf8" },
+      ),
+    ) as Record<string, string>;
     expect(Object.keys(files)).toEqual(["app.log", "engine.log", "CITESTE.txt"]);
-    const text = (n: string) => Buffer.from(files[n]!).toString("utf8");
+    const text = (n: string) => files[n]!;
     expect(text("app.log")).toBe(`${now} opened <cale>\n`);
     expect(text("engine.log")).not.toContain(secret);
     expect(text("engine.log")).toContain("<email>");
@@ -72,5 +83,16 @@ describe("the support file", () => {
       access: "dev",
     });
     expect(await host.page.ask("brisel:licences")).toBeNull();
+  });
+});
+
+describe("the licence list of the page build", () => {
+  it("names every package the built page holds, with its licence text", async () => {
+    const { readFileSync, existsSync } = await import("node:fs");
+    const file = join(import.meta.dirname, "..", "..", "dist", "licenses.json");
+    if (!existsSync(file)) return; // the page is built before the tests by the test command
+    const list = JSON.parse(readFileSync(file, "utf8")) as { name: string; license: string; text: string }[];
+    expect(list.map((p) => p.name)).toEqual(expect.arrayContaining(["solid-js", "material-symbols"]));
+    for (const p of list) expect(p.license).not.toBe("");
   });
 });

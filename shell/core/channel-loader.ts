@@ -5,6 +5,7 @@ import nodeFs from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ChannelRegistry, Desktop, DesktopWindow, Display, Rect } from "../desktop/port.ts";
+import type { FolderLook } from "../legal/folder-look.ts";
 import type { Reach } from "./reach.ts";
 
 /** What a channel module is handed. Members other issues build are typed loosely until they land. */
@@ -19,7 +20,7 @@ export interface ChannelContext {
   record: (message: unknown) => void;
   defaultDir: () => string;
   reach: Reach;
-  folderLook: unknown;
+  folderLook: FolderLook;
   vault: unknown;
   workspaceApi?: unknown;
   account: unknown;

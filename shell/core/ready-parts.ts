@@ -56,6 +56,23 @@ export interface RealPartsOptions {
   };
 }
 
+/** The Python that has Debian's packages for the legal-tools bridge; the first on PATH may lack them. */
+export const SYSTEM_PYTHON = "/usr/bin/python3";
+
+/**
+ * In a run from sources on Linux an empty `python` setting is given the system's Python, in this
+ * run's settings only (never in the file): the stand-in bridge runs on its packages.
+ */
+export function sourceRunSettings(
+  cfg: Record<string, unknown>,
+  o: { packaged: boolean; os: string; isFile?: (p: string) => boolean },
+): Record<string, unknown> {
+  const isFile = o.isFile ?? platform.isFileOnDisk;
+  if (!o.packaged && o.os === "linux" && !String(cfg.python ?? "").trim() && isFile(SYSTEM_PYTHON))
+    cfg.python = SYSTEM_PYTHON;
+  return cfg;
+}
+
 export function realReadyParts(o: RealPartsOptions): ReadyParts {
   const { desktop, loaded, hold, env } = o;
   const os = loaded.OS;

@@ -1,7 +1,13 @@
-// What a folder tells the agent: its instruction files and their fingerprint.
+// What a folder tells the agent: its instruction files and skills, described and given a fingerprint,
+// so that a chat can say once that they are in use and again when they change. Reads, never writes.
+import * as folderContext from "../stores/folder-context.ts";
+
 export interface FolderLookOptions {
-  home: string;
-  caseless: boolean;
+  /** Where the look upwards stops; empty gives no such limit. */
+  home?: string;
+  caseless?: boolean;
+  /** The folder-context store; ours unless a test hands another. */
+  store?: Pick<typeof folderContext, "discover" | "carries" | "describe" | "fingerprint">;
 }
 
 export interface FolderLookAnswer {
@@ -14,6 +20,22 @@ export interface FolderLook {
   check(folder: string): FolderLookAnswer;
 }
 
-export function createFolderLook(_o: FolderLookOptions): FolderLook {
-  return { check: () => ({ state: "none", files: [], fingerprint: "" }) };
+export const EMPTY_LOOK: Readonly<FolderLookAnswer> = Object.freeze({ state: "none", files: [], fingerprint: "" });
+
+export function createFolderLook(o: FolderLookOptions = {}): FolderLook {
+  const home = o.home ?? "";
+  const caseless = o.caseless ?? false;
+  const store = o.store ?? folderContext;
+  return {
+    // The store's errors reach the caller: the page then treats the folder as carrying nothing.
+    check(dir) {
+      const found = store.discover(dir, { home, caseless });
+      const use = store.carries(found);
+      return {
+        state: use ? "use" : "none",
+        files: store.describe(found, dir),
+        fingerprint: use ? store.fingerprint(found, { caseless }) : "",
+      };
+    },
+  };
 }

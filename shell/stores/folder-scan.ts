@@ -3,13 +3,12 @@
 import nodeFs from "node:fs";
 import type { SystemId } from "../desktop/port.ts";
 import { pathFor } from "../platform/system.ts";
-import { fold } from "./names.ts";
+import { fold, isJunk } from "./names.ts";
 
 export const MAX_ENTRIES = 20_000;
 export const MAX_DEPTH = 6;
 
 const PACKAGE_FOLDERS = new Set(["node_modules", "__pycache__", "bower_components", "venv", "site-packages"]);
-const CLUTTER = new Set(["thumbs.db", "desktop.ini", ".ds_store"]);
 
 export interface ScanEntry {
   depth: number;
@@ -30,8 +29,7 @@ export interface ScanOptions {
 function skipped(name: string, dir: boolean): boolean {
   if (name.startsWith(".")) return true;
   if (dir) return PACKAGE_FOLDERS.has(name.toLowerCase());
-  // Office's owner files and editors' lock files stand beside the documents while they are open.
-  return CLUTTER.has(name.toLowerCase()) || name.startsWith("~$") || name.endsWith(".lock");
+  return isJunk(name);
 }
 
 /** The entries under `folder`; a folder below it that cannot be read is passed over. */

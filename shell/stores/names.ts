@@ -15,3 +15,13 @@ export function fold(s: string): string {
 export function same(a: string, b: string): boolean {
   return nfc(a).toLowerCase() === nfc(b).toLowerCase();
 }
+
+const CLUTTER = new Set(["thumbs.db", "desktop.ini", ".ds_store"]);
+
+/**
+ * A file the system or an open program leaves beside the documents: the folders' picture caches and
+ * settings, Office's owner files ("~$…") and editors' lock files.
+ */
+export function isJunk(name: string): boolean {
+  return CLUTTER.has(name.toLowerCase()) || name.startsWith("~$") || name.endsWith(".lock");
+}

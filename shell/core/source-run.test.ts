@@ -1,0 +1,54 @@
+// A run from sources on this machine: the start's settings give launch plans with nothing missing,
+// so the carried stand-in engine and the stand-in bridge can be started as they are.
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import * as devPaths from "../platform/dev-paths.ts";
+import { defaultPaths, engineTarget } from "../platform/index.ts";
+import { bridgePlan, plan } from "../supervision/launch-plans.ts";
+import { SYSTEM_PYTHON, sourceRunSettings } from "./ready-parts.ts";
+import { createSettings } from "./settings.ts";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+const home = mkdtempSync(join(tmpdir(), "brisel-home-"));
+const paths = defaultPaths({ platform: "linux", home, load: () => devPaths });
+
+describe.skipIf(process.platform !== "linux" || !existsSync(SYSTEM_PYTHON))("a run from sources", () => {
+  const profile = mkdtempSync(join(tmpdir(), "brisel-profile-"));
+  const cfg = sourceRunSettings(
+    createSettings({
+      profileDir: profile,
+      packaged: false,
+      devPaths: paths,
+      env: { BRISEL_ENGINE: "app" },
+    }).loadConfig() as never,
+    { packaged: false, os: "linux" },
+  );
+
+  it("points the developer settings at the stand-ins and the system's Python", () => {
+    expect(cfg.python).toBe(SYSTEM_PYTHON);
+    expect(cfg.engine).toBe("app");
+    expect(String(cfg.bridgeScript)).toBe(join(ROOT, "stand-ins", "legal-tools", "tolvern.py"));
+  });
+
+  it("the engine's and the bridge's plans miss nothing", () => {
+    const common = {
+      platform: "linux",
+      env: process.env as Record<string, string>,
+      cfg: cfg as never,
+      home,
+      devPaths: paths,
+    };
+    const engine = plan({
+      ...common,
+      packaged: false,
+      engineHome: join(ROOT, "engine-pack", engineTarget("linux")),
+      stateDir: join(profile, "engine-home"),
+      access: "dev",
+    });
+    expect(engine.missing).toEqual([]);
+    expect(engine.via).toBe("binary");
+    expect(bridgePlan(common).missing).toEqual([]);
+  });
+});
