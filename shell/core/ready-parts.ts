@@ -81,12 +81,15 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
   return {
     recordMoveNotes: (move, record) => recordMoveNotes(move as never, record),
     loadConfig: () =>
-      createSettings({
-        profileDir: loaded.profile,
-        packaged,
-        devPaths: o.devPaths,
-        env,
-      }).loadConfig() as unknown as Record<string, unknown>,
+      sourceRunSettings(
+        createSettings({
+          profileDir: loaded.profile,
+          packaged,
+          devPaths: o.devPaths,
+          env,
+        }).loadConfig() as unknown as Record<string, unknown>,
+        { packaged, os },
+      ),
     accessOf: (cfg) => accessOf(cfg as never, packaged),
     enginePortOf,
     freePort: () => freePort(),
