@@ -7,6 +7,7 @@ import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import { createChromiumHost } from "../shell/desktop/chromium-host.ts";
+import { TEST_WINDOW } from "../shell/desktop/test-window.ts";
 import type { BenchCase } from "./harness.ts";
 
 const DIST = join(import.meta.dirname, "..", "dist");
@@ -60,15 +61,7 @@ async function hostLaunch() {
   const host = createChromiumHost({ os: "linux", env: { ...process.env, BRISEL_HEADLESS: "1" }, say: () => {} });
   host.app.setPath("userData", dir);
   await host.app.whenReady();
-  const win = host.createWindow({
-    bounds: { x: 0, y: 0, width: 440, height: 900 },
-    minWidth: 380,
-    minHeight: 520,
-    backgroundColor: "#2E2721",
-    title: "Velmar Brisel",
-    chrome: {},
-    show: false,
-  });
+  const win = host.createWindow({ ...TEST_WINDOW, bounds: { x: 0, y: 0, width: 440, height: 900 } });
   await win.loadURL(`${origin}/index.html`);
   await (win as unknown as { page: { evaluate(s: string): Promise<unknown> } }).page.evaluate(firstPaint);
   await (win as unknown as { shutdown(): Promise<void> }).shutdown();

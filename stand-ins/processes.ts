@@ -78,8 +78,9 @@ export function run(command: string, args: string[], env: Record<string, string 
   };
 }
 
-export async function startBridge(env: Record<string, string | undefined> = {}) {
-  const port = await freePort();
+/** A given port starts a bridge again where an earlier one listened. */
+export async function startBridge(env: Record<string, string | undefined> = {}, at?: number) {
+  const port = at ?? (await freePort());
   const bridge = run(PYTHON, [BRIDGE_SCRIPT], {
     ...process.env,
     TOLVERN_LOAD_MS: "100",

@@ -1,7 +1,9 @@
 // The answer filter: what the person reads of an answer, as shown, copied or saved. It runs on the
 // growing text at every streamed piece and once more on the finished text; while streaming it holds
 // back what a later run could still take away, so the shown text only grows.
+
 import { findDisclosure, scrubNames } from "./disclosure.ts";
+import { withoutFollowUps } from "./followUps.ts";
 import { identityAnswer, internalNameHits, replaceInternalNames } from "./internalNames.ts";
 import { trimOpening } from "./openingCut.ts";
 import { liveDecidedEnd, type ProtectedSpans, protectedSpans } from "./protectedSpans.ts";
@@ -125,7 +127,7 @@ export function createAnswerFilter(deps: AnswerFilterDeps = {}): AnswerFilter {
   };
 }
 
-const pageFilter = createAnswerFilter();
+const pageFilter = createAnswerFilter({ withoutFollowUps });
 
 /** The answer filter every screen uses before an answer is shown, copied or saved. */
 export const filterText = pageFilter.filterText;

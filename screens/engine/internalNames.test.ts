@@ -45,7 +45,8 @@ describe("classifyInternalName", () => {
   it("takes the label table's names with an underscore, never its plain words", () => {
     const sets = createNameSets(["read_document_letterhead", "glob"]);
     expect(classifyInternalName("read_document_letterhead", sets)).toEqual({ kind: "tool", suffix: "" });
-    expect(classifyInternalName("read_document_letterhead")).toBeUndefined();
+    // the page's own sets take every labelled tool name
+    expect(classifyInternalName("read_document_letterhead")).toEqual({ kind: "tool", suffix: "" });
     expect(isToolName("glob", sets)).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 // The names of the agent's tools and of our internal components, which a person must never read in an
 // answer: how one word is recognised, where names are looked for, and the Romanian generic phrase
 // that takes a name's place.
+
 import { isInside, type Span } from "./spans.ts";
+import { toolLabels } from "./toolLabels.ts";
 
 /** The legal-tools service's own tool names. */
 export const LEGAL_TOOL_NAMES: readonly string[] = [
@@ -115,7 +117,7 @@ export function createNameSets(labelledTools: Iterable<string> = []): NameSets {
   return { tools, words: new Set(ENGINE_WORDS), components, plain };
 }
 
-export const nameSets: NameSets = createNameSets();
+export const nameSets: NameSets = createNameSets([...toolLabels.keys()]);
 
 export type NameKind = "tool" | "component";
 

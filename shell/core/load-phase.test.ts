@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -97,5 +98,25 @@ describe("load phase", () => {
     if (out.second) throw new Error("unexpected second start");
     expect(out.ENGINE_HOME).toBe(join(out.APP_DIR, "engine-pack", `linux-${process.arch}`));
     expect(out.DIST).toBe(join(out.APP_DIR, "dist"));
+  });
+
+  it("tidies the vault at load: old blobs go, the young stay, and a made file's undo uses the system's bin", async () => {
+    const profile = temp();
+    const blobs = join(profile, "vault", "blobs");
+    mkdirSync(blobs, { recursive: true });
+    const old = (Date.now() - 31 * 86_400_000) / 1000;
+    for (const name of ["vechi", "nou"]) writeFileSync(join(blobs, name), name);
+    utimesSync(join(blobs, "vechi"), old, old);
+    const { host, out } = run({ BRISEL_USERDATA: profile });
+    if (out.second) throw new Error("unexpected second start");
+    expect(readdirSync(blobs)).toEqual(["nou"]);
+
+    const file = join(temp(), "nota.md");
+    writeFileSync(file, "# Notă");
+    const after = createHash("sha256").update("# Notă").digest("hex");
+    const line = { t: "change", id: "c1", at: 1, file, existed: false, before: null, after, tool: "write" };
+    writeFileSync(join(profile, "vault", "log.jsonl"), `${JSON.stringify(line)}\n`);
+    await out.vault.undo(file);
+    expect(host.calls.filter((c) => c.op === "system.trashItem").map((c) => c.args)).toEqual([[file]]);
   });
 });

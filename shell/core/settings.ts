@@ -2,8 +2,10 @@
 // bridge's addresses, which engine runs and how it reaches the model are settings, not constants.
 // The file is made on the first run with every setting in it, migrated once when an older version
 // wrote it, and otherwise only read: a person edits it by hand, the shell reads it once per run.
+
 import nodeFs from "node:fs";
 import { join, resolve } from "node:path";
+import { type DevPaths, NO_PATHS } from "../platform/system.ts";
 
 /** The version of the key set below. */
 export const CONFIG_VERSION = 5;
@@ -28,20 +30,7 @@ export const DEVELOPER_SETTINGS = [
 /** What versions before 3 wrote as their own defaults rather than as anyone's choice. */
 export const BASE_LEGACY_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({ python: "python" });
 
-/** The developer's own paths, as the platform layer's `defaultPaths` answers them. */
-export interface DevPaths {
-  engineDir: string;
-  backendEnv: string;
-  bridgeScript: string;
-  bridgeCwd: string;
-}
-
-export const NO_PATHS: Readonly<DevPaths> = Object.freeze({
-  engineDir: "",
-  backendEnv: "",
-  bridgeScript: "",
-  bridgeCwd: "",
-});
+export { type DevPaths, NO_PATHS };
 
 /**
  * The settings object. The types are the defaults'; a value written by hand is not judged here,

@@ -1,16 +1,12 @@
 // Files and bytes between the real page and the shell: a dropped file's path is learnt by the host
 // (and granted), and bytes the page sends arrive as bytes.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_CHANNELS } from "../../common/channels.ts";
 import { tableBridgeSource } from "./bridge-source.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
-import { createChromiumHost } from "./chromium-host.ts";
-import type { DesktopWindow } from "./port.ts";
+import { openTestWindow, type TestWindow } from "./test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><body><input type="file" id="pick">
 <div id="zone" style="width:200px;height:200px"></div>
@@ -22,65 +18,35 @@ document.getElementById("zone").addEventListener("drop", (e) => {
 </script></body>`;
 
 const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
-let server: Server;
-let win: DesktopWindow;
-let base = "";
+let t: TestWindow;
 const granted: unknown[] = [];
 const stashed: unknown[] = [];
 
 beforeAll(async () => {
   if (!haveBrowser) return;
-  base = mkdtempSync(join(tmpdir(), "brisel-files-"));
-  server = createServer((req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(req.url === "/boot.html" ? "<!doctype html>" : PAGE);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const host = createChromiumHost({
-    os: "linux",
-    env: { ...process.env, BRISEL_HEADLESS: "1" },
+  t = await openTestWindow({
+    pages: { "/": PAGE },
     bridgeSource: tableBridgeSource("linux"),
     channelNames: PAGE_CHANNELS,
-    say: () => {},
+    before: (host) => {
+      host.channels.on("brisel:grant", (p) => void granted.push(p));
+      host.channels.handle("brisel:stashFile", (name, bytes) => {
+        stashed.push([name, bytes instanceof Uint8Array ? Array.from(bytes) : bytes]);
+        return null;
+      });
+    },
   });
-  host.app.setPath("userData", join(base, "profile"));
-  host.channels.on("brisel:grant", (p) => void granted.push(p));
-  host.channels.handle("brisel:stashFile", (name, bytes) => {
-    stashed.push([name, bytes instanceof Uint8Array ? Array.from(bytes) : bytes]);
-    return null;
-  });
-  await host.app.whenReady();
-  win = host.createWindow({
-    bounds: { x: 0, y: 0, width: 600, height: 600 },
-    minWidth: 380,
-    minHeight: 520,
-    backgroundColor: "#2E2721",
-    title: "Velmar Brisel",
-    chrome: {},
-    show: false,
-  });
-  await win.loadURL(`${origin}/index.html`);
 }, 60_000);
 
 afterAll(async () => {
-  if (!haveBrowser) return;
-  win?.destroy();
-  await new Promise((r) => setTimeout(r, 300));
-  server?.close();
-  rmSync(base, { recursive: true, force: true });
+  await t?.close();
 });
 
-const page = () =>
-  (
-    win as unknown as {
-      page: { evaluate(s: string): Promise<unknown>; setInputFiles(s: string, f: string): Promise<void> };
-    }
-  ).page;
+const page = () => t.page;
 
 describe.skipIf(!haveBrowser)("files and bytes through the Chromium host", () => {
   it("a dropped file's path is known to the page at once, and granted by the host", async () => {
-    const file = join(base, "cerere de chemare în judecată.docx");
+    const file = join(t.profile, "cerere de chemare în judecată.docx");
     writeFileSync(file, "x");
     await page().setInputFiles("#pick", file);
     await page().evaluate(`(() => {

@@ -1,14 +1,9 @@
 // The Chromium host in a real headless browser: the bridge, the binding's refusals and the window's.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findWindowBrowser } from "./chromium-find.ts";
-import { createChromiumHost } from "./chromium-host.ts";
-import type { Desktop, DesktopWindow } from "./port.ts";
+import type { DesktopWindow } from "./port.ts";
+import { openTestWindow, type TestWindow } from "./test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><body>
 <script>window.seenAtStart = typeof window.brisel; window.got = []; window.brisel?.on("brisel:ping", (p) => window.got.push(p));</script>
@@ -16,58 +11,29 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><body>
 const FRAME = `<!doctype html><script>window.tryIt = () => window.brisel.ask("brisel:add", 1, 2);</script>`;
 
 const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
-let server: Server;
-let origin = "";
-let host: Desktop & { launched: Promise<void> };
+let t: TestWindow;
 let win: DesktopWindow;
-let profile = "";
 
 beforeAll(async () => {
   if (!haveBrowser) return;
-  server = createServer((req, res) => {
-    const body = req.url === "/frame.html" ? FRAME : req.url === "/boot.html" ? "<!doctype html>" : PAGE;
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(body);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  profile = mkdtempSync(join(tmpdir(), "brisel-host-"));
-  host = createChromiumHost({
-    os: "linux",
-    env: { ...process.env, BRISEL_HEADLESS: "1" },
+  t = await openTestWindow({
+    pages: { "/frame.html": FRAME, "/": PAGE },
     channelNames: new Set(["brisel:add", "brisel:defaultDir", "brisel:note"]),
-    say: () => {},
+    before: (host) => {
+      host.channels.handle("brisel:add", (a, b) => Number(a) + Number(b));
+      host.channels.handle("brisel:secret", () => "should never be reached");
+      host.channels.on("brisel:defaultDir", () => "/home/ana/Documents/Velmar");
+    },
   });
-  host.app.setPath("userData", profile);
-  host.channels.handle("brisel:add", (a, b) => Number(a) + Number(b));
-  host.channels.handle("brisel:secret", () => "should never be reached");
-  host.channels.on("brisel:defaultDir", () => "/home/ana/Documents/Velmar");
-  await host.app.whenReady();
-  win = host.createWindow({
-    bounds: { x: 0, y: 0, width: 900, height: 700 },
-    minWidth: 380,
-    minHeight: 520,
-    backgroundColor: "#2E2721",
-    title: "Velmar Brisel",
-    chrome: {},
-    show: false,
-  });
-  await win.loadURL(`${origin}/index.html`);
+  win = t.win;
 }, 60_000);
 
 afterAll(async () => {
-  if (!haveBrowser) return;
-  win?.destroy();
-  await new Promise((r) => setTimeout(r, 300));
-  server?.close();
-  rmSync(profile, { recursive: true, force: true });
+  await t?.close();
 });
 
 // Reaches into the page as a test would, through the window's own page.
-const evaluate = async <T>(fn: string): Promise<T> => {
-  const page = (win as unknown as { page: { evaluate(s: string): Promise<T> } }).page;
-  return page.evaluate(fn);
-};
+const evaluate = <T>(fn: string): Promise<T> => t.page.evaluate(fn) as Promise<T>;
 
 describe.skipIf(!haveBrowser)("Chromium host", () => {
   it("puts the bridge on the page before its first script, with the values read at load", async () => {
@@ -90,8 +56,7 @@ describe.skipIf(!haveBrowser)("Chromium host", () => {
   it("closes extra windows, refuses other origins and every permission", async () => {
     await evaluate('window.open("/index.html"); 1');
     await new Promise((r) => setTimeout(r, 500));
-    const ctx = (win as unknown as { context: { pages(): unknown[] } }).context;
-    expect(ctx.pages().length).toBe(1);
+    expect(t.page.context().pages().length).toBe(1);
     const before = await evaluate<string>("location.href");
     await evaluate('location.href = "http://example.invalid/"; 1').catch(() => {});
     await new Promise((r) => setTimeout(r, 500));

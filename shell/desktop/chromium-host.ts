@@ -1,6 +1,7 @@
 // The Chromium host: our desktop, drawn by a Chromium-family browser in app mode and driven over a
 // pipe (never a debugging port). The bridge script is registered before any page code runs; one
 // binding carries the page's asks and tells, and it answers only the main window's own page.
+
 import { EventEmitter } from "node:events";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -19,6 +20,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "./port.ts";
+import { quitEvent } from "./quit-event.ts";
 import { createSystemTools } from "./system-tools.ts";
 
 export const BINDING = "__briselCall";
@@ -106,18 +108,6 @@ export interface ChromiumHostOptions {
   /** One line for the person running the program (no display, no browser). */
   say?: (line: string) => void;
 }
-
-const quitEvent = (): QuitEvent => {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-};
 
 /** A minimal bridge: ask, tell and on over the one binding, for pages that need no channel table. */
 export const plainBridgeSource: BridgeSource = (values) => `(() => {

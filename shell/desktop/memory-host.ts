@@ -1,6 +1,7 @@
 // The memory host: an in-process desktop for tests. It records every call the shell makes, lets a
 // test fire the desktop's events (ready, a second start, a close, sleep and wake, a call from the
 // page) and answers dialogs from a script. The single-instance lock is the real lock file.
+
 import { EventEmitter } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +23,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "./port.ts";
+import { quitEvent } from "./quit-event.ts";
 
 export interface Call {
   op: string;
@@ -78,18 +80,6 @@ export interface MemoryHost extends Desktop {
   /** Whether the app asked to quit or exit, and how. */
   readonly ended: { quit: boolean; exitCode: number | null };
 }
-
-const quitEvent = (): QuitEvent => {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-};
 
 export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
   const os = o.os ?? "linux";

@@ -20,11 +20,21 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Ce spune articolul 1350 din Codul civil?" },
     note: "reasoning, lookup_article, marks, follow-ups",
   },
+  {
+    name: "fragment",
+    play: { prompt: "Citează alineatele art. 1350 din Codul civil" },
+    note: "two paragraphs of an article cited as a fragment",
+  },
   { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
   {
     name: "permission-rejected",
     play: { prompt: "Scrie o notă în folder", permission: { reply: "reject", message: "Nu acum" } },
     note: "edit ask rejected with words",
+  },
+  {
+    name: "twoFiles",
+    play: { prompt: "Scrie două fișiere în folder" },
+    note: "two writes in one turn, each asked once",
   },
   { name: "question", play: { prompt: "Am o întrebare" }, note: "a question with options, answered" },
   { name: "question-rejected", play: { prompt: "Am o întrebare", question: "reject" }, note: "a question, rejected" },

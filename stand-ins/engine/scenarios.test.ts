@@ -1,12 +1,13 @@
 // Each scripted scenario played against a running engine, with the real legal-tools bridge.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createVault, SAY } from "../../shell/legal/vault.ts";
 import { freePort, startBridge } from "../processes.ts";
 import { type Envelope, type Play, playScenario } from "./drive.ts";
 import { assistantRecords, finalParts, foldFaults } from "./order.ts";
-import { NOTE_FILE, pickScenario, SCENARIOS } from "./scenarios.ts";
+import { NOTE_FILE, pickScenario, SCENARIOS, SUMMARY_FILE } from "./scenarios.ts";
 import { startTestEngine, type TestEngine } from "./testing.ts";
 
 let bridge: Awaited<ReturnType<typeof startBridge>>;
@@ -39,7 +40,9 @@ describe("picking a scenario by the prompt's words", () => {
   it.each([
     ["Bună ziua", "plain"],
     ["Ce spune articolul 1350 din Codul civil?", "legal"],
+    ["Citează alineatele art. 1350 din Codul civil", "fragment"],
     ["Scrie o notă în folder", "permission"],
+    ["Scrie două fișiere în folder", "twoFiles"],
     ["Am o întrebare pentru tine", "question"],
     ["Delegă unui subagent cercetarea", "subagent"],
     ["Vreau un răspuns lung", "long"],
@@ -128,6 +131,47 @@ describe("the scripted turns fold", () => {
         before: sha("versiunea veche\n"),
         after: sha(now),
       });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("two files: each write asked and kept, and the shell's vault takes back only the agent's two", async () => {
+    const own = await startTestEngine({ env: { BRISEL_VAULT_DIR: vault } });
+    const dir = join(t.tmp, "doua-fisiere");
+    mkdirSync(dir);
+    try {
+      writeFileSync(join(dir, NOTE_FILE), "nota mea\n");
+      writeFileSync(join(dir, "contract.txt"), "contractul meu\n");
+      const { sessionID, events } = await playScenario(own.base, own.stream, {
+        prompt: "Scrie două fișiere în folder",
+        dir,
+      });
+      expect(foldFaults(events, sessionID)).toEqual([]);
+      expect(types(events).filter((x) => x === "permission.asked")).toHaveLength(2);
+      const writes = finalParts(events, sessionID).filter((p) => p.type === "tool");
+      expect(writes.map((p) => [p.state.status, p.state.metadata.replaced])).toEqual([
+        ["completed", true],
+        ["completed", false],
+      ]);
+      // The person's own edit of a third file after the agent's turn.
+      writeFileSync(join(dir, "contract.txt"), "contractul meu, corectat\n");
+      const trashed: string[] = [];
+      const bin = join(t.tmp, "cos");
+      mkdirSync(bin, { recursive: true });
+      const trash = (p: string) => {
+        trashed.push(p);
+        renameSync(p, join(bin, basename(p)));
+      };
+      const shellVault = createVault({ dir: vault, trash, caseless: false });
+      const says = [];
+      for (const name of [NOTE_FILE, SUMMARY_FILE, "contract.txt"])
+        says.push((await shellVault.undo(join(dir, name))).say);
+      expect(says).toEqual([SAY.restored, SAY.removed, SAY.nothing]);
+      expect(existsSync(join(dir, SUMMARY_FILE))).toBe(false);
+      expect(trashed).toEqual([join(dir, SUMMARY_FILE)]);
+      expect(readFileSync(join(dir, NOTE_FILE), "utf8")).toBe("nota mea\n");
+      expect(readFileSync(join(dir, "contract.txt"), "utf8")).toBe("contractul meu, corectat\n");
     } finally {
       await own.close();
     }

@@ -30,6 +30,7 @@ export const plainWords = (text: string) =>
     .toLowerCase();
 
 export const NOTE_FILE = "nota-velmar.md";
+export const SUMMARY_FILE = "rezumat-velmar.md";
 const LEGAL_ARGS = { law_name: "codul civil", article_number: "1350" };
 const FOLLOW_UPS = [
   "[follow_ups]",
@@ -89,15 +90,58 @@ const legal: Scenario = async (t, env) => {
   t.finish({ tokens: { reasoning: 40 } });
 };
 
+/**
+ * Cites two paragraphs of an article whose step returned only those paragraphs: the page holds a
+ * fragment and completes it with the whole article through the shell.
+ */
+const fragment: Scenario = async (t, env) => {
+  t.stepStart();
+  let cited: Chunk[] = [];
+  await t.tool("lookup_article", LEGAL_ARGS, async () => {
+    const answer = await env.legal.call(t.session.id, "lookup_article", LEGAL_ARGS);
+    if (!answer.ok)
+      return {
+        output: `Tool bridge error calling lookup_article: ${answer.reason}`,
+        metadata: { corpus_unreachable: true },
+      };
+    const chunks = ((answer.result as { chunks?: (Chunk & { node_type?: unknown })[] } | null)?.chunks ?? []).filter(
+      Boolean,
+    );
+    cited = chunks.filter((c) => c.node_type === "ALN").slice(0, 2);
+    const lines = cited.map(
+      (c) => `Găsit: Art. 1350 din Codul civil\nCITEAZĂ CU: [SOURCE:doc_id=${c.document_id},node_id=${c.chunk_id}]`,
+    );
+    return {
+      title: "Art. 1350 alin. (1) și (2) Cod civil",
+      output: lines.length ? lines.join("\n") : "Nu am găsit articolul cerut.",
+      metadata: { chunks: cited },
+    };
+  });
+  t.stepFinish();
+  t.stepStart();
+  const [first, second] = cited.map((c) => `[SOURCE:doc_id=${c.document_id},node_id=${c.chunk_id}]`);
+  await t.text(
+    first && second
+      ? `Alineatul (1) al art. 1.350 din Codul civil spune că orice persoană trebuie să își execute obligațiile ${first}. ` +
+          `Alineatul (2) adaugă că cel care nu și le execută răspunde de prejudiciul cauzat ${second}.`
+      : "Nu am putut consulta acum baza de acte normative, așa că nu citez textul articolului.",
+  );
+  t.stepFinish();
+  t.finish();
+};
+
 const ruleFor = (rules: Rule[], permission: string) =>
   [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
 
-const permission: Scenario = async (t, env) => {
-  t.stepStart();
-  await t.text("Pregătesc o notă în folderul tău și îți cer voie înainte s-o scriu.");
+/** One `write` step of a file in the chat's folder, asking first unless a session rule decides. */
+async function writeStep(
+  t: Turn,
+  env: ScenarioEnv,
+  name: string,
+  content: string,
+): Promise<{ wrote: boolean; feedback: string }> {
   const folder = t.session.directory;
-  const file = join(folder, NOTE_FILE);
-  const content = `# Notă Velmar\n\nRăspunderea contractuală: art. 1.350 din Codul civil.\n\nScrisă la ${new Date(env.now()).toISOString()}.\n`;
+  const file = join(folder, name);
   const input = { filePath: file, content };
   let wrote = false;
   let feedback = "";
@@ -110,8 +154,8 @@ const permission: Scenario = async (t, env) => {
     if (rule !== "allow") {
       const reply = await call.askPermission({
         permission: "edit",
-        patterns: [NOTE_FILE],
-        metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${NOTE_FILE}` },
+        patterns: [name],
+        metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${name}` },
       });
       if (reply.reply === "reject") {
         feedback = reply.message?.trim() ?? "";
@@ -125,17 +169,51 @@ const permission: Scenario = async (t, env) => {
     const w = writeKeepingEarlier({ file, text: content, id: env.newId("call"), now: env.now, ...vault(env) });
     wrote = true;
     return {
-      title: NOTE_FILE,
+      title: name,
       output: w.existed ? "File overwritten successfully." : "File written successfully.",
       metadata: { filepath: file, replaced: w.existed, diff: wholeDiff(basename(file), w.previous, content) },
     };
   });
+  return { wrote, feedback };
+}
+
+const permission: Scenario = async (t, env) => {
+  t.stepStart();
+  await t.text("Pregătesc o notă în folderul tău și îți cer voie înainte s-o scriu.");
+  const content = `# Notă Velmar\n\nRăspunderea contractuală: art. 1.350 din Codul civil.\n\nScrisă la ${new Date(env.now()).toISOString()}.\n`;
+  const { wrote, feedback } = await writeStep(t, env, NOTE_FILE, content);
   await t.text(
     wrote
       ? `Am scris nota în ${NOTE_FILE}.`
       : feedback
         ? `Nu am scris nota. Am notat ce mi-ai spus: ${feedback}`
         : "Nu am scris nota, cum ai cerut.",
+  );
+  t.stepFinish();
+  t.finish();
+};
+
+/** Two files in one turn, each its own step: a file card each, undone one by one. */
+const twoFiles: Scenario = async (t, env) => {
+  t.stepStart();
+  await t.text("Scriu nota și rezumatul în folderul tău.");
+  const stamp = new Date(env.now()).toISOString();
+  const note = await writeStep(
+    t,
+    env,
+    NOTE_FILE,
+    `# Notă Velmar\n\nArt. 1.350 din Codul civil.\n\nScrisă la ${stamp}.\n`,
+  );
+  const summary = note.wrote
+    ? await writeStep(
+        t,
+        env,
+        SUMMARY_FILE,
+        `# Rezumat Velmar\n\nRăspunderea contractuală, pe scurt.\n\nScris la ${stamp}.\n`,
+      )
+    : note;
+  await t.text(
+    summary.wrote ? `Am scris ${NOTE_FILE} și ${SUMMARY_FILE}.` : "Nu am scris amândouă fișierele, cum ai cerut.",
   );
   t.stepFinish();
   t.finish();
@@ -282,10 +360,12 @@ const unspent: Scenario = async (t) => {
 /** In order: the first whose words the prompt holds is played. */
 export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "error", words: /\beroare\b|\berror\b/, play: failing },
+  { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
   { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },
   { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
   { name: "subagent", words: /\bsubagent\b|\bsub-agent\b|\bsub-sesiune\b|\bdelega\b/, play: subagent },
   { name: "long", words: /\blung\b|\blunga\b|\blong\b|\bbenchmark\b/, play: long },
+  { name: "fragment", words: /\bfragment\b|\balineat/, play: fragment },
   {
     name: "legal",
     words: /\barticol|\blege\b|\blegea\b|\bcod(ul)? civil\b|\bjuridic|\bsursa\b|\bsurse\b/,

@@ -5,6 +5,9 @@ Knobs (environment):
   TOLVERN_DB_REFUSED=1   the database refuses it: "DB Connect failed" and it stays not ready
   TOLVERN_EXIT           exit with this code, or this signal name (SIGKILL, SIGTERM, ...)
   TOLVERN_EXIT_AFTER_MS  when to exit (default 0: at once, before listening)
+  TOLVERN_ZDR_ECHO=0     a registration's answer leaves out `zdr`, as a bridge that does not know it
+  TOLVERN_EMPTY_VERSIONS the first N calls of fetch_document_versions answer an empty list, as the
+                         real service's query does when it runs out of time
 """
 
 import os
@@ -49,6 +52,7 @@ class State:
     ready = False
     refused = False
     sessions: Dict[str, Dict[str, Any]] = {}
+    empty_versions = 0
 
 
 class SessionContext(BaseModel):
@@ -115,6 +119,8 @@ async def list_tools():
 @app.post("/session-context")
 async def register(body: SessionContext):
     State.sessions[body.session_id] = {"at": time.time(), "denied": list(body.denied_tools), "zdr": body.zdr}
+    if os.environ.get("TOLVERN_ZDR_ECHO", "").strip() == "0":
+        return {"ok": True, "session_id": body.session_id}
     return {"ok": True, "session_id": body.session_id, "zdr": body.zdr}
 
 
@@ -133,6 +139,9 @@ async def call(body: Call):
     session = State.sessions.get(body.context.session_id or "")
     if session and body.name in session["denied"]:
         return failure(403, "error", "tool %s is not allowed in this session" % body.name)
+    if body.name == "fetch_document_versions" and State.empty_versions < int_env("TOLVERN_EMPTY_VERSIONS", 0):
+        State.empty_versions += 1
+        return {"result": {"versions": []}}
     try:
         return {"result": tools.call(body.name, body.args)}
     except tools.ToolError as e:

@@ -44,7 +44,6 @@ for _name, _group in CODES.items():
 ALIASES.update({"codul de procedura civila": "procedura-civila", "codul de procedura penala": "procedura-penala",
                 "codul de procedura fiscala": "procedura-fiscala", "cod civil": "civil", "codul civil": "civil"})
 
-ABBR = {"civil": "C.civ.", "fiscal": "C.fisc.", "constitutia": "Constituție"}
 _ids = {}
 
 
@@ -88,13 +87,14 @@ def article_chunks(doc, number, requested=True):
     art_id = chunk_id(doc["id"], number)
     whole = "\n".join("(%d) %s" % (i + 1, p) if len(paragraphs) > 1 else p for i, p in enumerate(paragraphs))
     meta = {
-        "in_vigoare": doc["in_force"], "pub_date_versiune": doc["published"], "tip_versiune": "unica",
+        "in_vigoare": doc["in_force"], "pub_date_versiune": doc["published"],
+        "tip_versiune": "unica" if len([d for d in DOCS if d["group"] == doc["group"]]) == 1 else "consolidata",
         "data_abrogare": None if doc["in_force"] else "2011-10-01",
     }
     common = {
         "document_id": doc["id"], "document_title": doc["title"], "source_table": "legislatie",
         "publication_date": doc["published"], "metadata": meta,
-        "article_reference": "art. %s %s" % (number, ABBR.get(doc["group"], doc["title"])),
+        "article_reference": "art. %s" % number,
     }
     out = [dict(common, chunk_id=art_id, node_id=art_id, node_type="ART", node_number=number,
                 node_name="Art. %s - %s" % (number, heading), content=whole,

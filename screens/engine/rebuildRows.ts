@@ -1,0 +1,137 @@
+// A chat's rows rebuilt from a session's stored messages: a chat opened from history, or read again
+// after a lost stream. The same fold as the live events, so both give rows of the same kinds and texts.
+
+import { addErrorRow, addSummaryNote, finishRows, foldPart, noteTokens } from "./fold.ts";
+import {
+  appendRow,
+  type FoldChat,
+  type FoldState,
+  type RowFile,
+  STEER_GRACE_MS,
+  STEER_WINDOW_MS,
+  type UserRow,
+} from "./rows.ts";
+import { readNudge } from "./selfChecks.ts";
+import { finiteOf, isRecord, type Rec, recordOf, textOf } from "./values.ts";
+
+const ABORTED = "MessageAbortedError";
+const GOES_ON = new Set(["tool-calls", "unknown"]);
+
+const timeOf = (info: Rec, key: "created" | "completed") => finiteOf(recordOf(info.time)[key]);
+
+/** Whether a person's message was written while the previous answer was still at work. */
+export function wasSteer(previous: Rec | undefined, user: Rec): boolean {
+  if (!previous || isRecord(previous.error) || user.summary === true) return false;
+  const at = timeOf(user, "created");
+  if (at === undefined) return false;
+  const start = timeOf(previous, "created");
+  const end = timeOf(previous, "completed");
+  if (end === undefined) return start !== undefined && at >= start && at - start < STEER_WINDOW_MS;
+  if (at < end) return true;
+  return GOES_ON.has(textOf(previous.finish)) && at - end < STEER_GRACE_MS;
+}
+
+/** An answer still at work: no error, and not completed or completed only to call tools. */
+export function turnStillOpen(info: Rec): boolean {
+  if (isRecord(info.error)) return false;
+  return timeOf(info, "completed") === undefined || GOES_ON.has(textOf(info.finish));
+}
+
+function filesOf(parts: Rec[]): RowFile[] {
+  const files: RowFile[] = [];
+  for (const part of parts) {
+    const listed = recordOf(recordOf(part.metadata).brisel).files;
+    for (const f of Array.isArray(listed) ? listed : []) {
+      const file = recordOf(f);
+      if (typeof file.name !== "string") continue;
+      files.push({
+        name: file.name,
+        path: typeof file.path === "string" ? file.path : undefined,
+        dir: file.dir === true,
+      });
+    }
+  }
+  return files;
+}
+
+/** A stored part belongs to its message even when it does not say so itself. */
+function partsOf(message: Rec, id: string): Rec[] {
+  return (Array.isArray(message.parts) ? message.parts : [])
+    .filter(isRecord)
+    .map((p) => (typeof p.messageID === "string" ? p : { ...p, messageID: id }));
+}
+
+/** Replaces the chat's rows by those of a session's messages, oldest first; `fold` must be fresh. */
+export function rebuildRows(
+  chat: FoldChat,
+  fold: FoldState,
+  messages: readonly unknown[],
+  children: ReadonlyMap<string, readonly unknown[]> | Readonly<Record<string, readonly unknown[]>> = new Map(),
+): void {
+  chat.rows.length = 0;
+  const childrenOf = (id: string) =>
+    children instanceof Map ? children.get(id) : (children as Record<string, readonly unknown[]>)[id];
+  let previous: Rec | undefined;
+  for (const raw of messages) {
+    const message = recordOf(raw);
+    const info = recordOf(message.info);
+    const id = textOf(info.id);
+    const role = textOf(info.role);
+    const parts = partsOf(message, id);
+    if (info.summary === true) {
+      if (role === "assistant") addSummaryNote(chat, fold, id);
+      continue;
+    }
+    if (role) fold.roles.set(id, role);
+    if (role === "user") {
+      // A self-check note comes as a text of the person's message; it is the agent's, never the person's words.
+      const checks = parts.filter((p) => readNudge(p) !== undefined);
+      const shown = parts.filter(
+        (p) => p.type === "text" && p.synthetic !== true && p.ignored !== true && !checks.includes(p),
+      );
+      const text = shown
+        .map((p) => textOf(p.text))
+        .join("\n")
+        .trim();
+      for (const part of checks) foldPart(chat, fold, part, false);
+      if (text) {
+        const row: UserRow = { kind: "user", id: `u:${id}`, text };
+        const files = filesOf(shown);
+        if (files.length > 0) row.files = files;
+        const at = timeOf(info, "created");
+        if (at !== undefined) row.at = at;
+        if (wasSteer(previous, info)) row.steer = true;
+        appendRow(chat, fold, row);
+      }
+      continue;
+    }
+    if (role !== "assistant") continue;
+    previous = info;
+    noteTokens(fold, info);
+    if (info.finish) fold.finish.add(id);
+    if (isRecord(info.error)) fold.hadError.add(id);
+    for (const part of parts) {
+      foldPart(chat, fold, part, false);
+      if (part.type !== "tool" || part.tool !== "task") continue;
+      const sub = textOf(recordOf(recordOf(part.state).metadata).sessionId);
+      const subMessages = sub ? childrenOf(sub) : undefined;
+      for (const childRaw of subMessages ?? []) {
+        const childMessage = recordOf(childRaw);
+        const childInfo = recordOf(childMessage.info);
+        const childRole = textOf(childInfo.role);
+        if (childRole) fold.roles.set(textOf(childInfo.id), childRole);
+        if (childRole !== "assistant") continue;
+        for (const childPart of partsOf(childMessage, textOf(childInfo.id))) foldPart(chat, fold, childPart, true, sub);
+      }
+    }
+    if (isRecord(info.error) && recordOf(info.error).name !== ABORTED) {
+      fold.errors.add(id);
+      addErrorRow(chat, fold, `err:${id}`, info.error);
+    }
+  }
+  if (previous) {
+    fold.work.current = textOf(previous.id);
+    fold.work.open = turnStillOpen(previous);
+  }
+  finishRows(chat, fold);
+}
