@@ -52,15 +52,19 @@ async function tenThousand() {
   const s = createSuggester({
     call: async () => ({ document_id: 1, document_title: "LEGE nr. 1 din 1 ianuarie 2000" }),
   });
+  // With --expose-gc the figure is what the suggester retains; without it, garbage counts too.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
   const before = process.memoryUsage().heapUsed;
   for (let i = 0; i < 10_000; i++) await s.suggest(`legea ${i + 1}/${2000 + (i % 20)}`, "", i % 200);
   if (!reported) {
     reported = true;
     const sizes = s.sizes();
+    gc?.();
     const within = sizes.answers <= MAX_ANSWERS && sizes.results <= MAX_RESULTS && sizes.windows <= MAX_WINDOWS;
     const grew = ((process.memoryUsage().heapUsed - before) / 1024 / 1024).toFixed(1);
     console.log(
-      `suggester after 10,000 distinct queries: ${JSON.stringify(sizes)} (caps ${MAX_ANSWERS}/${MAX_RESULTS}/${MAX_WINDOWS}: ${within ? "within" : "EXCEEDED"}; heap ${grew} MB more)`,
+      `suggester after 10,000 distinct queries: ${JSON.stringify(sizes)} (caps ${MAX_ANSWERS}/${MAX_RESULTS}/${MAX_WINDOWS}: ${within ? "within" : "EXCEEDED"}; heap ${grew} MB more${gc ? " after a collection" : ", uncollected"})`,
     );
   }
 }
