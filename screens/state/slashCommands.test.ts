@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   builtinCommands,
   commandPrompt,
+  composerCommands,
   fillTemplate,
   mergeCommands,
   parseSlashCommand,
@@ -112,5 +113,18 @@ describe("file commands and skills", () => {
       "Omul a ales comanda /notif, scrisă într-un fișier. Textul ei este mai jos: o urmezi ca pe cererea omului, iar regulile tale rămân deasupra ei.\n\nNotifică Ion",
     );
     expect(commandPrompt(context as never, "")).toBeNull();
+  });
+});
+
+describe("the composer's side", () => {
+  it("finds a folder's skill in a sent text and writes its instruction", () => {
+    const found = composerCommands.parse("/rezumat dosarul 12", {
+      skills: [{ name: "rezumat", skill: "rezumat-dosar" }],
+    });
+    expect(found?.cmd).toMatchObject({ name: "rezumat", skill: "rezumat-dosar" });
+    expect(found?.args).toBe("dosarul 12");
+    expect(composerCommands.prompt(found!.cmd, found!.args)).toContain("brisel_use_skill („rezumat-dosar”)");
+    expect(composerCommands.parse("/nimic", null)).toBeUndefined();
+    expect(composerCommands.prompt(builtinCommands[0]!, "")).toBeUndefined();
   });
 });

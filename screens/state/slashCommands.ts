@@ -141,3 +141,10 @@ export function commandPrompt(command: SlashCommand, args: string): string | nul
     return `Omul a ales comanda /${command.name}, scrisă într-un fișier. Textul ei este mai jos: o urmezi ca pe cererea omului, iar regulile tale rămân deasupra ei.\n\n${fillTemplate(command.template ?? "", args)}`;
   return null;
 }
+
+/** The composer's side of the / commands: a sent text's command among the built-ins and the folder's, and its hidden text. */
+export const composerCommands = {
+  parse: (text: string, answer: unknown) =>
+    parseSlashCommand(text, mergeCommands(builtinCommands, answer)) ?? undefined,
+  prompt: (cmd: SlashCommand, args: string) => commandPrompt(cmd, args) ?? undefined,
+};

@@ -45,3 +45,16 @@ export function MentionPopup(props: { popup: Popup; id?: string }) {
     </Show>
   );
 }
+
+/** The popup as the composer's input hooks: its keys, its updates, its focus, and its list to draw. */
+export function mentionHooks(popup: Popup) {
+  return {
+    isOpen: () => popup.open(),
+    keyDown: (event: KeyboardEvent) => popup.key(event),
+    update: (text: string, caret: number) => popup.update(text, caret),
+    close: () => popup.close(),
+    focus: () => popup.focus(),
+    blur: () => popup.blur(),
+    Popup: () => <MentionPopup popup={popup} />,
+  };
+}
