@@ -131,7 +131,7 @@ export function toolNameRisk(name: string): Risk {
 }
 
 export function riskOf(ask: Ask | undefined): Risk {
-  if (!ask || ask.kind !== "permission") return "";
+  if (ask?.kind !== "permission") return "";
   if (ask.permission === "bash") return commandRisk(typeof ask.detail === "string" ? ask.detail : "");
   return toolNameRisk(ask.permission);
 }
