@@ -17,6 +17,9 @@ export { alreadyOpenText, type ChatChange, type ChatStore, databaseUnreachableTe
 
 const store = createChatStore({ bridge: shellBridge, engine: engineClient });
 
+/** The page's store as one object, for the parts that take their store as an option. */
+export const pageChatStore = store;
+
 export const {
   chatStore,
   keptWorking,
