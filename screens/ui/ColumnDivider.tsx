@@ -18,7 +18,11 @@ export function ColumnDivider(props: { index: number }) {
     const el = e.currentTarget as HTMLElement;
     const row = el.closest(".columns") as HTMLElement | null;
     if (!row) return;
-    el.setPointerCapture?.(e.pointerId);
+    try {
+      el.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the browser no longer knows still drags by its moves
+    }
     setDragging(true);
     const width = row.getBoundingClientRect().width;
     const start = [...store.chatStore.ratios];

@@ -25,7 +25,7 @@ export function PerchedOwl(props: PerchedOwlProps) {
         preserveAspectRatio="none"
         style={{ width: `${props.width * bleed()}px`, height: `${props.thickness * 2}px` }}
       >
-        <use href="#perch-branch" />
+        <use href="#perch-branch" width="1200" height="520" />
       </svg>
       <svg
         aria-hidden="true"
@@ -33,7 +33,7 @@ export function PerchedOwl(props: PerchedOwlProps) {
         viewBox="-167 0 334 469"
         style={{ width: `${props.owlSize}px`, height: `${Math.round((props.owlSize * 469) / 334)}px` }}
       >
-        <use href="#owl-mark" />
+        <use href="#owl-mark" x="-167" width="334" height="469" />
       </svg>
     </span>
   );

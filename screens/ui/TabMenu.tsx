@@ -37,17 +37,18 @@ export function TabMenu(props: TabMenuProps) {
 
   const items = (): Item[] => {
     const offer = menuOffer(store.chatStore.groups, props.group);
+    // Read now: choosing an item closes the menu, and its props go with it.
+    const id = props.chat.id;
     const list: Item[] = [];
     if (offer.right) {
       list.push({
         label: offer.right === "column" ? SAY.moveRight : SAY.openBeside,
         icon: "arrow_forward",
-        act: () => store.moveChat(props.chat.id, "right"),
+        act: () => store.moveChat(id, "right"),
       });
     }
-    if (offer.left)
-      list.push({ label: SAY.moveLeft, icon: "arrow_back", act: () => store.moveChat(props.chat.id, "left") });
-    list.push({ label: SAY.close, icon: "close", act: () => store.requestClose(props.chat.id) });
+    if (offer.left) list.push({ label: SAY.moveLeft, icon: "arrow_back", act: () => store.moveChat(id, "left") });
+    list.push({ label: SAY.close, icon: "close", act: () => store.requestClose(id) });
     return list;
   };
 
@@ -55,10 +56,11 @@ export function TabMenu(props: TabMenuProps) {
 
   function close(): void {
     const hadFocus = !!box && box.contains(win.document.activeElement);
+    const opener = props.opener;
     props.onClose();
     if (hadFocus) {
       queueMicrotask(() => {
-        if (props.opener?.isConnected) props.opener.focus();
+        if (opener?.isConnected) opener.focus();
       });
     }
   }
@@ -97,8 +99,9 @@ export function TabMenu(props: TabMenuProps) {
             role="menuitem"
             class="tab-menu-item"
             onClick={() => {
+              const act = item.act;
               close();
-              item.act();
+              act();
             }}
           >
             <Icon name={item.icon} />
