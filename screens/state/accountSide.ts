@@ -56,8 +56,11 @@ export function createAccountSide(options: AccountSideOptions) {
     if (!isView(view)) return;
     batch(() => {
       setAccount(view);
-      // Nobody signed in: whoever signs in next is asked again.
-      if (!view.signedIn) setConsent({ state: "unknown", at: "" });
+      // Nobody signed in: the question waiting is moot, and whoever signs in next is asked again.
+      if (!view.signedIn) {
+        setConsent({ state: "unknown", at: "", asking: false, busy: false, error: "" });
+        answerWaiter(false);
+      }
     });
   }
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it } from "vitest";
 import { settled, setupRoot } from "./rootFixtures.tsx";
 import { SAY as MENU } from "./TabMenu.tsx";
-import { CHAT_DRAG_TYPE, dropIndexAt, landingIndex, menuPlace } from "./tabRules.ts";
+import { CHAT_DRAG_TYPE, dropIndexAt, landingIndex, menuPlace, scrollToShow } from "./tabRules.ts";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -170,5 +170,16 @@ describe("the strip's buttons", () => {
     list.dispatchEvent(wheel);
     expect(wheel.defaultPrevented).toBe(false);
     expect(list.scrollLeft).toBe(0);
+  });
+});
+
+describe("keeping the active tab in view", () => {
+  it.each([
+    ["left of the view", { left: 100, right: 200 }, { scroll: 150, width: 300 }, 32, 68],
+    ["near the left edge, never below 0", { left: 10, right: 100 }, { scroll: 20, width: 300 }, 32, 0],
+    ["right of the view", { left: 400, right: 500 }, { scroll: 0, width: 300 }, 32, 232],
+    ["inside the view", { left: 100, right: 200 }, { scroll: 0, width: 300 }, 6, null],
+  ])("a tab %s", (_what, tab, strip, margin, scroll) => {
+    expect(scrollToShow(tab, strip, margin)).toBe(scroll);
   });
 });
