@@ -36,6 +36,9 @@ const store = createChatStore({
 export const chatStoreObject = store;
 export const lateStoreHooks = late;
 
+/** The page's store as one object, for the parts that take their store as an option. */
+export const pageChatStore = store;
+
 export const {
   chatStore,
   keptWorking,
