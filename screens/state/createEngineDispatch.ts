@@ -61,7 +61,7 @@ export interface TurnControl {
 }
 
 export interface WorkNotifier {
-  changed: (chatId: string, from: ChatStatus, to: ChatStatus) => void;
+  changed: (chatId: string, from: ChatStatus | undefined, to: ChatStatus | undefined) => void;
 }
 
 type Timers = (fn: () => void, ms: number) => unknown;
@@ -79,6 +79,8 @@ export interface EngineDispatchOptions {
   reportRoutineEnd?: (chatId: string, status: ChatStatus) => void;
   workNotifier?: WorkNotifier;
   turns?: Partial<TurnControl>;
+  /** The chats asked something since their last user row; shared with the send, which clears it. */
+  askedChats?: Set<string>;
   /** The legal scope kept for a session when its chat closed, cleaned as a stored chat's is. */
   sessionScope?: (session: string) => RestoredScope | undefined;
   setInterval?: Timers;
@@ -135,7 +137,7 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
   let resyncDue = true;
   let resyncRunning = false;
   const cutChats = new Set<string>();
-  const askedChats = new Set<string>();
+  const askedChats = options.askedChats ?? new Set<string>();
   const openings = new Map<string, Promise<OpenResult>>();
   let streamStop: (() => void) | undefined;
   let started = false;

@@ -33,7 +33,7 @@ function world(base: string, options: Partial<EngineDispatchOptions> = {}) {
   const bridge = { ...double.bridge, workEvent: (e: unknown) => void work.push(e) } as ShellBridge;
   const engine = createEngineClient({ base });
   const store = createChatStore({ storage: () => memoryStorage(), bridge, engine });
-  const notices: Array<[string, ChatStatus, ChatStatus]> = [];
+  const notices: Array<[string, ChatStatus | undefined, ChatStatus | undefined]> = [];
   const continued: Array<[string, unknown]> = [];
   const dispatch = createEngineDispatch({
     store,

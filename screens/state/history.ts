@@ -1,8 +1,10 @@
 // The page's one conversation history, over the page's chat store, engine client and event dispatch.
 import { engineClient } from "../engine/engineClient.ts";
 import { folderLabel as folderLabelOf, isDefaultFolder, isTempFolder } from "../engine/historyEntries.ts";
+import { forgetSessionScope } from "../engine/legalScope.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
-import { store } from "./chatStore.ts";
+import { pageStorage } from "./chatRecords.ts";
+import { pageChatStore as store } from "./chatStore.ts";
 import { createHistory } from "./createHistory.ts";
 import { chatBySession, openSession } from "./engineStream.ts";
 
@@ -14,6 +16,7 @@ const history = createHistory({
   engine: engineClient,
   dispatch: { openSession, chatBySession },
   bridge: shellBridge,
+  forgetSessionScope: (session) => forgetSessionScope(pageStorage(), session),
 });
 
 export const {
