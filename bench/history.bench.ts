@@ -29,7 +29,8 @@ for (let c = 0; c < CONVERSATIONS; c++) {
         : `Răspunsul ${m}: termenul general de prescripție este de trei ani, potrivit art. 2.517 din Codul civil.${c % 10 === 0 ? " Uzucapiunea nu se aplică aici." : ""}`;
     sessions.putPart({ id: `prt_${c}_${m}`, sessionID: info.id, messageID: id, type: "text", text });
   }
-  sessions.update(info.id, { touch: true });
+  // Written in since it was made: the history lists only such sessions.
+  info.time.updated = info.time.created + MESSAGES;
 }
 
 const engine = createEngineClient({ base: te.base });
