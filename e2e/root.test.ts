@@ -9,7 +9,8 @@ import { type App, startApp } from "./harness.ts";
 
 const STARTING = ["Pornesc Velmar. Durează cam un minut.", "Velmar nu este pornit."];
 
-const start = (width: number) => startApp({ env: { BRISEL_NO_SIGNIN: "1", BRISEL_BOUNDS: `0,0,${width},820` } });
+const start = (width: number, stack = false) =>
+  startApp({ stack, env: { BRISEL_NO_SIGNIN: "1", BRISEL_BOUNDS: `0,0,${width},820` } });
 
 async function pageReady(app: App): Promise<void> {
   await app.waitFor(
@@ -53,8 +54,6 @@ describe("the first start, as a person sees it", () => {
     await app.shot("root-start");
   });
 
-  it.todo("the stack banner goes once the engine answers as ready");
-
   it("a folder chosen in the system's window names the tab and brings the case-file chips", async () => {
     const folder = join(app.profile, "..", "home", "Dosar Popescu");
     mkdirSync(folder, { recursive: true });
@@ -94,6 +93,11 @@ describe("the first start, as a person sees it", () => {
     await app.waitFor(
       () => app.eval<number>("window.innerWidth"),
       (w) => w >= 680,
+    );
+    // The wide layout follows the window's new width on the next resize of the page.
+    await app.waitFor(
+      () => count(app, ".column-divider"),
+      (n) => n === 1,
     );
     const left = await app.eval<number>(`(() => {
       const divider = document.querySelector(".column-divider");
@@ -181,5 +185,22 @@ describe("at exactly two columns' width", () => {
     expect(await count(app, ".columns.narrow")).toBe(0);
     expect(await count(app, ".column:not(.hidden)")).toBe(2);
     await app.shot("root-two-columns");
+  });
+});
+
+describe("the first start with the stack, as a person sees it", () => {
+  it("the stack banner says the agent is starting, then goes once the engine answers as ready", async () => {
+    const app = await start(679, true);
+    try {
+      await pageReady(app);
+      await app.waitFor(
+        () => count(app, ".stack-banner"),
+        (n) => n === 0,
+        60_000,
+      );
+      await app.shot("root-ready");
+    } finally {
+      await app.stop();
+    }
   });
 });

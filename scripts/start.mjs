@@ -29,7 +29,13 @@ if (process.env.BRISEL_NO_BUILD !== "1") {
   if (run(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]) !== 0) process.exit(1);
 }
 
-const env = { ...process.env, BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app" };
+// The stand-ins are the default: the carried stand-in engine, and no account to sign in to (the
+// identity provider is not among them), so the window opens on the chats in the developer's access.
+const env = {
+  ...process.env,
+  BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
+  BRISEL_NO_SIGNIN: process.env.BRISEL_NO_SIGNIN ?? "1",
+};
 process.exit(
   run(join(root, "node_modules", ".bin", "tsx"), [join(root, "shell", "main.ts"), ...process.argv.slice(2)], env),
 );
