@@ -25,7 +25,11 @@ export interface App {
 
 export interface StartOptions {
   env?: Record<string, string>;
-  /** Settings written into the profile's config.json before the start. */
+  /**
+   * Settings written into the profile's config.json before the start. The supervision starts no
+   * engine or bridge unless a test sets `autostart`: in the developer's access they would outlive
+   * the app.
+   */
   settings?: Record<string, unknown>;
   args?: string[];
 }
@@ -38,7 +42,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
   const home = join(base, "home");
   mkdirSync(profile, { recursive: true });
   mkdirSync(join(home, "Documents"), { recursive: true });
-  if (o.settings) writeFileSync(join(profile, "config.json"), JSON.stringify({ configVersion: 5, ...o.settings }));
+  writeFileSync(join(profile, "config.json"), JSON.stringify({ configVersion: 5, autostart: false, ...o.settings }));
   const control = join(base, "control.sock");
   let out = "";
   const runEnv: Record<string, string> = {

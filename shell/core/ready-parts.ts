@@ -39,7 +39,16 @@ export interface RealPartsOptions {
   takeFolder: (argv: string[]) => boolean;
   /** The supervision's operations, once built. */
   supervision?: Partial<
-    Pick<ReadyParts, "ensureStack" | "watchTick" | "createEngineWatch" | "stopStale" | "engineDataLine">
+    Pick<
+      ReadyParts,
+      | "ensureStack"
+      | "watchTick"
+      | "createEngineWatch"
+      | "stopStale"
+      | "engineDataLine"
+      | "restartEngineWhenIdle"
+      | "agentForAccount"
+    >
   > & {
     stackStatus?: () => unknown;
     startStack?: () => Promise<unknown>;
@@ -203,5 +212,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     stopStale: sup.stopStale ?? (async () => null),
     ensureStack: sup.ensureStack ?? (async () => undefined),
     watchTick: sup.watchTick ?? (() => {}),
+    ...(sup.restartEngineWhenIdle ? { restartEngineWhenIdle: sup.restartEngineWhenIdle } : {}),
+    ...(sup.agentForAccount ? { agentForAccount: sup.agentForAccount } : {}),
   };
 }
