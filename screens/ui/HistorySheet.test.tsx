@@ -329,10 +329,47 @@ describe("focus and closing", () => {
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Compune aici" }));
   });
 
-  it("leaves the sheet's column to its composer's height", () => {
-    const h = fakeHistory();
-    mountSheet(h);
-    expect((screen.getByRole("dialog", { name: "Istoric" }) as HTMLElement).style.maxHeight).toBe("calc(100% - 166px)");
+  it("never covers its column's composer, as the composer grows", () => {
+    const dialog = () => screen.getByRole("dialog", { name: "Istoric" }) as HTMLElement;
+    mountSheet(fakeHistory());
+    expect(dialog().style.maxHeight).toBe("calc(100% - 166px)");
+    cleanup();
+
+    let height = 100;
+    const watchers: Array<() => void> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly call: () => void) {}
+        observe() {
+          watchers.push(this.call);
+        }
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return { height: this.hasAttribute("data-composer") ? height : 0 } as DOMRect;
+    });
+    mountSheet(fakeHistory());
+    expect(dialog().style.maxHeight).toBe("calc(100% - 142px)");
+    height = 180;
+    for (const watch of watchers) watch();
+    expect(dialog().style.maxHeight).toBe("calc(100% - 222px)");
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("keeps Tab inside the sheet", () => {
+    vi.spyOn(HTMLElement.prototype, "getClientRects").mockImplementation(() => [{}] as unknown as DOMRectList);
+    mountSheet(fakeHistory({ all: THREE }));
+    const first = screen.getByRole("button", { name: "Toate folderele" });
+    const last = screen.getByRole("button", { name: "Șterge: Curțile de apel" });
+    last.focus();
+    expect(key(last, "Tab")).toBe(false);
+    expect(document.activeElement).toBe(first);
+    expect(key(first, "Tab", { shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(last);
+    vi.restoreAllMocks();
   });
 
   it("closes when the active chat changes, unless an entry is being opened", () => {
