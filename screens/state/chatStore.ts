@@ -15,7 +15,8 @@ export { accountMode, type WorkCounts, workCounts } from "./chatStoreWiring.ts";
 export * from "./chatTypes.ts";
 export { alreadyOpenText, type ChatChange, type ChatStore, databaseUnreachableText } from "./createChatStore.ts";
 
-const store = createChatStore({ bridge: shellBridge, engine: engineClient });
+/** The whole store, for the modules that take it as one dependency (the event dispatch, the history). */
+export const store = createChatStore({ bridge: shellBridge, engine: engineClient });
 
 export const {
   chatStore,
@@ -36,6 +37,8 @@ export const {
   lastFolder,
   keepLastFolder,
   foldStateOf,
+  freshFoldState,
+  dropFoldState,
   sendGenerationOf,
   raiseSendGeneration,
   newChat,
