@@ -2,16 +2,10 @@
 // keeps only view state; the list, the search, the selection and the marks of rename and delete all
 // live in the history's store, which the page hands in once through this context.
 import { createContext, useContext } from "solid-js";
+import type { HistoryEntry } from "../engine/historyEntries.ts";
 import type { HighlightPiece } from "../engine/historySearch.ts";
 
-export interface HistoryEntry {
-  id: string;
-  title: string;
-  untitled: boolean;
-  directory: string;
-  created: number;
-  updated: number;
-}
+export type { HistoryEntry } from "../engine/historyEntries.ts";
 
 export type HistoryScope = "folder" | "all";
 
