@@ -1,0 +1,54 @@
+// A page for the end-to-end test of the history sheet in a real browser: one column with its chat's
+// title and a composer's text box, the sheet over the page's own history, chat store and dispatch
+// against the stand-in engine, and Mod+K toggling it as the root's shortcut does.
+import { Show } from "solid-js";
+import { render } from "solid-js/web";
+import "../../screens/assets/icons.css";
+import { createEngineClient } from "../../screens/engine/createEngineClient.ts";
+import { createBrowserBridge } from "../../screens/foundation/browserBridge.ts";
+import { isHistoryShortcut } from "../../screens/foundation/keys.ts";
+import { createChatStore } from "../../screens/state/createChatStore.ts";
+import { createEngineDispatch } from "../../screens/state/createEngineDispatch.ts";
+import { createHistory } from "../../screens/state/createHistory.ts";
+import { createHistorySheetModel } from "../../screens/ui/createHistorySheetModel.ts";
+import { HistorySheet } from "../../screens/ui/HistorySheet.tsx";
+import { HistoryModelContext } from "../../screens/ui/historyModel.ts";
+
+const params = new URLSearchParams(location.hash.slice(1));
+const bridge = createBrowserBridge();
+const engine = createEngineClient({ base: params.get("engine") ?? "", password: params.get("password") ?? "" });
+const store = createChatStore({ bridge, engine });
+const dispatch = createEngineDispatch({ store, engine, bridge });
+const history = createHistory({ store, engine, dispatch, bridge });
+const model = createHistorySheetModel({ history, store, dispatch, defaultDir: bridge.defaultDir });
+
+const first = store.activeChat();
+if (first) store.setChatFolder(first.id, params.get("folder") ?? "");
+
+window.addEventListener("keydown", (event) => {
+  if (!isHistoryShortcut(event)) return;
+  event.preventDefault();
+  if (!event.repeat) history.toggleHistory();
+});
+
+render(
+  () => (
+    <HistoryModelContext.Provider value={model}>
+      <div
+        data-column="a"
+        style={{ position: "relative", height: "100vh", width: "640px", "font-family": "DejaVu Sans, sans-serif" }}
+      >
+        <header style={{ padding: "12px 16px", "font-weight": "600" }} data-chat-title>
+          {store.activeChat()?.title}
+        </header>
+        <div data-composer style={{ position: "absolute", left: "12px", right: "12px", bottom: "12px" }}>
+          <textarea aria-label="Compune" rows={3} style={{ width: "100%" }} />
+        </div>
+        <Show when={history.historyState.open}>
+          <HistorySheet />
+        </Show>
+      </div>
+    </HistoryModelContext.Provider>
+  ),
+  document.getElementById("root") as HTMLElement,
+);

@@ -1,0 +1,57 @@
+// The history sheet's model made of the conversation history and its neighbours: the chat store
+// (the active chat, the sessions kept working), the event dispatch (the chat that shows a session)
+// and, when they come, the background jobs and the routine runs' badges.
+import { folderLabel } from "../engine/historyEntries.ts";
+import type { ChatStore } from "../state/createChatStore.ts";
+import type { EngineDispatch } from "../state/createEngineDispatch.ts";
+import type { History } from "../state/createHistory.ts";
+import type { HistoryModel } from "./historyModel.ts";
+
+export interface HistorySheetModelOptions {
+  history: Pick<History, Extract<keyof History, keyof HistoryModel>>;
+  store: Pick<ChatStore, "chatStore" | "isKeptWorking">;
+  dispatch: Pick<EngineDispatch, "chatBySession">;
+  /** The shell's default folder, which the rows name "Fără folder". */
+  defaultDir?: string | undefined;
+  /** Whether the session has a background job; none until the jobs list is wired. */
+  sessionHasJobs?: (sessionId: string) => boolean;
+  /** The badge of the session's routine run not yet seen; none until the routines are wired. */
+  runBadge?: (sessionId: string) => string;
+  now?: () => number;
+}
+
+export function createHistorySheetModel(options: HistorySheetModelOptions): HistoryModel {
+  const { history, store, dispatch, defaultDir, sessionHasJobs = () => false, runBadge = () => "", now } = options;
+  return {
+    historyState: history.historyState,
+    historyShown: history.historyShown,
+    historyHasMore: history.historyHasMore,
+    historySelection: history.historySelection,
+    historyQueryWords: history.historyQueryWords,
+    historySearching: history.historySearching,
+    folderLabel: (path) => folderLabel(path, defaultDir),
+    closeHistory: history.closeHistory,
+    setHistoryScope: history.setHistoryScope,
+    showTempChats: history.showTempChats,
+    pickHistoryFolder: history.pickHistoryFolder,
+    reloadHistory: history.reloadHistory,
+    showMoreHistory: history.showMoreHistory,
+    setHistoryQuery: history.setHistoryQuery,
+    searchFurther: history.searchFurther,
+    openHistoryEntry: history.openHistoryEntry,
+    startRenameEntry: history.startRenameEntry,
+    cancelRenameEntry: history.cancelRenameEntry,
+    renameHistoryEntry: history.renameHistoryEntry,
+    askDeleteEntry: history.askDeleteEntry,
+    cancelDeleteEntry: history.cancelDeleteEntry,
+    deleteHistoryEntry: history.deleteHistoryEntry,
+    moveHistorySelection: history.moveHistorySelection,
+    selectHistoryEntry: history.selectHistoryEntry,
+    chatBySession: dispatch.chatBySession,
+    isKeptWorking: store.isKeptWorking,
+    sessionHasJobs,
+    runBadge,
+    activeChatId: () => store.chatStore.active,
+    now,
+  };
+}
