@@ -213,8 +213,13 @@ export function AskCard(props: AskCardProps) {
   );
 
   return (
-    <Show when={props.chat.ask} keyed>
-      {(ask) => (ask.kind === "permission" ? <Permission ask={ask} /> : <Question ask={ask} />)}
+    // Keyed by the ask's id, not its object: a store may update the shown ask in place.
+    <Show when={props.chat.ask ? `${props.chat.ask.kind}:${props.chat.ask.id}` : undefined} keyed>
+      {(_key: string) => {
+        const ask = props.chat.ask;
+        if (!ask) return null;
+        return ask.kind === "permission" ? <Permission ask={ask} /> : <Question ask={ask} />;
+      }}
     </Show>
   );
 }
