@@ -1,4 +1,4 @@
-import { createEffect, type JSX, onCleanup } from "solid-js";
+import { createEffect, type JSX, on, onCleanup } from "solid-js";
 
 const LAND_AFTER_MS = 260;
 
@@ -29,10 +29,9 @@ export function GrowBox(props: { on: boolean; class?: string; children: JSX.Elem
     }, LAND_AFTER_MS);
   };
 
-  createEffect(() => {
-    void props.on;
-    settle();
-  });
+  // The observer reports the first size itself, so only later switches of `on` settle here: no
+  // layout is forced while the turn is being built.
+  createEffect(on(() => props.on, settle, { defer: true }));
   createEffect(() => {
     if (!inner || typeof ResizeObserver === "undefined") return;
     observer = new ResizeObserver(settle);

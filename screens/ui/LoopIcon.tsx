@@ -9,16 +9,20 @@ export function animateLoop(
   svg: SVGElement,
   { frames = pageFrames, reduced = prefersReducedMotion }: { frames?: FrameClock; reduced?: () => boolean } = {},
 ): () => void {
-  const width = loopWidth(svg.getBoundingClientRect().width);
   const L = loopLength();
   if (reduced()) {
-    svg.innerHTML = loopRibbonPath(0.999 * L, 0.999, 0.8 * width);
+    svg.innerHTML = loopRibbonPath(0.999 * L, 0.999, 0.8 * loopWidth(svg.getBoundingClientRect().width));
     return () => {};
   }
   let first: number | undefined;
   let pending: number | undefined;
+  let width = 0;
   const frame = (time: number) => {
-    first ??= time;
+    // Measured in the first frame, once the page is laid out anyway, so mounting forces no layout.
+    if (first === undefined) {
+      first = time;
+      width = loopWidth(svg.getBoundingClientRect().width);
+    }
     const s = (time - first) / 1000 / LAP_SECONDS;
     svg.innerHTML = loopRibbonPath((s + 0.035 * Math.sin(4 * Math.PI * s)) * L, 0.5, width);
     pending = frames.request(frame);

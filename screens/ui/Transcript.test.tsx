@@ -66,7 +66,7 @@ describe("the transcript's turns", () => {
         answer("t2", "Al doilea răspuns."),
       ],
     });
-    expect(container.querySelectorAll(".transcript-scroll > .user-msg")).toHaveLength(2);
+    expect(container.querySelectorAll(".transcript-scroll > .turn > .user-msg")).toHaveLength(2);
     const text = container.textContent ?? "";
     expect(text.indexOf("Folosesc instrucțiunile.")).toBeGreaterThan(-1);
     expect(text.indexOf("Folosesc instrucțiunile.")).toBeLessThan(text.indexOf("Întrebarea u:2"));

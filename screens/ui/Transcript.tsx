@@ -1,8 +1,21 @@
-import { createEffect, createMemo, Index, on, onCleanup, onMount } from "solid-js";
-import { isLiveStatus, splitTurns } from "../engine/turns.ts";
+import {
+  createComputed,
+  createEffect,
+  createMemo,
+  createSelector,
+  createSignal,
+  Index,
+  on,
+  onCleanup,
+  onMount,
+  type Signal,
+  untrack,
+} from "solid-js";
+import type { TranscriptRow } from "../engine/rows.ts";
+import { isLiveStatus, sameRows, splitTurns } from "../engine/turns.ts";
 import { createScrollFollow } from "./createScrollFollow.ts";
 import { JumpToLatestButton } from "./JumpToLatestButton.tsx";
-import { TurnsContext, TurnView } from "./TurnView.tsx";
+import { type TurnRowsSource, TurnsContext, TurnView } from "./TurnView.tsx";
 import { type TranscriptChat, type TranscriptKit, TranscriptKitContext, useKit } from "./transcriptKit.tsx";
 import { isRevealing } from "./viewState.ts";
 import "./transcript.css";
@@ -15,12 +28,17 @@ export interface TranscriptProps {
   kit?: TranscriptKit;
 }
 
-/** The newest answer's first block, when it comes after the person's last message. */
-function newestAnswerStart(scroller: HTMLElement): HTMLElement | undefined {
-  const starts = scroller.querySelectorAll<HTMLElement>("[data-answer-start]");
+/**
+ * The newest answer's first block, when it comes after the person's last message. Both can only be
+ * in the last turn, so only that turn is searched, whatever the transcript's length.
+ */
+function newestAnswerStart(tail: HTMLElement | undefined): HTMLElement | undefined {
+  const turn = tail?.previousElementSibling;
+  if (!turn) return undefined;
+  const starts = turn.querySelectorAll<HTMLElement>("[data-answer-start]");
   const start = starts[starts.length - 1];
   if (!start) return undefined;
-  const users = scroller.querySelectorAll<HTMLElement>(":scope > .user-msg");
+  const users = turn.querySelectorAll<HTMLElement>(":scope > .user-msg");
   const user = users[users.length - 1];
   if (!user) return start;
   return user.compareDocumentPosition(start) & Node.DOCUMENT_POSITION_FOLLOWING ? start : undefined;
@@ -31,8 +49,26 @@ export function Transcript(props: TranscriptProps) {
   let scroller: HTMLDivElement | undefined;
   let tail: HTMLDivElement | undefined;
   const live = () => isLiveStatus(props.chat.status);
-  const turns = createMemo(() => splitTurns(props.chat.rows));
-  const indices = createMemo(() => Array.from({ length: turns().length }, (_, i) => i), [], {
+  // One signal per turn, set only when that turn's rows change: a new row in the last turn then
+  // wakes the last turn alone, not every turn of a long chat.
+  const perTurn: Array<Signal<TranscriptRow[]>> = [];
+  const [count, setCount] = createSignal(1);
+  createComputed(() => {
+    const split = splitTurns(props.chat.rows);
+    untrack(() => {
+      split.forEach((rows, i) => {
+        const own = perTurn[i];
+        if (own) own[1](rows);
+        else perTurn[i] = createSignal(rows, { equals: sameRows });
+      });
+      perTurn.length = split.length;
+      setCount(split.length);
+    });
+  });
+  const turns: TurnRowsSource = { rowsOf: (i) => perTurn[i]?.[0]() ?? [] };
+  // A selector, so that a new last turn wakes the old last turn and the new one only.
+  const isLastTurn = createSelector(() => count() - 1);
+  const indices = createMemo(() => Array.from({ length: count() }, (_, i) => i), [], {
     equals: (a, b) => a.length === b.length,
   });
   const follow = createScrollFollow(
@@ -40,7 +76,7 @@ export function Transcript(props: TranscriptProps) {
     () => tail,
     live,
     isRevealing,
-    () => (scroller ? newestAnswerStart(scroller) : undefined),
+    () => newestAnswerStart(tail),
   );
 
   const userCount = createMemo(() => props.chat.rows.reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0));
@@ -99,7 +135,11 @@ export function Transcript(props: TranscriptProps) {
         <div class="transcript">
           <div ref={scroller} class="transcript-scroll" onScroll={() => follow.onScroll()}>
             <Index each={indices()}>
-              {(index) => <TurnView chat={props.chat} index={index()} last={index() === indices().length - 1} />}
+              {(index) => (
+                <div class="turn">
+                  <TurnView chat={props.chat} index={index()} last={isLastTurn(index())} />
+                </div>
+              )}
             </Index>
             <div ref={tail} class="transcript-tail" style={{ height: `${follow.room()}px` }}>
               {S.FollowUpQuestions?.({ chat: props.chat })}

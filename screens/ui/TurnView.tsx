@@ -1,14 +1,4 @@
-import {
-  type Accessor,
-  createContext,
-  createEffect,
-  createMemo,
-  createSignal,
-  For,
-  onCleanup,
-  Show,
-  useContext,
-} from "solid-js";
+import { createContext, createEffect, createMemo, createSignal, For, onCleanup, Show, useContext } from "solid-js";
 import { filterText, mayWithhold, narrationFilter } from "../engine/answerFilter.ts";
 import { contextOverflowText } from "../engine/engineErrors.ts";
 import { withoutFollowUps } from "../engine/followUps.ts";
@@ -45,16 +35,22 @@ import { UserMessageFold } from "./UserMessageFold.tsx";
 import { VerifyNote, WorkTrace } from "./WorkTrace.tsx";
 
 /** The transcript splits the chat into turns once and hands each turn view its rows. */
-export const TurnsContext = createContext<Accessor<TranscriptRow[][]>>();
+export interface TurnRowsSource {
+  rowsOf(index: number): TranscriptRow[];
+}
+export const TurnsContext = createContext<TurnRowsSource>();
 
 const ACTIONS = { continue: "Continuă", summarize: "Rezumă și continuă", retry: "Încearcă din nou" } as const;
 
 export function TurnView(props: { chat: TranscriptChat; index: number; last: boolean }) {
   const kit = useKit();
   const turns = useContext(TurnsContext);
-  const live = () => props.last && isLiveStatus(props.chat.status);
+  // Memos, so that a turn that stays as it was does not group its rows again when another turn
+  // becomes the last one.
+  const isLast = createMemo(() => props.last);
+  const live = createMemo(() => isLast() && isLiveStatus(props.chat.status));
   const rows = createMemo<TranscriptRow[]>(
-    () => (turns ? (turns()[props.index] ?? []) : turnRows(props.chat.rows, props.index)),
+    () => (turns ? turns.rowsOf(props.index) : turnRows(props.chat.rows, props.index)),
     [],
     { equals: sameRows },
   );
@@ -118,29 +114,32 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
     });
 
   const duration = () =>
-    workDuration({ last: props.last, lastTurnMs: props.chat.lastTurnMs, user: user(), endedAt: grouped().endedAt });
+    workDuration({ last: isLast(), lastTurnMs: props.chat.lastTurnMs, user: user(), endedAt: grouped().endedAt });
   const summary = () => (grouped().hasWork ? workSummary(duration(), grouped().calls, stopped()) : undefined);
-  const outcome = () => (props.last ? kit.ops.turnOutcome(props.chat) : undefined);
+  const outcome = () => (isLast() ? kit.ops.turnOutcome(props.chat) : undefined);
 
   // The entrance is decided once, when the turn view is made.
   const first = user();
   const enters = first !== undefined && first.at === undefined && !isEchoRow(first);
 
+  const nextFirst = createMemo(() =>
+    turns ? turns.rowsOf(props.index + 1)[0] : turnRows(props.chat.rows, props.index + 1)[0],
+  );
   const emptyNote = () => {
     if (live() || !user()) return false;
     const own = rows();
     if (grouped().answer.length > 0) return false;
     if (own.some((r) => r.kind === "file" || r.kind === "error" || r.kind === "note")) return false;
-    const next = turns ? turns()[props.index + 1]?.[0] : turnRows(props.chat.rows, props.index + 1)[0];
+    const next = nextFirst();
     if (next && next !== user() && next.kind === "user") {
       if (next.steer) return false;
       if (own.length === 1) return false;
     }
-    return !(props.last && outcome() === "empty");
+    return !(isLast() && outcome() === "empty");
   };
   const stopReason = () => {
     const o = outcome();
-    return !live() && props.last && o !== undefined ? stopReasonText(o) : undefined;
+    return !live() && isLast() && o !== undefined ? stopReasonText(o) : undefined;
   };
 
   const slotProps = () => ({ chat: props.chat, index: props.index, rows: rows(), live: live() });
@@ -264,7 +263,7 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
             <div class="error-box" role="alert">
               <Icon name="error" />
               <span>{err.text}</span>
-              <Show when={props.last}>
+              <Show when={isLast()}>
                 <div class="actions">
                   <Show when={outcome() === "error" && err.text !== contextOverflowText}>
                     <button type="button" class="btn" onClick={() => kit.ops.continueChat(id())}>
@@ -302,7 +301,7 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
           )}
         </Show>
       </Show>
-      <Show when={props.last && props.chat.ask}>
+      <Show when={isLast() && props.chat.ask}>
         <AskCard
           chat={props.chat}
           answerPermission={kit.ops.answerPermission}

@@ -11,8 +11,8 @@ export function UserMessageFold(props: { text: string }) {
     if (!box || !folded()) return;
     setOverflows(box.scrollHeight - box.clientHeight > OVERFLOW_PX);
   };
+  // The observer reports the first size itself; no layout is forced while the turn is built.
   onMount(() => {
-    measure();
     if (!box || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
