@@ -175,12 +175,29 @@ async function longestTask(rows: number): Promise<number> {
     traceEvents: Array<{ name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } }>;
   };
   await page.close();
-  const main = trace.traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  let longest = 0;
+  // Every open page has a renderer main thread; the streaming page's is the busiest one.
+  const mains = new Set(
+    trace.traceEvents
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, { total: number; longest: number }>();
   for (const e of trace.traceEvents) {
     if (e.ph !== "X" || !e.name.endsWith("RunTask") || e.dur === undefined) continue;
-    if (main && (e.pid !== main.pid || e.tid !== main.tid)) continue;
-    longest = Math.max(longest, e.dur / 1000);
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    const t = busy.get(key) ?? { total: 0, longest: 0 };
+    t.total += e.dur;
+    t.longest = Math.max(t.longest, e.dur / 1000);
+    busy.set(key, t);
+  }
+  let longest = 0;
+  let most = -1;
+  for (const t of busy.values()) {
+    if (t.total > most) {
+      most = t.total;
+      longest = t.longest;
+    }
   }
   return longest;
 }
