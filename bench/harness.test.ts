@@ -17,4 +17,18 @@ describe("benchmark harness", () => {
     expect(free.met).toBe(true);
     expect(formatResult(free)).not.toContain("goal");
   });
+
+  it("compares the figures the runs resolve to when the case measures values", async () => {
+    const r = await runBench({
+      name: "task",
+      baseline: () => 4,
+      subject: async () => 5,
+      figure: "value",
+      goal: 1.5,
+      rounds: 3,
+    });
+    expect(r.ratio).toBeCloseTo(1.25);
+    expect(r.values).toEqual({ baseline: 4, subject: 5 });
+    expect(formatResult(r)).toBe("task: 1.25× baseline [5.0 ms vs 4.0 ms] (goal ≤ 1.5×: met)");
+  });
 });

@@ -10,6 +10,11 @@ export interface BenchCase {
   /** The highest subject/baseline ratio the goal allows; a missed goal is reported, not failed. */
   goal?: number;
   rounds?: number;
+  /**
+   * The figure each run resolves to (for example the longest main-thread task it saw, in ms)
+   * instead of its own duration; both figures are printed beside the ratio.
+   */
+  figure?: "value";
 }
 
 export interface BenchResult {
@@ -17,14 +22,16 @@ export interface BenchResult {
   ratio: number;
   goal: number | undefined;
   met: boolean;
+  /** The two medians, when the case measures values. */
+  values?: { baseline: number; subject: number };
 }
 
-async function timeOf(fn: () => unknown | Promise<unknown>, rounds: number): Promise<number> {
+async function timeOf(fn: () => unknown | Promise<unknown>, rounds: number, value = false): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
+    const out = await fn();
+    times.push(value ? Number(out) || 0 : performance.now() - t0);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? 0;
@@ -34,13 +41,17 @@ export async function runBench(c: BenchCase): Promise<BenchResult> {
   const rounds = c.rounds ?? 15;
   await c.baseline();
   await c.subject();
-  const base = Math.max(await timeOf(c.baseline, rounds), 1e-6);
-  const subj = await timeOf(c.subject, rounds);
+  const value = c.figure === "value";
+  const base = Math.max(await timeOf(c.baseline, rounds, value), 1e-6);
+  const subj = await timeOf(c.subject, rounds, value);
   const ratio = subj / base;
-  return { name: c.name, ratio, goal: c.goal, met: c.goal === undefined || ratio <= c.goal };
+  const result: BenchResult = { name: c.name, ratio, goal: c.goal, met: c.goal === undefined || ratio <= c.goal };
+  if (value) result.values = { baseline: base, subject: subj };
+  return result;
 }
 
 export function formatResult(r: BenchResult): string {
   const goal = r.goal === undefined ? "" : ` (goal ≤ ${r.goal}×: ${r.met ? "met" : "MISSED"})`;
-  return `${r.name}: ${r.ratio.toFixed(2)}× baseline${goal}`;
+  const values = r.values ? ` [${r.values.subject.toFixed(1)} ms vs ${r.values.baseline.toFixed(1)} ms]` : "";
+  return `${r.name}: ${r.ratio.toFixed(2)}× baseline${values}${goal}`;
 }

@@ -1,0 +1,181 @@
+// How an answer's text becomes what the transcript shows: the drafted documents split apart, the
+// markdown rendered with no raw HTML and no live links, source marks turned into numbered citation
+// superscripts and "4^1" into a raised 1.
+
+import { Marked, type Tokens } from "marked";
+import { withoutFollowUps } from "./followUps.ts";
+
+export const DOC_START = "[DOC_START]";
+export const DOC_END = "[DOC_END]";
+export const SOURCE_OPEN = "[SOURCE:";
+
+export type DocState = "writing" | "done" | "unfinished";
+export type AnswerPart = { type: "md"; text: string } | { type: "doc"; text: string; state: DocState };
+
+/** A source mark's text → the citation number of the source it names, or none. */
+export type MarksFn = (mark: string) => number | undefined;
+
+const PLACEHOLDER = "\u0001";
+const MARK_WITH_BLANKS = /[ \t]*\[SOURCE:[^\]]*\]/g;
+
+export function splitDocuments(text: string, { closedAt }: { closedAt?: number | undefined } = {}): AnswerPart[] {
+  const parts: AnswerPart[] = [];
+  let rest = text;
+  let offset = 0;
+  const md = (t: string) => {
+    if (t.trim() !== "") parts.push({ type: "md", text: t });
+  };
+  for (;;) {
+    const start = rest.indexOf(DOC_START);
+    if (start < 0) break;
+    md(rest.slice(0, start));
+    const end = rest.indexOf(DOC_END, start + DOC_START.length);
+    if (end < 0) {
+      parts.push({ type: "doc", text: rest.slice(start + DOC_START.length), state: "writing" });
+      rest = "";
+      break;
+    }
+    const state: DocState = closedAt !== undefined && offset + start === closedAt ? "unfinished" : "done";
+    parts.push({ type: "doc", text: rest.slice(start + DOC_START.length, end), state });
+    const consumed = end + DOC_END.length;
+    rest = rest.slice(consumed);
+    offset += consumed;
+  }
+  md(rest);
+  return parts;
+}
+
+export function dropSourceMarks(text: string): string {
+  return text.replace(MARK_WITH_BLANKS, "");
+}
+
+export function documentPlainText(text: string): string {
+  const plain = dropSourceMarks(withoutFollowUps(text))
+    .replace(/[ \t]+(?=\r?\n)/g, "")
+    .trim();
+  return `${plain}\n`;
+}
+
+const MARKS_LINE = /^(?:[ \t]*\[SOURCE:[^\]]*\])+[ \t]*$/;
+const FENCE = /^\s*(?:```|~~~)/;
+const THEMATIC = /^\s*(?:(?:-[ \t]*){3,}|(?:\*[ \t]*){3,}|(?:_[ \t]*){3,})$/;
+
+/** Marks the agent set on a paragraph of their own go back to the sentence they belong to. */
+export function joinStrandedMarks(text: string): string {
+  const lines = text.split("\n");
+  const out: string[] = [];
+  let fences = 0;
+  for (const line of lines) {
+    if (MARKS_LINE.test(line) && out.length > 0 && fences % 2 === 0) {
+      let k = out.length - 1;
+      while (k >= 0 && out[k]!.trim() === "") k--;
+      const target = k >= 0 ? out[k]! : undefined;
+      if (
+        k < out.length - 1 &&
+        target !== undefined &&
+        !/^\s*(?:```|~~~|\||#)/.test(target) &&
+        !THEMATIC.test(target)
+      ) {
+        out.length = k + 1;
+        out[k] = `${target} ${line.trim()}`;
+        continue;
+      }
+    }
+    if (FENCE.test(line)) fences++;
+    out.push(line);
+  }
+  return out.join("\n");
+}
+
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+function escapeRuns(segment: string): string {
+  return segment.replace(/_+/g, (run, at: number) => {
+    if (at > 0 && segment[at - 1] === "\\") return run;
+    const before = at > 0 ? segment[at - 1]! : "";
+    const after = segment[at + run.length] ?? "";
+    if (run.length <= 2 && (WORD_CHAR.test(before) || WORD_CHAR.test(after))) return run;
+    return "\\_".repeat(run.length);
+  });
+}
+
+/** Blanks to fill in show as underscores; snake_case names and _emphasis_ keep working. */
+export function escapeLoneUnderscores(text: string): string {
+  let inCode = false;
+  return text
+    .split("\n")
+    .map((line) => {
+      if (/^ {0,3}(?:```|~~~)/.test(line)) {
+        inCode = !inCode;
+        return line;
+      }
+      if (inCode || /^ {0,3}_{3,}[ \t]*$/.test(line)) return line;
+      let out = "";
+      let i = 0;
+      const code = /(`+)[^`]*?\1/g;
+      for (let m = code.exec(line); m; m = code.exec(line)) {
+        out += escapeRuns(line.slice(i, m.index)) + m[0];
+        i = m.index + m[0].length;
+      }
+      return out + escapeRuns(line.slice(i));
+    })
+    .join("\n");
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c);
+
+// Links are flattened to their text and images to their alternative text, so no target of the
+// agent's text, whatever its scheme, ever becomes a live address on the page.
+const parser = new Marked({
+  gfm: true,
+  breaks: false,
+  async: false,
+  renderer: {
+    html: () => "",
+    link(token: Tokens.Link) {
+      return this.parser.parseInline(token.tokens);
+    },
+    image(token: Tokens.Image) {
+      return token.text ? escapeHtml(token.text) : "";
+    },
+  },
+});
+
+function citation(n: string, clickable: boolean): string {
+  return clickable
+    ? `<sup class="cite" tabindex="0" role="button" data-n="${n}" aria-label="Sursa ${n}">${n}</sup>`
+    : `<sup class="cite">${n}</sup>`;
+}
+
+const EXPONENT = /(\d)\^(\d{1,3})(?!\d)/g;
+
+function raiseExponents(html: string): string {
+  // Preformatted blocks and code elements keep what was written.
+  return html
+    .split(/(<pre[\s>][\s\S]*?<\/pre>|<code[\s>][\s\S]*?<\/code>)/)
+    .map((piece, i) => (i % 2 === 1 ? piece : piece.replace(EXPONENT, '$1<sup class="ix">$2</sup>')))
+    .join("");
+}
+
+export function renderMarkdown(text: string, marks?: MarksFn): string {
+  let t = joinStrandedMarks(withoutFollowUps(text));
+  const own = new Map<string, number>();
+  t = t.replace(MARK_WITH_BLANKS, (found) => {
+    const mark = found.trimStart();
+    let n: number | undefined;
+    if (marks) n = marks(mark);
+    else {
+      n = own.get(mark);
+      if (n === undefined) {
+        n = own.size + 1;
+        own.set(mark, n);
+      }
+    }
+    return n === undefined ? "" : `${PLACEHOLDER}${n}${PLACEHOLDER}`;
+  });
+  t = escapeLoneUnderscores(t);
+  const html = parser.parse(t) as string;
+  const cited = html.replace(/\u0001(\d+)\u0001/g, (_m, n: string) => citation(n, marks !== undefined));
+  return raiseExponents(cited);
+}

@@ -1,0 +1,154 @@
+import {
+  createComputed,
+  createEffect,
+  createMemo,
+  createSelector,
+  createSignal,
+  Index,
+  on,
+  onCleanup,
+  onMount,
+  type Signal,
+  untrack,
+} from "solid-js";
+import type { TranscriptRow } from "../engine/rows.ts";
+import { isLiveStatus, sameRows, splitTurns } from "../engine/turns.ts";
+import { createScrollFollow } from "./createScrollFollow.ts";
+import { JumpToLatestButton } from "./JumpToLatestButton.tsx";
+import { type TurnRowsSource, TurnsContext, TurnView } from "./TurnView.tsx";
+import { type TranscriptChat, type TranscriptKit, TranscriptKitContext, useKit } from "./transcriptKit.tsx";
+import { isRevealing } from "./viewState.ts";
+import "./transcript.css";
+
+export interface TranscriptProps {
+  chat: TranscriptChat;
+  /** Whether its column is the focused one; absent counts as focused. */
+  focused?: boolean;
+  /** The operations and views of the rest of the page; the defaults draw the transcript alone. */
+  kit?: TranscriptKit;
+}
+
+/**
+ * The newest answer's first block, when it comes after the person's last message. Both can only be
+ * in the last turn, so only that turn is searched, whatever the transcript's length.
+ */
+function newestAnswerStart(tail: HTMLElement | undefined): HTMLElement | undefined {
+  const turn = tail?.previousElementSibling;
+  if (!turn) return undefined;
+  const starts = turn.querySelectorAll<HTMLElement>("[data-answer-start]");
+  const start = starts[starts.length - 1];
+  if (!start) return undefined;
+  const users = turn.querySelectorAll<HTMLElement>(":scope > .user-msg");
+  const user = users[users.length - 1];
+  if (!user) return start;
+  return user.compareDocumentPosition(start) & Node.DOCUMENT_POSITION_FOLLOWING ? start : undefined;
+}
+
+export function Transcript(props: TranscriptProps) {
+  const kit = props.kit ?? useKit();
+  let scroller: HTMLDivElement | undefined;
+  let tail: HTMLDivElement | undefined;
+  const live = () => isLiveStatus(props.chat.status);
+  // One signal per turn, set only when that turn's rows change: a new row in the last turn then
+  // wakes the last turn alone, not every turn of a long chat.
+  const perTurn: Array<Signal<TranscriptRow[]>> = [];
+  const [count, setCount] = createSignal(1);
+  createComputed(() => {
+    const split = splitTurns(props.chat.rows);
+    untrack(() => {
+      split.forEach((rows, i) => {
+        const own = perTurn[i];
+        if (own) own[1](rows);
+        else perTurn[i] = createSignal(rows, { equals: sameRows });
+      });
+      perTurn.length = split.length;
+      setCount(split.length);
+    });
+  });
+  const turns: TurnRowsSource = { rowsOf: (i) => perTurn[i]?.[0]() ?? [] };
+  // A selector, so that a new last turn wakes the old last turn and the new one only.
+  const isLastTurn = createSelector(() => count() - 1);
+  const indices = createMemo(() => Array.from({ length: count() }, (_, i) => i), [], {
+    equals: (a, b) => a.length === b.length,
+  });
+  const follow = createScrollFollow(
+    () => scroller,
+    () => tail,
+    live,
+    isRevealing,
+    () => newestAnswerStart(tail),
+  );
+
+  const userCount = createMemo(() => props.chat.rows.reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0));
+  createEffect(
+    on(
+      [
+        () => props.chat.rows.length,
+        () => props.chat.rows[props.chat.rows.length - 1],
+        () => {
+          const last = props.chat.rows[props.chat.rows.length - 1] as { text?: unknown; status?: unknown } | undefined;
+          return [typeof last?.text === "string" ? last.text.length : 0, last?.status];
+        },
+        () => props.chat.ask?.id,
+        () => props.chat.status,
+      ],
+      () => follow.run(),
+      { defer: true },
+    ),
+  );
+  createEffect(
+    on(
+      () => props.chat.id,
+      () => queueMicrotask(() => follow.jump()),
+      { defer: true },
+    ),
+  );
+  createEffect(
+    on(
+      userCount,
+      (n, before) => {
+        if (before !== undefined && n === before + 1 && !follow.following()) follow.resume();
+      },
+      { defer: true },
+    ),
+  );
+
+  onMount(() => {
+    follow.resized();
+    if (scroller && typeof ResizeObserver !== "undefined") {
+      const observer = new ResizeObserver(() => follow.resized());
+      observer.observe(scroller);
+      onCleanup(() => observer.disconnect());
+    }
+    if (tail && typeof MutationObserver !== "undefined") {
+      const mutations = new MutationObserver(() => follow.run());
+      mutations.observe(tail, { childList: true, subtree: true });
+      onCleanup(() => mutations.disconnect());
+    }
+    queueMicrotask(() => follow.jump());
+  });
+
+  const S = kit.slots;
+  return (
+    <TranscriptKitContext.Provider value={kit}>
+      <TurnsContext.Provider value={turns}>
+        <div class="transcript">
+          <div ref={scroller} class="transcript-scroll" onScroll={() => follow.onScroll()}>
+            <Index each={indices()}>
+              {(index) => (
+                <div class="turn">
+                  <TurnView chat={props.chat} index={index()} last={isLastTurn(index())} />
+                </div>
+              )}
+            </Index>
+            <div ref={tail} class="transcript-tail" style={{ height: `${follow.room()}px` }}>
+              {S.FollowUpQuestions?.({ chat: props.chat })}
+            </div>
+          </div>
+          {S.FindBar?.({ scroller, chatId: props.chat.id, focused: props.focused !== false })}
+          <JumpToLatestButton show={follow.away()} onClick={() => follow.resume()} />
+        </div>
+      </TurnsContext.Provider>
+    </TranscriptKitContext.Provider>
+  );
+}

@@ -1,0 +1,118 @@
+import { createRoot, createSignal } from "solid-js";
+import { describe, expect, it } from "vitest";
+import { createScrollFollow } from "./createScrollFollow.ts";
+
+/** A scroller of fixed geometry: a view of 500 px over content whose end the test moves. */
+function fakeScroller() {
+  const el = document.createElement("div");
+  const tail = document.createElement("div");
+  el.append(tail);
+  let contentEnd = 2000;
+  let top = 0;
+  Object.defineProperties(el, {
+    clientHeight: { get: () => 500 },
+    scrollHeight: { get: () => contentEnd },
+    scrollTop: {
+      get: () => top,
+      set: (v: number) => {
+        top = Math.max(0, Math.min(v, contentEnd - 500));
+      },
+    },
+  });
+  el.getBoundingClientRect = () => ({ top: 0, bottom: 500 }) as DOMRect;
+  tail.getBoundingClientRect = () => ({ top: contentEnd - top, bottom: contentEnd - top }) as DOMRect;
+  return {
+    el,
+    tail,
+    grow: (px: number) => (contentEnd += px),
+    at: () => top,
+    scrollTo: (v: number) => (el.scrollTop = v),
+  };
+}
+
+function frames() {
+  let queue: Array<(t: number) => void> = [];
+  let time = 0;
+  return {
+    clock: { request: (cb: (t: number) => void) => queue.push(cb), cancel: () => {} },
+    run(n = 200) {
+      for (let i = 0; i < n && queue.length; i++) {
+        const q = queue;
+        queue = [];
+        time += 16;
+        for (const cb of q) cb(time);
+      }
+    },
+  };
+}
+
+describe("following the newest answer", () => {
+  it("follows down, never up by itself, stops when the person scrolls up and follows again near the end", () => {
+    const s = fakeScroller();
+    const f = frames();
+    let clock = 0;
+    const [live, setLive] = createSignal(true);
+    const follow = createRoot(() =>
+      createScrollFollow(
+        () => s.el,
+        () => s.tail,
+        live,
+        () => false,
+        () => undefined,
+        {
+          frames: f.clock,
+          reduced: () => false,
+          now: () => clock,
+        },
+      ),
+    );
+    follow.jump();
+    clock = 1000;
+    f.run();
+    expect(s.at()).toBe(1500);
+    s.grow(300);
+    follow.run();
+    f.run();
+    expect(s.at()).toBe(1800);
+
+    s.scrollTo(1000);
+    follow.onScroll();
+    expect(follow.following()).toBe(false);
+    expect(follow.away()).toBe(true);
+    s.grow(200);
+    follow.run();
+    f.run();
+    expect(s.at()).toBe(1000);
+
+    setLive(false);
+    expect(follow.away()).toBe(true);
+    s.scrollTo(1950);
+    follow.onScroll();
+    expect(follow.following()).toBe(true);
+    expect(follow.away()).toBe(false);
+
+    s.scrollTo(1900);
+    follow.onScroll();
+    expect(follow.following()).toBe(false);
+    expect(follow.away()).toBe(false);
+    follow.resume();
+    f.run();
+    expect(s.at()).toBe(2000);
+  });
+
+  it("keeps room below the content for the writing head", () => {
+    const s = fakeScroller();
+    const follow = createRoot(() =>
+      createScrollFollow(
+        () => s.el,
+        () => s.tail,
+        () => false,
+        undefined,
+        undefined,
+        { frames: frames().clock },
+      ),
+    );
+    follow.resized();
+    expect(follow.room()).toBeCloseTo(500 * 0.32 + 24);
+  });
+});
