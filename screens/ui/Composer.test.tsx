@@ -348,12 +348,14 @@ describe("what the composer shows", () => {
     expect(document.activeElement).toBe(bar);
   });
 
-  it("grows with its text up to 180 px", () => {
+  it("grows with its text up to 180 px, measured on a hidden copy", () => {
     const w = mount();
-    Object.defineProperty(input(), "scrollHeight", { configurable: true, get: () => 96 });
+    const copy = document.querySelector(".cmirror") as HTMLTextAreaElement;
+    Object.defineProperty(copy, "scrollHeight", { configurable: true, get: () => copy.value.split("\n").length * 32 });
     type("a\nb\nc");
+    expect(copy.value).toBe("a\nb\nc");
     expect(input().style.height).toBe("96px");
-    Object.defineProperty(input(), "scrollHeight", { configurable: true, get: () => 400 });
+    Object.defineProperty(copy, "scrollHeight", { configurable: true, get: () => 400 });
     w.store.updateChat(w.id, (c) => {
       c.draft.text = "mult text";
     });

@@ -84,6 +84,7 @@ export function Composer(props: ComposerProps) {
   let commandsAnswer: unknown;
   let commandsAskedAt = 0;
   let input: HTMLTextAreaElement | undefined;
+  let mirror: HTMLTextAreaElement | undefined;
   let menuEl: HTMLDivElement | undefined;
   let searchEl: HTMLButtonElement | undefined;
   let chipEl: HTMLButtonElement | undefined;
@@ -96,10 +97,22 @@ export function Composer(props: ComposerProps) {
   const sheet = () => (model.chatDialog.open?.chatId === chat().id ? model.chatDialog.open : null);
   const folder = () => model.chatDir(chat()) || model.bridge.defaultDir || "";
 
+  // The content's height is read from a hidden copy of the input, so that measuring never resizes
+  // the box: a box that shrank and grew back on every key would lay the whole transcript out again.
+  function contentHeight(area: HTMLTextAreaElement): number {
+    if (!mirror) {
+      area.style.height = "auto";
+      return area.scrollHeight;
+    }
+    mirror.style.width = `${area.clientWidth}px`;
+    mirror.value = area.value;
+    return mirror.scrollHeight;
+  }
+
   function grow(): void {
     if (!input) return;
-    input.style.height = "auto";
-    input.style.height = `${Math.min(input.scrollHeight, INPUT_MAX_HEIGHT)}px`;
+    const height = `${Math.min(contentHeight(input), INPUT_MAX_HEIGHT)}px`;
+    if (input.style.height !== height) input.style.height = height;
   }
 
   function focusInput(): void {
@@ -342,6 +355,7 @@ export function Composer(props: ComposerProps) {
           onFocus={() => model.mention?.focus?.()}
           onBlur={() => model.mention?.blur?.()}
         />
+        <textarea ref={mirror} class="cinput cmirror" rows={1} tabIndex={-1} aria-hidden="true" readOnly />
         <div class="cbar">
           <Show when={menuOpen()}>
             <ModeMenu
