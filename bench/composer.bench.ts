@@ -16,7 +16,12 @@ const ROWS = 5000;
 const KEYS_PER_ROUND = 10;
 const ROUNDS = 15;
 const executablePath = findWindowBrowser({ os: "linux" });
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+};
 
 type Which = "empty" | "contained" | "plain";
 
@@ -25,7 +30,7 @@ interface World {
   close: () => Promise<void>;
 }
 
-async function bundle(): Promise<Map<string, string>> {
+async function bundle(): Promise<Map<string, string | Uint8Array>> {
   const out = (await build({
     configFile: false,
     logLevel: "silent",
@@ -37,10 +42,9 @@ async function bundle(): Promise<Map<string, string>> {
       rollupOptions: { input: join(ROOT, "e2e", "pages", "composer-bench.tsx") },
     },
   })) as { output: Array<{ fileName: string; type: string; code?: string; source?: string | Uint8Array }> };
-  const files = new Map<string, string>();
+  const files = new Map<string, string | Uint8Array>();
   for (const item of (Array.isArray(out) ? out[0] : out).output) {
-    const body = item.type === "chunk" ? item.code : item.source;
-    files.set(`/${item.fileName}`, typeof body === "string" ? body : new TextDecoder().decode(body));
+    files.set(`/${item.fileName}`, (item.type === "chunk" ? item.code : item.source) ?? "");
   }
   const scripts = [...files.keys()].filter((f) => f.endsWith(".js"));
   const styles = [...files.keys()].filter((f) => f.endsWith(".css"));
@@ -52,7 +56,7 @@ async function bundle(): Promise<Map<string, string>> {
   return files;
 }
 
-async function serve(files: Map<string, string>): Promise<{ server: Server; origin: string }> {
+async function serve(files: Map<string, string | Uint8Array>): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split(/[?#]/)[0] ?? "/";
     const body = files.get(path === "/" ? "/index.html" : path);

@@ -4,6 +4,7 @@
 // their scroller layout containment.
 import { For } from "solid-js";
 import { render } from "solid-js/web";
+import "../../screens/assets/icons.css";
 import type { TranscriptRow } from "../../screens/engine/rows.ts";
 import { activeChat, updateChat } from "../../screens/state/chatStore.ts";
 import { Composer } from "../../screens/ui/Composer.tsx";
