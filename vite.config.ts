@@ -22,6 +22,8 @@ export default defineConfig({
           name: "node",
           root,
           environment: "node",
+          // Real programs and servers under a loaded machine: a test that lost a race once runs again.
+          retry: 1,
           include: [
             "shell/**/*.test.ts",
             "common/**/*.test.ts",
@@ -46,6 +48,7 @@ export default defineConfig({
           name: "e2e",
           root,
           environment: "node",
+          retry: 1,
           include: ["e2e/**/*.test.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,

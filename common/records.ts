@@ -50,10 +50,10 @@ export interface StackStatus {
   searchPhase: string;
   loading: boolean;
   bridgeLost: boolean;
-  database: unknown;
+  database: boolean;
   starting: boolean;
   launchNote: string;
-  plainNote: string;
+  plainNote: boolean;
 }
 
 export interface WordRequest {

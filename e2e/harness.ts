@@ -1,8 +1,8 @@
 // Starts the app as a person would (the start command's own entry) on a fresh profile, headless,
 // and looks at the window through the test control socket: the page's text, clicks, pictures.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect, type Socket } from "node:net";
+import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -10,6 +10,9 @@ const ROOT = join(import.meta.dirname, "..");
 export const SHOTS = join(ROOT, "test-output", "e2e");
 
 export interface App {
+  base: string;
+  /** The engine's and the bridge's ports, when the app runs its stack. */
+  ports: number[];
   profile: string;
   /** The environment the app was started with, for a second start of the same profile. */
   env: Record<string, string>;
@@ -20,25 +23,44 @@ export interface App {
   text(): Promise<string>;
   shot(name: string): Promise<string>;
   waitFor<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms?: number): Promise<T>;
-  stop(): Promise<void>;
+  /** Ends the app and what it started; `keep` leaves the profile and home for a start `again`. */
+  stop(o?: { keep?: boolean }): Promise<void>;
 }
 
 export interface StartOptions {
   env?: Record<string, string>;
-  /** Settings written into the profile's config.json before the start. */
+  /**
+   * Settings written into the profile's config.json before the start. The supervision starts no
+   * engine or bridge unless a test sets `autostart`: in the developer's access they would outlive
+   * the app.
+   */
   settings?: Record<string, unknown>;
   args?: string[];
+  /** Runs the engine and the bridge too, each on a free port of its own; stopped with the app. */
+  stack?: boolean;
+  /** Starts again on the folders of an earlier run (its profile and home), as a person's next start. */
+  again?: App;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startApp(o: StartOptions = {}): Promise<App> {
-  const base = mkdtempSync(join(tmpdir(), "brisel-e2e-"));
+  const base = o.again?.base ?? mkdtempSync(join(tmpdir(), "brisel-e2e-"));
   const profile = join(base, "profile");
   const home = join(base, "home");
   mkdirSync(profile, { recursive: true });
   mkdirSync(join(home, "Documents"), { recursive: true });
-  if (o.settings) writeFileSync(join(profile, "config.json"), JSON.stringify({ configVersion: 5, ...o.settings }));
+  const ports = o.again?.ports ?? (o.stack ? [await freePort(), await freePort()] : []);
+  const stack = ports.length
+    ? {
+        autostart: true,
+        engineUrl: `http://127.0.0.1:${ports[0]}`,
+        bridgeUrl: `http://127.0.0.1:${ports[1]}`,
+        python: "/usr/bin/python3",
+      }
+    : { autostart: false };
+  if (!o.again)
+    writeFileSync(join(profile, "config.json"), JSON.stringify({ configVersion: 5, ...stack, ...o.settings }));
   const control = join(base, "control.sock");
   let out = "";
   const runEnv: Record<string, string> = {
@@ -105,6 +127,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     });
 
   const app: App = {
+    base,
+    ports,
     profile,
     env: runEnv,
     proc,
@@ -132,7 +156,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
       }
       throw new Error(`timed out; last seen: ${String(last)}\n${out}`);
     },
-    async stop() {
+    async stop(so = {}) {
       sock?.destroy();
       const pids = enginePids(profile);
       try {
@@ -148,7 +172,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
           process.kill(pid, "SIGTERM");
         } catch {}
       }
-      rmSync(base, { recursive: true, force: true });
+      for (const port of ports) for (const pid of listeners(port)) stopPid(pid);
+      if (!so.keep) rmSync(base, { recursive: true, force: true });
     },
   };
   return app;
@@ -163,4 +188,33 @@ function enginePids(profile: string): number[] {
     } catch {}
   }
   return pids;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Who listens on a loopback port, by the system's own tool. */
+function listeners(port: number): number[] {
+  try {
+    return execFileSync("/usr/bin/lsof", ["-t", `-iTCP:${port}`, "-sTCP:LISTEN"], { encoding: "utf8" })
+      .split("\n")
+      .map(Number)
+      .filter((n) => n > 0);
+  } catch {
+    return [];
+  }
+}
+
+function stopPid(pid: number) {
+  try {
+    process.kill(pid, "SIGTERM");
+  } catch {}
 }

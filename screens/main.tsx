@@ -1,9 +1,13 @@
-import { render } from "solid-js/web";
+import { ErrorBoundary, render } from "solid-js/web";
 import "./assets/icons.css";
 import { insertMascotSprite } from "./assets/mascotSprite.ts";
-import "./engine/engineClient.ts";
+import { engineClient } from "./engine/engineClient.ts";
 import { shellBridge } from "./foundation/shellBridge.ts";
-import { chatStoreWiring } from "./state/chatStore.ts";
+import { chatStoreWiring, pageChatStore } from "./state/chatStore.ts";
+import { createEngineStream } from "./state/startEngineStream.ts";
+import { App } from "./ui/App.tsx";
+import { createRootDeps } from "./ui/rootDeps.ts";
+import { ScreensCrash } from "./ui/ScreensCrash.tsx";
 
 // Before anything is drawn: the platform on the page root (the key tests read it) and the mascot's
 // picture sheet at the start of the body.
@@ -14,9 +18,18 @@ insertMascotSprite(document);
 // its preferences and hand-overs, and keeps the chats as they change.
 chatStoreWiring();
 
-function Placeholder() {
-  return <main style={{ "font-family": "sans-serif", padding: "2rem" }}>Velmar Brisel</main>;
+const deps = createRootDeps({ store: pageChatStore, bridge: shellBridge, engine: engineClient });
+const root = document.getElementById("root");
+if (root) {
+  render(
+    () => (
+      <ErrorBoundary fallback={(error) => <ScreensCrash error={error} />}>
+        <App deps={deps} />
+      </ErrorBoundary>
+    ),
+    root,
+  );
 }
 
-const root = document.getElementById("root");
-if (root) render(() => <Placeholder />, root);
+// Last: the stream and the stack poll, once the root is there to show what they bring.
+createEngineStream({ store: pageChatStore, engine: engineClient, bridge: shellBridge }).startEngineStream();

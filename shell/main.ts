@@ -19,11 +19,10 @@ import { createChromiumHost } from "./desktop/chromium-host.ts";
 import { startTestControl } from "./desktop/test-control.ts";
 import * as platform from "./platform/index.ts";
 import { engineDataLine } from "./supervision/engine-data.ts";
-import { createUntilEngineGone } from "./supervision/engine-gone.ts";
 import { scrub } from "./supervision/engine-launch.ts";
 import { stopStale } from "./supervision/engine-life.ts";
 import { accessOf } from "./supervision/launch-readers.ts";
-import { basicAuth } from "./supervision/secret.ts";
+import { createSupervision, type SupervisionAccount } from "./supervision/supervision.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const version = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -98,6 +97,23 @@ if (!loaded.second) {
     string,
     string
   >;
+  const supervision = createSupervision({
+    state: loaded.supervision,
+    cfg: () => hold.cfg,
+    account: () => hold.account as SupervisionAccount | null,
+    door: () => hold.door,
+    work: loaded.work,
+    password: () => hold.secret,
+    record: loaded.record,
+    profileDir: loaded.profile,
+    defaultDir: loaded.defaultDir,
+    engineHome: loaded.ENGINE_HOME,
+    home: homedir(),
+    platform: os,
+    packaged: desktop.app.isPackaged,
+    env,
+    jobsWatch: () => loaded.jobsWatch,
+  });
   const parts = realReadyParts({
     desktop,
     loaded,
@@ -115,13 +131,20 @@ if (!loaded.second) {
       engineDataLine: (cfg) =>
         engineDataLine({ engineDataDir: String(cfg.engineDataDir ?? ""), home: homedir(), platform: os }) || null,
       stopStale: async () => {
-        const gone = createUntilEngineGone({
-          engineUrl: () => String(hold.cfg.engineUrl ?? ""),
-          engineHeaders: (): Record<string, string> => (hold.secret ? { authorization: basicAuth(hold.secret) } : {}),
+        const found = await stopStale(join(loaded.profile, "engine-run.json"), {
+          gone: () => supervision.untilEngineGone(),
         });
-        const found = await stopStale(join(loaded.profile, "engine-run.json"), { gone: () => gone() });
         return found.found ? { pid: found.pid, stopped: found.stopped } : null;
       },
+      createEngineWatch: () => supervision.makeEngineWatch(),
+      ensureStack: (force) => supervision.ensureStack(force),
+      watchTick: () => void supervision.watchTick().catch(() => {}),
+      stackStatus: () => supervision.stackStatus(),
+      startStack: () => supervision.startStack(),
+      restartEngine: () => supervision.restartByPerson(),
+      restartEngineWhenIdle: (onWait) =>
+        supervision.restartEngineWhenIdle(typeof onWait === "function" ? (onWait as (n: number) => void) : undefined),
+      agentForAccount: () => supervision.agentForAccount(),
     },
   });
   const ok = await runReady({ desktop, loaded, parts, hold, channels, env, argv: process.argv.slice(1) });

@@ -6,8 +6,9 @@
 // store starts with one blank chat.
 
 import { engineClient } from "../engine/engineClient.ts";
+import { keepSessionScope, restoreScope } from "../engine/legalScope.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
-import { startChatStoreWiring } from "./chatStoreWiring.ts";
+import { type ChatStoreWiringOptions, startChatStoreWiring } from "./chatStoreWiring.ts";
 import { createChatStore } from "./createChatStore.ts";
 
 export { emptyDraft, loadChats, normalizeRatios, restoreLayout } from "./chatRecords.ts";
@@ -15,7 +16,28 @@ export { accountMode, type WorkCounts, workCounts } from "./chatStoreWiring.ts";
 export * from "./chatTypes.ts";
 export { alreadyOpenText, type ChatChange, type ChatStore, databaseUnreachableText } from "./createChatStore.ts";
 
-const store = createChatStore({ bridge: shellBridge, engine: engineClient });
+// The modes are made from the store, and the store calls two of their operations: bound once both exist.
+const late: {
+  startInEditFolder: (chatId: string) => void;
+  redecideAsks: (chatId: string) => void;
+  wiring: Omit<ChatStoreWiringOptions, "bridge">;
+} = { startInEditFolder: () => {}, redecideAsks: () => {}, wiring: {} };
+
+const store = createChatStore({
+  bridge: shellBridge,
+  engine: engineClient,
+  restoreScope,
+  keepSessionScope,
+  startInEditFolder: (chatId) => late.startInEditFolder(chatId),
+  redecideAsks: (chatId) => late.redecideAsks(chatId),
+});
+
+/** For the chat model's own modules: the store object they are made from. */
+export const chatStoreObject = store;
+export const lateStoreHooks = late;
+
+/** The page's store as one object, for the parts that take their store as an option. */
+export const pageChatStore = store;
 
 export const {
   chatStore,
@@ -86,5 +108,5 @@ let wired = false;
 export function chatStoreWiring(): void {
   if (wired) return;
   wired = true;
-  startChatStoreWiring(store, { bridge: shellBridge });
+  startChatStoreWiring(store, { ...late.wiring, bridge: shellBridge });
 }

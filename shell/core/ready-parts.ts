@@ -39,7 +39,16 @@ export interface RealPartsOptions {
   takeFolder: (argv: string[]) => boolean;
   /** The supervision's operations, once built. */
   supervision?: Partial<
-    Pick<ReadyParts, "ensureStack" | "watchTick" | "createEngineWatch" | "stopStale" | "engineDataLine">
+    Pick<
+      ReadyParts,
+      | "ensureStack"
+      | "watchTick"
+      | "createEngineWatch"
+      | "stopStale"
+      | "engineDataLine"
+      | "restartEngineWhenIdle"
+      | "agentForAccount"
+    >
   > & {
     stackStatus?: () => unknown;
     startStack?: () => Promise<unknown>;
@@ -72,12 +81,15 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
   return {
     recordMoveNotes: (move, record) => recordMoveNotes(move as never, record),
     loadConfig: () =>
-      createSettings({
-        profileDir: loaded.profile,
-        packaged,
-        devPaths: o.devPaths,
-        env,
-      }).loadConfig() as unknown as Record<string, unknown>,
+      sourceRunSettings(
+        createSettings({
+          profileDir: loaded.profile,
+          packaged,
+          devPaths: o.devPaths,
+          env,
+        }).loadConfig() as unknown as Record<string, unknown>,
+        { packaged, os },
+      ),
     accessOf: (cfg) => accessOf(cfg as never, packaged),
     enginePortOf,
     freePort: () => freePort(),
@@ -203,5 +215,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     stopStale: sup.stopStale ?? (async () => null),
     ensureStack: sup.ensureStack ?? (async () => undefined),
     watchTick: sup.watchTick ?? (() => {}),
+    ...(sup.restartEngineWhenIdle ? { restartEngineWhenIdle: sup.restartEngineWhenIdle } : {}),
+    ...(sup.agentForAccount ? { agentForAccount: sup.agentForAccount } : {}),
   };
 }

@@ -76,10 +76,13 @@ export interface ReadyParts {
   openWindow(url: string): DesktopWindow | null;
   takeFolder(argv: string[]): boolean;
   engineDataLine(cfg: Rec): string | null;
-  createEngineWatch(o: { cfg: () => Rec }): { tick(): void } | null;
+  createEngineWatch(o: { cfg: () => Rec }): unknown;
   stopStale(cfg: Rec): Promise<{ pid: number; stopped: boolean } | null>;
   ensureStack(force: boolean): Promise<unknown>;
   watchTick(): void;
+  /** The engine's restarts the channel modules call; none until the supervision is built. */
+  restartEngineWhenIdle?: ChannelContext["restartEngineWhenIdle"];
+  agentForAccount?: ChannelContext["agentForAccount"];
 }
 
 export interface ReadyOptions {
@@ -256,8 +259,8 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
     folderInbox: hold.folderInbox,
     ...(updater ? { updater } : {}),
     google,
-    restartEngineWhenIdle: () => undefined,
-    agentForAccount: () => undefined,
+    restartEngineWhenIdle: parts.restartEngineWhenIdle ?? (() => undefined),
+    agentForAccount: parts.agentForAccount ?? (() => undefined),
     work,
     jobsWatch: loaded.jobsWatch,
     routines: loaded.routines,

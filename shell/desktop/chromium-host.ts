@@ -14,7 +14,6 @@ import type {
   DesktopWindow,
   Display,
   FolderName,
-  QuitEvent,
   Rect,
   SystemId,
   WindowEvents,

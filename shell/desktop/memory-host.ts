@@ -15,7 +15,6 @@ import type {
   MenuItem,
   MessageBoxOptions,
   OpenDialogOptions,
-  QuitEvent,
   Rect,
   SaveDialogOptions,
   SystemId,

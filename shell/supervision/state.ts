@@ -1,11 +1,8 @@
 // The supervision state: what the shell knows of the two programs it keeps running, for the life
 // of the process.
-export type Program = "engine" | "bridge";
+import { createUpWatch, type UpWatch } from "./up-watch.ts";
 
-export interface UpWatch {
-  since: number;
-  steadySince: number;
-}
+export type Program = "engine" | "bridge";
 
 export interface SupervisionState {
   starting: Record<Program, number>;
@@ -28,15 +25,18 @@ export interface SupervisionState {
   lookingAt: Promise<unknown>;
 }
 
+export type { UpWatch };
+
 const both = <T>(v: () => T): Record<Program, T> => ({ engine: v(), bridge: v() });
 
-export function createSupervisionState(): SupervisionState {
+/** `now` is the up-watches' clock. */
+export function createSupervisionState(o: { now?: () => number } = {}): SupervisionState {
   return {
     starting: both(() => 0),
     failed: both(() => ""),
     launches: both(() => 0),
     pids: both(() => 0),
-    watching: both(() => ({ since: 0, steadySince: 0 })),
+    watching: both(() => createUpWatch(o.now ? { now: o.now } : {})),
     ranOk: both(() => false),
     bornAt: new Map(),
     askedStop: both(() => 0),

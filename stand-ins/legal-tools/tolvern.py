@@ -8,8 +8,11 @@ Knobs (environment):
   TOLVERN_ZDR_ECHO=0     a registration's answer leaves out `zdr`, as a bridge that does not know it
   TOLVERN_EMPTY_VERSIONS the first N calls of fetch_document_versions answer an empty list, as the
                          real service's query does when it runs out of time
+  TOLVERN_DELAY_MS       how long a tool takes to answer, as "tool=ms,…" with "*" for every other
+                         tool ("lookup_article=3000,*=400"); a slow lookup for the @ list's tests
 """
 
+import asyncio
 import os
 import signal
 import sys
@@ -130,8 +133,21 @@ async def release(session_id: str):
     return {"ok": True}
 
 
+def delay_of(tool):
+    delays = {}
+    for part in os.environ.get("TOLVERN_DELAY_MS", "").split(","):
+        name, _, ms = part.partition("=")
+        try:
+            delays[name.strip()] = max(0, int(ms.strip())) / 1000
+        except ValueError:
+            continue
+    return delays.get(tool, delays.get("*", 0))
+
+
 @app.post("/call")
 async def call(body: Call):
+    if delay_of(body.name):
+        await asyncio.sleep(delay_of(body.name))
     if State.refused:
         return failure(503, "unavailable", "DB Connect failed")
     if not State.ready:
