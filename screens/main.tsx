@@ -6,6 +6,7 @@ import { shellBridge } from "./foundation/shellBridge.ts";
 import { chatStoreWiring, pageChatStore } from "./state/chatStore.ts";
 import { createEngineStream } from "./state/startEngineStream.ts";
 import { App } from "./ui/App.tsx";
+import { Composer } from "./ui/Composer.tsx";
 import { createRootDeps } from "./ui/rootDeps.ts";
 import { ScreensCrash } from "./ui/ScreensCrash.tsx";
 
@@ -18,7 +19,7 @@ insertMascotSprite(document);
 // its preferences and hand-overs, and keeps the chats as they change.
 chatStoreWiring();
 
-const deps = createRootDeps({ store: pageChatStore, bridge: shellBridge, engine: engineClient });
+const deps = createRootDeps({ store: pageChatStore, bridge: shellBridge, engine: engineClient, parts: { Composer } });
 const root = document.getElementById("root");
 if (root) {
   render(

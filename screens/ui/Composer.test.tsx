@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PathInfo } from "../foundation/bridgeTypes.ts";
 import type { Chat, DraftMention } from "../state/chatTypes.ts";
+import { builtinCommands, commandPrompt, type SlashCommand } from "../state/slashCommands.ts";
 import { SAY as SHEET } from "./ChatSheet.tsx";
 import { Composer, draftNotes, placeholderOf, SAY, sizeTextRo } from "./Composer.tsx";
 import { composerWorld } from "./composer.fixture.tsx";
@@ -134,7 +135,7 @@ describe("the / commands at send", () => {
       w.id,
       "/serie rezumă fiecare dosar",
       { attach: [], mention: [], legal: [] },
-      { hidden: "skill serie: rezumă fiecare dosar" },
+      { hidden: commandPrompt(builtinCommands[2] as SlashCommand, "rezumă fiecare dosar") as string },
     );
   });
 
@@ -163,6 +164,109 @@ describe("the / commands at send", () => {
     key("Enter");
     await settled();
     expect(commands).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the / popup", () => {
+  const popup = () => screen.queryByRole("listbox", { name: SAY.commands });
+  const rows = () => [...document.querySelectorAll(".slash > div")].map((el) => el.textContent);
+  const selected = () => document.querySelector(".slash .mrow.on .mlabel")?.textContent;
+  const FOLDER = { skills: [{ name: "rezumat", hint: "Rezumă un dosar", skill: "rezumat" }] };
+
+  function typeAt(text: string, caret = text.length) {
+    input().value = text;
+    input().setSelectionRange(caret, caret);
+    fireEvent.input(input(), { target: { value: text } });
+  }
+
+  it("shows every command under its group for / alone, with the folder's skills once they come", async () => {
+    const w = composerWorld({ bridge: { commands: async () => FOLDER } });
+    mount(w);
+    typeAt("/");
+    expect(rows()).toEqual([
+      "COMENZI",
+      "/contextCe vede agentul, cât a folosit",
+      "/comprimăFace loc în conversație",
+      "/serieAceeași sarcină pentru mai multe dosare",
+    ]);
+    await waitFor(() => expect(rows()).toContain("SKILLURI"));
+    expect(rows().at(-1)).toBe("/rezumatRezumă un dosar");
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ["a second /", "/a/b", undefined],
+    ["the caret past the name's blank", "/serie ceva", undefined],
+    ["a name nothing matches", "/zzz", undefined],
+    ["no / at the start", "a /serie", undefined],
+  ])("opens nothing for %s", (_name, text, caret) => {
+    mount();
+    typeAt(text, caret);
+    expect(popup()).toBeNull();
+  });
+
+  it("moves the selection with the arrows, wrapping, and chooses an app command with Enter", async () => {
+    const w = mount();
+    typeAt("/");
+    expect(selected()).toBe("/context");
+    key("ArrowUp");
+    expect(selected()).toBe("/serie");
+    key("ArrowDown");
+    key("ArrowDown");
+    expect(selected()).toBe("/comprimă");
+    key("Enter");
+    expect(popup()).toBeNull();
+    expect(w.model.compactChat).toHaveBeenCalledWith(w.id);
+    expect(w.chat().draft.text).toBe("");
+    expect(w.sent).not.toHaveBeenCalled();
+  });
+
+  it("puts a command that takes a request in the text, caret at its end", async () => {
+    const w = mount();
+    typeAt("/se");
+    expect(rows()).toEqual(["COMENZI", "/serieAceeași sarcină pentru mai multe dosare"]);
+    key("Tab");
+    await settled();
+    expect(w.chat().draft.text).toBe("/serie ");
+    expect(input().selectionStart).toBe(7);
+    expect(popup()).toBeNull();
+  });
+
+  it("ranks a query found in a hint after those found by name", () => {
+    mount();
+    typeAt("/con");
+    expect(rows().slice(1)).toEqual(["/contextCe vede agentul, cât a folosit", "/comprimăFace loc în conversație"]);
+  });
+
+  it("stays closed after Escape while the text is the same, and opens again on a change", () => {
+    const w = mount();
+    typeAt("/c");
+    key("Escape");
+    expect(popup()).toBeNull();
+    expect(w.model.stopChat).not.toHaveBeenCalled();
+    fireEvent.click(input());
+    expect(popup()).toBeNull();
+    typeAt("/co");
+    expect(popup()).not.toBeNull();
+  });
+
+  it("chooses a row on a mouse press, keeping the focus in the input", async () => {
+    const w = mount();
+    await settled();
+    typeAt("/");
+    const row = [...document.querySelectorAll<HTMLElement>(".slash .mrow")][0] as HTMLElement;
+    fireEvent.mouseEnter(row);
+    const press = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    row.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    expect(w.model.showContextReport).toHaveBeenCalledWith(w.id);
+    expect(document.activeElement).toBe(input());
+  });
+
+  it("survives a blur", () => {
+    mount();
+    typeAt("/");
+    fireEvent.blur(input());
+    expect(popup()).not.toBeNull();
   });
 });
 

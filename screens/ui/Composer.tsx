@@ -3,7 +3,7 @@
 // status line. What must outlive the component lives in the chat store and changes only through
 // the model's operations; the composer keeps only whether its menu is open and the commands answer.
 
-import { createEffect, createSignal, For, on, onCleanup, onMount, Show } from "solid-js";
+import { batch, createEffect, createMemo, createSignal, For, on, onCleanup, onMount, Show } from "solid-js";
 import { unwrap } from "solid-js/store";
 import { fileIcon, sizeText, unreadableReason } from "../engine/pathRules.ts";
 import { mentionsInText } from "../engine/textOps.ts";
@@ -13,6 +13,7 @@ import { type ComposerModel, type SlashCommand, useComposerModel } from "./compo
 import { Icon } from "./Icon.tsx";
 import { ModeChip, ModeMenu, SearchButton } from "./ModeMenu.tsx";
 import "./composer.css";
+import "./mentionPopup.css";
 
 export const SAY = {
   placeholderAsk: "Răspunde mai sus sau scrie ce vrei să schimbi",
@@ -31,6 +32,7 @@ export const SAY = {
   sendTip: "Trimite (Enter)",
   remove: "Scoate fișierul",
   disclaimer: "Velmar poate greși. Verifică sursele înainte să folosești un răspuns.",
+  commands: "Comenzi",
 } as const;
 
 export const COMMANDS_THROTTLE_MS = 3000;
@@ -81,8 +83,12 @@ export interface ComposerProps {
 export function Composer(props: ComposerProps) {
   const model = props.model ?? useComposerModel();
   const [menuOpen, setMenuOpen] = createSignal(false);
-  let commandsAnswer: unknown;
+  const [slashQuery, setSlashQuery] = createSignal<string | null>(null);
+  const [slashSelection, setSlashSelection] = createSignal(0);
+  const [commandsAnswer, setCommandsAnswer] = createSignal<unknown>(undefined);
+  let dismissedSlash: string | null = null;
   let commandsAskedAt = 0;
+  let slashList: HTMLDivElement | undefined;
   let input: HTMLTextAreaElement | undefined;
   let mirror: HTMLTextAreaElement | undefined;
   let menuEl: HTMLDivElement | undefined;
@@ -96,6 +102,18 @@ export function Composer(props: ComposerProps) {
   const prefs = () => model.prefs();
   const sheet = () => (model.chatDialog.open?.chatId === chat().id ? model.chatDialog.open : null);
   const folder = () => model.chatDir(chat()) || model.bridge.defaultDir || "";
+  const shownCommands = createMemo(() => {
+    const query = slashQuery();
+    return query === null || !model.commands.shown ? [] : model.commands.shown(commandsAnswer(), query);
+  });
+  const slashOpen = () => slashQuery() !== null && shownCommands().length > 0;
+  const mention = model.mentionPopup?.({
+    chat,
+    folder: () => folder() || undefined,
+    input: () => input,
+    regrow: () => grow(),
+    updatePopups: () => updatePopups(),
+  });
 
   // The content's height is read from a hidden copy of the input, so that measuring never resizes
   // the box: a box that shrank and grew back on every key would lay the whole transcript out again.
@@ -129,8 +147,24 @@ export function Composer(props: ComposerProps) {
 
   function updatePopups(): void {
     if (!input) return;
-    const caret = input.selectionStart ?? input.value.length;
-    model.mention?.update(input.value, caret);
+    const text = input.value;
+    const caret = input.selectionStart ?? text.length;
+    if (dismissedSlash !== null && dismissedSlash !== text) dismissedSlash = null;
+    const query = dismissedSlash === null ? model.commands.query?.(text, caret) : undefined;
+    if (query !== undefined) void askCommands();
+    const open = query !== undefined && (model.commands.shown?.(commandsAnswer(), query).length ?? 0) > 0;
+    const next = open ? query : null;
+    if (next !== slashQuery()) {
+      batch(() => {
+        setSlashQuery(next);
+        setSlashSelection(0);
+      });
+    }
+    if (next !== null) {
+      mention?.close();
+      return;
+    }
+    mention?.update(text, caret);
   }
 
   async function askCommands(): Promise<void> {
@@ -140,7 +174,8 @@ export function Composer(props: ComposerProps) {
     if (commandsAskedAt !== 0 && at - commandsAskedAt < COMMANDS_THROTTLE_MS) return;
     commandsAskedAt = at;
     try {
-      commandsAnswer = await ask(folder());
+      setCommandsAnswer(await ask(folder()));
+      if (input?.value.startsWith("/")) updatePopups();
     } catch {
       // the last answer stays; the built-in commands show either way
     }
@@ -153,8 +188,27 @@ export function Composer(props: ComposerProps) {
     else if (cmd.action === "compact") void model.compactChat(chat().id);
   }
 
+  function chooseCommand(cmd: SlashCommand): void {
+    setSlashQuery(null);
+    if (cmd.args) {
+      const text = `/${cmd.name} `;
+      model.setDraftText(chat().id, text);
+      queueMicrotask(() => {
+        if (!input) return;
+        input.value = text;
+        input.focus();
+        input.setSelectionRange(text.length, text.length);
+        grow();
+      });
+      return;
+    }
+    runAppCommand(cmd);
+    focusInput();
+  }
+
   function closeAll(): void {
-    model.mention?.close();
+    mention?.close();
+    setSlashQuery(null);
     setMenuOpen(false);
   }
 
@@ -165,6 +219,7 @@ export function Composer(props: ComposerProps) {
     if (text.startsWith("/")) await askCommands();
     const found = text.startsWith("/") ? model.commands.parse(text, commandsAnswer) : undefined;
     if (found?.cmd.kind === "app") {
+      setSlashQuery(null);
       runAppCommand(found.cmd);
       return;
     }
@@ -213,7 +268,8 @@ export function Composer(props: ComposerProps) {
       }
       return;
     }
-    if (model.mention?.isOpen() && model.mention.keyDown(event)) return;
+    if (slashOpen() && slashKey(event)) return;
+    if (mention?.isOpen() && mention.keyDown(event)) return;
     if (event.key === "Escape") {
       if (menuOpen()) setMenuOpen(false);
       else if (sheet()) model.closeChatDialog();
@@ -227,6 +283,22 @@ export function Composer(props: ComposerProps) {
       event.preventDefault();
       void sendDraft();
     }
+  }
+
+  function slashKey(event: KeyboardEvent): boolean {
+    const list = shownCommands();
+    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+      const step = event.key === "ArrowDown" ? 1 : -1;
+      setSlashSelection((slashSelection() + step + list.length) % list.length);
+    } else if (event.key === "Enter" || event.key === "Tab") {
+      const cmd = list[slashSelection()];
+      if (cmd) chooseCommand(cmd);
+    } else if (event.key === "Escape") {
+      dismissedSlash = input?.value ?? "";
+      setSlashQuery(null);
+    } else return false;
+    event.preventDefault();
+    return true;
   }
 
   function onInput(event: InputEvent & { currentTarget: HTMLTextAreaElement }): void {
@@ -258,6 +330,10 @@ export function Composer(props: ComposerProps) {
   }
 
   function mentionButton(): void {
+    if (mention?.mentionButton) {
+      mention.mentionButton();
+      return;
+    }
     if (!input) return;
     const text = input.value;
     const at = input.selectionStart ?? text.length;
@@ -296,6 +372,17 @@ export function Composer(props: ComposerProps) {
       queueMicrotask(focusRule);
     }),
   );
+  // The selected command shows, with its group's heading when it is the group's first.
+  createEffect(
+    on([slashSelection, slashQuery], () => {
+      queueMicrotask(() => {
+        const row = slashList?.querySelector<HTMLElement>(".mrow.on");
+        const above = row?.previousElementSibling as HTMLElement | null | undefined;
+        const target = above?.classList.contains("mgrp") ? above : row;
+        target?.scrollIntoView?.({ block: "nearest" });
+      });
+    }),
+  );
   createEffect(
     on(
       () => draft().text,
@@ -306,6 +393,18 @@ export function Composer(props: ComposerProps) {
 
   return (
     <div class="composer">
+      <Show when={slashOpen()}>
+        <SlashPopup
+          ref={(el) => {
+            slashList = el;
+          }}
+          commands={shownCommands()}
+          groups={model.commands.groups ?? []}
+          selected={slashSelection()}
+          onSelect={setSlashSelection}
+          onChoose={chooseCommand}
+        />
+      </Show>
       <Show when={sheet()}>
         {(open) => (
           <ChatSheet
@@ -315,10 +414,10 @@ export function Composer(props: ComposerProps) {
           />
         )}
       </Show>
-      <Show when={model.mention?.isOpen() && model.mention.Popup}>
+      <Show when={mention?.isOpen() && mention.Popup}>
         {(Popup) => {
           const P = Popup();
-          return <P chat={chat()} />;
+          return <P />;
         }}
       </Show>
       <Show when={model.ScopeChips}>
@@ -352,8 +451,8 @@ export function Composer(props: ComposerProps) {
           onKeyUp={onKeyUp}
           onClick={updatePopups}
           onPaste={onPaste}
-          onFocus={() => model.mention?.focus?.()}
-          onBlur={() => model.mention?.blur?.()}
+          onFocus={() => mention?.focus?.()}
+          onBlur={() => mention?.blur?.()}
         />
         <textarea ref={mirror} class="cinput cmirror" rows={1} tabIndex={-1} aria-hidden="true" readOnly />
         <div class="cbar">
@@ -466,5 +565,51 @@ function AttachmentChip(props: { file: DraftFile; onRemove: () => void }) {
         <Icon name="close" />
       </button>
     </span>
+  );
+}
+
+interface SlashPopupProps {
+  commands: SlashCommand[];
+  groups: readonly { id: string; label: string }[];
+  selected: number;
+  onSelect: (index: number) => void;
+  onChoose: (cmd: SlashCommand) => void;
+  ref?: (el: HTMLDivElement) => void;
+}
+
+/** The / popup: the shown commands under their groups' headings; a press chooses without taking the focus. */
+function SlashPopup(props: SlashPopupProps) {
+  const rows = () =>
+    props.groups.flatMap((group) => {
+      const cmds = props.commands.flatMap((cmd, index) => (cmd.group === group.id ? [{ cmd, index }] : []));
+      return cmds.length === 0 ? [] : [{ heading: group.label }, ...cmds];
+    });
+  return (
+    <div ref={props.ref} class="mpop slash" role="listbox" aria-label={SAY.commands}>
+      <For each={rows()}>
+        {(row) =>
+          "heading" in row ? (
+            <div class="mgrp" role="presentation">
+              {row.heading}
+            </div>
+          ) : (
+            <div
+              role="option"
+              tabIndex={-1}
+              class={props.selected === row.index ? "mrow on" : "mrow"}
+              aria-selected={props.selected === row.index}
+              onMouseEnter={() => props.onSelect(row.index)}
+              onMouseDown={(event) => {
+                event.preventDefault();
+                props.onChoose(row.cmd);
+              }}
+            >
+              <span class="mlabel">/{row.cmd.name}</span>
+              <span class="msub">{row.cmd.hint}</span>
+            </div>
+          )
+        }
+      </For>
+    </div>
   );
 }

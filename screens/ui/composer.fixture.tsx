@@ -1,30 +1,19 @@
-// A composer over a real chat store in memory, with the operations that belong to other modules as
-// recording doubles: a test types, presses keys and reads what reached the model.
+// A composer over a real chat store in memory with the real drafts and / commands; the modes, the
+// corpora switch, the send and turn control are recording doubles: a test types, presses keys and
+// reads what reached the model.
 import { vi } from "vitest";
+import { allCorpora, chatCorpora, corpusLabels, CORPORA as LEGAL_CORPORA } from "../engine/legalScope.ts";
+import { modeCycle, modeLabels } from "../engine/modeRules.ts";
 import type { ShellBridge } from "../foundation/bridgeTypes.ts";
 import type { Chat, ChatMode } from "../state/chatTypes.ts";
 import { createChatStore } from "../state/createChatStore.ts";
+import { createDrafts } from "../state/createDrafts.ts";
 import { bridgeDouble, memoryStorage } from "../state/storeFixtures.ts";
-import type { ComposerModel, SlashCommand } from "./composerModel.tsx";
+import { composerSlash } from "./composerCommands.ts";
+import type { ComposerModel } from "./composerModel.tsx";
 
-export const CONTEXT: SlashCommand = { name: "context", hint: "", group: "comenzi", kind: "app", action: "context" };
-export const COMPACT: SlashCommand = { name: "comprimă", hint: "", group: "comenzi", kind: "app", action: "compact" };
-export const SERIE: SlashCommand = {
-  name: "serie",
-  hint: "",
-  group: "comenzi",
-  kind: "skill",
-  skill: "serie",
-  args: true,
-};
-const KNOWN = [CONTEXT, COMPACT, SERIE];
-
-export const CORPORA = ["legislatie", "jurisprudenta", "ue"];
-export const LABELS: Record<string, string> = {
-  legislatie: "Legislația românească",
-  jurisprudenta: "Jurisprudența românească",
-  ue: "Uniunea Europeană",
-};
+export const CORPORA = [...LEGAL_CORPORA];
+export const LABELS: Record<string, string> = corpusLabels;
 
 export function composerWorld(opts: { bridge?: Partial<ShellBridge>; storage?: Record<string, string> } = {}) {
   const double = bridgeDouble();
@@ -34,6 +23,7 @@ export function composerWorld(opts: { bridge?: Partial<ShellBridge>; storage?: R
   const chat = (): Chat => store.chatById(id) as Chat;
   let clock = 100_000;
   const sent = vi.fn<ComposerModel["sendMessage"]>(() => true);
+  const drafts = createDrafts({ store, bridge });
   const model: ComposerModel = {
     bridge,
     now: () => clock,
@@ -45,25 +35,10 @@ export function composerWorld(opts: { bridge?: Partial<ShellBridge>; storage?: R
     setAutoCommands: store.setAutoCommands,
     historyOpen: () => false,
     findBar: () => null,
-    setDraftText: (chatId, text) =>
-      store.updateChat(chatId, (c) => {
-        c.draft.text = text;
-        c.draft.note = undefined;
-      }),
-    setDraft: (chatId, draft) => store.updateChat(chatId, { draft: structuredClone(draft) }),
-    removeAttachment: vi.fn((chatId: string, path: string) =>
-      store.updateChat(chatId, (c) => {
-        c.draft.files = c.draft.files.filter((f) => f.path !== path);
-      }),
-    ),
-    addAttachments: vi.fn((chatId, files) =>
-      store.updateChat(chatId, (c) => {
-        for (const f of files) {
-          if (f.dir) c.draft.note = `«${f.name}» este un folder: menționează-l cu @.`;
-          else c.draft.files.push({ name: f.name, path: f.path, size: f.size });
-        }
-      }),
-    ),
+    setDraftText: drafts.setDraftText,
+    setDraft: drafts.setDraft,
+    removeAttachment: vi.fn(drafts.removeAttachment),
+    addAttachments: vi.fn(drafts.addAttachments),
     pasteFiles: vi.fn(),
     modeOfChat: (c) => c.mode ?? store.chatStore.prefs.mode,
     setChatMode: vi.fn((chatId: string, mode: ChatMode, o?: { ms?: number; job?: boolean }) =>
@@ -74,15 +49,12 @@ export function composerWorld(opts: { bridge?: Partial<ShellBridge>; storage?: R
       }),
     ),
     setDefaultMode: vi.fn((mode: ChatMode) => store.setPrefs({ mode })),
-    modeCycle: ["intreaba", "editeaza", "plan", "liber"],
-    modeLabels: { plan: "Plan", intreaba: "Întreabă", editeaza: "Editează", liber: "Liber" },
+    modeCycle,
+    modeLabels,
     CORPORA,
     corpusLabels: LABELS,
-    chatCorpora: (list) => {
-      const on = CORPORA.filter((c) => !list || list.includes(c));
-      return on.length ? on : [...CORPORA];
-    },
-    allCorpora: (list) => !list || CORPORA.every((c) => list.includes(c)),
+    chatCorpora,
+    allCorpora,
     setCorpora: vi.fn((chatId: string, list: string[]) =>
       store.updateChat(chatId, { corpora: CORPORA.every((c) => list.includes(c)) ? undefined : list }),
     ),
@@ -90,14 +62,7 @@ export function composerWorld(opts: { bridge?: Partial<ShellBridge>; storage?: R
     stopChat: vi.fn(),
     compactChat: vi.fn(),
     showContextReport: vi.fn((chatId: string) => store.setChatDialog({ chatId, kind: "context", state: "working" })),
-    commands: {
-      parse: (text) => {
-        const m = /^\/(\S+)\s*([\s\S]*)$/.exec(text.trim());
-        const cmd = m ? KNOWN.find((c) => c.name === m[1]) : undefined;
-        return cmd ? { cmd, args: (m?.[2] ?? "").trim() } : undefined;
-      },
-      prompt: (cmd, args) => (cmd.kind === "skill" ? `skill ${cmd.skill}: ${args}` : undefined),
-    },
+    commands: composerSlash,
   };
   return {
     store,

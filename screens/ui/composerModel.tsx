@@ -1,27 +1,25 @@
-// Everything the composer and its mode menu call of the chat model, in one record, so a column can
-// hand its composer the page's operations and a test its own doubles. The chat store's own
-// operations are the page store's; the drafts, modes, scope, send and turn control, the / commands,
-// the @ popup, the scope chips and the owl badge come from their own modules and are handed in
-// where the page puts its composers together (`provideComposerModel`).
+// Everything the composer and its mode menu call of the chat model, in one record, so the page hands
+// its composers its own operations and a test its doubles. The owl badge and its caret watch join
+// through `ComposerModelProvider` (or `pageComposerModel`'s extras) once the mascot's screens exist.
 
 import { type Component, createContext, type JSX, useContext } from "solid-js";
 import type { SuggestionRow } from "../../common/records.ts";
+import { engineClient } from "../engine/engineClient.ts";
+import { allCorpora, CORPORA, chatCorpora, corpusLabels } from "../engine/legalScope.ts";
+import { modeCycle, modeLabels } from "../engine/modeRules.ts";
 import type { PathInfo, ShellBridge } from "../foundation/bridgeTypes.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
+import * as model from "../state/chatModel.ts";
 import * as store from "../state/chatStore.ts";
 import type { Chat, ChatDialogState, ChatDraft, ChatMode, FileRef, Prefs } from "../state/chatTypes.ts";
 import { showContextReport } from "../state/contextReport.ts";
+import { createMentionPopup } from "../state/mentionPopup.ts";
+import type { SlashCommand } from "../state/slashCommands.ts";
+import { composerSlash } from "./composerCommands.ts";
+import { mentionHooks } from "./MentionPopup.tsx";
+import { ScopeChips } from "./ScopeChips.tsx";
 
-export interface SlashCommand {
-  name: string;
-  hint: string;
-  group: "comenzi" | "skilluri" | "cabinet";
-  kind: "app" | "skill" | "file";
-  action?: "context" | "compact";
-  skill?: string;
-  template?: string;
-  args?: boolean;
-}
+export type { SlashCommand };
 
 export interface ModeOptions {
   ms?: number;
@@ -35,14 +33,20 @@ export interface SendFiles {
   legal: SuggestionRow[];
 }
 
-/** The / commands as the send uses them: the built-ins merged with the folder's, and a command's hidden text. */
+/** The / commands as the composer uses them: the built-ins merged with the folder's. */
 export interface ComposerCommands {
   /** The command a sent text names, looked up among the built-ins and the commands answer. */
   parse(text: string, answer: unknown): { cmd: SlashCommand; args: string } | undefined;
+  /** The hidden instruction of a skill or file command. */
   prompt(cmd: SlashCommand, args: string): string | undefined;
+  /** The open / query at the caret, if any. */
+  query?(text: string, caret: number): string | undefined;
+  /** The commands a query shows, best first, each group together in the groups' order. */
+  shown?(answer: unknown, query: string): SlashCommand[];
+  groups?: readonly { id: string; label: string }[];
 }
 
-/** The @ popup's side of the input: its keys, its updates, its focus. */
+/** The @ popup's side of the input: its keys, its updates, its focus, its list to draw. */
 export interface MentionHooks {
   isOpen(): boolean;
   /** Takes the key when the popup uses it; true when it did. */
@@ -51,8 +55,19 @@ export interface MentionHooks {
   close(): void;
   focus?(): void;
   blur?(): void;
+  /** The mention button's insert of "@" at the caret. */
+  mentionButton?(): void;
   /** Drawn above the scope chips while open. */
-  Popup?: Component<{ chat: Chat }>;
+  Popup?: Component;
+}
+
+/** What one composer lends its @ popup. */
+export interface MentionContext {
+  chat: () => Chat;
+  folder: () => string | undefined;
+  input: () => HTMLTextAreaElement | undefined;
+  regrow: () => void;
+  updatePopups: () => void;
 }
 
 export interface ComposerModel {
@@ -103,22 +118,15 @@ export interface ComposerModel {
   showContextReport: (chatId: string) => unknown;
 
   commands: ComposerCommands;
-  mention?: MentionHooks | undefined;
+  /** Makes one composer's @ popup; called once per composer, inside it. */
+  mentionPopup?: ((ctx: MentionContext) => MentionHooks) | undefined;
   ScopeChips?: Component<{ chat: Chat }> | undefined;
   OwlBadge?: Component<{ class?: string; size?: number; watchesTyping?: boolean; extras?: boolean; color?: string }>;
   watchCaret?: ((area: HTMLTextAreaElement) => () => void) | undefined;
 }
 
-const notWired = () => {};
-
-/**
- * The page's operations that exist on their own; what the page adds later goes through
- * `provideComposerModel`. Until then the draft's text is kept on the chat directly and the rest
- * does nothing, so a composer still types and shows what it holds.
- */
+/** The page's own operations: the chat store's, the chat model's, the / commands' and the @ popup's. */
 export function pageComposerModel(extra: Partial<ComposerModel> = {}): ComposerModel {
-  const writeDraft = (chatId: string, change: (draft: ChatDraft) => void) =>
-    store.updateChat(chatId, (chat) => change(chat.draft));
   return {
     bridge: shellBridge,
     now: Date.now,
@@ -129,35 +137,51 @@ export function pageComposerModel(extra: Partial<ComposerModel> = {}): ComposerM
     setAutoAllow: store.setAutoAllow,
     setAutoCommands: store.setAutoCommands,
     historyOpen: () => false,
-    findBar: () => null,
-    setDraftText: (id, text) =>
-      writeDraft(id, (d) => {
-        d.text = text;
-        d.note = undefined;
-      }),
-    setDraft: (id, draft) =>
-      store.updateChat(id, { draft: { ...draft, files: [...draft.files], mentions: [...draft.mentions] } }),
-    removeAttachment: (id, path) =>
-      writeDraft(id, (d) => {
-        d.files = d.files.filter((f) => f.path !== path);
-      }),
-    addAttachments: notWired,
-    pasteFiles: notWired,
-    modeOfChat: (chat) => chat.mode ?? store.chatStore.prefs.mode,
-    setChatMode: notWired,
-    setDefaultMode: notWired,
-    modeCycle: [],
-    modeLabels: { plan: "Plan", intreaba: "Întreabă", editeaza: "Editează", liber: "Liber" },
-    CORPORA: [],
-    corpusLabels: {},
-    chatCorpora: (list) => [...(list ?? [])],
-    allCorpora: () => true,
-    setCorpora: notWired,
-    sendMessage: () => false,
-    stopChat: notWired,
-    compactChat: notWired,
+    findBar: () => document.querySelector(".fbar"),
+    setDraftText: model.setDraftText,
+    setDraft: model.setDraft,
+    removeAttachment: model.removeAttachment,
+    addAttachments: model.addAttachments,
+    pasteFiles: model.pasteFiles,
+    modeOfChat: model.modeOfChat,
+    setChatMode: model.setChatMode,
+    setDefaultMode: (mode) => model.setDefaultMode(mode),
+    modeCycle,
+    modeLabels,
+    CORPORA,
+    corpusLabels,
+    chatCorpora,
+    allCorpora,
+    setCorpora: model.setCorpora,
+    sendMessage: model.sendMessage,
+    stopChat: (chatId) => model.stopChat(chatId),
+    compactChat: model.compactChat,
     showContextReport,
-    commands: { parse: () => undefined, prompt: () => undefined },
+    commands: composerSlash,
+    mentionPopup: (ctx) => {
+      const popup = createMentionPopup({
+        bridge: shellBridge,
+        engine: engineClient,
+        folder: ctx.folder,
+        draft: () => ctx.chat().draft,
+        setDraftText: (text) => model.setDraftText(ctx.chat().id, text),
+        addMention: (mention) => model.addMention(ctx.chat().id, mention),
+        input: ctx.input,
+        regrow: ctx.regrow,
+        updatePopups: ctx.updatePopups,
+      });
+      return mentionHooks(popup);
+    },
+    ScopeChips: (props) => (
+      <ScopeChips
+        chat={props.chat}
+        ops={{
+          removeScopeItem: model.removeScopeItem,
+          removeMention: model.removeMention,
+          setCorpora: model.setCorpora,
+        }}
+      />
+    ),
     ...extra,
   };
 }
