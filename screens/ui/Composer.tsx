@@ -454,7 +454,7 @@ export function Composer(props: ComposerProps) {
           onFocus={() => mention?.focus?.()}
           onBlur={() => mention?.blur?.()}
         />
-        <textarea ref={mirror} class="cinput cmirror" rows={1} tabIndex={-1} aria-hidden="true" readOnly />
+        <textarea ref={mirror} class="cmirror" rows={1} tabIndex={-1} aria-hidden="true" readOnly />
         <div class="cbar">
           <Show when={menuOpen()}>
             <ModeMenu
