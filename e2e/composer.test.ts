@@ -112,6 +112,11 @@ describe("the composer, as a person uses it", () => {
       (t) => t.includes("Comprimare"),
       30_000,
     );
+    await app.waitFor(
+      () => textOf(app, ".csheet p"),
+      (t) => t === "Gata: am făcut loc în conversație.",
+      30_000,
+    );
     await app.shot("composer-compact");
   }, 60_000);
 });

@@ -6,6 +6,7 @@ import { builtinCommands, commandPrompt, type SlashCommand } from "../state/slas
 import { SAY as SHEET } from "./ChatSheet.tsx";
 import { Composer, draftNotes, placeholderOf, SAY, sizeTextRo } from "./Composer.tsx";
 import { composerWorld } from "./composer.fixture.tsx";
+import { RootContext, type RootDeps } from "./rootDeps.ts";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -437,6 +438,18 @@ describe("what the composer shows", () => {
     document.body.innerHTML = "";
     (document.activeElement as HTMLElement | null)?.blur();
     mount(composerWorld(), false);
+    await settled();
+    expect(document.activeElement).not.toBe(input());
+  });
+
+  it("leaves the focus alone while the root's history sheet is open", async () => {
+    const w = composerWorld();
+    const root = { parts: { history: { open: () => true } } } as unknown as RootDeps;
+    render(() => (
+      <RootContext.Provider value={root}>
+        <Composer chat={w.chat()} model={w.model} />
+      </RootContext.Provider>
+    ));
     await settled();
     expect(document.activeElement).not.toBe(input());
   });

@@ -3,7 +3,7 @@
 // status line. What must outlive the component lives in the chat store and changes only through
 // the model's operations; the composer keeps only whether its menu is open and the commands answer.
 
-import { batch, createEffect, createMemo, createSignal, For, on, onCleanup, onMount, Show } from "solid-js";
+import { batch, createEffect, createMemo, createSignal, For, on, onCleanup, onMount, Show, useContext } from "solid-js";
 import { unwrap } from "solid-js/store";
 import { fileIcon, sizeText, unreadableReason } from "../engine/pathRules.ts";
 import { mentionsInText } from "../engine/textOps.ts";
@@ -12,6 +12,7 @@ import { ChatSheet } from "./ChatSheet.tsx";
 import { type ComposerModel, type SlashCommand, useComposerModel } from "./composerModel.tsx";
 import { Icon } from "./Icon.tsx";
 import { ModeChip, ModeMenu, SearchButton } from "./ModeMenu.tsx";
+import { RootContext } from "./rootDeps.ts";
 import "./composer.css";
 import "./mentionPopup.css";
 
@@ -82,6 +83,8 @@ export interface ComposerProps {
 
 export function Composer(props: ComposerProps) {
   const model = props.model ?? useComposerModel();
+  // Inside the page's root, its history sheet keeps the focus while open.
+  const root = useContext(RootContext);
   const [menuOpen, setMenuOpen] = createSignal(false);
   const [slashQuery, setSlashQuery] = createSignal<string | null>(null);
   const [slashSelection, setSlashSelection] = createSignal(0);
@@ -139,7 +142,7 @@ export function Composer(props: ComposerProps) {
   }
 
   function focusRule(): void {
-    if (props.focused === false || model.historyOpen()) return;
+    if (props.focused === false || model.historyOpen() || root?.parts.history.open()) return;
     const bar = model.findBar();
     if (bar && typeof document !== "undefined" && bar.contains(document.activeElement)) return;
     focusInput();
