@@ -4,7 +4,8 @@ import { insertMascotSprite } from "./assets/mascotSprite.ts";
 import { engineClient } from "./engine/engineClient.ts";
 import { shellBridge } from "./foundation/shellBridge.ts";
 import { chatStoreWiring, pageChatStore } from "./state/chatStore.ts";
-import { createEngineStream } from "./state/startEngineStream.ts";
+import { startEngineStream } from "./state/engineStream.ts";
+import { closeHistory, historyState, toggleHistory } from "./state/history.ts";
 import { App } from "./ui/App.tsx";
 import { Composer } from "./ui/Composer.tsx";
 import { createRootDeps } from "./ui/rootDeps.ts";
@@ -19,7 +20,12 @@ insertMascotSprite(document);
 // its preferences and hand-overs, and keeps the chats as they change.
 chatStoreWiring();
 
-const deps = createRootDeps({ store: pageChatStore, bridge: shellBridge, engine: engineClient, parts: { Composer } });
+const deps = createRootDeps({
+  store: pageChatStore,
+  bridge: shellBridge,
+  engine: engineClient,
+  parts: { Composer, history: { open: () => historyState.open, toggle: toggleHistory, close: closeHistory } },
+});
 const root = document.getElementById("root");
 if (root) {
   render(
@@ -33,4 +39,4 @@ if (root) {
 }
 
 // Last: the stream and the stack poll, once the root is there to show what they bring.
-createEngineStream({ store: pageChatStore, engine: engineClient, bridge: shellBridge }).startEngineStream();
+startEngineStream();

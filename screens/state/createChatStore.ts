@@ -147,6 +147,13 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     }
     return fold;
   }
+  /** A chat read again from the engine starts its fold over. */
+  function freshFoldState(chat: Pick<Chat, "id">): FoldState {
+    const fold = createFoldState({ now });
+    foldStates.set(chat.id, fold);
+    return fold;
+  }
+  const dropFoldState = (chatId: string) => void foldStates.delete(chatId);
   const sendGenerationOf = (chatId: string) => sendGenerations.get(chatId) ?? 0;
   function raiseSendGeneration(chatId: string): number {
     const next = sendGenerationOf(chatId) + 1;
@@ -490,6 +497,8 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     lastFolder,
     keepLastFolder,
     foldStateOf,
+    freshFoldState,
+    dropFoldState,
     sendGenerationOf,
     raiseSendGeneration,
     newChat,

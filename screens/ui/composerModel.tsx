@@ -13,6 +13,7 @@ import * as model from "../state/chatModel.ts";
 import * as store from "../state/chatStore.ts";
 import type { Chat, ChatDialogState, ChatDraft, ChatMode, FileRef, Prefs } from "../state/chatTypes.ts";
 import { showContextReport } from "../state/contextReport.ts";
+import { historyState } from "../state/history.ts";
 import { createMentionPopup } from "../state/mentionPopup.ts";
 import type { SlashCommand } from "../state/slashCommands.ts";
 import { composerSlash } from "./composerCommands.ts";
@@ -136,7 +137,7 @@ export function pageComposerModel(extra: Partial<ComposerModel> = {}): ComposerM
     closeChatDialog: store.closeChatDialog,
     setAutoAllow: store.setAutoAllow,
     setAutoCommands: store.setAutoCommands,
-    historyOpen: () => false,
+    historyOpen: () => historyState.open,
     findBar: () => document.querySelector(".fbar"),
     setDraftText: model.setDraftText,
     setDraft: model.setDraft,
