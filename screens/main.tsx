@@ -7,6 +7,7 @@ import { chatStoreWiring, pageChatStore } from "./state/chatStore.ts";
 import { startEngineStream } from "./state/engineStream.ts";
 import { closeHistory, historyState, toggleHistory } from "./state/history.ts";
 import { App } from "./ui/App.tsx";
+import { Composer } from "./ui/Composer.tsx";
 import { createRootDeps } from "./ui/rootDeps.ts";
 import { ScreensCrash } from "./ui/ScreensCrash.tsx";
 
@@ -23,7 +24,7 @@ const deps = createRootDeps({
   store: pageChatStore,
   bridge: shellBridge,
   engine: engineClient,
-  parts: { history: { open: () => historyState.open, toggle: toggleHistory, close: closeHistory } },
+  parts: { Composer, history: { open: () => historyState.open, toggle: toggleHistory, close: closeHistory } },
 });
 const root = document.getElementById("root");
 if (root) {

@@ -1,0 +1,65 @@
+// A page for the composer's key-to-paint benchmark: one column with a transcript of `rows` rows
+// (from the address's hash) above the composer, over the page's own chat store. The rows are
+// plain blocks of the weight of a turn view's user block and answer paragraph; `contain=1` gives
+// their scroller layout containment.
+import { For } from "solid-js";
+import { render } from "solid-js/web";
+import "../../screens/assets/icons.css";
+import type { TranscriptRow } from "../../screens/engine/rows.ts";
+import { activeChat, updateChat } from "../../screens/state/chatStore.ts";
+import { Composer } from "../../screens/ui/Composer.tsx";
+
+const params = new URLSearchParams(location.hash.slice(1));
+const count = Number(params.get("rows") ?? "0");
+// A scroller whose size never follows its rows can keep them out of the composer's layout.
+const contained = params.get("contain") === "1";
+const first = activeChat();
+if (first) {
+  const rows: TranscriptRow[] = [];
+  for (let i = 0; i < count; i++) {
+    rows.push(
+      i % 2 === 0
+        ? {
+            kind: "user",
+            id: `u:${i}`,
+            text: `Ce spune articolul ${i} din Codul civil despre executarea obligațiilor?`,
+          }
+        : {
+            kind: "text",
+            id: `t:${i}`,
+            text: "Orice persoană trebuie să își execute obligațiile pe care le-a contractat. Atunci când, fără justificare, nu își îndeplinește această îndatorire, ea răspunde de prejudiciu.",
+            streaming: false,
+          },
+    );
+  }
+  updateChat(first.id, { rows, folder: "/acte/dosar", title: "Dosar" });
+}
+
+function Rows(props: { rows: TranscriptRow[] }) {
+  return (
+    <div class="transcript" style={{ flex: "1", overflow: "auto", contain: contained ? "strict" : undefined }}>
+      <For each={props.rows}>
+        {(row) => (
+          <article class={`turn ${row.kind}`}>
+            <div class="block">
+              <p>{"text" in row ? row.text : ""}</p>
+              <span class="stamp">{row.id}</span>
+            </div>
+          </article>
+        )}
+      </For>
+    </div>
+  );
+}
+
+const root = document.getElementById("root") as HTMLElement;
+render(() => {
+  const chat = activeChat();
+  return chat ? (
+    <div style={{ display: "flex", "flex-direction": "column", height: "100vh" }}>
+      <Rows rows={chat.rows} />
+      <Composer chat={chat} />
+    </div>
+  ) : null;
+}, root);
+(globalThis as unknown as { benchReady: boolean }).benchReady = true;
