@@ -1,7 +1,7 @@
 // The history sheet as the page mounts it: over the page's one history, chat store and dispatch.
 import type { JSX } from "solid-js";
 import { shellBridge } from "../foundation/shellBridge.ts";
-import { store } from "../state/chatStore.ts";
+import { pageChatStore as store } from "../state/chatStore.ts";
 import { chatBySession } from "../state/engineStream.ts";
 import * as history from "../state/history.ts";
 import { createHistorySheetModel } from "./createHistorySheetModel.ts";
