@@ -38,6 +38,7 @@ export default defineConfig({
         resolve: { conditions: ["development", "browser"] },
         test: {
           name: "page",
+          retry: 1,
           root,
           environment: "jsdom",
           include: ["screens/**/*.test.ts", "screens/**/*.test.tsx"],

@@ -50,7 +50,7 @@ describe("the composer, as a person uses it", () => {
     expect(await app.eval(`document.querySelector(${JSON.stringify(INPUT)}).value`)).toBe("Ce spune art. 1350\nx");
     await app.call("press", { key: "Enter" });
     await app.waitFor(
-      () => textOf(app, ".slot-user"),
+      () => textOf(app, ".user-msg .user-text"),
       (t) => t.includes("Ce spune art. 1350"),
       60_000,
     );
@@ -101,7 +101,7 @@ describe("the composer, as a person uses it", () => {
       30_000,
     );
     expect(await count(app, ".cchips .chip")).toBe(0);
-    expect(await textOf(app, ".slot-user")).not.toContain("/context");
+    expect(await textOf(app, ".user-msg .user-text")).not.toContain("/context");
     expect(await attr(app, ".csheet p", "title")).toMatch(/instrucțiuni și unelte · .* conversație · .* din /);
     await app.shot("composer-context");
     await app.call("fill", { selector: INPUT, text: "/comprimă" });

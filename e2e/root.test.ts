@@ -79,7 +79,7 @@ describe("the first start, as a person sees it", () => {
       () => count(app, ".start-screen"),
       (n) => n === 0,
     );
-    expect(await textOf(app, ".slot-user")).toMatch(/^Rezumă dosarul: citește fișierele/);
+    expect(await textOf(app, ".user-msg .user-text")).toMatch(/^Rezumă dosarul: citește fișierele/);
     expect(await count(app, ".chat-header-folder")).toBe(1);
     await app.shot("root-sent");
   });

@@ -5,9 +5,8 @@ import { engineClient } from "./engine/engineClient.ts";
 import { shellBridge } from "./foundation/shellBridge.ts";
 import { chatStoreWiring, pageChatStore } from "./state/chatStore.ts";
 import { startEngineStream } from "./state/engineStream.ts";
-import { closeHistory, historyState, toggleHistory } from "./state/history.ts";
 import { App } from "./ui/App.tsx";
-import { Composer } from "./ui/Composer.tsx";
+import { pageParts } from "./ui/pageParts.tsx";
 import { createRootDeps } from "./ui/rootDeps.ts";
 import { ScreensCrash } from "./ui/ScreensCrash.tsx";
 
@@ -20,12 +19,7 @@ insertMascotSprite(document);
 // its preferences and hand-overs, and keeps the chats as they change.
 chatStoreWiring();
 
-const deps = createRootDeps({
-  store: pageChatStore,
-  bridge: shellBridge,
-  engine: engineClient,
-  parts: { Composer, history: { open: () => historyState.open, toggle: toggleHistory, close: closeHistory } },
-});
+const deps = createRootDeps({ store: pageChatStore, bridge: shellBridge, engine: engineClient, parts: pageParts });
 const root = document.getElementById("root");
 if (root) {
   render(

@@ -1,0 +1,86 @@
+// The page's own parts for the root's columns: the transcript with its cards, the composer, the
+// history and source sheets, and the chat model's operations behind them.
+import type { JSX } from "solid-js";
+import { splitDocuments } from "../engine/answerText.ts";
+import { shellBridge } from "../foundation/shellBridge.ts";
+import { answerSources } from "../state/answerSources.ts";
+import * as model from "../state/chatModel.ts";
+import type { Chat, ChatGroup } from "../state/chatTypes.ts";
+import { answerQuestion } from "../state/engineStream.ts";
+import { closeHistory, historyState, toggleHistory } from "../state/history.ts";
+import { AnswerFooter } from "./AnswerFooter.tsx";
+import { CitationProvider, useCitations } from "./CitationProvider.tsx";
+import { Composer } from "./Composer.tsx";
+import { FileCard } from "./FileCard.tsx";
+import { LoopIcon } from "./LoopIcon.tsx";
+import { PageHistorySheet } from "./pageHistorySheet.tsx";
+import type { RootParts } from "./rootDeps.ts";
+import { SourceList } from "./SourceList.tsx";
+import { SourceSheet } from "./SourceSheet.tsx";
+import { Transcript } from "./Transcript.tsx";
+import { makeKit, type TurnSlotProps } from "./transcriptKit.tsx";
+
+// The answer's parts in the form the footer and the Word panel read.
+const turnText = {
+  splitDocuments: (text: string) =>
+    splitDocuments(text).map((p) => ({
+      kind: p.type === "doc" ? ("document" as const) : ("markdown" as const),
+      text: p.text,
+    })),
+};
+
+const sourcesOf = (p: TurnSlotProps & { answerText?: string }) =>
+  answerSources({
+    chat: () => p.chat.id,
+    index: () => p.index,
+    rows: () => p.chat.rows as never,
+    live: () => p.live,
+    answer: () => p.answerText ?? "",
+  });
+
+export const pageKit = makeKit({
+  ops: {
+    continueChat: (id) => void model.continueChat(id),
+    summarizeAndContinue: (id) => void model.summarizeAndContinue(id),
+    retryLastMessage: (id) => void model.retryLastMessage(id),
+    answerPermission: (id, allow, message, always) => model.answerPermission(id, allow, message, always),
+    answerQuestion: (id, answers) => void answerQuestion(id, answers),
+    turnOutcome: (chat) => model.turnOutcome(chat as never) as never,
+  },
+  useCitations: () => useCitations() as never,
+  slots: {
+    CitationProvider: (p: TurnSlotProps & { answerText: string; children: JSX.Element }) => (
+      <CitationProvider value={sourcesOf(p)}>{p.children}</CitationProvider>
+    ),
+    SourceList: (p) => <SourceList value={sourcesOf(p)} />,
+    FileCard: (p) => <FileCard row={p.row as never} />,
+    AnswerFooter: (p) => (
+      <AnswerFooter work={p.summary} stopped={p.stopped} raw={p.raw} shown={p.shown} at={p.at} text={turnText} />
+    ),
+  },
+});
+
+export const pageParts: Partial<RootParts> = {
+  Transcript: (p: { chat: Chat; focused: boolean }) => (
+    <Transcript chat={p.chat as never} focused={p.focused} kit={pageKit} />
+  ),
+  Composer,
+  HistorySheet: (_p: { group: ChatGroup }) => <PageHistorySheet />,
+  SourceSheet: (p: { room: number }) => (
+    <SourceSheet room={p.room} historyOpen={() => historyState.open} bridge={shellBridge} />
+  ),
+  LoopIcon,
+  sendMessage: (chatId, text, files, extra) => model.sendMessage(chatId, text, (files ?? {}) as never, extra ?? {}),
+  setDraft: (chatId, draft) => model.setDraft(chatId, draft),
+  pasteFiles: (chatId, files) => void model.pasteFiles(chatId, files),
+  history: { open: () => historyState.open, toggle: toggleHistory, close: closeHistory },
+  modes: {
+    modeOfChat: (chat) => model.modeOfChat(chat),
+    setChatMode: (id, mode) => model.setChatMode(id, mode),
+    inEditFolder: (chat) => model.inEditFolder(chat),
+    chatHasFolder: (chat) => model.chatHasFolder(chat),
+    alwaysEditHere: (id) => model.alwaysEditHere(id),
+    stopAlwaysEditHere: (id) => model.stopAlwaysEditHere(id),
+  },
+  jobsOfSession: (session) => (session ? model.jobsOfSession(session) : []) as never,
+};
