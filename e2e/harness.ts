@@ -1,7 +1,7 @@
 // Starts the app as a person would (the start command's own entry) on a fresh profile, headless,
 // and looks at the window through the test control socket: the page's text, clicks, pictures.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -59,8 +59,12 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
         python: "/usr/bin/python3",
       }
     : { autostart: false };
+  // The page keeps its storage per origin: each run's page gets a port of its own, the same again.
   if (!o.again)
-    writeFileSync(join(profile, "config.json"), JSON.stringify({ configVersion: 5, ...stack, ...o.settings }));
+    writeFileSync(
+      join(profile, "config.json"),
+      JSON.stringify({ configVersion: 5, port: await freePort(), ...stack, ...o.settings }),
+    );
   const control = join(base, "control.sock");
   let out = "";
   const runEnv: Record<string, string> = {
@@ -157,6 +161,11 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
       throw new Error(`timed out; last seen: ${String(last)}\n${out}`);
     },
     async stop(so = {}) {
+      // First as a person would: close the window, and the app quits with its last window.
+      if (proc.exitCode === null && sock) {
+        await Promise.race([call("close").catch(() => {}), sleep(2_000)]);
+        for (let i = 0; i < 100 && proc.exitCode === null && proc.signalCode === null; i++) await sleep(100);
+      }
       sock?.destroy();
       const pids = enginePids(profile);
       try {
@@ -173,6 +182,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
         } catch {}
       }
       for (const port of ports) for (const pid of listeners(port)) stopPid(pid);
+      // The window's browser lets its profile go last; a next start on it waits for that.
+      for (let i = 0; i < 100 && lockHeld(join(profile, "window")); i++) await sleep(100);
       if (!so.keep) rmSync(base, { recursive: true, force: true });
     },
   };
@@ -217,4 +228,13 @@ function stopPid(pid: number) {
   try {
     process.kill(pid, "SIGTERM");
   } catch {}
+}
+
+function lockHeld(dir: string): boolean {
+  try {
+    lstatSync(join(dir, "SingletonLock"));
+    return true;
+  } catch {
+    return false;
+  }
 }

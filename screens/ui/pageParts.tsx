@@ -47,7 +47,11 @@ export const pageKit = makeKit({
     answerQuestion: (id, answers) => void answerQuestion(id, answers),
     turnOutcome: (chat) => model.turnOutcome(chat as never) as never,
   },
-  useCitations: () => useCitations() as never,
+  // The sources' citations, in the shape the answer text reads: its marks and its two handlers.
+  useCitations: () => {
+    const c = useCitations();
+    return { marks: c?.marks, onClick: c?.events.onClick, onKeyDown: c?.events.onKeyDown };
+  },
   slots: {
     CitationProvider: (p: TurnSlotProps & { answerText: string; children: JSX.Element }) => (
       <CitationProvider value={sourcesOf(p)}>{p.children}</CitationProvider>

@@ -214,6 +214,15 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     process.exit(code);
   };
 
+  // Ended from outside (Ctrl+C in a terminal, the system's stop): the window goes with the shell.
+  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
+    process.once(signal, () => {
+      if (quitting) return;
+      quitting = true;
+      void finishQuit(0);
+    });
+  }
+
   const runQuit = (): boolean => {
     const before = quitEvent();
     appEvents.emit("before-quit", before);

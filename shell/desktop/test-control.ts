@@ -32,6 +32,10 @@ async function answer(page: Page, r: Request): Promise<unknown> {
       return true;
     case "url":
       return page.url();
+    case "close":
+      // As a person closes the window: the close rule decides, and the last window quits the app.
+      void page.close({ runBeforeUnload: true }).catch(() => {});
+      return true;
     default:
       throw new Error(`unknown op ${r.op}`);
   }
