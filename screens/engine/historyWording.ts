@@ -8,7 +8,7 @@ export const TITLE_CHARS = 30;
 const DAY_MS = 86_400_000;
 
 const MONTHS_SHORT = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sept.", "oct.", "nov.", "dec."];
-const MONTHS = [
+export const MONTHS = [
   "ianuarie",
   "februarie",
   "martie",

@@ -2,6 +2,7 @@
 // words, and the passages of an article that the answer cited.
 
 import type { Evidence } from "./evidence.ts";
+import { MONTHS } from "./historyWording.ts";
 import type { SourceKind } from "./sourceMarks.ts";
 
 export const MAX_PASSAGE_CHARS = 20_000;
@@ -47,21 +48,6 @@ export const sourceKindNames: Readonly<Record<SourceKind, string>> = {
   jurisprudence: "Hotărâre judecătorească",
   cedo: "Hotărâre CEDO",
 };
-
-const MONTHS = [
-  "ianuarie",
-  "februarie",
-  "martie",
-  "aprilie",
-  "mai",
-  "iunie",
-  "iulie",
-  "august",
-  "septembrie",
-  "octombrie",
-  "noiembrie",
-  "decembrie",
-];
 
 /** One article however its index is written: "12^1", "12 ^1" and "12.^1" are the same. */
 export function articleKey(article: unknown): string {
