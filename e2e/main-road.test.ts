@@ -119,6 +119,23 @@ describe("the main road", () => {
     await a.shot("road-5-undone");
   });
 
+  it("6. the answer is saved as Word and the file appears in the folder", async () => {
+    const a = app!;
+    await a.call("click", { selector: 'button[aria-label="Salvează ca Word"] >> nth=0' });
+    await a.waitFor(
+      () => buttons(a, "Salvează"),
+      (n) => n > 0,
+    );
+    await a.shot("road-6-panel");
+    await a.call("click", { selector: 'button:text-is("Salvează")' });
+    await a.waitFor(
+      async () => readdirSync(folder).filter((f) => f.endsWith(".docx") && f !== "contract.docx").length,
+      (n) => n === 1,
+      60_000,
+    );
+    await a.shot("road-6-saved");
+  });
+
   it("7. a follow-up stopped with Esc shows its stop; the history sheet finds the conversation", async () => {
     const a = app!;
     await a.call("fill", { selector: "textarea", text: "Un răspuns lung, te rog" });

@@ -2,6 +2,7 @@
 // history and source sheets, and the chat model's operations behind them.
 import type { JSX } from "solid-js";
 import { splitDocuments } from "../engine/answerText.ts";
+import { groupAnswer } from "../engine/stepGrouping.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
 import { answerSources } from "../state/answerSources.ts";
 import * as model from "../state/chatModel.ts";
@@ -12,22 +13,46 @@ import { AnswerFooter } from "./AnswerFooter.tsx";
 import { CitationProvider, useCitations } from "./CitationProvider.tsx";
 import { Composer } from "./Composer.tsx";
 import { FileCard } from "./FileCard.tsx";
+import { FindBar } from "./FindBar.tsx";
+import { FollowUpQuestions } from "./FollowUpQuestions.tsx";
 import { LoopIcon } from "./LoopIcon.tsx";
 import { PageHistorySheet } from "./pageHistorySheet.tsx";
 import type { RootParts } from "./rootDeps.ts";
 import { SourceList } from "./SourceList.tsx";
 import { SourceSheet } from "./SourceSheet.tsx";
 import { Transcript } from "./Transcript.tsx";
-import { makeKit, type TurnSlotProps } from "./transcriptKit.tsx";
+import { type FooterSlotProps, makeKit, type TurnSlotProps } from "./transcriptKit.tsx";
+import { WordExport } from "./WordExport.tsx";
+import { exportChatAsWord, wordChatContext } from "./wordText.ts";
 
-// The answer's parts in the form the footer and the Word panel read.
+// The answer's parts and rows in the form the footer, the Word panel and the follow-ups read.
 const turnText = {
   splitDocuments: (text: string) =>
     splitDocuments(text).map((p) => ({
       kind: p.type === "doc" ? ("document" as const) : ("markdown" as const),
       text: p.text,
     })),
+  groupAnswer: (rows: readonly unknown[], live: boolean) => groupAnswer(rows as never, live).answer as never,
 };
+
+const MARK = "[SOURCE:";
+
+/** The footer with its Word button, and the Word panel under it. */
+function FooterWithWord(p: FooterSlotProps) {
+  const word = WordExport({
+    save: (choice) => exportChatAsWord(wordChatContext(p.chat as never), choice, p.index, turnText),
+    cites: () => p.raw.some((t) => t.includes(MARK)),
+    more: p.chat.rows.filter((r) => r.kind === "user").length > 1,
+  });
+  return (
+    <>
+      <AnswerFooter work={p.summary} stopped={p.stopped} raw={p.raw} shown={p.shown} at={p.at} text={turnText}>
+        {word.button}
+      </AnswerFooter>
+      {word.panel}
+    </>
+  );
+}
 
 const sourcesOf = (p: TurnSlotProps & { answerText?: string }) =>
   answerSources({
@@ -58,8 +83,10 @@ export const pageKit = makeKit({
     ),
     SourceList: (p) => <SourceList value={sourcesOf(p)} />,
     FileCard: (p) => <FileCard row={p.row as never} />,
-    AnswerFooter: (p) => (
-      <AnswerFooter work={p.summary} stopped={p.stopped} raw={p.raw} shown={p.shown} at={p.at} text={turnText} />
+    AnswerFooter: (p) => <FooterWithWord {...p} />,
+    FindBar: (p) => <FindBar box={() => p.scroller} chat={p.chatId} focused={() => p.focused} />,
+    FollowUpQuestions: (p) => (
+      <FollowUpQuestions chat={p.chat as never} text={turnText} send={(id, text) => model.sendMessage(id, text)} />
     ),
   },
 });
