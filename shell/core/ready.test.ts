@@ -109,7 +109,7 @@ function setup(
           port: 5000,
           origin: "http://127.0.0.1:5000",
           secret: "s".repeat(64),
-          urls: { bridge: "http://127.0.0.1:5000/b/x" },
+          urls: { bridge: "http://127.0.0.1:5000/b/x" } as never,
         };
       },
       stop: () => {},

@@ -3,24 +3,20 @@
 // the supervision. Each step calls its component at its place; the order is what binds.
 import { join } from "node:path";
 import type { Desktop, DesktopWindow } from "../desktop/port.ts";
+import type { Door } from "../gateway/gateway.ts";
 import type { ChannelContext } from "./channel-loader.ts";
 import type { Loaded } from "./load-phase.ts";
+import { DEFAULT_ENGINE_URL } from "./settings.ts";
 
 export const ENTRIES_AFTER_MS = 4_000;
 export const WAKE_LOOK_MS = 5_000;
 export const ROUND_MS = 20_000;
 export const TICK_MS = 3_000;
-export const DEFAULT_ENGINE_URL = "http://127.0.0.1:8899";
 
 type Rec = Record<string, unknown>;
 type Log = (m: unknown) => void;
 
-export interface Door {
-  port: number;
-  origin: string;
-  secret: string;
-  urls: Record<string, string>;
-}
+export type { Door };
 
 /** The components the ready handler builds and calls, each at its step. */
 export interface ReadyParts {
