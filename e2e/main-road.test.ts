@@ -4,10 +4,13 @@
 // found in history, and the tabs back after a new start. A picture of each step is kept.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { Document, Packer, Paragraph } from "docx";
 import { afterAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
 
 let app: App | undefined;
+// The window's size, and a lookup as slow as a real one, so the live line's clock has time to show.
+const ENV = { BRISEL_BOUNDS: "0,0,900,900", TOLVERN_DELAY_MS: "lookup_article=1500" };
 let folder = "";
 
 afterAll(async () => {
@@ -31,11 +34,18 @@ const idle = (a: App) =>
 
 describe("the main road", () => {
   it("1. the app starts: the banner says the agent is starting, then clears; the start screen greets", async () => {
-    app = await startApp({ stack: true, env: { BRISEL_BOUNDS: "0,0,900,900" } });
+    app = await startApp({ stack: true, env: ENV });
     await app.waitFor(
       () => textOf(app!, ".stack-banner .banner-text"),
       (t) => t === "Pornesc Velmar. Durează cam un minut.",
     );
+    // The sentence has the line to itself, the spinner beside it at a line's height.
+    expect(
+      await app.eval<number>(`document.querySelector(".stack-banner .banner-text").getBoundingClientRect().width`),
+    ).toBeGreaterThan(200);
+    expect(
+      await app.eval<number>(`document.querySelector(".stack-banner svg").getBoundingClientRect().height`),
+    ).toBeLessThanOrEqual(24);
     await app.shot("road-1-starting");
     await app.waitFor(
       () => count(app!, ".stack-banner"),
@@ -51,7 +61,10 @@ describe("the main road", () => {
     folder = join(a.base, "home", "Dosar Ionescu");
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, "notă.txt"), "Termenul de judecată este 12 martie.\n");
-    writeFileSync(join(folder, "contract.docx"), "PK");
+    const contract = new Document({
+      sections: [{ children: [new Paragraph("Contract de prestări servicii nr. 14/2026.")] }],
+    });
+    writeFileSync(join(folder, "contract.docx"), await Packer.toBuffer(contract));
     writeFileSync(join(a.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
     await a.call("click", { selector: 'button:has-text("Alege un folder")' });
     await a.waitFor(
@@ -61,8 +74,21 @@ describe("the main road", () => {
     await a.shot("road-2-folder");
   });
 
-  it("3–4. a question on the Civil Code: the user block, the title, the work trace, citations and the footer", async () => {
+  it("3–4. a question on the Civil Code: the user block, the title, the live status, the work trace, citations and the footer", async () => {
     const a = app!;
+    // The live line changes faster than a poll: the page keeps what it showed while the turn ran.
+    await a.eval(`(() => {
+      const seen = (window.__liveSeen = []);
+      new MutationObserver(() => {
+        const line = document.querySelector(".live-status");
+        if (!line) return;
+        seen.push({
+          spinner: !!line.querySelector("svg.loop"),
+          label: line.querySelector(".live-label")?.textContent ?? "",
+          clock: line.querySelector(".live-clock")?.textContent ?? "",
+        });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    })()`);
     await a.call("fill", { selector: "textarea", text: "Ce prevede articolul 1350 din Codul civil?" });
     await a.call("press", { key: "Enter" });
     await a.waitFor(
@@ -75,6 +101,10 @@ describe("the main road", () => {
     );
     await a.shot("road-3-sent");
     await idle(a);
+    const seen = await a.eval<{ spinner: boolean; label: string; clock: string }[]>("window.__liveSeen");
+    expect(seen.some((s) => s.spinner && s.label.length > 0)).toBe(true);
+    expect(seen.some((s) => /^· \d+ s$/.test(s.clock))).toBe(true);
+    expect(await count(a, ".live-status")).toBe(0);
     const body = await a.text();
     expect(body).toContain("Citesc articolul");
     expect(body).toMatch(/Potrivit art\. 1\.350/);
@@ -157,7 +187,7 @@ describe("the main road", () => {
       () => count(a, ".history-sheet, [role='dialog']"),
       (n) => n > 0,
     );
-    await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: "articolul" });
+    await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: "prejudiciul" });
     await a.waitFor(
       () => a.text(),
       (t) => t.includes("Ce prevede articolul 1350"),
@@ -166,15 +196,34 @@ describe("the main road", () => {
     await a.call("press", { key: "Escape" });
   });
 
-  it("8. closed and started again: the tabs come back", async () => {
+  it("8. closed and started again: the tabs come back, and the conversation reopens from history", async () => {
     const before = await textOf(app!, '[role="tab"] .tab-title');
     await app!.stop({ keep: true });
-    app = await startApp({ again: app, env: { BRISEL_BOUNDS: "0,0,900,900" } });
+    app = await startApp({ again: app, env: ENV });
     await app.waitFor(
       () => textOf(app!, '[role="tab"] .tab-title'),
       (t) => t === before,
       60_000,
     );
     await app.shot("road-8-again");
+    const a = app;
+    await a.call("press", { key: "Control+KeyK" });
+    await a.waitFor(
+      () => count(a, ".history-sheet, [role='dialog']"),
+      (n) => n > 0,
+    );
+    await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: "prejudiciul" });
+    await a.waitFor(
+      () => a.text(),
+      (t) => t.includes("Ce prevede articolul 1350"),
+    );
+    await a.call("click", { selector: '.hs-row:has-text("Ce prevede articolul 1350")' });
+    await a.waitFor(
+      () => textOf(a, ".user-msg .user-text"),
+      (t) => t.includes("Ce prevede articolul 1350 din Codul civil?"),
+      60_000,
+    );
+    expect(await a.text()).toMatch(/Potrivit art\. 1\.350/);
+    await a.shot("road-8-reopened");
   });
 });
