@@ -2,10 +2,12 @@ import { fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PathInfo } from "../foundation/bridgeTypes.ts";
 import type { Chat, DraftMention } from "../state/chatTypes.ts";
+import { createMentionPopup } from "../state/mentionPopup.ts";
 import { builtinCommands, commandPrompt, type SlashCommand } from "../state/slashCommands.ts";
 import { SAY as SHEET } from "./ChatSheet.tsx";
 import { Composer, draftNotes, placeholderOf, SAY, sizeTextRo } from "./Composer.tsx";
 import { composerWorld } from "./composer.fixture.tsx";
+import { mentionHooks } from "./MentionPopup.tsx";
 import { RootContext, type RootDeps } from "./rootDeps.ts";
 
 afterEach(() => {
@@ -137,6 +139,27 @@ describe("the / commands at send", () => {
       "/serie rezumă fiecare dosar",
       { attach: [], mention: [], legal: [] },
       { hidden: commandPrompt(builtinCommands[2] as SlashCommand, "rezumă fiecare dosar") as string },
+    );
+  });
+
+  it("sends a folder's skill as typed with its hidden instruction", async () => {
+    const skills = [{ name: "rezumat-dosar", hint: "Rezumă un dosar", skill: "rezumat-dosar" }];
+    const w = mount(composerWorld({ bridge: { commands: async () => ({ skills }) } }));
+    type("/rezumat-dosar pe scurt");
+    key("Enter");
+    await waitFor(() => expect(w.sent).toHaveBeenCalled());
+    const skill = {
+      name: "rezumat-dosar",
+      hint: "",
+      group: "skilluri",
+      kind: "skill",
+      skill: "rezumat-dosar",
+    } as const;
+    expect(w.sent).toHaveBeenCalledWith(
+      w.id,
+      "/rezumat-dosar pe scurt",
+      { attach: [], mention: [], legal: [] },
+      { hidden: commandPrompt(skill, "pe scurt") as string },
     );
   });
 
@@ -485,6 +508,35 @@ describe("what the composer shows", () => {
     input().setSelectionRange(5, 5);
     fireEvent.click(button(SAY.mention)!);
     expect(w.chat().draft.text).toBe("Vezi @ aici");
+    expect(input().selectionStart).toBe(6);
+  });
+
+  it("hands the mention button to the @ popup: a blank after a word, and the folder's entries at once", async () => {
+    const w = composerWorld();
+    w.store.setChatFolder(w.id, "/dosar");
+    const listFiles = vi.fn(async () => [
+      { rel: "cerere.docx", name: "cerere.docx", abs: "/dosar/cerere.docx", dir: false },
+    ]);
+    w.model.mentionPopup = (ctx) =>
+      mentionHooks(
+        createMentionPopup({
+          bridge: { listFiles },
+          folder: ctx.folder,
+          draft: () => ctx.chat().draft,
+          setDraftText: (text) => w.model.setDraftText(w.id, text),
+          addMention: vi.fn(),
+          input: ctx.input,
+          regrow: ctx.regrow,
+          updatePopups: ctx.updatePopups,
+        }),
+      );
+    mount(w);
+    type("Vezi");
+    input().setSelectionRange(4, 4);
+    fireEvent.click(button(SAY.mention)!);
+    expect(w.chat().draft.text).toBe("Vezi @");
+    await waitFor(() => expect(screen.getByRole("option").textContent).toContain("cerere.docx"));
+    expect(listFiles).toHaveBeenCalledWith("/dosar", "", 8);
     expect(input().selectionStart).toBe(6);
   });
 

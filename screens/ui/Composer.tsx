@@ -220,7 +220,7 @@ export function Composer(props: ComposerProps) {
     const text = draft().text.trim();
     if (text === "" && draft().files.length === 0) return;
     if (text.startsWith("/")) await askCommands();
-    const found = text.startsWith("/") ? model.commands.parse(text, commandsAnswer) : undefined;
+    const found = text.startsWith("/") ? model.commands.parse(text, commandsAnswer()) : undefined;
     if (found?.cmd.kind === "app") {
       setSlashQuery(null);
       runAppCommand(found.cmd);

@@ -55,6 +55,7 @@ export function mentionHooks(popup: Popup) {
     close: () => popup.close(),
     focus: () => popup.focus(),
     blur: () => popup.blur(),
+    mentionButton: () => popup.mentionButton(),
     Popup: () => <MentionPopup popup={popup} />,
   };
 }
