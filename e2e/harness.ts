@@ -73,6 +73,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     BRISEL_USERDATA: profile,
     BRISEL_HEADLESS: "1",
     BRISEL_NO_BUILD: "1",
+    // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.
     BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
     ...o.env,
   };

@@ -29,23 +29,45 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, "CSS");
 });
 
+/** A column as the page lays it out: the transcript's scroller with its find bar, then the composer. */
+function column(focused: boolean, chat: () => string, ref: (el: HTMLDivElement) => void) {
+  let box: HTMLDivElement | undefined;
+  return (
+    <section class="column">
+      <div class="column-content">
+        <div class="transcript">
+          <div
+            class="transcript-scroll"
+            ref={(el) => {
+              box = el;
+              ref(el);
+            }}
+          >
+            <p>
+              Prima <b>instanța</b> a decis.
+            </p>
+            <p>Instanța de apel.</p>
+          </div>
+          <FindBar box={() => box} chat={chat()} focused={() => focused} />
+        </div>
+      </div>
+      <div class="column-composer">
+        <div class="composer">
+          <textarea class="cinput" />
+        </div>
+      </div>
+    </section>
+  );
+}
+
 function mount(focused = true) {
   const [chat, setChat] = createSignal("c1");
   let box: HTMLDivElement | undefined;
-  render(() => (
-    <div class="grp">
-      <div class="scroller" ref={box}>
-        <p>
-          Prima <b>instanța</b> a decis.
-        </p>
-        <p>Instanța de apel.</p>
-      </div>
-      <FindBar box={() => box} chat={chat()} focused={() => focused} />
-      <div class="cmp">
-        <textarea />
-      </div>
-    </div>
-  ));
+  render(() =>
+    column(focused, chat, (el) => {
+      box = el;
+    }),
+  );
   return { box: () => box as HTMLDivElement, setChat };
 }
 
@@ -102,11 +124,33 @@ describe("FindBar", () => {
     fireEvent.keyDown(input(), { key: "Escape" });
     expect(screen.queryByRole("search")).toBeNull();
     expect(painted.size).toBe(0);
-    expect(document.activeElement).toBe(document.querySelector(".cmp textarea"));
+    expect(document.activeElement).toBe(document.querySelector(".column-composer textarea"));
     pressFind();
     await settle();
     expect(input().value).toBe("apel");
     expect(count()).toBe("1 din 1");
+  });
+
+  it("gives the focus back to the composer of its own column, not to the page's first one", async () => {
+    render(() => (
+      <>
+        {column(
+          false,
+          () => "c1",
+          () => {},
+        )}
+        {column(
+          true,
+          () => "c2",
+          () => {},
+        )}
+      </>
+    ));
+    pressFind();
+    await settle();
+    fireEvent.keyDown(input(), { key: "Escape" });
+    const [, second] = document.querySelectorAll(".column-composer textarea");
+    expect(document.activeElement).toBe(second);
   });
 
   it("closes when another chat is shown", async () => {

@@ -11,6 +11,9 @@ import "./turnFooter.css";
 export const RESEARCH_MS = 200;
 const TOP_MARGIN = 56;
 const BOTTOM_MARGIN = 24;
+/** The column around the transcript, and its composer's text area, as the column lays them out. */
+const COLUMN = ".column";
+const COMPOSER_INPUT = ".column-composer textarea";
 
 export interface FindBarProps {
   /** The transcript's scroller. */
@@ -128,10 +131,10 @@ export function FindBar(props: FindBarProps) {
     if (!open()) return;
     setOpen(false);
     clear();
-    const column = props.box()?.closest(".grp");
+    const column = props.box()?.closest(COLUMN);
     const composer =
-      column?.querySelector<HTMLTextAreaElement>(".cmp textarea") ??
-      document.querySelector<HTMLTextAreaElement>(".cmp textarea");
+      column?.querySelector<HTMLTextAreaElement>(COMPOSER_INPUT) ??
+      document.querySelector<HTMLTextAreaElement>(COMPOSER_INPUT);
     composer?.focus();
   };
 

@@ -181,6 +181,7 @@ export interface Dialogs {
 }
 
 export interface Clipboard {
+  /** Throws when nothing on this system can take the text. */
   writeText(text: string): void;
 }
 

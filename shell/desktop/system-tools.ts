@@ -1,5 +1,6 @@
 // Dialogs, clipboard and the file manager on a Chromium host, through the system's own tools where
-// they are installed. In a run from sources a test may script the dialogs' answers in a JSON file.
+// they are installed. In a run from sources a test may script the dialogs' answers in a JSON file,
+// and read there what was put on the clipboard (its `clipboard` list) instead of the person's own.
 import { execFile } from "node:child_process";
 import nodeFs from "node:fs";
 import { dirname } from "node:path";
@@ -11,10 +12,13 @@ const GIO = "/usr/bin/gio";
 const XDG_OPEN = "/usr/bin/xdg-open";
 const XCLIP = "/usr/bin/xclip";
 
-type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[] };
+type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[]; clipboard?: unknown[] };
 
 export interface SystemToolsOptions {
-  /** A JSON file of scripted answers (`open`, `save`, `message` lists), honoured only in a run from sources. */
+  /**
+   * A JSON file of scripted answers (`open`, `save`, `message` lists), honoured only in a run from
+   * sources; the texts copied are appended to its `clipboard` list.
+   */
   answersFile?: string;
   exists?: (p: string) => boolean;
   run?: (file: string, args: string[], input?: string) => Promise<{ code: number; out: string; err: string }>;
@@ -120,9 +124,21 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     },
   };
 
+  const recordCopy = (file: string, text: string) => {
+    let all: Answers = {};
+    try {
+      all = JSON.parse(nodeFs.readFileSync(file, "utf8")) as Answers;
+    } catch {}
+    all.clipboard = [...(Array.isArray(all.clipboard) ? all.clipboard : []), text];
+    nodeFs.writeFileSync(file, JSON.stringify(all));
+  };
+
   const clipboard: Clipboard = {
     writeText(text) {
-      if (exists(XCLIP)) void run(XCLIP, ["-selection", "clipboard"], text);
+      if (o.answersFile) return recordCopy(o.answersFile, text);
+      // Without the tool nothing reaches the clipboard: the page must say the copy failed, not "Copiat".
+      if (!exists(XCLIP)) throw new Error("no clipboard");
+      void run(XCLIP, ["-selection", "clipboard"], text);
     },
   };
 
