@@ -189,8 +189,9 @@ describe("the main road", () => {
     );
     await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: "prejudiciul" });
     await a.waitFor(
-      () => a.text(),
+      () => textOf(a, ".hs-row .hs-title"),
       (t) => t.includes("Ce prevede articolul 1350"),
+      30_000,
     );
     await a.shot("road-7-history");
     await a.call("press", { key: "Escape" });
@@ -214,8 +215,9 @@ describe("the main road", () => {
     );
     await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: "prejudiciul" });
     await a.waitFor(
-      () => a.text(),
+      () => textOf(a, ".hs-row .hs-title"),
       (t) => t.includes("Ce prevede articolul 1350"),
+      30_000,
     );
     await a.call("click", { selector: '.hs-row:has-text("Ce prevede articolul 1350")' });
     await a.waitFor(
