@@ -18,6 +18,11 @@ const attr = (app: App, selector: string, name: string) =>
   app.eval<string | null>(
     `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
   );
+/** The mode chip's label, without the glyph name of its arrow. */
+const chipLabel = (app: App) =>
+  app.eval<string>(
+    `[...(document.querySelector(${JSON.stringify(CHIP)})?.childNodes ?? [])].filter((n) => n.nodeType === 3).map((n) => n.textContent).join("").trim()`,
+  );
 const inputFocused = (app: App) => app.eval<boolean>(`document.activeElement?.matches(${JSON.stringify(INPUT)})`);
 const idle = (app: App) =>
   app.waitFor(
@@ -76,7 +81,7 @@ describe("the mode menu and the mode key", () => {
   });
 
   it("«Editează» from the menu lets the agent write in the folder without asking; the corpora go with the message", async () => {
-    expect(await textOf(app, CHIP)).toBe("Întreabă");
+    expect(await chipLabel(app)).toBe("Întreabă");
     expect(await attr(app, CHIP, "title")).toBe("Modul: cât răspunde Velmar singur");
     await app.call("click", { selector: CHIP });
     expect(await attr(app, CHIP, "aria-expanded")).toBe("true");
@@ -84,7 +89,7 @@ describe("the mode menu and the mode key", () => {
     await app.shot("modes-menu");
     await app.call("click", { selector: '.mmenu .mitem:has-text("Editează")' });
     expect(await count(app, ".mmenu")).toBe(0);
-    expect(await textOf(app, CHIP)).toBe("Editează");
+    expect(await chipLabel(app)).toBe("Editează");
     expect(await attr(app, CHIP, "class")).toBe("mchip on");
     expect(await inputFocused(app)).toBe(true);
     await app.shot("modes-editeaza");
@@ -110,10 +115,10 @@ describe("the mode menu and the mode key", () => {
   it("Shift+Tab leaves the mode alone while the mode key is off, and the focus moves on", async () => {
     await app.call("click", { selector: CHIP });
     await app.call("click", { selector: '.mmenu .mitem:has-text("Întreabă")' });
-    expect(await textOf(app, CHIP)).toBe("Întreabă");
+    expect(await chipLabel(app)).toBe("Întreabă");
     await app.call("click", { selector: INPUT });
     await app.call("press", { key: "Shift+Tab" });
-    expect(await textOf(app, CHIP)).toBe("Întreabă");
+    expect(await chipLabel(app)).toBe("Întreabă");
     expect(await inputFocused(app)).toBe(false);
     await app.shot("modes-key-off");
   });
@@ -137,7 +142,7 @@ describe("the mode menu and the mode key", () => {
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       await app.call("press", { key: "Shift+Tab" });
-      seen.push(await textOf(app, CHIP));
+      seen.push(await chipLabel(app));
       expect(await inputFocused(app)).toBe(true);
       if (seen.at(-1) === "Liber") await app.shot("modes-key-liber");
     }
