@@ -2,9 +2,10 @@
 // mode chosen there decides the agent's asks, the corpora reach the agent with the message, and
 // Shift+Tab changes the mode only once the person turned on the key for it (kept in the page's
 // storage, so the second run starts the app again on the same profile).
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engineMessages } from "./engine-data.ts";
 import { type App, startApp } from "./harness.ts";
 
 const INPUT = ".column-composer textarea.cinput";
@@ -30,25 +31,6 @@ const idle = (app: App) =>
     (n) => n === 1,
     60_000,
   );
-
-/** The stand-in engine's saved sessions, wherever the shell put its data folder. */
-function engineMessages(base: string): { info: { role: string }; parts: Record<string, unknown>[] }[] {
-  const walk = (dir: string): string | undefined => {
-    for (const name of readdirSync(dir)) {
-      const p = join(dir, name);
-      if (name === "korvane.db.json") return p;
-      if (statSync(p).isDirectory()) {
-        const found = walk(p);
-        if (found) return found;
-      }
-    }
-    return undefined;
-  };
-  const file = walk(base);
-  if (!file) return [];
-  const db = JSON.parse(readFileSync(file, "utf8")) as { messages?: unknown };
-  return Array.isArray(db.messages) ? db.messages : [];
-}
 
 describe("the mode menu and the mode key", () => {
   let app: App;
@@ -128,6 +110,19 @@ describe("the mode menu and the mode key", () => {
     await app.eval(`localStorage.setItem("brisel.modeKey", "1")`);
     await app.stop({ keep: true });
     app = await startApp({ again: app, env: { BRISEL_NO_SIGNIN: "1" } });
+    // While the agent starts again, its banner is one line with a small turning loop.
+    await app.waitFor(
+      () => textOf(app, ".stack-banner .banner-text"),
+      (t) => t === "Pornesc Velmar. Durează cam un minut.",
+      60_000,
+    );
+    const banner = await app.eval<number[]>(
+      `[".stack-banner", ".stack-banner .loop"].map((s) => document.querySelector(s)?.getBoundingClientRect().height ?? -1)`,
+    );
+    expect(banner[0]).toBeLessThan(60);
+    expect(banner[1]).toBeGreaterThan(0);
+    expect(banner[1]).toBeLessThanOrEqual(24);
+    await app.shot("modes-again-starting");
     await app.waitFor(
       () => textOf(app, '[role="tab"] .tab-title'),
       (t) => t.length > 0 && t !== "Chat nou",

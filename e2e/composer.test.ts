@@ -5,6 +5,7 @@
 import { mkdirSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engineMessages, textOfMessage } from "./engine-data.ts";
 import { type App, startApp } from "./harness.ts";
 
 const INPUT = ".column-composer textarea.cinput";
@@ -115,6 +116,15 @@ describe("the composer, as a person uses it", () => {
       ];
     })()`);
     expect(order).toEqual(["long above", "answer below"]);
+    // The engine had it while the long answer was still being written, and answered it in that turn.
+    const saved = await app.waitFor(
+      async () => engineMessages(app.base),
+      (list) => list.some((m) => m.info.parentID !== undefined && textOfMessage(m).includes("Sunt Velmar")),
+    );
+    const steer = saved.find((m) => m.info.role === "user" && textOfMessage(m) === "Și un exemplu scurt, te rog");
+    const long = saved.find((m) => m.info.role === "assistant" && textOfMessage(m).startsWith("# Analiză pe larg"));
+    expect(steer!.info.time.created).toBeLessThan(long!.info.time.completed!);
+    expect(saved.find((m) => m.info.parentID === steer!.info.id)?.info.role).toBe("assistant");
     await app.shot("composer-steer-answered");
   }, 120_000);
 
