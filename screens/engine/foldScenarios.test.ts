@@ -10,6 +10,8 @@ import { isRecord, type Rec } from "./values.ts";
 interface Recording {
   scenario: string;
   prompt: string;
+  /** A message the person sent while the answer streamed. */
+  steer?: string;
   sessionID: string;
   events: Array<{ payload?: Rec } & Rec>;
 }
@@ -29,9 +31,14 @@ function live(r: Recording): FoldChat {
   if (r.prompt) chat.rows.push(steerRow(chat, fold.work, "u:sent", r.prompt));
   chat.status = "busy";
   const sessions = new Set([r.sessionID]);
+  let users = 0;
   for (const event of eventsOf(r)) {
     const session = eventSession(event);
     const info = isRecord(event.properties) && isRecord(event.properties.info) ? event.properties.info : {};
+    // The page writes the steer's row when it sends, before the engine's record of it comes back.
+    const user = event.type === "message.updated" && info.role === "user" && session === r.sessionID;
+    if (user && info.id !== undefined && ++users === 2 && r.steer)
+      chat.rows.push(steerRow(chat, fold.work, "u:steer", r.steer));
     if (event.type === "session.created" && sessions.has(info.parentID as string) && session) sessions.add(session);
     if (!session || !sessions.has(session)) continue;
     foldEvent(chat, fold, event, session !== r.sessionID);
@@ -90,6 +97,7 @@ describe("the recorded scenarios, folded live", () => {
 
   it.each([
     ["plain", ["user", "divider", "text"]],
+    ["plain-steered", ["user", "divider", "text", "user", "divider", "thought", "step", "divider", "text"]],
     ["retry", ["user", "divider", "text"]],
     ["empty", ["user", "divider"]],
     ["unspent", ["user", "divider", "text"]],

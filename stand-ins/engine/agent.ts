@@ -1,5 +1,6 @@
 // Runs prompts: the user's message and parts first, busy, the scripted answer, then idle.
-// One turn at a time per session; a later prompt waits for the one before it.
+// One turn at a time per session. A prompt that arrives while a turn runs steers it: its message is
+// recorded at once and answered inside the same turn, after the answer under way, before idle.
 import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
 import type { NewId } from "./ids.ts";
@@ -44,6 +45,8 @@ export function createAgent({
   const running = new Map<string, AbortController>();
   const status = new Map<string, { type: string; attempt?: number; next?: number }>();
   const queue = new Map<string, Promise<void>>();
+  /** The messages that arrived while the session's turn ran, not yet answered. */
+  const steers = new Map<string, { info: MessageInfo; parts: Part[] }[]>();
 
   const emit = (s: SessionInfo, type: string, properties: Record<string, unknown>) =>
     bus.emit(s.directory, { type, properties });
@@ -86,41 +89,20 @@ export function createAgent({
   const run = async (s: SessionInfo, given: unknown[]) => {
     const ctl = new AbortController();
     running.set(s.id, ctl);
-    const user = userMessage(s, given);
+    steers.set(s.id, []);
+    let user: { info: MessageInfo; parts: Part[] } | undefined = userMessage(s, given);
     setStatus(s, { type: "busy" });
-    const text = user.parts
-      .filter((p) => p.type === "text" && !p.synthetic && typeof p.text === "string")
-      .map((p) => p.text as string)
-      .join("\n");
-    const scenario = pickScenario(text);
-    log(`INFO session=${s.id} prompt scenario=${scenario.name}`);
     const children: SessionInfo[] = [];
     const turns: Turn[] = [];
-    const env: ScenarioEnv = {
-      text,
-      legal,
-      newId,
-      now,
-      rules: s.permission ?? [],
-      ...(vaultDir ? { vaultDir } : {}),
-      status: (st) => setStatus(s, st as { type: string }),
-      child: (description, prompt) => {
-        const c = store.create({ directory: s.directory, title: `${description} (@general subagent)`, parentID: s.id });
-        children.push(c);
-        emit(c, "session.created", { info: c });
-        const u = userMessage(c, [{ type: "text", text: prompt }]);
-        setStatus(c, { type: "busy" });
-        const t = createTurn(deps, c, ctl.signal, { parentID: u.info.id });
-        turns.push(t);
-        return t;
-      },
-    };
-    const turn = createTurn(deps, s, ctl.signal, { parentID: user.info.id });
-    turns.push(turn);
     try {
-      const end = await scenario.play(turn, env);
-      for (const c of children) turnEnd(c);
-      if (end?.error) emit(s, "session.error", { sessionID: s.id, error: end.error });
+      while (user) {
+        const end = await answer(s, user, ctl, children, turns);
+        if (end?.error) {
+          emit(s, "session.error", { sessionID: s.id, error: end.error });
+          break;
+        }
+        user = steers.get(s.id)?.shift();
+      }
     } catch (e) {
       const aborted = e instanceof Aborted || ctl.signal.aborted;
       const error = aborted
@@ -135,15 +117,66 @@ export function createAgent({
       if (!aborted) log(`ERROR session=${s.id} ${error.message}`);
     } finally {
       running.delete(s.id);
+      steers.delete(s.id);
       store.save();
       turnEnd(s);
     }
+  };
+
+  /** One assistant message answering one user message, by the scenario its words pick. */
+  const answer = async (
+    s: SessionInfo,
+    user: { info: MessageInfo; parts: Part[] },
+    ctl: AbortController,
+    children: SessionInfo[],
+    turns: Turn[],
+  ) => {
+    const text = user.parts
+      .filter((p) => p.type === "text" && !p.synthetic && typeof p.text === "string")
+      .map((p) => p.text as string)
+      .join("\n");
+    const scenario = pickScenario(text);
+    log(`INFO session=${s.id} prompt scenario=${scenario.name}`);
+    const mine: SessionInfo[] = [];
+    const env: ScenarioEnv = {
+      text,
+      legal,
+      newId,
+      now,
+      rules: s.permission ?? [],
+      ...(vaultDir ? { vaultDir } : {}),
+      status: (st) => setStatus(s, st as { type: string }),
+      child: (description, prompt) => {
+        const c = store.create({ directory: s.directory, title: `${description} (@general subagent)`, parentID: s.id });
+        children.push(c);
+        mine.push(c);
+        emit(c, "session.created", { info: c });
+        const u = userMessage(c, [{ type: "text", text: prompt }]);
+        setStatus(c, { type: "busy" });
+        const t = createTurn(deps, c, ctl.signal, { parentID: u.info.id });
+        turns.push(t);
+        return t;
+      },
+    };
+    const turn = createTurn(deps, s, ctl.signal, { parentID: user.info.id });
+    turns.push(turn);
+    const end = await scenario.play(turn, env);
+    for (const c of mine) {
+      turnEnd(c);
+      children.splice(children.indexOf(c), 1);
+    }
+    return end;
   };
 
   const agent: Agent = {
     prompt(sessionID, parts) {
       const s = store.get(sessionID);
       if (!s) return false;
+      const taking = running.has(sessionID) ? steers.get(sessionID) : undefined;
+      if (taking) {
+        taking.push(userMessage(s, parts));
+        return true;
+      }
       const before = queue.get(sessionID) ?? Promise.resolve();
       const next = before.then(() => run(s, parts)).catch(() => {});
       queue.set(sessionID, next);

@@ -95,6 +95,8 @@ export interface Play {
   question?: "first" | "reject";
   /** Abort the turn at its first text delta. */
   abort?: boolean;
+  /** A second prompt sent at the turn's first text delta: it steers the turn under way. */
+  steer?: string;
   /** Permission rules laid on the session before the prompt (the plan mode's "deny"). */
   rules?: { permission: string; pattern: string; action: string }[];
 }
@@ -143,6 +145,7 @@ export async function playScenario(
     body: { parts: [{ type: "text", text: play.prompt }] },
   });
   let seen = from;
+  let steer = play.steer;
   for (;;) {
     const e = await stream.next((x) => belongs(x), seen);
     seen = stream.events.indexOf(e, seen) + 1;
@@ -158,6 +161,14 @@ export async function playScenario(
       const path = `/question/${encodeURIComponent(p.id)}/${play.question === "reject" ? "reject" : "reply"}`;
       const body = play.question === "reject" ? {} : { answers: [[p.questions[0].options[0].label]] };
       await call(base, "POST", path, { password, dir: play.dir, body });
+    } else if (e.payload.type === "message.part.delta" && steer !== undefined) {
+      const text = steer;
+      steer = undefined;
+      await call(base, "POST", `/session/${encodeURIComponent(sessionID)}/prompt_async`, {
+        password,
+        dir: play.dir,
+        body: { parts: [{ type: "text", text }] },
+      });
     } else if (e.payload.type === "message.part.delta" && play.abort) {
       play.abort = false;
       await call(base, "POST", `/session/${encodeURIComponent(sessionID)}/abort`, {

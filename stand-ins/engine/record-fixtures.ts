@@ -25,6 +25,16 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Citează alineatele art. 1350 din Codul civil" },
     note: "two paragraphs of an article cited as a fragment",
   },
+  {
+    name: "plain-steered",
+    play: { prompt: "Bună ziua", steer: "Și ce spune articolul 1350 din Codul civil?" },
+    note: "a message sent while the answer streams, answered inside the same turn",
+  },
+  {
+    name: "fullContext",
+    play: { prompt: "Citește tot dosarul, e un context mare" },
+    note: "an answer whose tokens fill 66 % of the model's context",
+  },
   { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
   {
     name: "permission-rejected",
@@ -59,12 +69,12 @@ const clean = (text: string) => text.split(folder).join(FOLDER).split(engine.tmp
 try {
   mkdirSync(OUT, { recursive: true });
   for (const f of readdirSync(OUT)) if (f.endsWith(".json")) rmSync(join(OUT, f));
-  const write = (name: string, note: string, prompt: string, sessionID: string, events: unknown[]) =>
+  const write = (name: string, note: string, prompt: string, sessionID: string, events: unknown[], steer?: string) =>
     writeFileSync(
       join(OUT, `${name}.json`),
       // One event a line: small, and a change of the script shows as a change of its lines.
       clean(
-        `${JSON.stringify({ scenario: name, note, prompt, sessionID, directory: folder }).slice(0, -1)},"events":[\n` +
+        `${JSON.stringify({ scenario: name, note, prompt, ...(steer ? { steer } : {}), sessionID, directory: folder }).slice(0, -1)},"events":[\n` +
           `${events.map((e) => JSON.stringify(e)).join(",\n")}\n]}\n`,
       ),
     );
@@ -72,7 +82,7 @@ try {
     const { sessionID, events } = await playScenario(engine.base, engine.stream, { ...play, dir: folder });
     const faults = foldFaults(events, sessionID);
     if (faults.length) throw new Error(`${name}: ${faults.join("; ")}`);
-    write(name, note, play.prompt, sessionID, events);
+    write(name, note, play.prompt, sessionID, events, play.steer);
     console.log(`${name}: ${events.length} events`);
   }
   // A summary: asked by the page, not by a prompt.

@@ -48,6 +48,7 @@ describe("picking a scenario by the prompt's words", () => {
     ["Vreau un răspuns lung", "long"],
     ["Arată-mi o eroare de context", "error"],
     ["RĂSPUNS LUNG, te rog", "long"],
+    ["Citește tot dosarul, e un context mare", "fullContext"],
   ])("%s → %s", (prompt, name) => {
     expect(pickScenario(prompt).name).toBe(name);
   });
@@ -243,6 +244,46 @@ describe("the scripted turns fold", () => {
     const { sessionID, events } = await play({ prompt: "Vreau un răspuns lung" });
     expect(types(events).filter((x) => x === "message.part.delta").length).toBeGreaterThan(200);
     expect(finalParts(events, sessionID).findLast((p) => p.type === "text").text.length).toBeGreaterThan(10_000);
+  });
+
+  it("full context: the answer's tokens fill past 60 % of the large model's 200.000", async () => {
+    const { sessionID, events } = await play({ prompt: "Un context mare" });
+    const { tokens } = assistantRecords(events, sessionID).at(-1);
+    expect((tokens.input + tokens.cache.read + tokens.cache.write) / 200_000).toBeGreaterThan(0.6);
+  });
+
+  it("steered: a message sent while the answer streams is recorded at once and answered before idle", async () => {
+    const slow = await startTestEngine({ knobs: { stepMs: 5 } });
+    try {
+      const { sessionID, events } = await playScenario(slow.base, slow.stream, {
+        prompt: "Vreau un răspuns lung",
+        steer: "Bună ziua",
+        dir: folder,
+      });
+      expect(foldFaults(events, sessionID)).toEqual([]);
+      const firstSeen = new Map<string, { role: string; at: number }>();
+      const idles: number[] = [];
+      events.forEach((e, i) => {
+        const p = e.payload.properties;
+        if (e.payload.type === "session.idle" && p.sessionID === sessionID) idles.push(i);
+        if (e.payload.type === "message.updated" && !firstSeen.has(p.info.id))
+          firstSeen.set(p.info.id, { role: p.info.role, at: i });
+      });
+      const messages = [...firstSeen].sort((x, y) => x[1].at - y[1].at);
+      expect(messages.map(([, m]) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
+      const [longId, steerId, steer] = [messages[1]![0], messages[2]![0], messages[2]![1]];
+      const longDone = events.findIndex(
+        (e) =>
+          e.payload.type === "message.updated" &&
+          e.payload.properties.info.id === longId &&
+          e.payload.properties.info.finish === "stop",
+      );
+      expect(steer.at).toBeLessThan(longDone);
+      expect(assistantRecords(events, sessionID)[1].parentID).toBe(steerId);
+      expect(idles).toHaveLength(1);
+    } finally {
+      await slow.close();
+    }
   });
 
   it("abort: the running answer ends with MessageAbortedError, then idle", async () => {

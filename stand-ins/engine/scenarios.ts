@@ -321,6 +321,16 @@ const long: Scenario = async (t) => {
   t.finish();
 };
 
+/** Tokens of the model's context: 66 % of the large model's 200.000, past the page's warning. */
+export const FULL_CONTEXT_TOKENS = { input: 130_000, cache: { read: 2_000, write: 0 } };
+
+const fullContext: Scenario = async (t) => {
+  t.stepStart();
+  await t.text("Am citit tot dosarul, cu toate anexele: conversația ține acum foarte mult text.");
+  t.stepFinish();
+  t.finish({ tokens: FULL_CONTEXT_TOKENS });
+};
+
 const retry: Scenario = async (t, env) => {
   env.status({ type: "retry", attempt: 1, message: "Overloaded", next: env.now() + 2000 });
   await t.sleep();
@@ -360,6 +370,7 @@ const unspent: Scenario = async (t) => {
 /** In order: the first whose words the prompt holds is played. */
 export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "error", words: /\beroare\b|\berror\b/, play: failing },
+  { name: "fullContext", words: /\bcontext mare\b|\bfull context\b/, play: fullContext },
   { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
   { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },
   { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
