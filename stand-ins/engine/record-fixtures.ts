@@ -25,6 +25,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Citează alineatele art. 1350 din Codul civil" },
     note: "two paragraphs of an article cited as a fragment",
   },
+  {
+    name: "manySources",
+    play: { prompt: "Dă-mi cinci surse despre contract" },
+    note: "five articles looked up one by one, each cited",
+  },
   { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
   {
     name: "permission-rejected",
