@@ -164,10 +164,10 @@ def fails(tool, nth):
 @app.post("/call")
 async def call(body: Call):
     State.calls[body.name] = State.calls.get(body.name, 0) + 1
-    if fails(body.name, State.calls[body.name]):
-        return failure(500, "error", "tool %s failed as asked" % body.name)
     if delay_of(body.name):
         await asyncio.sleep(delay_of(body.name))
+    if fails(body.name, State.calls[body.name]):
+        return failure(500, "error", "tool %s failed as asked" % body.name)
     if State.refused:
         return failure(503, "unavailable", "DB Connect failed")
     if not State.ready:

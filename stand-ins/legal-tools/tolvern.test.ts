@@ -134,7 +134,9 @@ describe("the bridge's knobs", () => {
   it("fails the calls of a tool it is told to fail, counted per tool", async () => {
     const bridge = await startBridge({ TOLVERN_LOAD_MS: "0", TOLVERN_FAIL: "lookup_article=2-3,find_act=1" });
     try {
+      // Ready is said while it loads, which may be before it listens.
       await bridge.saw("bridge ready:");
+      await bridge.saw("Uvicorn running");
       const ask = (name: string) =>
         post(`${bridge.url}/call`, { name, args: { law_name: "codul civil", article_number: "1350" } });
       const seen: number[] = [];
