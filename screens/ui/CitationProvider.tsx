@@ -5,6 +5,8 @@ import type { AnswerSources } from "../state/answerSources.ts";
 import { showSource } from "../state/sourcesView.ts";
 
 export interface Citations {
+  /** The answer's own sources, for the list under it: one list per answer, the one its marks number. */
+  sources?: AnswerSources;
   /** The number of the entry a mark belongs to; absent outside a provider. */
   marks?: (tag: string) => number | undefined;
   events: {
@@ -30,6 +32,9 @@ export function CitationProvider(props: { value: AnswerSources; children: JSX.El
     showSource({ scope: props.value.scope(), n, from: sup });
   };
   const citations: Citations = {
+    get sources() {
+      return props.value;
+    },
     marks: (tag) => props.value.sources().numberOf(tag),
     events: {
       onClick(event) {

@@ -32,7 +32,7 @@ export function Column(props: ColumnProps) {
   const [drags, setDrags] = createSignal(0);
   const [dropping, setDropping] = createSignal(false);
   const [room, setRoom] = createSignal(0);
-  let body: HTMLDivElement | undefined;
+  let main: HTMLDivElement | undefined;
 
   const chat = () => store.chatById(props.group.active) ?? chatStore.chats[0];
   const focused = () => chatStore.focused === props.group.id;
@@ -43,12 +43,14 @@ export function Column(props: ColumnProps) {
   };
   const ratio = () => chatStore.ratios[props.index] ?? 1;
 
+  // The sheet's room is what the body and a side panel share: the body alone narrows by the panel's
+  // width once it opens, and the sheet would then turn into a dialog, widen the body and open again.
   onMount(() => {
-    if (!body) return;
-    setRoom(body.clientWidth);
+    if (!main) return;
+    setRoom(main.clientWidth);
     if (typeof ResizeObserver === "function") {
-      const seen = new ResizeObserver(() => setRoom(body?.clientWidth ?? 0));
-      seen.observe(body);
+      const seen = new ResizeObserver(() => setRoom(main?.clientWidth ?? 0));
+      seen.observe(main);
       onCleanup(() => seen.disconnect());
     }
   });
@@ -96,8 +98,8 @@ export function Column(props: ColumnProps) {
         <ColumnDivider index={props.index} />
       </Show>
       <TabStrip group={props.group} last={props.narrow || props.index === props.count - 1} narrow={props.narrow} />
-      <div class="column-main">
-        <div ref={body} class="column-body">
+      <div ref={main} class="column-main">
+        <div class="column-body">
           <Show when={chat()}>
             {(c) => (
               <>

@@ -269,7 +269,7 @@ export function SourceSheet(props: SourceSheetProps) {
               {/* biome-ignore lint/a11y/useKeyWithClickEvents: the dimmed column; Escape closes from the keyboard */}
               <div class="srcsheet-overlay" onClick={() => closeSource()} />
               <div
-                class="srcsheet dialog"
+                class="srcsheet over"
                 role="dialog"
                 aria-modal="true"
                 aria-label={`Sursa ${e().n}`}

@@ -1,16 +1,13 @@
 // The page's own parts for the root's columns: the transcript with its cards, the composer, the
 // history and source sheets, and the chat model's operations behind them.
-import type { JSX } from "solid-js";
 import { splitDocuments } from "../engine/answerText.ts";
 import { groupAnswer } from "../engine/stepGrouping.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
-import { answerSources } from "../state/answerSources.ts";
 import * as model from "../state/chatModel.ts";
 import type { Chat, ChatGroup } from "../state/chatTypes.ts";
 import { answerQuestion } from "../state/engineStream.ts";
 import { closeHistory, historyState, toggleHistory } from "../state/history.ts";
 import { AnswerFooter } from "./AnswerFooter.tsx";
-import { CitationProvider, useCitations } from "./CitationProvider.tsx";
 import { Composer } from "./Composer.tsx";
 import { FileCard } from "./FileCard.tsx";
 import { FindBar } from "./FindBar.tsx";
@@ -18,10 +15,10 @@ import { FollowUpQuestions } from "./FollowUpQuestions.tsx";
 import { LoopIcon } from "./LoopIcon.tsx";
 import { PageHistorySheet } from "./pageHistorySheet.tsx";
 import type { RootParts } from "./rootDeps.ts";
-import { SourceList } from "./SourceList.tsx";
 import { SourceSheet } from "./SourceSheet.tsx";
+import { kitCitations, sourceSlots } from "./sourceSlots.tsx";
 import { Transcript } from "./Transcript.tsx";
-import { type FooterSlotProps, makeKit, type TurnSlotProps } from "./transcriptKit.tsx";
+import { type FooterSlotProps, makeKit } from "./transcriptKit.tsx";
 import { WordExport } from "./WordExport.tsx";
 import { exportChatAsWord, wordChatContext } from "./wordText.ts";
 
@@ -54,15 +51,6 @@ function FooterWithWord(p: FooterSlotProps) {
   );
 }
 
-const sourcesOf = (p: TurnSlotProps & { answerText?: string }) =>
-  answerSources({
-    chat: () => p.chat.id,
-    index: () => p.index,
-    rows: () => p.chat.rows as never,
-    live: () => p.live,
-    answer: () => p.answerText ?? "",
-  });
-
 export const pageKit = makeKit({
   ops: {
     continueChat: (id) => void model.continueChat(id),
@@ -72,16 +60,9 @@ export const pageKit = makeKit({
     answerQuestion: (id, answers) => void answerQuestion(id, answers),
     turnOutcome: (chat) => model.turnOutcome(chat as never) as never,
   },
-  // The sources' citations, in the shape the answer text reads: its marks and its two handlers.
-  useCitations: () => {
-    const c = useCitations();
-    return { marks: c?.marks, onClick: c?.events.onClick, onKeyDown: c?.events.onKeyDown };
-  },
+  useCitations: kitCitations,
   slots: {
-    CitationProvider: (p: TurnSlotProps & { answerText: string; children: JSX.Element }) => (
-      <CitationProvider value={sourcesOf(p)}>{p.children}</CitationProvider>
-    ),
-    SourceList: (p) => <SourceList value={sourcesOf(p)} />,
+    ...sourceSlots,
     FileCard: (p) => <FileCard row={p.row as never} />,
     AnswerFooter: (p) => <FooterWithWord {...p} />,
     FindBar: (p) => <FindBar box={() => p.scroller} chat={p.chatId} focused={() => p.focused} />,

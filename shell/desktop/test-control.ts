@@ -7,7 +7,21 @@ import type { Page } from "playwright-core";
 
 export type PageOf = () => Page | null;
 
-type Request = { id: number; op: string; js?: string; selector?: string; text?: string; path?: string; key?: string };
+type Request = {
+  id: number;
+  op: string;
+  js?: string;
+  selector?: string;
+  text?: string;
+  path?: string;
+  key?: string;
+  /** For `mouse`: "move", "down", "up" or "dblclick", at x, y of the page. */
+  do?: string;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+};
 
 async function answer(page: Page, r: Request): Promise<unknown> {
   switch (r.op) {
@@ -30,6 +44,32 @@ async function answer(page: Page, r: Request): Promise<unknown> {
     case "shot":
       await page.screenshot({ path: String(r.path) });
       return true;
+    case "mouse": {
+      // A real pointer, so that pointer capture and the page's own hit testing take part.
+      const x = Number(r.x);
+      const y = Number(r.y);
+      if (r.do === "dblclick") await page.mouse.dblclick(x, y);
+      else {
+        await page.mouse.move(x, y);
+        if (r.do === "down") await page.mouse.down();
+        if (r.do === "up") await page.mouse.up();
+      }
+      return true;
+    }
+    case "resize": {
+      // As a person drags the window's edge: the window itself changes size, not an emulated viewport.
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { windowId } = await cdp.send("Browser.getWindowForTarget");
+        await cdp.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: Number(r.width), height: Number(r.height) },
+        });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+      return true;
+    }
     case "url":
       return page.url();
     case "close":

@@ -35,6 +35,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Citește tot dosarul, e un context mare" },
     note: "an answer whose tokens fill 66 % of the model's context",
   },
+  {
+    name: "manySources",
+    play: { prompt: "Dă-mi cinci surse despre contract" },
+    note: "five articles looked up one by one, each cited",
+  },
   { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
   {
     name: "permission-rejected",

@@ -41,6 +41,7 @@ describe("picking a scenario by the prompt's words", () => {
     ["Bună ziua", "plain"],
     ["Ce spune articolul 1350 din Codul civil?", "legal"],
     ["Citează alineatele art. 1350 din Codul civil", "fragment"],
+    ["Dă-mi cinci surse despre contract", "manySources"],
     ["Scrie o notă în folder", "permission"],
     ["Scrie două fișiere în folder", "twoFiles"],
     ["Am o întrebare pentru tine", "question"],
@@ -86,6 +87,24 @@ describe("the scripted turns fold", () => {
     const text = parts.findLast((p) => p.type === "text").text as string;
     expect(text).toContain(`[SOURCE:doc_id=1001,node_id=${chunk.chunk_id}]`);
     expect(text).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
+  });
+
+  it("manySources: five lookups of five articles, each cited in the answer", async () => {
+    const { sessionID, events } = await play({ prompt: "Dă-mi cinci surse despre contract" });
+    const parts = finalParts(events, sessionID);
+    const tools = parts.filter((p) => p.type === "tool");
+    expect(tools.map((p) => [p.state.status, p.state.metadata.chunks[0].node_number])).toEqual([
+      ["completed", "1"],
+      ["completed", "1166"],
+      ["completed", "1270"],
+      ["completed", "1350"],
+      ["completed", "21"],
+    ]);
+    const text = parts.findLast((p) => p.type === "text").text as string;
+    for (const tool of tools) {
+      const [art] = tool.state.metadata.chunks;
+      expect(text).toContain(`[SOURCE:doc_id=${art.document_id},node_id=${art.chunk_id}]`);
+    }
   });
 
   it("legal without a bridge: the step says the corpus is unreachable and the answer cites nothing", async () => {

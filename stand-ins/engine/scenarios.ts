@@ -43,10 +43,15 @@ const FOLLOW_UPS = [
 type Chunk = { document_id?: unknown; chunk_id?: unknown; node_number?: unknown; content?: unknown };
 
 /** A legal tool step: the bridge's chunks and the citation line the model is told to use. */
-async function lookupStep(t: Turn, env: ScenarioEnv): Promise<{ mark: string; content: string } | null> {
+async function lookupStep(
+  t: Turn,
+  env: ScenarioEnv,
+  args: { law_name: string; article_number: string } = LEGAL_ARGS,
+  act = "Codul civil",
+): Promise<{ mark: string; content: string } | null> {
   let found: { mark: string; content: string } | null = null;
-  await t.tool("lookup_article", LEGAL_ARGS, async () => {
-    const answer = await env.legal.call(t.session.id, "lookup_article", LEGAL_ARGS);
+  await t.tool("lookup_article", args, async () => {
+    const answer = await env.legal.call(t.session.id, "lookup_article", args);
     if (!answer.ok)
       return {
         output: `Tool bridge error calling lookup_article: ${answer.reason}`,
@@ -58,8 +63,8 @@ async function lookupStep(t: Turn, env: ScenarioEnv): Promise<{ mark: string; co
     const mark = `[SOURCE:doc_id=${art.document_id},node_id=${art.chunk_id}]`;
     found = { mark, content: String(art.content ?? "") };
     return {
-      title: "Art. 1350 Cod civil",
-      output: `Găsit: Art. ${art.node_number} din Codul civil\nCITEAZĂ CU: ${mark}\n\n${found.content}`,
+      title: `Art. ${args.article_number} ${act.replace(/^Codul /, "Cod ")}`,
+      output: `Găsit: Art. ${art.node_number} din ${act}\nCITEAZĂ CU: ${mark}\n\n${found.content}`,
       metadata: { chunks },
     };
   });
@@ -88,6 +93,45 @@ const legal: Scenario = async (t, env) => {
   await t.text(answer);
   t.stepFinish();
   t.finish({ tokens: { reasoning: 40 } });
+};
+
+/** Five articles looked up one by one, each cited: more sources than the list shows at first. */
+const MANY_CITED: [{ law_name: string; article_number: string }, string, string][] = [
+  [
+    { law_name: "codul civil", article_number: "1" },
+    "Codul civil",
+    "Legea, uzanțele și principiile generale ale dreptului sunt izvoarele dreptului civil",
+  ],
+  [{ law_name: "codul civil", article_number: "1166" }, "Codul civil", "Contractul este acordul de voințe al părților"],
+  [
+    { law_name: "codul civil", article_number: "1270" },
+    "Codul civil",
+    "Contractul valabil încheiat are putere de lege între părți",
+  ],
+  [LEGAL_ARGS, "Codul civil", "Fiecare parte trebuie să își execute obligațiile contractate"],
+  [
+    { law_name: "constitutia romaniei", article_number: "21" },
+    "Constituția României",
+    "Oricine se poate adresa justiției pentru apărarea drepturilor sale",
+  ],
+];
+
+const manySources: Scenario = async (t, env) => {
+  t.stepStart();
+  const lines: string[] = [];
+  for (const [args, act, claim] of MANY_CITED) {
+    const found = await lookupStep(t, env, args, act);
+    if (found) lines.push(`- ${claim} ${found.mark}.`);
+  }
+  t.stepFinish();
+  t.stepStart();
+  await t.text(
+    lines.length
+      ? `Temeiurile, pe scurt:\n\n${lines.join("\n")}`
+      : "Nu am putut consulta acum baza de acte normative, așa că nu citez textul articolelor.",
+  );
+  t.stepFinish();
+  t.finish();
 };
 
 /**
@@ -376,6 +420,7 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
   { name: "subagent", words: /\bsubagent\b|\bsub-agent\b|\bsub-sesiune\b|\bdelega\b/, play: subagent },
   { name: "long", words: /\blung\b|\blunga\b|\blong\b|\bbenchmark\b/, play: long },
+  { name: "manySources", words: /\bcinci surse\b|\bmai multe surse\b|\bmany sources\b/, play: manySources },
   { name: "fragment", words: /\bfragment\b|\balineat/, play: fragment },
   {
     name: "legal",

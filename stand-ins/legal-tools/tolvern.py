@@ -10,6 +10,8 @@ Knobs (environment):
                          real service's query does when it runs out of time
   TOLVERN_DELAY_MS       how long a tool takes to answer, as "tool=ms,…" with "*" for every other
                          tool ("lookup_article=3000,*=400"); a slow lookup for the @ list's tests
+  TOLVERN_FAIL           which calls of a tool fail with a 500, counted from 1 per tool, as
+                         "tool=2" or "tool=2-3,…": the engine's own lookup passes, the next fails
 """
 
 import asyncio
@@ -56,6 +58,7 @@ class State:
     refused = False
     sessions: Dict[str, Dict[str, Any]] = {}
     empty_versions = 0
+    calls: Dict[str, int] = {}
 
 
 class SessionContext(BaseModel):
@@ -144,10 +147,27 @@ def delay_of(tool):
     return delays.get(tool, delays.get("*", 0))
 
 
+def fails(tool, nth):
+    for part in os.environ.get("TOLVERN_FAIL", "").split(","):
+        name, _, span = part.partition("=")
+        first, _, last = span.partition("-")
+        try:
+            low = int(first.strip())
+            high = int(last.strip()) if last.strip() else low
+        except ValueError:
+            continue
+        if name.strip() == tool and low <= nth <= high:
+            return True
+    return False
+
+
 @app.post("/call")
 async def call(body: Call):
+    State.calls[body.name] = State.calls.get(body.name, 0) + 1
     if delay_of(body.name):
         await asyncio.sleep(delay_of(body.name))
+    if fails(body.name, State.calls[body.name]):
+        return failure(500, "error", "tool %s failed as asked" % body.name)
     if State.refused:
         return failure(503, "unavailable", "DB Connect failed")
     if not State.ready:

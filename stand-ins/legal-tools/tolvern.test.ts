@@ -131,6 +131,23 @@ describe("the bridge's knobs", () => {
     }
   });
 
+  it("fails the calls of a tool it is told to fail, counted per tool", async () => {
+    const bridge = await startBridge({ TOLVERN_LOAD_MS: "0", TOLVERN_FAIL: "lookup_article=2-3,find_act=1" });
+    try {
+      // Ready is said while it loads, which may be before it listens.
+      await bridge.saw("bridge ready:");
+      await bridge.saw("Uvicorn running");
+      const ask = (name: string) =>
+        post(`${bridge.url}/call`, { name, args: { law_name: "codul civil", article_number: "1350" } });
+      const seen: number[] = [];
+      for (let i = 0; i < 4; i++) seen.push((await ask("lookup_article")).status);
+      expect(seen).toEqual([200, 500, 500, 200]);
+      expect((await ask("find_act")).json).toEqual({ detail: expect.any(String), code: "error" });
+    } finally {
+      await bridge.stop();
+    }
+  });
+
   it.each([
     { exit: "3", after: "0", want: { code: 3, signal: null } },
     { exit: "SIGKILL", after: "200", want: { code: null, signal: "SIGKILL" } },
