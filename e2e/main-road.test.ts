@@ -110,6 +110,8 @@ describe("the main road", () => {
     expect(body).toMatch(/Potrivit art\. 1\.350/);
     expect(await count(a, "sup.cite")).toBeGreaterThan(0);
     expect(body).toContain("Copiază");
+    expect(await textOf(a, ".srclist .srchead")).toBe("Surse");
+    expect(await count(a, ".srclist .srcentry")).toBe(1);
     await a.shot("road-4-answer");
     await a.call("click", { selector: "sup.cite" });
     await a.waitFor(
