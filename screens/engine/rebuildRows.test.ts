@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { foldEvent } from "./fold.ts";
-import { rebuildRows, turnStillOpen, wasSteer } from "./rebuildRows.ts";
-import { createFoldState, type FoldChat, STEER_GRACE_MS, STEER_WINDOW_MS } from "./rows.ts";
+import { keepFolderNotes, rebuildRows, turnStillOpen, wasSteer } from "./rebuildRows.ts";
+import {
+  createFoldState,
+  type FoldChat,
+  rowIndex,
+  STEER_GRACE_MS,
+  STEER_WINDOW_MS,
+  type TranscriptRow,
+} from "./rows.ts";
 
 const user = (id: string, created: number | undefined, parts: object[], extra: object = {}) => ({
   info: { id, role: "user", time: { created }, ...extra },
@@ -117,6 +124,47 @@ describe("rebuildRows", () => {
     expect(fold.work.open).toBe(true);
     foldEvent(chat, fold, { type: "message.part.delta", properties: { partID: "t1", delta: " scriu" } }, false);
     expect(chat.rows[0]).toMatchObject({ text: "Încă scriu" });
+  });
+});
+
+describe("keepFolderNotes", () => {
+  const person = (id: string): TranscriptRow => ({ kind: "user", id, text: id });
+  const note = (id: string): TranscriptRow => ({ kind: "note", id, text: id });
+  const answer = (id: string): TranscriptRow => ({ kind: "text", id, text: id, streaming: false });
+
+  it.each([
+    [
+      "each after the person's message it followed, other notes left to the rebuild",
+      [
+        person("u:a"),
+        note("fc:1"),
+        answer("t1"),
+        person("u:b"),
+        note("cut:x"),
+        answer("t2"),
+        person("u:c"),
+        note("fc:2"),
+      ],
+      ["u:1", "t1", "u:2", "t2", "u:3"],
+      ["u:1", "fc:1", "t1", "u:2", "t2", "u:3", "fc:2"],
+    ],
+    [
+      "at the end when the engine has not got the person's message yet",
+      [person("u:a"), answer("t1"), person("u:b"), note("fc:1")],
+      ["u:1", "t1"],
+      ["u:1", "t1", "fc:1"],
+    ],
+    ["nothing when there were none", [person("u:a"), note("n")], ["u:1", "t1"], ["u:1", "t1"]],
+  ])("puts the folder notes back: %s", (_name, before, rebuilt, expected) => {
+    const chat: FoldChat = {
+      rows: rebuilt.map((id) => (id.startsWith("u:") ? person(id) : answer(id))),
+      status: "idle",
+    };
+    const fold = createFoldState({ now: () => 9 });
+    keepFolderNotes(chat, fold, before);
+    expect(chat.rows.map((r) => r.id)).toEqual(expected);
+    // the fold finds the rows at their new places, as the next live events need
+    expect(rowIndex(chat, fold, expected.at(-1) as string)).toBe(expected.length - 1);
   });
 });
 

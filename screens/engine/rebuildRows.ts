@@ -6,9 +6,11 @@ import {
   appendRow,
   type FoldChat,
   type FoldState,
+  insertRow,
   type RowFile,
   STEER_GRACE_MS,
   STEER_WINDOW_MS,
+  type TranscriptRow,
   type UserRow,
 } from "./rows.ts";
 import { readNudge } from "./selfChecks.ts";
@@ -134,4 +136,26 @@ export function rebuildRows(
     fold.work.open = turnStillOpen(previous);
   }
   finishRows(chat, fold);
+}
+
+/**
+ * Puts back the folder notes ("fc:") of the rows a chat had before a rebuild. No engine message holds
+ * them and the chat counts them as told, so a rebuild that dropped them would never say them again.
+ * Each goes after the person's message it followed, by that message's place among the person's
+ * messages; when the engine has fewer of them, at the end.
+ */
+export function keepFolderNotes(chat: FoldChat, fold: FoldState, before: readonly TranscriptRow[]): void {
+  const notes: Array<{ after: number; row: TranscriptRow }> = [];
+  let users = 0;
+  for (const row of before) {
+    if (row.kind === "user") users += 1;
+    else if (row.kind === "note" && row.id.startsWith("fc:")) notes.push({ after: users, row });
+  }
+  // From the last, so that each insertion leaves the places of the earlier ones as they were.
+  for (const { after, row } of notes.reverse()) {
+    let seen = 0;
+    const user = chat.rows.findIndex((r) => r.kind === "user" && ++seen === after);
+    if (after > 0 && user < 0) appendRow(chat, fold, row);
+    else insertRow(chat, fold, user + 1, row);
+  }
 }

@@ -14,7 +14,7 @@ import { isEngineError } from "../engine/EngineError.ts";
 import type { StreamState } from "../engine/eventStream.ts";
 import { eventSession, foldEvent, restartNoteText, unfinishedAnswer } from "../engine/fold.ts";
 import { chatTitleText, firstUserText } from "../engine/historyWording.ts";
-import { rebuildRows } from "../engine/rebuildRows.ts";
+import { keepFolderNotes, rebuildRows } from "../engine/rebuildRows.ts";
 import type { EngineEvent, SessionStatus } from "../engine/records.ts";
 import { appendRow, type ChatStatus, type TranscriptRow } from "../engine/rows.ts";
 import { readSessionTree } from "../engine/sessionTree.ts";
@@ -136,6 +136,8 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
 
   let resyncDue = true;
   let resyncRunning = false;
+  /** The stream came back while a resync ran: that one may have read a chat before the connection. */
+  let resyncAgain = false;
   const cutChats = new Set<string>();
   const askedChats = options.askedChats ?? new Set<string>();
   const openings = new Map<string, Promise<OpenResult>>();
@@ -287,7 +289,11 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
       const tree = await readSessionTree(engine, session, dir, (s) => sessionChats.set(s, chatId));
       if (!store.chatById(chatId)) return;
       const fold = store.freshFoldState({ id: chatId });
-      store.updateChat(chatId, (c) => rebuildRows(c, fold, tree.msgs, tree.children));
+      store.updateChat(chatId, (c) => {
+        const before = c.rows.slice();
+        rebuildRows(c, fold, tree.msgs, tree.children);
+        keepFolderNotes(c, fold, before);
+      });
       await restorePendingAsks(chatId, session, dir);
       const wasCut = cutChats.delete(chatId);
       if (wasCut && store.chatById(chatId)?.status === "idle" && unfinishedAnswer(tree.msgs)) {
@@ -337,6 +343,10 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
       resyncDue = true;
     } finally {
       resyncRunning = false;
+      if (resyncAgain) {
+        resyncAgain = false;
+        void resyncChats();
+      }
     }
   }
 
@@ -428,7 +438,14 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     if (state === "lost") {
       resyncDue = true;
       for (const chat of store.chatStore.chats) if (store.isWorking(chat)) cutChats.add(chat.id);
-    } else if (state === "connected" && resyncDue) void resyncChats();
+    } else if (state === "connected") {
+      // Every connection follows a time without the stream. A healthy stack poll may have read the
+      // chats again meanwhile, but a turn sent after that read and ended before this connection told
+      // the page nothing: without a read now its chat would wait for an idle that never comes.
+      resyncDue = true;
+      if (resyncRunning) resyncAgain = true;
+      else void resyncChats();
+    }
   }
 
   function startEngineStream(): void {

@@ -196,6 +196,46 @@ describe("reading the chats again", () => {
     await until(() => expect(chatOf(w, asked)?.status).toBe("idle"));
   });
 
+  it("reads a chat again when the stream comes back, though a healthy poll read them all while it was down", async () => {
+    // The stream waits between attempts while the engine starts, so the engine may answer a poll, run a
+    // turn and end it before the stream is back: none of that turn's events reach the page.
+    let later: (() => void) | undefined;
+    const w = world(te.base);
+    const engine = w.engine;
+    const wd = createEngineDispatch({
+      store: w.store,
+      engine: {
+        ...engine,
+        stream: (onEvent, onState) => {
+          onState("lost");
+          let stop: (() => void) | undefined;
+          later = () => {
+            stop = engine.stream(onEvent, onState);
+          };
+          return () => stop?.();
+        },
+      },
+      bridge: w.double.bridge,
+    });
+    worlds.push({ stop: () => wd.stopEngineStream() });
+    wd.startEngineStream();
+    await until(() => expect(wd.resyncRunning()).toBe(false));
+    await wd.resyncChats();
+    expect(wd.resyncDue()).toBe(false);
+
+    const id = w.store.addChat(folder);
+    await send(w, id, "Bună ziua");
+    w.store.updateChat(id, (c) => void c.rows.push({ kind: "note", id: "fc:1", text: "Folosesc instrucțiunile." }));
+    await te.engine.context.agent.idle();
+    expect(chatOf(w, id)?.status).toBe("busy");
+
+    later?.();
+    await until(() => expect(chatOf(w, id)?.status).toBe("idle"));
+    const rows = chatOf(w, id)?.rows ?? [];
+    expect(kinds(rows)).toEqual(["user", "note", "divider", "text"]);
+    expect(rows[1]).toMatchObject({ id: "fc:1", text: "Folosesc instrucțiunile." });
+  });
+
   it("ends a kept session the engine reports idle, as its idle event would have", async () => {
     const w = world(te.base);
     const id = w.store.addChat(folder);
