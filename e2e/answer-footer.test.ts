@@ -2,24 +2,14 @@
 // the answer with its work summary and a copy that reaches the clipboard as plain text, Mod+F finding
 // words written with diacritics from a query typed without them, and a follow-up chip that asks its
 // question as the next message.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
+import { chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
 
-const INPUT = ".column-composer textarea.cinput";
 const QUESTION = "Răspunderea contractuală: ce spune Codul civil despre răspunderea debitorului?";
 
-const textOf = (app: App, selector: string) =>
-  app.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
-const count = (app: App, selector: string) =>
-  app.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
-const idle = (app: App) =>
-  app.waitFor(
-    () => count(app, '.column-composer button[aria-label="Trimite"]'),
-    (n) => n === 1,
-    60_000,
-  );
 /** The texts of the page's find highlights, current one last, or null where the page has none. */
 const highlighted = (app: App) =>
   app.eval<{ find: string[]; now: string[] } | null>(`(() => {
@@ -42,12 +32,7 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
     );
     const folder = join(app.base, "home", "Dosar Popescu");
     mkdirSync(folder, { recursive: true });
-    writeFileSync(dialogs(), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
-    await app.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await app.waitFor(
-      () => textOf(app, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Popescu",
-    );
+    await chooseFolder(app, folder);
     await app.call("fill", { selector: INPUT, text: QUESTION });
     await app.call("press", { key: "Enter" });
     await app.waitFor(

@@ -2,35 +2,21 @@
 // mode chosen there decides the agent's asks, the corpora reach the agent with the message, and
 // Shift+Tab changes the mode only once the person turned on the key for it (kept in the page's
 // storage, so the second run starts the app again on the same profile).
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engineMessages } from "./engine-data.ts";
 import { type App, startApp } from "./harness.ts";
+import { attr, chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
 
-const INPUT = ".column-composer textarea.cinput";
 const CHIP = ".column-composer button.mchip";
 
-const textOf = (app: App, selector: string) =>
-  app.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
-const count = (app: App, selector: string) =>
-  app.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
-const attr = (app: App, selector: string, name: string) =>
-  app.eval<string | null>(
-    `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
-  );
 /** The mode chip's label, without the glyph name of its arrow. */
 const chipLabel = (app: App) =>
   app.eval<string>(
     `[...(document.querySelector(${JSON.stringify(CHIP)})?.childNodes ?? [])].filter((n) => n.nodeType === 3).map((n) => n.textContent).join("").trim()`,
   );
 const inputFocused = (app: App) => app.eval<boolean>(`document.activeElement?.matches(${JSON.stringify(INPUT)})`);
-const idle = (app: App) =>
-  app.waitFor(
-    () => count(app, '.column-composer button[aria-label="Trimite"]'),
-    (n) => n === 1,
-    60_000,
-  );
 
 describe("the mode menu and the mode key", () => {
   let app: App;
@@ -45,12 +31,7 @@ describe("the mode menu and the mode key", () => {
     );
     folder = join(app.base, "home", "Dosar Marin");
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(app.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
-    await app.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await app.waitFor(
-      () => textOf(app, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Marin",
-    );
+    await chooseFolder(app, folder);
     // Wait for the agent: a send before it is ready waits on the stack and the chat works meanwhile.
     await app.waitFor(
       () => count(app, ".stack-banner"),

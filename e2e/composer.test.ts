@@ -7,17 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engineMessages, textOfMessage } from "./engine-data.ts";
 import { type App, startApp } from "./harness.ts";
-
-const INPUT = ".column-composer textarea.cinput";
-
-const textOf = (app: App, selector: string) =>
-  app.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
-const count = (app: App, selector: string) =>
-  app.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
-const attr = (app: App, selector: string, name: string) =>
-  app.eval<string | null>(
-    `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
-  );
+import { attr, chooseFolder, count, INPUT, textOf } from "./page.ts";
 
 describe("the composer, as a person uses it", () => {
   let app: App;
@@ -34,12 +24,7 @@ describe("the composer, as a person uses it", () => {
     );
     folder = join(app.base, "home", "Dosar Ionescu");
     mkdirSync(folder, { recursive: true });
-    dialogs({ open: [{ canceled: false, filePaths: [folder] }] });
-    await app.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await app.waitFor(
-      () => textOf(app, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Ionescu",
-    );
+    await chooseFolder(app, folder);
   }, 90_000);
   afterAll(async () => {
     await app?.stop();

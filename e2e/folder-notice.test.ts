@@ -8,25 +8,15 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
+import { chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
 
-const INPUT = ".column-composer textarea.cinput";
 const IN_USE = "Folosesc instrucțiunile și abilitățile lăsate în acest dosar.";
 const CHANGED = "Instrucțiunile din dosar s-au schimbat: le folosesc pe cele noi.";
 
-const count = (a: App, selector: string) =>
-  a.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
-const textOf = (a: App, selector: string) =>
-  a.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
 /** The person's messages and the notes under them, in the order the transcript shows them. */
 const story = (a: App) =>
   a.eval<string[]>(
     `[...document.querySelectorAll(".user-msg .user-text, .trace-note")].map((e) => e.textContent.trim())`,
-  );
-const idle = (a: App) =>
-  a.waitFor(
-    () => count(a, '.column-composer button[aria-label="Trimite"]'),
-    (n) => n === 1,
-    60_000,
   );
 
 async function send(a: App, text: string, answers: number) {
@@ -69,12 +59,7 @@ describe("the folder notice, as a person meets it", () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, "AGENTS.md"), "Răspunde pe scurt și citează articolele.\n");
     writeFileSync(join(folder, "cerere.txt"), "Cerere de chemare în judecată.\n");
-    writeFileSync(join(app.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
-    await app.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await app.waitFor(
-      () => textOf(app, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Popescu",
-    );
+    await chooseFolder(app, folder);
   }, 90_000);
   afterAll(async () => {
     await app?.stop();

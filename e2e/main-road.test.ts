@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { Document, Packer, Paragraph } from "docx";
 import { afterAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
+import { buttons, chooseFolder, count, idle, textOf } from "./page.ts";
 
 let app: App | undefined;
 // The window's size, and a lookup as slow as a real one, so the live line's clock has time to show.
@@ -16,21 +17,6 @@ let folder = "";
 afterAll(async () => {
   await app?.stop();
 });
-
-const count = (a: App, selector: string) =>
-  a.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
-const textOf = (a: App, selector: string) =>
-  a.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
-const buttons = (a: App, text: string) =>
-  a.eval<number>(
-    `[...document.querySelectorAll("button")].filter((b) => b.textContent.trim() === ${JSON.stringify(text)}).length`,
-  );
-const idle = (a: App) =>
-  a.waitFor(
-    () => count(a, '.column-composer button[aria-label="Trimite"]'),
-    (n) => n === 1,
-    60_000,
-  );
 
 describe("the main road", () => {
   it("1. the app starts: the banner says the agent is starting, then clears; the start screen greets", async () => {
@@ -65,12 +51,7 @@ describe("the main road", () => {
       sections: [{ children: [new Paragraph("Contract de prestări servicii nr. 14/2026.")] }],
     });
     writeFileSync(join(folder, "contract.docx"), await Packer.toBuffer(contract));
-    writeFileSync(join(a.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
-    await a.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await a.waitFor(
-      () => textOf(a, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Ionescu",
-    );
+    await chooseFolder(a, folder);
     await a.shot("road-2-folder");
   });
 

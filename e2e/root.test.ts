@@ -2,10 +2,11 @@
 // one tab, the start screen, a folder chosen in the system's window, a first message from a chip,
 // columns opened by the shortcut and shared by the divider, a tab dragged across, and the narrow
 // layout at its threshold.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
+import { chooseFolder, count, textOf } from "./page.ts";
 
 const STARTING = ["Pornesc Velmar. Durează cam un minut.", "Velmar nu este pornit."];
 
@@ -18,12 +19,6 @@ async function pageReady(app: App): Promise<void> {
     (n) => n >= 1,
   );
 }
-
-const count = (app: App, selector: string) =>
-  app.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
-
-const textOf = (app: App, selector: string) =>
-  app.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
 
 describe("the first start, as a person sees it", () => {
   let app: App;
@@ -57,15 +52,7 @@ describe("the first start, as a person sees it", () => {
   it("a folder chosen in the system's window names the tab and brings the case-file chips", async () => {
     const folder = join(app.profile, "..", "home", "Dosar Popescu");
     mkdirSync(folder, { recursive: true });
-    writeFileSync(
-      join(app.profile, "..", "dialogs.json"),
-      JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }),
-    );
-    await app.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await app.waitFor(
-      () => textOf(app, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Popescu",
-    );
+    await chooseFolder(app, folder);
     expect(await textOf(app, ".start-folder b")).toBe("Dosar Popescu");
     expect(await textOf(app, ".start-chip")).toBe(
       "Rezumă dosarul|Redactează o somație|Verifică citările dintr-un document",

@@ -5,23 +5,12 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-
-const INPUT = ".column-composer textarea.cinput";
+import { chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
 
 type Part = { type: string; text?: string; synthetic?: boolean; metadata?: { brisel?: Record<string, unknown> } };
 type Message = { info: { role: string }; parts: Part[] };
 
-const textOf = (app: App, selector: string) =>
-  app.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
-const count = (app: App, selector: string) =>
-  app.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
 const inputValue = (app: App) => app.eval<string>(`document.querySelector(${JSON.stringify(INPUT)}).value`);
-const idle = (app: App) =>
-  app.waitFor(
-    () => count(app, '.column-composer button[aria-label="Trimite"]'),
-    (n) => n === 1,
-    60_000,
-  );
 
 /** Types as a person does, key by key, so every key runs the composer's popups. */
 async function type(app: App, text: string): Promise<void> {
@@ -72,12 +61,7 @@ describe("the composer's @ and / popups", () => {
       "---\nname: rezumat-dosar\ndescription: Rezumatul dosarului, pe puncte\n---\n\nCitește actele și fă un rezumat.\n",
     );
     writeFileSync(join(folder, "cerere.docx"), "PK");
-    writeFileSync(join(app.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
-    await app.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await app.waitFor(
-      () => textOf(app, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Popescu",
-    );
+    await chooseFolder(app, folder);
   }, 180_000);
   afterAll(async () => {
     await app?.stop();

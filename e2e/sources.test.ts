@@ -2,26 +2,18 @@
 // fragment's sheet whose whole article fails to load and is tried again, the side panel that becomes
 // a dialog when the window is too narrow, its grip within its bounds, and the list of sources under
 // each finished answer. A picture of each step is kept.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
+import { chooseFolder, count, INPUT, idle } from "./page.ts";
 
-const INPUT = ".column-composer textarea.cinput";
 const SIDE = ".srcsheet.side";
 const DIALOG = '.srcsheet.over[role="dialog"]';
 const THIRD_PARAGRAPH = "Dacă prin lege nu se prevede altfel";
 
-const count = (a: App, selector: string) =>
-  a.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
 const textOf = (a: App, selector: string) =>
   a.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.innerText).join("|")`);
-const idle = (a: App) =>
-  a.waitFor(
-    () => count(a, '.column-composer button[aria-label="Trimite"]'),
-    (n) => n === 1,
-    60_000,
-  );
 
 interface Geometry {
   main: number;
@@ -103,12 +95,7 @@ describe("the sources of an answer", { retry: 0 }, () => {
     );
     const folder = join(app.base, "home", "Dosar Ionescu");
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(app.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
-    await app.call("click", { selector: 'button:has-text("Alege un folder")' });
-    await app.waitFor(
-      () => textOf(app, '[role="tab"] .tab-title'),
-      (t) => t === "Dosar Ionescu",
-    );
+    await chooseFolder(app, folder);
     // Every time the sheet is drawn as a dialog, counted for the whole run.
     await app.eval(`(() => {
       window.__dialogs = 0;

@@ -1,0 +1,44 @@
+// What the end-to-end tests read of the window, in the words they use: how many, what text, which
+// attribute, and the composer back at rest after a turn.
+import { writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
+import type { App } from "./harness.ts";
+
+/** The composer's own text field (a hidden twin measures its height). */
+export const INPUT = ".column-composer textarea.cinput";
+
+export const count = (app: App, selector: string) =>
+  app.eval<number>(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
+
+/** The texts of every match, joined by "|". */
+export const textOf = (app: App, selector: string) =>
+  app.eval<string>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join("|")`);
+
+export const attr = (app: App, selector: string, name: string) =>
+  app.eval<string | null>(
+    `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
+  );
+
+/** How many buttons read exactly `text`. */
+export const buttons = (app: App, text: string) =>
+  app.eval<number>(
+    `[...document.querySelectorAll("button")].filter((b) => b.textContent.trim() === ${JSON.stringify(text)}).length`,
+  );
+
+/** Waits until the turn is over: the composer offers "Trimite" again. */
+export const idle = (app: App) =>
+  app.waitFor(
+    () => count(app, '.column-composer button[aria-label="Trimite"]'),
+    (n) => n === 1,
+    60_000,
+  );
+
+/** Chooses `folder` in the system's folder window, as the start screen's button asks, and waits for the tab to take its name. */
+export async function chooseFolder(app: App, folder: string): Promise<void> {
+  writeFileSync(join(app.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
+  await app.call("click", { selector: 'button:has-text("Alege un folder")' });
+  await app.waitFor(
+    () => textOf(app, '[role="tab"] .tab-title'),
+    (t) => t === basename(folder),
+  );
+}
