@@ -18,6 +18,21 @@ afterAll(async () => {
   await app?.stop();
 });
 
+/** Opens the history sheet with Mod+K and waits for the conversation to be found by `word` of its answer. */
+async function findInHistory(a: App, word: string): Promise<void> {
+  await a.call("press", { key: "Control+KeyK" });
+  await a.waitFor(
+    () => count(a, ".history-sheet, [role='dialog']"),
+    (n) => n > 0,
+  );
+  await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: word });
+  await a.waitFor(
+    () => textOf(a, ".hs-row .hs-title"),
+    (t) => t.includes("Ce prevede articolul 1350"),
+    30_000,
+  );
+}
+
 describe("the main road", () => {
   it("1. the app starts: the banner says the agent is starting, then clears; the start screen greets", async () => {
     app = await startApp({ stack: true, env: ENV });
@@ -165,17 +180,7 @@ describe("the main road", () => {
       (t) => t.includes("Ai oprit lucrul."),
     );
     await a.shot("road-7-stopped");
-    await a.call("press", { key: "Control+KeyK" });
-    await a.waitFor(
-      () => count(a, ".history-sheet, [role='dialog']"),
-      (n) => n > 0,
-    );
-    await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: "prejudiciul" });
-    await a.waitFor(
-      () => textOf(a, ".hs-row .hs-title"),
-      (t) => t.includes("Ce prevede articolul 1350"),
-      30_000,
-    );
+    await findInHistory(a, "prejudiciul");
     await a.shot("road-7-history");
     await a.call("press", { key: "Escape" });
   });
@@ -191,17 +196,7 @@ describe("the main road", () => {
     );
     await app.shot("road-8-again");
     const a = app;
-    await a.call("press", { key: "Control+KeyK" });
-    await a.waitFor(
-      () => count(a, ".history-sheet, [role='dialog']"),
-      (n) => n > 0,
-    );
-    await a.call("fill", { selector: ".history-sheet input, [role='dialog'] input", text: "prejudiciul" });
-    await a.waitFor(
-      () => textOf(a, ".hs-row .hs-title"),
-      (t) => t.includes("Ce prevede articolul 1350"),
-      30_000,
-    );
+    await findInHistory(a, "prejudiciul");
     await a.call("click", { selector: '.hs-row:has-text("Ce prevede articolul 1350")' });
     await a.waitFor(
       () => textOf(a, ".user-msg .user-text"),

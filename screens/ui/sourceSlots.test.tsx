@@ -5,21 +5,13 @@ import type { TranscriptRow } from "../engine/rows.ts";
 import { evidenceOf } from "../engine/sources.ts";
 import { answerSourceLists, resetSourcesView, shownSource } from "../state/sourcesView.ts";
 import { kitCitations, sourceSlots } from "./sourceSlots.tsx";
+import { manyChunks } from "./sources.fixture.tsx";
 import { Transcript } from "./Transcript.tsx";
 import { makeKit, type TranscriptChat } from "./transcriptKit.tsx";
 
 /** One turn: a step that read `count` acts and an answer citing each of them. */
 function turn(count: number): TranscriptRow[] {
-  const chunks = Array.from({ length: count }, (_, i) => ({
-    chunk_id: 500 + i,
-    document_id: 7000 + i,
-    document_title: `LEGE nr. ${i + 1} din 2020`,
-    source_table: "legislatie",
-    node_type: "ART",
-    node_number: "1",
-    content: `Textul legii ${i + 1}.`,
-    metadata: { tip_versiune: "unica" },
-  }));
+  const chunks = manyChunks(count);
   const text = chunks.map((c) => `Fraza ${c.chunk_id} [SOURCE:doc_id=${c.document_id},node_id=${c.chunk_id}].`);
   return [
     { kind: "user", id: "u:1", text: "Care sunt sursele?", at: 1 },

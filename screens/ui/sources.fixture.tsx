@@ -58,9 +58,9 @@ export function rowsOf(chunks: unknown[]): SourceRow[] {
   return [{ kind: "user" }, { kind: "step", evidence: evidenceOf(chunks, "") }];
 }
 
-/** Acts of their own, one chunk each, for lists of many entries. */
-export function manyActs(count: number): { rows: SourceRow[]; answer: string } {
-  const chunks = Array.from({ length: count }, (_, i) => ({
+/** `count` acts of their own, one chunk each. */
+export function manyChunks(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
     chunk_id: 500 + i,
     document_id: 7000 + i,
     document_title: `LEGE nr. ${i + 1} din 2020`,
@@ -70,6 +70,11 @@ export function manyActs(count: number): { rows: SourceRow[]; answer: string } {
     content: `Textul legii ${i + 1}.`,
     metadata: { tip_versiune: "unica" },
   }));
+}
+
+/** Acts of their own, one chunk each, for lists of many entries. */
+export function manyActs(count: number): { rows: SourceRow[]; answer: string } {
+  const chunks = manyChunks(count);
   const answer = chunks.map((c) => `Fraza ${c.chunk_id} [SOURCE:doc_id=${c.document_id},node_id=${c.chunk_id}].`);
   return { rows: rowsOf(chunks), answer: answer.join(" ") };
 }
