@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ask } from "../engine/asks.ts";
 import { contextOverflowText } from "../engine/engineErrors.ts";
 import type { TranscriptRow } from "../engine/rows.ts";
-import { Transcript } from "./Transcript.tsx";
+import { Transcript, TURNS_PER_GROUP } from "./Transcript.tsx";
 import { makeKit, type TranscriptChat, type TranscriptOps } from "./transcriptKit.tsx";
 
 const user = (id: string, extra: object = {}): TranscriptRow => ({
@@ -66,7 +66,7 @@ describe("the transcript's turns", () => {
         answer("t2", "Al doilea răspuns."),
       ],
     });
-    expect(container.querySelectorAll(".transcript-scroll > .turn > .user-msg")).toHaveLength(2);
+    expect(container.querySelectorAll(".transcript-scroll .turn > .user-msg")).toHaveLength(2);
     const text = container.textContent ?? "";
     expect(text.indexOf("Folosesc instrucțiunile.")).toBeGreaterThan(-1);
     expect(text.indexOf("Folosesc instrucțiunile.")).toBeLessThan(text.indexOf("Întrebarea u:2"));
@@ -90,6 +90,27 @@ describe("the transcript's turns", () => {
     expect(container.querySelector(".wait-ring")).toBeTruthy();
     setState("status", "idle");
     expect(container.querySelector(".live-status")).toBeNull();
+  });
+
+  it("draws turns in groups, keeping every turn's view when a new turn opens a new group", () => {
+    const turns = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => [
+        user(`u:${from + k}`),
+        answer(`t${from + k}`, `Da ${from + k}.`),
+      ]).flat();
+    const { container, setState } = mount({ rows: turns(0, TURNS_PER_GROUP) });
+    const groups = () => Array.from(container.querySelectorAll(".transcript-scroll > .turn-group"));
+    expect(groups()).toHaveLength(1);
+    const firstTurn = container.querySelector(".turn");
+    setState("rows", (rows) => [...rows, ...turns(TURNS_PER_GROUP, TURNS_PER_GROUP + 2)]);
+    expect(groups().map((g) => g.querySelectorAll(":scope > .turn").length)).toEqual([TURNS_PER_GROUP, 2]);
+    expect(container.querySelector(".turn")).toBe(firstTurn);
+    expect(container.querySelectorAll(".user-msg")).toHaveLength(TURNS_PER_GROUP + 2);
+    // The newest turn is the last one drawn, wherever its group is.
+    expect(groups()[1]?.lastElementChild?.textContent).toContain(`Da ${TURNS_PER_GROUP + 1}.`);
+    setState("rows", (rows) => rows.slice(0, 4));
+    expect(groups()).toHaveLength(1);
+    expect(container.querySelector(".turn")).toBe(firstTurn);
   });
 
   it("shows the ask card on the last turn while the chat waits", () => {
