@@ -179,6 +179,34 @@ describe("the ask cards, answered as a person does", () => {
     }, 120_000);
   });
 
+  describe("a long answer while it streams", () => {
+    it("grows in one place, revealed while the agent still writes, and the turn ends when stopped", async () => {
+      const answer = `[...document.querySelectorAll(".transcript .turn")].at(-1)?.querySelector(".answer[data-answer-start]")`;
+      await send("Un răspuns lung despre dosar");
+      await app.waitFor(
+        () => app.eval<number>(`(globalThis.__answer = ${answer})?.textContent.length ?? 0`),
+        (n) => n > 0,
+        60_000,
+      );
+      // Well into the answer while the status line still says the agent writes.
+      const seen = await app.waitFor(
+        () =>
+          app.eval<{ live: boolean; length: number; same: boolean }>(
+            `(() => { const el = ${answer}; return { live: !!document.querySelector(".live-status"), length: el?.textContent.length ?? 0, same: el === globalThis.__answer }; })()`,
+          ),
+        (v) => !v.live || v.length > 600,
+        60_000,
+      );
+      expect(seen).toEqual({ live: true, length: seen.length, same: true });
+      await app.shot("answer-streaming");
+      await app.call("click", { selector: INPUT });
+      await app.call("press", { key: "Escape" });
+      await idle();
+      expect(await count(app, ".live-status")).toBe(0);
+      await app.shot("answer-stopped");
+    }, 120_000);
+  });
+
   describe("remembered while we work", () => {
     it("«Permite cât lucrăm» lets the turn's second write and a later one in the chat through without a card", async () => {
       await send("Scrie două fișiere în dosar");
