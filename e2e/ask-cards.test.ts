@@ -161,6 +161,9 @@ describe("the ask cards, answered as a person does", () => {
       await said("Bine: pregătim cererea pentru Tribunalul.");
       await idle();
       expect(await count(app, CARD)).toBe(0);
+      // The answer stands as the person's message; the question's turn is not taken for one left unanswered.
+      expect(await lastTurn(app, ".user-msg .user-text")).toBe("Tribunalul");
+      expect(await count(app, ".empty-turn")).toBe(0);
       await app.shot("ask-question-answered");
     }, 120_000);
 
@@ -175,6 +178,7 @@ describe("the ask cards, answered as a person does", () => {
       await app.call("press", { key: "Enter" });
       await said("Bine: pregătim cererea pentru Curtea de Apel București.");
       await idle();
+      expect(await count(app, ".empty-turn")).toBe(0);
       await app.shot("ask-question-typed-answered");
     }, 120_000);
   });
@@ -198,6 +202,14 @@ describe("the ask cards, answered as a person does", () => {
         60_000,
       );
       expect(seen).toEqual({ live: true, length: seen.length, same: true });
+      // The transcript scrolls inside itself and keeps the answer's first line in view.
+      const view = await app.eval<{ scrolls: boolean; top: number; from: number; to: number }>(
+        `(() => { const el = document.querySelector(".transcript-scroll"); const box = el.getBoundingClientRect();
+          return { scrolls: el.scrollHeight > el.clientHeight && el.scrollTop > 0, top: ${answer}.getBoundingClientRect().top, from: box.top, to: box.bottom }; })()`,
+      );
+      expect(view.scrolls).toBe(true);
+      expect(view.top).toBeGreaterThanOrEqual(view.from);
+      expect(view.top).toBeLessThan(view.to);
       await app.shot("answer-streaming");
       await app.call("click", { selector: INPUT });
       await app.call("press", { key: "Escape" });

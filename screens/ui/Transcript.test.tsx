@@ -170,6 +170,18 @@ describe("errors, empty turns and stop reasons", () => {
     expect(screen.queryByText("Nu am primit un răspuns. Scrie din nou sau spune altfel.") !== null).toBe(shown);
   });
 
+  it("takes the empty-turn note back once the next turn begins with an answer to the agent's question", () => {
+    const { setState } = mount({ status: "waiting", rows: [user("u:1")] }, { turnOutcome: () => undefined });
+    setState({ status: "busy" });
+    setState("rows", (rows) => [...rows, user("qa:1", { text: "Tribunalul", steer: true })]);
+    setState("rows", (rows) => [...rows, answer("t1", "Bine: pregătim cererea pentru Tribunalul.")]);
+    setState({ status: "idle" });
+    expect(screen.queryByText("Nu am primit un răspuns. Scrie din nou sau spune altfel.")).toBeNull();
+    // The next turn gone again (its message taken back), the first turn is without an answer.
+    setState("rows", (rows) => rows.slice(0, 1));
+    expect(screen.getByText("Nu am primit un răspuns. Scrie din nou sau spune altfel.")).toBeTruthy();
+  });
+
   it("shows the stop reason with a continue button on the last turn", () => {
     const continueChat = vi.fn();
     mount({ rows: [user("u:1"), step] }, { continueChat, turnOutcome: () => "empty" });

@@ -67,11 +67,22 @@ export function Transcript(props: TranscriptProps) {
         if (own) own[1](rows);
         else perTurn[i] = createSignal(rows, { equals: sameRows });
       });
+      // A turn that goes leaves no rows behind for a view still reading it.
+      for (let i = split.length; i < perTurn.length; i++) perTurn[i]?.[1]([]);
       perTurn.length = split.length;
       setCount(split.length);
     });
   });
-  const turns: TurnRowsSource = { rowsOf: (i) => perTurn[i]?.[0]() ?? [] };
+  // A turn not there yet is waited for through the count, so that a turn view asking for the next
+  // turn's rows (its empty-answer note does) hears when that turn begins.
+  const turns: TurnRowsSource = {
+    rowsOf: (i) => {
+      const own = perTurn[i];
+      if (own) return own[0]();
+      count();
+      return [];
+    },
+  };
   // A selector, so that a new last turn wakes the old last turn and the new one only.
   const isLastTurn = createSelector(() => count() - 1);
   const sameLength = { equals: (a: number[], b: number[]) => a.length === b.length };
