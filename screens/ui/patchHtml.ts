@@ -5,6 +5,10 @@
 
 const VOID = new Set(["area", "br", "col", "embed", "hr", "img", "input", "link", "meta", "source", "track", "wbr"]);
 
+const isNameChar = (c: number) =>
+  (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 95;
+const isBlank = (c: number) => c === 32 || c === 10 || c === 9 || c === 13 || c === 12;
+
 /** The HTML cut after each top-level element, the blanks after it going with it. */
 export function htmlBlocks(html: string): string[] {
   const blocks: string[] = [];
@@ -21,13 +25,15 @@ export function htmlBlocks(html: string): string[] {
     }
     const close = html.indexOf(">", open);
     if (close < 0) break;
-    const closing = html[open + 1] === "/";
-    const name = /^[a-zA-Z][\w-]*/.exec(html.slice(open + (closing ? 2 : 1), close))?.[0]?.toLowerCase() ?? "";
+    const closing = html.charCodeAt(open + 1) === 47;
+    let n = open + (closing ? 2 : 1);
+    while (n < close && isNameChar(html.charCodeAt(n))) n++;
+    const name = html.slice(open + (closing ? 2 : 1), n).toLowerCase();
     if (closing) depth = Math.max(0, depth - 1);
-    else if (name && !VOID.has(name) && html[close - 1] !== "/") depth++;
+    else if (name && !VOID.has(name) && html.charCodeAt(close - 1) !== 47) depth++;
     i = close + 1;
     if (depth === 0 && name) {
-      while (i < html.length && /\s/.test(html[i]!)) i++;
+      while (i < html.length && isBlank(html.charCodeAt(i))) i++;
       blocks.push(html.slice(start, i));
       start = i;
     }
