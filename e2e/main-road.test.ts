@@ -75,6 +75,11 @@ describe("the main road", () => {
     );
     await a.shot("road-3-sent");
     await idle(a);
+    // The answer goes on revealing for a moment after the agent is done: both its marks.
+    await a.waitFor(
+      () => count(a, "sup.cite"),
+      (n) => n >= 2,
+    );
     const body = await a.text();
     expect(body).toContain("Citesc articolul");
     expect(body).toMatch(/Potrivit art\. 1\.350/);
