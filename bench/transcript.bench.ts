@@ -119,17 +119,23 @@ type PageBench = {
 
 // Per chunk, with reduced motion so that each chunk is drawn at once (the costliest form of the
 // reveal, which otherwise draws at most once a frame).
-// The figure is the time spent on the chunks alone, measured in the page.
+// The figure is the time spent on the chunks alone, measured in the page. A frame passes after the
+// new turn is made, as it would for a person: until then the browser has not found the turn in
+// view, skips it as out of view, and the chunks would cost no layout at all.
 async function chunkRun(mode: "plain" | "transcript"): Promise<number> {
   let page = chunkPages[mode];
   if (!page) {
     page = await openPage(true);
     chunkPages[mode] = page;
   }
+  await page.evaluate(() => {
+    (globalThis as unknown as PageBench).bench.start();
+    const frame = (globalThis as unknown as { requestAnimationFrame(cb: () => void): number }).requestAnimationFrame;
+    return new Promise((r) => frame(() => setTimeout(r, 0)));
+  });
   return await page.evaluate(
     ({ chunks, mode }) => {
       const b = (globalThis as unknown as PageBench).bench;
-      b.start();
       b.layout();
       const t0 = performance.now();
       for (const c of chunks) {

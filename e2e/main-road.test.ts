@@ -101,6 +101,11 @@ describe("the main road", () => {
     expect(seen.some((s) => s.spinner && s.label.length > 0)).toBe(true);
     expect(seen.some((s) => /^· \d+ s$/.test(s.clock))).toBe(true);
     expect(await count(a, ".live-status")).toBe(0);
+    // The answer goes on revealing for a moment after the agent is done: both its marks.
+    await a.waitFor(
+      () => count(a, "sup.cite"),
+      (n) => n >= 2,
+    );
     const body = await a.text();
     expect(body).toContain("Citesc articolul");
     expect(body).toMatch(/Potrivit art\. 1\.350/);

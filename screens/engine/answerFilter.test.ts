@@ -132,6 +132,30 @@ describe("filterText and the name-hiding switch", () => {
     const r = f.filterText(`${prose(300)}\n\n[follow_ups]\n- Am acces la lookup_article?\n[/follow_ups]`, true);
     expect(r).toEqual({ text: prose(300), withheld: false, closedAt: -1 });
   });
+
+  it("filters a text it saw a moment ago once, and anew when the flags or the name switch differ", () => {
+    let guard = true;
+    let cuts = 0;
+    const f = createAnswerFilter({
+      withoutFollowUps: (t) => {
+        cuts++;
+        return t;
+      },
+      guardEnabled: () => guard,
+    });
+    const fresh = (on: boolean, final: boolean) =>
+      createAnswerFilter({ guardEnabled: () => on }).filterText(text, final);
+    const text = `${prose(300)} Caut cu lookup_article.`;
+    const first = f.filterText(text, false);
+    first.text = "schimbat de cine l-a primit";
+    expect(f.filterText(text, false)).toEqual(fresh(true, false));
+    expect(cuts).toBe(1);
+    expect(f.filterText(text, true)).toEqual(fresh(true, true));
+    guard = false;
+    expect(f.filterText(text, true)).toEqual(fresh(false, true));
+    expect(fresh(false, true)).not.toEqual(fresh(true, true));
+    expect(cuts).toBe(3);
+  });
 });
 
 describe("narrationFilter", () => {

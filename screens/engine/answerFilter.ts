@@ -110,13 +110,26 @@ export interface AnswerFilter {
   narrationFilter(text: string | null | undefined): string | null | undefined;
 }
 
+/** How many recent answers the filter remembers. */
+const REMEMBERED = 16;
+
 export function createAnswerFilter(deps: AnswerFilterDeps = {}): AnswerFilter {
   const withoutFollowUps = deps.withoutFollowUps ?? ((t: string) => t);
   const guardOn = deps.guardEnabled ?? guardEnabled;
+  // The same streaming text is filtered by its view and by its turn at every piece: the second
+  // asks the filter nothing new.
+  const recent = new Map<string, FilteredText>();
   return {
     filterText(text, final, withhold = true) {
-      const r = filterAnswer(withoutFollowUps(text ?? ""), { final, guard: guardOn(), withhold });
-      return { text: r.text, withheld: r.withheld !== null, closedAt: r.closedAt };
+      const guard = guardOn();
+      const key = `${final ? 1 : 0}${withhold ? 1 : 0}${guard ? 1 : 0}${text ?? ""}`;
+      const known = recent.get(key);
+      if (known) return { ...known };
+      const r = filterAnswer(withoutFollowUps(text ?? ""), { final, guard, withhold });
+      const result = { text: r.text, withheld: r.withheld !== null, closedAt: r.closedAt };
+      if (recent.size >= REMEMBERED) recent.delete(recent.keys().next().value as string);
+      recent.set(key, result);
+      return { ...result };
     },
     narrationFilter(text) {
       if (!text) return text;

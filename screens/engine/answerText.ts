@@ -142,6 +142,62 @@ const parser = new Marked({
   },
 });
 
+// A streaming answer is rendered again at every piece; its finished blocks are not parsed again.
+// The text is cut at blank lines after which a block begins that nothing before it can change
+// (no list item, indented or quoted line, table row or raw HTML), and each piece is parsed on its
+// own: the same HTML as the whole text gives, which the tests check piece by piece.
+const PIECES_REMEMBERED = 256;
+const parsedPieces = new Map<string, string>();
+const MAY_CONTINUE = /^(?:[ \t>|<]|[-*+](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$))/;
+const LINK_DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
+const HTML_LINE = /^ {0,3}</m;
+const PIECE_FENCE = /^ {0,3}(?:```|~~~)/;
+
+/** The text cut where a new block begins on its own; undefined when the text must be read whole. */
+export function markdownPieces(text: string): string[] | undefined {
+  if (LINK_DEFINITION.test(text) || HTML_LINE.test(text)) return undefined;
+  const pieces: string[] = [];
+  let start = 0;
+  let inFence = false;
+  let blankBefore = false;
+  for (let at = 0; at < text.length; ) {
+    const nl = text.indexOf("\n", at);
+    const end = nl < 0 ? text.length : nl;
+    const line = text.slice(at, end);
+    const blank = line.trim() === "";
+    if (!inFence && blankBefore && !blank && at > start && !MAY_CONTINUE.test(line)) {
+      pieces.push(text.slice(start, at));
+      start = at;
+    }
+    if (PIECE_FENCE.test(line)) inFence = !inFence;
+    blankBefore = blank;
+    if (nl < 0) break;
+    at = nl + 1;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+/** Markdown to HTML, finished blocks taken from what was parsed before. */
+export function parseMarkdown(text: string): string {
+  const pieces = markdownPieces(text);
+  if (!pieces || pieces.length === 1) return parser.parse(text) as string;
+  let html = "";
+  for (const piece of pieces) {
+    let out = parsedPieces.get(piece);
+    if (out === undefined) {
+      out = parser.parse(piece) as string;
+      if (parsedPieces.size >= PIECES_REMEMBERED) parsedPieces.delete(parsedPieces.keys().next().value as string);
+      parsedPieces.set(piece, out);
+    }
+    html += out;
+  }
+  return html;
+}
+
+/** The whole text parsed at once, for the tests that hold the pieces to it. */
+export const parseMarkdownWhole = (text: string): string => parser.parse(text) as string;
+
 function citation(n: string, clickable: boolean): string {
   return clickable
     ? `<sup class="cite" tabindex="0" role="button" data-n="${n}" aria-label="Sursa ${n}">${n}</sup>`
@@ -175,7 +231,7 @@ export function renderMarkdown(text: string, marks?: MarksFn): string {
     return n === undefined ? "" : `${PLACEHOLDER}${n}${PLACEHOLDER}`;
   });
   t = escapeLoneUnderscores(t);
-  const html = parser.parse(t) as string;
+  const html = parseMarkdown(t);
   const cited = html.replace(/\u0001(\d+)\u0001/g, (_m, n: string) => citation(n, marks !== undefined));
   return raiseExponents(cited);
 }

@@ -1,4 +1,14 @@
-import { createEffect, createMemo, createSignal, Index, Match, onCleanup, Show, Switch } from "solid-js";
+import {
+  createEffect,
+  createMemo,
+  createRenderEffect,
+  createSignal,
+  Index,
+  Match,
+  onCleanup,
+  Show,
+  Switch,
+} from "solid-js";
 import { filterText, narrationFilter } from "../engine/answerFilter.ts";
 import {
   type DocState,
@@ -11,6 +21,7 @@ import type { TextItem } from "../engine/stepGrouping.ts";
 import { baseName, tidyReferences } from "../engine/textOps.ts";
 import { documentFileName } from "../engine/turns.ts";
 import { Icon } from "./Icon.tsx";
+import { patchHtml } from "./patchHtml.ts";
 import { useKit } from "./transcriptKit.tsx";
 import { useReveal } from "./useReveal.ts";
 import { holdReveal } from "./viewState.ts";
@@ -23,6 +34,9 @@ export const SAY = {
   saved: "Salvat: ",
   saveFailed: "Nu s-a putut salva.",
 } as const;
+
+/** Draws rendered HTML into the element, keeping what did not change since the last piece. */
+const htmlInto = (html: () => string) => (el: HTMLElement) => createRenderEffect(() => patchHtml(el, html()));
 
 export function AnswerTextEntry(props: {
   entry: TextItem;
@@ -76,7 +90,7 @@ export function AnswerParts(props: { text: string; folder?: string | undefined; 
               data-answer-start={props.start && i === 0 ? "" : undefined}
               onClick={cites.onClick}
               onKeyDown={cites.onKeyDown}
-              innerHTML={renderMarkdown(part().text, cites.marks)}
+              ref={htmlInto(() => renderMarkdown(part().text, cites.marks))}
             />
           </Match>
           <Match when={part().type === "doc"}>
@@ -98,7 +112,7 @@ export function NarrationText(props: { text: string }) {
   const cites = kit.useCitations();
   const html = createMemo(() => renderMarkdown(tidyReferences(narrationFilter(props.text) ?? ""), cites.marks));
   // biome-ignore lint/a11y/noStaticElementInteractions: the citation superscripts inside are the buttons
-  return <div class="narration md" onClick={cites.onClick} onKeyDown={cites.onKeyDown} innerHTML={html()} />;
+  return <div class="narration md" onClick={cites.onClick} onKeyDown={cites.onKeyDown} ref={htmlInto(html)} />;
 }
 
 export function DocumentBlock(props: { text: string; folder?: string | undefined; state: DocState; start?: boolean }) {
@@ -118,7 +132,7 @@ export function DocumentBlock(props: { text: string; folder?: string | undefined
   const Word = () => kit.slots.DocumentWordPanel?.({ text: props.text, folder: props.folder });
   return (
     <div class="doc-block" data-answer-start={props.start ? "" : undefined}>
-      <div class="doc-page md" innerHTML={page()} />
+      <div class="doc-page md" ref={htmlInto(page)} />
       <div class="doc-bar">
         <Show when={props.state !== "writing"} fallback={<span class="doc-writing">{SAY.writingDoc}</span>}>
           <button type="button" class="btn g" onClick={() => void kit.copyText(plain()).catch(() => {})}>

@@ -7,7 +7,6 @@ export function GrowBox(props: { on: boolean; class?: string; children: JSX.Elem
   let outer: HTMLDivElement | undefined;
   let inner: HTMLDivElement | undefined;
   let landing: ReturnType<typeof setTimeout> | undefined;
-  let observer: ResizeObserver | undefined;
 
   const settle = () => {
     if (!outer || !inner) return;
@@ -30,15 +29,16 @@ export function GrowBox(props: { on: boolean; class?: string; children: JSX.Elem
   };
 
   // The observer reports the first size itself, so only later switches of `on` settle here: no
-  // layout is forced while the turn is being built.
+  // layout is forced while the turn is being built. A box that is off keeps no fixed height and so
+  // has nothing to follow: only the live one is watched, not every finished turn of a long chat.
   createEffect(on(() => props.on, settle, { defer: true }));
   createEffect(() => {
-    if (!inner || typeof ResizeObserver === "undefined") return;
-    observer = new ResizeObserver(settle);
+    if (!props.on || !inner || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(settle);
     observer.observe(inner);
+    onCleanup(() => observer.disconnect());
   });
   onCleanup(() => {
-    observer?.disconnect();
     if (landing) clearTimeout(landing);
   });
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ask } from "../engine/asks.ts";
 import { contextOverflowText } from "../engine/engineErrors.ts";
 import type { TranscriptRow } from "../engine/rows.ts";
-import { Transcript } from "./Transcript.tsx";
+import { Transcript, TURNS_PER_GROUP } from "./Transcript.tsx";
 import { makeKit, type TranscriptChat, type TranscriptOps } from "./transcriptKit.tsx";
 
 const user = (id: string, extra: object = {}): TranscriptRow => ({
@@ -66,7 +66,7 @@ describe("the transcript's turns", () => {
         answer("t2", "Al doilea răspuns."),
       ],
     });
-    expect(container.querySelectorAll(".transcript-scroll > .turn > .user-msg")).toHaveLength(2);
+    expect(container.querySelectorAll(".transcript-scroll .turn > .user-msg")).toHaveLength(2);
     const text = container.textContent ?? "";
     expect(text.indexOf("Folosesc instrucțiunile.")).toBeGreaterThan(-1);
     expect(text.indexOf("Folosesc instrucțiunile.")).toBeLessThan(text.indexOf("Întrebarea u:2"));
@@ -90,6 +90,27 @@ describe("the transcript's turns", () => {
     expect(container.querySelector(".wait-ring")).toBeTruthy();
     setState("status", "idle");
     expect(container.querySelector(".live-status")).toBeNull();
+  });
+
+  it("draws turns in groups, keeping every turn's view when a new turn opens a new group", () => {
+    const turns = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => [
+        user(`u:${from + k}`),
+        answer(`t${from + k}`, `Da ${from + k}.`),
+      ]).flat();
+    const { container, setState } = mount({ rows: turns(0, TURNS_PER_GROUP) });
+    const groups = () => Array.from(container.querySelectorAll(".transcript-scroll > .turn-group"));
+    expect(groups()).toHaveLength(1);
+    const firstTurn = container.querySelector(".turn");
+    setState("rows", (rows) => [...rows, ...turns(TURNS_PER_GROUP, TURNS_PER_GROUP + 2)]);
+    expect(groups().map((g) => g.querySelectorAll(":scope > .turn").length)).toEqual([TURNS_PER_GROUP, 2]);
+    expect(container.querySelector(".turn")).toBe(firstTurn);
+    expect(container.querySelectorAll(".user-msg")).toHaveLength(TURNS_PER_GROUP + 2);
+    // The newest turn is the last one drawn, wherever its group is.
+    expect(groups()[1]?.lastElementChild?.textContent).toContain(`Da ${TURNS_PER_GROUP + 1}.`);
+    setState("rows", (rows) => rows.slice(0, 4));
+    expect(groups()).toHaveLength(1);
+    expect(container.querySelector(".turn")).toBe(firstTurn);
   });
 
   it("shows the ask card on the last turn while the chat waits", () => {
@@ -147,6 +168,18 @@ describe("errors, empty turns and stop reasons", () => {
   ])("the empty-turn note for %s", (_name, rows, outcome, shown) => {
     mount({ rows }, { turnOutcome: () => outcome });
     expect(screen.queryByText("Nu am primit un răspuns. Scrie din nou sau spune altfel.") !== null).toBe(shown);
+  });
+
+  it("takes the empty-turn note back once the next turn begins with an answer to the agent's question", () => {
+    const { setState } = mount({ status: "waiting", rows: [user("u:1")] }, { turnOutcome: () => undefined });
+    setState({ status: "busy" });
+    setState("rows", (rows) => [...rows, user("qa:1", { text: "Tribunalul", steer: true })]);
+    setState("rows", (rows) => [...rows, answer("t1", "Bine: pregătim cererea pentru Tribunalul.")]);
+    setState({ status: "idle" });
+    expect(screen.queryByText("Nu am primit un răspuns. Scrie din nou sau spune altfel.")).toBeNull();
+    // The next turn gone again (its message taken back), the first turn is without an answer.
+    setState("rows", (rows) => rows.slice(0, 1));
+    expect(screen.getByText("Nu am primit un răspuns. Scrie din nou sau spune altfel.")).toBeTruthy();
   });
 
   it("shows the stop reason with a continue button on the last turn", () => {

@@ -29,11 +29,17 @@ export interface TranscriptProps {
 }
 
 /**
+ * Turns are drawn in groups of this many, each group skipped by the browser while out of view: a
+ * long chat then gives each frame tens of boxes to walk instead of thousands.
+ */
+export const TURNS_PER_GROUP = 16;
+
+/**
  * The newest answer's first block, when it comes after the person's last message. Both can only be
  * in the last turn, so only that turn is searched, whatever the transcript's length.
  */
 function newestAnswerStart(tail: HTMLElement | undefined): HTMLElement | undefined {
-  const turn = tail?.previousElementSibling;
+  const turn = tail?.previousElementSibling?.lastElementChild;
   if (!turn) return undefined;
   const starts = turn.querySelectorAll<HTMLElement>("[data-answer-start]");
   const start = starts[starts.length - 1];
@@ -61,16 +67,39 @@ export function Transcript(props: TranscriptProps) {
         if (own) own[1](rows);
         else perTurn[i] = createSignal(rows, { equals: sameRows });
       });
+      // A turn that goes leaves no rows behind for a view still reading it.
+      for (let i = split.length; i < perTurn.length; i++) perTurn[i]?.[1]([]);
       perTurn.length = split.length;
       setCount(split.length);
     });
   });
-  const turns: TurnRowsSource = { rowsOf: (i) => perTurn[i]?.[0]() ?? [] };
+  // A turn not there yet is waited for through the count, so that a turn view asking for the next
+  // turn's rows (its empty-answer note does) hears when that turn begins.
+  const turns: TurnRowsSource = {
+    rowsOf: (i) => {
+      const own = perTurn[i];
+      if (own) return own[0]();
+      count();
+      return [];
+    },
+  };
   // A selector, so that a new last turn wakes the old last turn and the new one only.
   const isLastTurn = createSelector(() => count() - 1);
-  const indices = createMemo(() => Array.from({ length: count() }, (_, i) => i), [], {
-    equals: (a, b) => a.length === b.length,
-  });
+  const sameLength = { equals: (a: number[], b: number[]) => a.length === b.length };
+  const groups = createMemo(
+    () => Array.from({ length: Math.ceil(count() / TURNS_PER_GROUP) }, (_, g) => g),
+    [],
+    sameLength,
+  );
+  const turnsOf = (group: number) =>
+    createMemo(
+      () => {
+        const from = group * TURNS_PER_GROUP;
+        return Array.from({ length: Math.max(0, Math.min(TURNS_PER_GROUP, count() - from)) }, (_, i) => from + i);
+      },
+      [],
+      sameLength,
+    );
   const follow = createScrollFollow(
     () => scroller,
     () => tail,
@@ -134,10 +163,16 @@ export function Transcript(props: TranscriptProps) {
       <TurnsContext.Provider value={turns}>
         <div class="transcript">
           <div ref={scroller} class="transcript-scroll" onScroll={() => follow.onScroll()}>
-            <Index each={indices()}>
-              {(index) => (
-                <div class="turn">
-                  <TurnView chat={props.chat} index={index()} last={isLastTurn(index())} />
+            <Index each={groups()}>
+              {(group) => (
+                <div class="turn-group">
+                  <Index each={turnsOf(group())()}>
+                    {(index) => (
+                      <div class="turn">
+                        <TurnView chat={props.chat} index={index()} last={isLastTurn(index())} />
+                      </div>
+                    )}
+                  </Index>
                 </div>
               )}
             </Index>

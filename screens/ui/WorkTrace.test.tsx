@@ -104,6 +104,31 @@ describe("the work trace", () => {
     expect(container.textContent).toContain("CERUT");
   });
 
+  it("draws a growing answer's text once, its view reading the newest text", () => {
+    const answer = (text: string): TextRow => ({ kind: "text", id: "t1", text, streaming: true });
+    const [rows, setRows] = createSignal<TextRow[]>([answer("Termenul")]);
+    const drawn: string[] = [];
+    const { container } = render(() => (
+      <WorkTrace
+        entries={transcriptItems(rows(), true)}
+        live={true}
+        text={(item) => {
+          drawn.push(item.id);
+          return <p class="answer">{`${item.row.text}${item.writing ? "…" : ""}`}</p>;
+        }}
+        check={() => null}
+      />
+    ));
+    const view = container.querySelector(".answer");
+    setRows([answer("Termenul general")]);
+    setRows([answer("Termenul general este de 3 ani")]);
+    expect(drawn).toEqual(["t1"]);
+    expect(container.querySelector(".answer")).toBe(view);
+    expect(view?.textContent).toBe("Termenul general este de 3 ani…");
+    setRows([{ ...answer("Termenul general este de 3 ani."), streaming: false }]);
+    expect(view?.textContent).toBe("Termenul general este de 3 ani.");
+  });
+
   it("opens and closes every thought with one click, and keeps the choice", () => {
     const other = { ...thought, id: "th2" };
     const { container } = render(() => (

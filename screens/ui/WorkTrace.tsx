@@ -67,10 +67,39 @@ export function WorkTrace(props: WorkTraceProps) {
       <For each={ids()}>
         {(id) => {
           const item = () => byId().get(id);
+          // Each change of the turn's rows makes new items. The text and check views are drawn once
+          // per line from an item that reads the newest one, so a growing answer stays the same
+          // view (and its reveal goes on) instead of being drawn anew, from nothing, at every piece.
+          let seen = item();
+          const latestOf = <T extends TraceItem>(kind: T["kind"]) => {
+            const now = item();
+            if (now?.kind === kind) seen = now;
+            return seen as T;
+          };
+          const text: TextItem = {
+            kind: "text",
+            id,
+            get row() {
+              return latestOf<TextItem>("text").row;
+            },
+            get narration() {
+              return latestOf<TextItem>("text").narration;
+            },
+            get writing() {
+              return latestOf<TextItem>("text").writing;
+            },
+          };
+          const check: CheckItem = {
+            kind: "check",
+            id,
+            get row() {
+              return latestOf<CheckItem>("check").row;
+            },
+          };
           return (
             <Switch>
-              <Match when={item()?.kind === "text"}>{props.text(item() as TextItem)}</Match>
-              <Match when={item()?.kind === "check"}>{props.check(item() as CheckItem)}</Match>
+              <Match when={item()?.kind === "text"}>{props.text(text)}</Match>
+              <Match when={item()?.kind === "check"}>{props.check(check)}</Match>
               <Match when={item()?.kind === "step"}>
                 <ToolStepRow item={item() as StepItem} live={props.live} newest={newest() === id} />
               </Match>

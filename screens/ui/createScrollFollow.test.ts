@@ -100,6 +100,43 @@ describe("following the newest answer", () => {
     expect(s.at()).toBe(2000);
   });
 
+  it("does not sweep through screens of content that arrived at once: it starts one view above the end", () => {
+    const s = fakeScroller();
+    const f = frames();
+    const follow = createRoot(() =>
+      createScrollFollow(
+        () => s.el,
+        () => s.tail,
+        () => true,
+        () => false,
+        () => undefined,
+        { frames: f.clock, reduced: () => false, now: () => 0 },
+      ),
+    );
+    follow.run();
+    f.run();
+    expect(s.at()).toBe(1500);
+    // A long chat's rows: the end moves 100 views down in one go.
+    s.grow(50_000);
+    const seen: number[] = [];
+    follow.run();
+    for (let i = 0; i < 200; i++) {
+      f.run(1);
+      seen.push(s.at());
+    }
+    expect(seen[0]).toBeGreaterThanOrEqual(51_500 - 2 * 500);
+    expect(seen.at(-1)).toBe(51_500);
+    // Still a smooth glide over the last view, never a snap.
+    expect(seen[0]).toBeLessThan(51_500);
+    // A change of a few views' height is not jumped over: it is animated from where the view is.
+    s.grow(600);
+    follow.run();
+    f.run(1);
+    expect(s.at()).toBeLessThan(52_100 - 500);
+    f.run();
+    expect(s.at()).toBe(52_100);
+  });
+
   it("keeps room below the content for the writing head", () => {
     const s = fakeScroller();
     const follow = createRoot(() =>

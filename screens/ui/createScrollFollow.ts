@@ -15,6 +15,8 @@ export const FOLLOW = {
   hold: 600,
   headAt: 0.68,
   roomExtra: 24,
+  /** More than this many view heights to go are not animated all the way. */
+  farViews: 1.5,
 } as const;
 
 type Reader<T> = () => T;
@@ -94,7 +96,7 @@ export function createScrollFollow(
     const dt = frameTime(lastTime === undefined ? undefined : (time - lastTime) / 1000);
     lastTime = time;
     const holding = now() < holdUntil;
-    const pos = el.scrollTop;
+    let pos = el.scrollTop;
     const F = Math.max(targetOf(el, !holding), pos);
     if (holding || reduced()) {
       write(el, F);
@@ -105,6 +107,12 @@ export function createScrollFollow(
     }
     if (locked && Math.abs(F - pos) > FOLLOW.animateOver) {
       locked = false;
+      // Content that grew by screens at once (a long chat's rows arriving) is not swept through
+      // screen by screen, drawing all of it on the way: the view starts one screen above the end.
+      if (F - pos > FOLLOW.farViews * el.clientHeight) {
+        write(el, F - el.clientHeight);
+        pos = el.scrollTop;
+      }
       spring.reset(pos);
     }
     let next = F;
@@ -148,7 +156,8 @@ export function createScrollFollow(
       if (!el) return;
       const target = targetOf(el, true);
       if (el.scrollTop < target) {
-        if (!reduced() && target - el.scrollTop > 1.5 * el.clientHeight) write(el, target - el.clientHeight);
+        if (!reduced() && target - el.scrollTop > FOLLOW.farViews * el.clientHeight)
+          write(el, target - el.clientHeight);
         spring.reset(el.scrollTop);
         locked = false;
         start();
