@@ -151,7 +151,11 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
       60_000,
     );
     await idle(app);
-    expect(await app.text()).toContain("Bună ziua! Sunt Velmar.");
+    // The answer goes on revealing for a moment after the agent is done.
+    await app.waitFor(
+      () => app.text(),
+      (t) => t.includes("Bună ziua! Sunt Velmar."),
+    );
     expect(await count(app, ".fups")).toBe(0);
     await app.shot("followup-3-answered");
   });
