@@ -102,5 +102,12 @@ describe("the folder notice, as a person meets it", () => {
       CHANGED,
       "Mulțumesc",
     ]);
+    // Every answer is shown whole once it has been revealed, the earlier ones too.
+    const full = "Bună ziua! Sunt Velmar. Spune-mi ce act, ce speță sau ce document din folder vrei să analizăm.";
+    await app.waitFor(
+      () => app.text(),
+      (t) => t.split(full).length - 1 === 4,
+      30_000,
+    );
   }, 180_000);
 });
