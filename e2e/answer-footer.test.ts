@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
+import { agentReady, chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
 
 const QUESTION = "Răspunderea contractuală: ce spune Codul civil despre răspunderea debitorului?";
 
@@ -25,11 +25,7 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
 
   beforeAll(async () => {
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1", BRISEL_BOUNDS: "0,0,1000,900" } });
-    await app.waitFor(
-      () => count(app, ".stack-banner"),
-      (n) => n === 0,
-      90_000,
-    );
+    await agentReady(app);
     const folder = join(app.base, "home", "Dosar Popescu");
     mkdirSync(folder, { recursive: true });
     await chooseFolder(app, folder);

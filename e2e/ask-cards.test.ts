@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { chooseFolder, count, INPUT, idle as idleOf, textOf } from "./page.ts";
+import { agentReady, chooseFolder, composerShown, count, INPUT, idle as idleOf, textOf } from "./page.ts";
 
 const CARD = ".pnl.ask";
 const NOTE = "nota-velmar.md";
@@ -55,16 +55,8 @@ describe("the ask cards, answered as a person does", () => {
 
   beforeAll(async () => {
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
-    await app.waitFor(
-      () => count(app, INPUT),
-      (n) => n === 1,
-      90_000,
-    );
-    await app.waitFor(
-      () => count(app, ".stack-banner"),
-      (n) => n === 0,
-      90_000,
-    );
+    await composerShown(app);
+    await agentReady(app);
     folder = join(app.base, "home", "Dosar Popescu");
     mkdirSync(folder, { recursive: true });
     await chooseFolder(app, folder);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engineMessages } from "./engine-data.ts";
 import { type App, startApp } from "./harness.ts";
-import { attr, chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
+import { agentReady, attr, chooseFolder, composerShown, count, INPUT, idle, textOf } from "./page.ts";
 
 const CHIP = ".column-composer button.mchip";
 
@@ -24,20 +24,12 @@ describe("the mode menu and the mode key", () => {
 
   beforeAll(async () => {
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
-    await app.waitFor(
-      () => count(app, INPUT),
-      (n) => n === 1,
-      60_000,
-    );
+    await composerShown(app);
     folder = join(app.base, "home", "Dosar Marin");
     mkdirSync(folder, { recursive: true });
     await chooseFolder(app, folder);
     // Wait for the agent: a send before it is ready waits on the stack and the chat works meanwhile.
-    await app.waitFor(
-      () => count(app, ".stack-banner"),
-      (n) => n === 0,
-      90_000,
-    );
+    await agentReady(app);
   }, 150_000);
   afterAll(async () => {
     await app?.stop();

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engineMessages, textOfMessage } from "./engine-data.ts";
 import { type App, startApp } from "./harness.ts";
-import { attr, chooseFolder, count, INPUT, textOf } from "./page.ts";
+import { attr, chooseFolder, compacted, composerShown, count, INPUT, textOf } from "./page.ts";
 
 describe("the composer, as a person uses it", () => {
   let app: App;
@@ -17,11 +17,7 @@ describe("the composer, as a person uses it", () => {
   beforeAll(async () => {
     // Slow enough that a long answer is still streaming while the person writes again.
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1", KORVANE_STANDIN_STEP_MS: "10" } });
-    await app.waitFor(
-      () => count(app, INPUT),
-      (n) => n === 1,
-      60_000,
-    );
+    await composerShown(app);
     folder = join(app.base, "home", "Dosar Ionescu");
     mkdirSync(folder, { recursive: true });
     await chooseFolder(app, folder);
@@ -170,16 +166,7 @@ describe("the composer, as a person uses it", () => {
     await app.call("fill", { selector: INPUT, text: "/comprimă" });
     await app.call("press", { key: "Escape" });
     await app.call("press", { key: "Enter" });
-    await app.waitFor(
-      () => textOf(app, ".csheet"),
-      (t) => t.includes("Comprimare"),
-      30_000,
-    );
-    await app.waitFor(
-      () => textOf(app, ".csheet p"),
-      (t) => t === "Gata: am făcut loc în conversație.",
-      30_000,
-    );
+    await compacted(app);
     await app.shot("composer-compact");
   }, 60_000);
 

@@ -1,18 +1,19 @@
 // What the stand-in engine saved of its sessions, read from its data folder under the test's base,
 // wherever the shell put it: the proof that a message reached the agent, not only the page.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 export interface SavedMessage {
   info: { id: string; role: string; parentID?: string; time: { created: number; completed?: number } };
-  parts: { type: string; text?: string; synthetic?: boolean }[];
+  parts: { type: string; text?: string; synthetic?: boolean; metadata?: { brisel?: Record<string, unknown> } }[];
 }
 
 function find(dir: string, name: string): string | undefined {
-  for (const entry of readdirSync(dir)) {
-    const p = join(dir, entry);
-    if (entry === name) return p;
-    if (statSync(p).isDirectory()) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isFile() && e.name === name) return p;
+    // The window's own browser profile is large and holds no engine data.
+    if (e.isDirectory() && !e.isSymbolicLink() && e.name !== "window") {
       const found = find(p, name);
       if (found) return found;
     }

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
+import { chooseFolder, composerShown, count, INPUT, idle, textOf } from "./page.ts";
 
 const IN_USE = "Folosesc instrucțiunile și abilitățile lăsate în acest dosar.";
 const CHANGED = "Instrucțiunile din dosar s-au schimbat: le folosesc pe cele noi.";
@@ -44,11 +44,7 @@ describe("the folder notice, as a person meets it", () => {
       stack: true,
       env: { BRISEL_NO_SIGNIN: "1", BRISEL_BOUNDS: "0,0,1000,800", KORVANE_STANDIN_SLOW_START_MS: "8000" },
     });
-    await app.waitFor(
-      () => count(app, INPUT),
-      (n) => n === 1,
-      60_000,
-    );
+    await composerShown(app);
     // The banner while Velmar starts is one line: the folder can be chosen under it.
     const banner = await app.waitFor(
       () => app.eval<number>(`document.querySelector(".stack-banner")?.getBoundingClientRect().height ?? 0`),

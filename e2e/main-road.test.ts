@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { Document, Packer, Paragraph } from "docx";
 import { afterAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { buttons, chooseFolder, count, idle, textOf } from "./page.ts";
+import { agentReady, buttons, chooseFolder, count, idle, textOf } from "./page.ts";
 
 let app: App | undefined;
 // The window's size, and a lookup as slow as a real one, so the live line's clock has time to show.
@@ -48,11 +48,7 @@ describe("the main road", () => {
       await app.eval<number>(`document.querySelector(".stack-banner svg").getBoundingClientRect().height`),
     ).toBeLessThanOrEqual(24);
     await app.shot("road-1-starting");
-    await app.waitFor(
-      () => count(app!, ".stack-banner"),
-      (n) => n === 0,
-      90_000,
-    );
+    await agentReady(app!);
     expect(await app.text()).toContain("Ce lucrăm azi?");
     await app.shot("road-1-ready");
   });

@@ -42,3 +42,33 @@ export async function chooseFolder(app: App, folder: string): Promise<void> {
     (t) => t === basename(folder),
   );
 }
+
+/** Waits for the page to show its composer. */
+export const composerShown = (app: App) =>
+  app.waitFor(
+    () => count(app, INPUT),
+    (n) => n === 1,
+    90_000,
+  );
+
+/** Waits until the agent can take a message: the stack banner is gone. */
+export const agentReady = (app: App) =>
+  app.waitFor(
+    () => count(app, ".stack-banner"),
+    (n) => n === 0,
+    90_000,
+  );
+
+/** Waits for a compaction the context sheet shows, from its start to its end. */
+export async function compacted(app: App): Promise<void> {
+  await app.waitFor(
+    () => textOf(app, ".csheet"),
+    (t) => t.includes("Comprimare"),
+    30_000,
+  );
+  await app.waitFor(
+    () => textOf(app, ".csheet p"),
+    (t) => t === "Gata: am făcut loc în conversație.",
+    60_000,
+  );
+}

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { chooseFolder, count, textOf } from "./page.ts";
+import { agentReady, chooseFolder, count, textOf } from "./page.ts";
 
 const STARTING = ["Pornesc Velmar. Durează cam un minut.", "Velmar nu este pornit."];
 
@@ -180,11 +180,7 @@ describe("the first start with the stack, as a person sees it", () => {
     const app = await start(679, true);
     try {
       await pageReady(app);
-      await app.waitFor(
-        () => count(app, ".stack-banner"),
-        (n) => n === 0,
-        60_000,
-      );
+      await agentReady(app);
       await app.shot("root-ready");
     } finally {
       await app.stop();

@@ -1,14 +1,12 @@
 // The composer's two popups in the real window with the stand-in engine and bridge: a legal source
 // chosen from the @ list becomes a chip of what the chat searches and goes with the prompt to the
 // engine; the / list runs the context sheet, the compaction and a skill the case folder keeps.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engineMessages } from "./engine-data.ts";
 import { type App, startApp } from "./harness.ts";
-import { chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
-
-type Part = { type: string; text?: string; synthetic?: boolean; metadata?: { brisel?: Record<string, unknown> } };
-type Message = { info: { role: string }; parts: Part[] };
+import { agentReady, chooseFolder, compacted, composerShown, count, INPUT, idle, textOf } from "./page.ts";
 
 const inputValue = (app: App) => app.eval<string>(`document.querySelector(${JSON.stringify(INPUT)}).value`);
 
@@ -18,24 +16,7 @@ async function type(app: App, text: string): Promise<void> {
 }
 
 /** The person's messages as the stand-in engine keeps them, from its own data file. */
-function userMessages(app: App): Message[] {
-  const find = (dir: string): string | undefined => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isFile() && e.name === "korvane.db.json") return p;
-      // The window's own browser profile is large and holds no engine data.
-      if (e.isDirectory() && !e.isSymbolicLink() && e.name !== "window") {
-        const found = find(p);
-        if (found) return found;
-      }
-    }
-    return undefined;
-  };
-  const db = find(app.base);
-  if (!db) return [];
-  const data = JSON.parse(readFileSync(db, "utf8")) as { messages?: Message[] };
-  return (data.messages ?? []).filter((m) => m.info.role === "user");
-}
+const userMessages = (app: App) => engineMessages(app.base).filter((m) => m.info.role === "user");
 
 describe("the composer's @ and / popups", () => {
   let app: App;
@@ -43,16 +24,8 @@ describe("the composer's @ and / popups", () => {
 
   beforeAll(async () => {
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
-    await app.waitFor(
-      () => count(app, INPUT),
-      (n) => n === 1,
-      60_000,
-    );
-    await app.waitFor(
-      () => count(app, ".stack-banner"),
-      (n) => n === 0,
-      90_000,
-    );
+    await composerShown(app);
+    await agentReady(app);
     folder = join(app.base, "home", "Dosar Popescu");
     const skill = join(folder, ".velmar", "skills", "rezumat-dosar");
     mkdirSync(skill, { recursive: true });
@@ -183,16 +156,7 @@ describe("the composer's @ and / popups", () => {
       (t) => t === "/comprimă",
     );
     await app.call("press", { key: "Enter" });
-    await app.waitFor(
-      () => textOf(app, ".csheet"),
-      (t) => t.includes("Comprimare"),
-      30_000,
-    );
-    await app.waitFor(
-      () => textOf(app, ".csheet p"),
-      (t) => t === "Gata: am făcut loc în conversație.",
-      60_000,
-    );
+    await compacted(app);
     expect(await inputValue(app)).toBe("");
     await app.shot("slash-compact");
     await app.call("press", { key: "Escape" });

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { chooseFolder, count, INPUT, idle } from "./page.ts";
+import { chooseFolder, composerShown, count, INPUT, idle } from "./page.ts";
 
 const SIDE = ".srcsheet.side";
 const DIALOG = '.srcsheet.over[role="dialog"]';
@@ -88,11 +88,7 @@ describe("the sources of an answer", { retry: 0 }, () => {
         TOLVERN_DELAY_MS: "lookup_article=1200",
       },
     });
-    await app.waitFor(
-      () => count(app, INPUT),
-      (n) => n === 1,
-      60_000,
-    );
+    await composerShown(app);
     const folder = join(app.base, "home", "Dosar Ionescu");
     mkdirSync(folder, { recursive: true });
     await chooseFolder(app, folder);
