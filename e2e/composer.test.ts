@@ -86,8 +86,9 @@ describe("the composer, as a person uses it", () => {
       (n) => n === 1,
       90_000,
     );
-    // The long answer stays above the steer; the agent's answer to it comes after it.
-    const order = await app.eval<string[]>(`(() => {
+    // The long answer stays above the steer; the agent's answer to it comes after it, once revealed.
+    const order = () =>
+      app.eval<string[]>(`(() => {
       const all = [...document.querySelectorAll(".transcript *")];
       const steer = all.findIndex((e) => e.matches(".user-msg") && e.textContent.includes("Și un exemplu scurt"));
       const has = (list, needle) => list.some((e) => e.children.length === 0 && e.textContent.includes(needle));
@@ -96,7 +97,7 @@ describe("the composer, as a person uses it", () => {
         has(all.slice(steer), "Sunt Velmar") ? "answer below" : "no answer below",
       ];
     })()`);
-    expect(order).toEqual(["long above", "answer below"]);
+    await app.waitFor(order, (o) => o.join() === "long above,answer below");
     // The engine had it while the long answer was still being written, and answered it in that turn.
     const saved = await app.waitFor(
       async () => engineMessages(app.base),
