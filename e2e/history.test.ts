@@ -13,9 +13,8 @@ import solid from "vite-plugin-solid";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createEngineClient, type EngineClient } from "../screens/engine/createEngineClient.ts";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
-import { createDataHome } from "../stand-ins/engine/datahome.ts";
-import { readKnobs } from "../stand-ins/engine/knobs.ts";
-import { createEngine, type Engine } from "../stand-ins/engine/server.ts";
+import type { Engine } from "../stand-ins/engine/server.ts";
+import { engineIn } from "../stand-ins/engine/testing.ts";
 import { SHOTS } from "./harness.ts";
 
 const PASSWORD = "e2e-history-password-0123456789";
@@ -46,17 +45,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   tmp = mkdtempSync(join(tmpdir(), "brisel-history-"));
   folder = join(tmp, "Dosare", "Popescu");
-  const env = {
-    KORVANE_SERVER_PASSWORD: PASSWORD,
-    XDG_DATA_HOME: join(tmp, "data"),
-    XDG_STATE_HOME: join(tmp, "state"),
-  };
-  engine = createEngine({
-    env,
-    knobs: { ...readKnobs({}), stepMs: 0 },
-    data: createDataHome({ env, out: () => {} }),
-    cwd: tmp,
-  });
+  engine = engineIn(tmp, { env: { KORVANE_SERVER_PASSWORD: PASSWORD } });
   const base = `http://127.0.0.1:${await engine.listen(0, "127.0.0.1")}`;
   client = createEngineClient({ base, password: PASSWORD });
   ids.old = await conversation(folder, "Dosar vechi", "Ce spune legea despre uzucapiune?");

@@ -9,9 +9,8 @@ import { build } from "esbuild";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
-import { createDataHome } from "../stand-ins/engine/datahome.ts";
-import { readKnobs } from "../stand-ins/engine/knobs.ts";
-import { createEngine, type Engine } from "../stand-ins/engine/server.ts";
+import type { Engine } from "../stand-ins/engine/server.ts";
+import { engineIn } from "../stand-ins/engine/testing.ts";
 
 const PASSWORD = "e2e-stream-password-0123456789";
 let tmp = "";
@@ -22,17 +21,7 @@ let engine: Engine | null = null;
 let enginePort = 0;
 
 async function startEngine(port: number) {
-  const env = {
-    KORVANE_SERVER_PASSWORD: PASSWORD,
-    XDG_DATA_HOME: join(tmp, "data"),
-    XDG_STATE_HOME: join(tmp, "state"),
-  };
-  engine = createEngine({
-    env,
-    knobs: { ...readKnobs({}), stepMs: 0 },
-    data: createDataHome({ env, out: () => {} }),
-    cwd: tmp,
-  });
+  engine = engineIn(tmp, { env: { KORVANE_SERVER_PASSWORD: PASSWORD } });
   enginePort = await engine.listen(port, "127.0.0.1");
 }
 

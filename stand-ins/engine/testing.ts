@@ -16,6 +16,24 @@ export interface TestEngine {
   close: () => Promise<void>;
 }
 
+/** An engine whose data lives under `tmp`, not yet listening; the caller picks the port. */
+export function engineIn(
+  tmp: string,
+  {
+    env = {},
+    knobs = {},
+    out = () => {},
+  }: { env?: Record<string, string>; knobs?: Partial<Knobs>; out?: (line: string) => void } = {},
+): Engine {
+  const fullEnv = { XDG_DATA_HOME: join(tmp, "data"), XDG_STATE_HOME: join(tmp, "state"), ...env };
+  return createEngine({
+    env: fullEnv,
+    knobs: { ...readKnobs({}), stepMs: 0, ...knobs },
+    data: createDataHome({ env: fullEnv, out }),
+    cwd: tmp,
+  });
+}
+
 export async function startTestEngine({
   env = {},
   knobs = {},
@@ -25,13 +43,7 @@ export async function startTestEngine({
 } = {}): Promise<TestEngine> {
   const tmp = mkdtempSync(join(tmpdir(), "korvane-test-"));
   const lines: string[] = [];
-  const fullEnv = { XDG_DATA_HOME: join(tmp, "data"), XDG_STATE_HOME: join(tmp, "state"), ...env };
-  const engine = createEngine({
-    env: fullEnv,
-    knobs: { ...readKnobs({}), stepMs: 0, ...knobs },
-    data: createDataHome({ env: fullEnv, out: (l) => lines.push(l) }),
-    cwd: tmp,
-  });
+  const engine = engineIn(tmp, { env, knobs, out: (l) => lines.push(l) });
   const port = await engine.listen(0, "127.0.0.1");
   const base = `http://127.0.0.1:${port}`;
   const stream = await openStream(base, env.KORVANE_SERVER_PASSWORD);
