@@ -164,17 +164,21 @@ export function Transcript(props: TranscriptProps) {
         <div class="transcript">
           <div ref={scroller} class="transcript-scroll" onScroll={() => follow.onScroll()}>
             <Index each={groups()}>
-              {(group) => (
-                <div class="turn-group">
-                  <Index each={turnsOf(group())()}>
-                    {(index) => (
-                      <div class="turn">
-                        <TurnView chat={props.chat} index={index()} last={isLastTurn(index())} />
-                      </div>
-                    )}
-                  </Index>
-                </div>
-              )}
+              {(group) => {
+                // A group's place never changes, so its turns are one memo for the group's life.
+                const indices = turnsOf(group());
+                return (
+                  <div class="turn-group">
+                    <Index each={indices()}>
+                      {(index) => (
+                        <div class="turn">
+                          <TurnView chat={props.chat} index={index()} last={isLastTurn(index())} />
+                        </div>
+                      )}
+                    </Index>
+                  </div>
+                );
+              }}
             </Index>
             <div ref={tail} class="transcript-tail" style={{ height: `${follow.room()}px` }}>
               {S.FollowUpQuestions?.({ chat: props.chat })}
