@@ -1,7 +1,6 @@
 import { onCleanup, onMount } from "solid-js";
 import { loopLength, loopRibbonPath, loopWidth } from "../engine/loopCurve.ts";
 import { type FrameClock, pageFrames, prefersReducedMotion } from "./motion.ts";
-import "./loop.css";
 
 const LAP_SECONDS = 1.9;
 
