@@ -38,19 +38,29 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
   const exists = o.exists ?? nodeFs.existsSync;
   const run = o.run ?? runTool;
 
+  // The scripted answers as the file holds them now; a missing or broken file holds none.
+  const readAnswers = (file: string): Answers => {
+    try {
+      const all: unknown = JSON.parse(nodeFs.readFileSync(file, "utf8"));
+      return all && typeof all === "object" ? (all as Answers) : {};
+    } catch {
+      return {};
+    }
+  };
+
   // Takes the first scripted answer of a kind, leaving the rest for the next dialogs.
   const scripted = (kind: keyof Answers): unknown | undefined => {
     if (!o.answersFile) return undefined;
+    const all = readAnswers(o.answersFile);
+    const list = all[kind];
+    if (!Array.isArray(list) || list.length === 0) return undefined;
+    const first = list.shift();
     try {
-      const all = JSON.parse(nodeFs.readFileSync(o.answersFile, "utf8")) as Answers;
-      const list = all[kind];
-      if (!Array.isArray(list) || list.length === 0) return undefined;
-      const first = list.shift();
       nodeFs.writeFileSync(o.answersFile, JSON.stringify(all));
-      return first;
     } catch {
       return undefined;
     }
+    return first;
   };
   const zenity = () => exists(ZENITY);
 
@@ -125,10 +135,7 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
   };
 
   const recordCopy = (file: string, text: string) => {
-    let all: Answers = {};
-    try {
-      all = JSON.parse(nodeFs.readFileSync(file, "utf8")) as Answers;
-    } catch {}
+    const all = readAnswers(file);
     all.clipboard = [...(Array.isArray(all.clipboard) ? all.clipboard : []), text];
     nodeFs.writeFileSync(file, JSON.stringify(all));
   };
