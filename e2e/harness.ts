@@ -11,7 +11,7 @@ export const SHOTS = join(ROOT, "test-output", "e2e");
 
 export interface App {
   base: string;
-  /** The engine's and the bridge's ports, when the app runs its stack. */
+  /** The engine's and the bridge's ports (free ones of its own, whether or not the app runs its stack). */
   ports: number[];
   profile: string;
   /** The environment the app was started with, for a second start of the same profile. */
@@ -50,15 +50,13 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
   const home = join(base, "home");
   mkdirSync(profile, { recursive: true });
   mkdirSync(join(home, "Documents"), { recursive: true });
-  const ports = o.again?.ports ?? (o.stack ? [await freePort(), await freePort()] : []);
-  const stack = ports.length
-    ? {
-        autostart: true,
-        engineUrl: `http://127.0.0.1:${ports[0]}`,
-        bridgeUrl: `http://127.0.0.1:${ports[1]}`,
-        python: "/usr/bin/python3",
-      }
-    : { autostart: false };
+  // Every app gets engine and bridge ports of its own, so another app on this machine (another
+  // checkout's, on the default ports) is never taken for this one's.
+  const ports = o.again?.ports ?? [await freePort(), await freePort()];
+  const addresses = { engineUrl: `http://127.0.0.1:${ports[0]}`, bridgeUrl: `http://127.0.0.1:${ports[1]}` };
+  const stack = o.stack
+    ? { autostart: true, ...addresses, python: "/usr/bin/python3" }
+    : { autostart: false, ...addresses };
   // The page keeps its storage per origin: each run's page gets a port of its own, the same again.
   if (!o.again)
     writeFileSync(
