@@ -2,13 +2,14 @@ import { resolve } from "node:path";
 import solid from "vite-plugin-solid";
 import { defineConfig } from "vitest/config";
 import { licenses } from "./scripts/licenses-plugin.ts";
+import { owlHead } from "./scripts/owl-head-plugin.ts";
 
 const root = import.meta.dirname;
 
 export default defineConfig({
   root: resolve(root, "screens"),
   publicDir: resolve(root, "screens/public"),
-  plugins: [solid(), licenses({ root, cssPackages: ["material-symbols"] })],
+  plugins: [solid(), licenses({ root, cssPackages: ["material-symbols"] }), owlHead()],
   build: {
     outDir: resolve(root, "dist"),
     emptyOutDir: true,
