@@ -179,6 +179,19 @@ describe("the turn", () => {
     expect(readFileSync(file, "utf8")).toBe(original);
   });
 
+  it("a file mentioned with @: the one the page lists on the prompt is changed", async () => {
+    const dir = folderWith({ "notă.txt": "Termen 12 martie\n", "cerere.txt": "Cererea nr. 7\n" });
+    const file = join(dir, "cerere.txt");
+    const { tool } = await play({
+      prompt: "Corectează @cerere",
+      dir,
+      files: [{ name: "cerere.txt", path: file, dir: false }],
+    });
+    expect(tool).toMatchObject({ tool: "edit", state: { status: "completed", input: { filePath: file } } });
+    expect(readFileSync(file, "utf8")).toBe("Cererea nr. 8\n");
+    expect(readFileSync(join(dir, "notă.txt"), "utf8")).toBe("Termen 12 martie\n");
+  });
+
   it("no file of that name in the folder: an answer that says so, nothing asked", async () => {
     const dir = folderWith({ "altul.txt": "1" });
     const { tool, asked, events } = await play({ prompt: "Corectează data din notă.txt", dir });
