@@ -51,8 +51,22 @@ const offersUndo = (a: App, name: string) =>
     (v) => !!v?.buttons.some(([label]) => label === "Anulează"),
   );
 
-/** Sends a message and waits until the agent is done, allowing its edit when the card asks. */
-async function ask(a: App, text: string, allow: boolean): Promise<void> {
+const RESTORED = "Am pus la loc versiunea de dinainte a fișierului.";
+
+/** Clicks the card's «Anulează» and waits for the sentence the vault answers under the card. */
+async function undo(a: App, name: string, sentence: string): Promise<void> {
+  await a.call("click", { selector: `${card(name)} button:text-is("Anulează")` });
+  await a.waitFor(
+    async () => (await cardView(a, name))?.status,
+    (s) => s === sentence,
+  );
+}
+
+/**
+ * Sends a message and waits until the agent is done; with `allow`, waits for the ask card, looks at it
+ * through `atCard` and allows the edit.
+ */
+async function ask(a: App, text: string, allow: boolean, atCard?: () => Promise<void>): Promise<void> {
   await a.call("fill", { selector: "textarea", text });
   await a.call("press", { key: "Enter" });
   if (allow) {
@@ -60,6 +74,7 @@ async function ask(a: App, text: string, allow: boolean): Promise<void> {
       () => buttons(a, "Permite"),
       (n) => n > 0,
     );
+    await atCard?.();
     await a.call("click", { selector: 'button:text-is("Permite")' });
   }
   await idle(a);
@@ -102,16 +117,10 @@ describe("the agent changes a document the person already has", () => {
 
   it("a text file: the ask card, «Permite», the card says «modificat»; «Anulează» gives back its bytes", async () => {
     const a = app!;
-    await a.call("fill", { selector: "textarea", text: "Corectează data din notă.txt" });
-    await a.call("press", { key: "Enter" });
-    await a.waitFor(
-      () => buttons(a, "Permite"),
-      (n) => n > 0,
-    );
-    expect(await a.text()).toContain("Velmar vrea să modifice fișiere");
-    await a.shot("edit-1-ask");
-    await a.call("click", { selector: 'button:text-is("Permite")' });
-    await idle(a);
+    await ask(a, "Corectează data din notă.txt", true, async () => {
+      expect(await a.text()).toContain("Velmar vrea să modifice fișiere");
+      await a.shot("edit-1-ask");
+    });
     expect(readFileSync(join(folder, NOTE), "utf8")).toBe("Termenul de judecată este 13 martie.\n");
     await offersUndo(a, NOTE);
     expect(await cardView(a, NOTE)).toMatchObject({
@@ -122,11 +131,7 @@ describe("the agent changes a document the person already has", () => {
       ],
     });
     await a.shot("edit-1-card");
-    await a.call("click", { selector: `${card(NOTE)} button:text-is("Anulează")` });
-    await a.waitFor(
-      async () => (await cardView(a, NOTE))?.status,
-      (s) => s === "Am pus la loc versiunea de dinainte a fișierului.",
-    );
+    await undo(a, NOTE, RESTORED);
     expect(digest(join(folder, NOTE))).toBe(sha(NOTE_TEXT));
     expect((await cardView(a, NOTE))?.buttons.map(([label]) => label)).toEqual(["Deschide"]);
     // The file the person named was changed, not a new one written beside it.
@@ -151,11 +156,7 @@ describe("the agent changes a document the person already has", () => {
     expect(digest(join(folder, CONTRACT))).not.toBe(sha(contractBytes));
     expect(wordText(join(folder, CONTRACT))).toBe("Contract de prestări servicii nr. 15/2026.");
     await a.shot("edit-2-card");
-    await a.call("click", { selector: `${card(CONTRACT)} button:text-is("Anulează")` });
-    await a.waitFor(
-      async () => (await cardView(a, CONTRACT))?.status,
-      (s) => s === "Am pus la loc versiunea de dinainte a fișierului.",
-    );
+    await undo(a, CONTRACT, RESTORED);
     expect(digest(join(folder, CONTRACT))).toBe(sha(contractBytes));
     expect(wordText(join(folder, CONTRACT))).toBe(CONTRACT_TEXT);
     await a.shot("edit-2-undone");
@@ -169,11 +170,7 @@ describe("the agent changes a document the person already has", () => {
     expect(await cardView(a, NOTE)).toMatchObject({ status: "" });
     const mine = "Termenul de judecată este 20 martie, am verificat la grefă.\n";
     writeFileSync(join(folder, NOTE), mine);
-    await a.call("click", { selector: `${card(NOTE)} button:text-is("Anulează")` });
-    await a.waitFor(
-      async () => (await cardView(a, NOTE))?.status,
-      (s) => s === "Fișierul a fost schimbat după agent (de tine sau de alt program): nu îl ating.",
-    );
+    await undo(a, NOTE, "Fișierul a fost schimbat după agent (de tine sau de alt program): nu îl ating.");
     expect((await cardView(a, NOTE))?.buttons.map(([label]) => label)).toEqual(["Deschide"]);
     expect(readFileSync(join(folder, NOTE), "utf8")).toBe(mine);
     await a.shot("edit-3-refused");
@@ -190,11 +187,7 @@ describe("the agent changes a document the person already has", () => {
     );
     await offersUndo(a, NOTE);
     expect(await textOf(a, ".file-card-name")).toBe(`${NOTE}|${CONTRACT}`);
-    await a.call("click", { selector: `${card(NOTE)} button:text-is("Anulează")` });
-    await a.waitFor(
-      async () => (await cardView(a, NOTE))?.status,
-      (s) => s === "Am pus la loc versiunea de dinainte a fișierului.",
-    );
+    await undo(a, NOTE, RESTORED);
     expect(digest(join(folder, NOTE))).toBe(sha(between));
     await a.shot("edit-4-latest-undone");
   });
