@@ -47,6 +47,7 @@ describe("the prompt names a file to change", () => {
     ["Modifică numele din contract.docx, te rog", "editFile"],
     ["Actualizează @notă.txt", "editFile"],
     ["Actualizează nota", "permission"],
+    ["Ce modificări aduce Legea nr.85/2014?", "legal"],
     ["Scrie o notă în folder", "permission"],
   ])("%s → %s", (prompt, name) => {
     expect(pickScenario(prompt).name).toBe(name);

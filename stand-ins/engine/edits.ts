@@ -11,8 +11,11 @@ import type { Scenario, ScenarioEnv } from "./scenarios.ts";
 import type { Turn } from "./turn.ts";
 import { writeKeepingEarlier } from "./vault.ts";
 
-/** A verb of changing, and later in the prompt a file's name with its extension or an @ mention. */
-export const EDIT_WORDS = /\b(?:corecteaz|modific|actualizeaz)\w*\b.*(?:\w\.[a-z0-9]{2,5}\b|@\S)/;
+/**
+ * A verb of changing, and later in the prompt a file's name with its extension (which begins with a
+ * letter, so "nr.85/2014" is not one) or an @ mention.
+ */
+export const EDIT_WORDS = /\b(?:corecteaz|modific|actualizeaz)\w*\b.*(?:\w\.[a-z][a-z0-9]{1,4}\b|@\S)/;
 
 /** The mark the script adds to a first line when the text holds no number to correct. */
 export const REVISED = "(revizuit de Velmar)";
