@@ -107,6 +107,8 @@ describe("the recorded scenarios, folded live", () => {
     ["question-rejected", ["user", "divider"]],
     ["permission", ["user", "divider", "text", "step", "file", "text"]],
     ["permission-rejected", ["user", "divider", "text", "step", "user", "text"]],
+    ["editFile", ["user", "divider", "text", "step", "file", "text"]],
+    ["editFile-docx", ["user", "divider", "text", "step", "file", "text"]],
     ["error-api", ["user", "divider", "error"]],
     ["legal", ["user", "divider", "thought", "step", "divider", "text"]],
     ["subagent", ["user", "divider", "step", "step", "text"]],
@@ -166,6 +168,15 @@ describe("the recorded scenarios, folded live", () => {
     const at = refused.findIndex((row) => row.kind === "step");
     expect(refused[at]).toMatchObject({ status: "error", refused: true });
     expect(refused[at + 1]).toMatchObject({ kind: "user", id: expect.stringMatching(/^fb:/), steer: true });
+  });
+
+  it.each([
+    ["editFile", "edit", "notă.txt"],
+    ["editFile-docx", "brisel_edit_document", "contract.docx"],
+  ])("%s: the file the folder had is one changed file row under its %s step", (scenario, tool, name) => {
+    const rows = live(recordings[scenario] as Recording).rows;
+    expect(rows.find((row) => row.kind === "step")).toMatchObject({ tool, status: "done" });
+    expect(rows.find((row) => row.kind === "file")).toMatchObject({ name, action: "changed", rev: 0 });
   });
 });
 

@@ -9,6 +9,15 @@ import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
 import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
 import { Aborted, createTurn, type Turn, type TurnDeps } from "./turn.ts";
 
+/** The paths of the files (not folders) a prompt part names in its `metadata.brisel.files`. */
+function pointedFiles(metadata: unknown): string[] {
+  const listed = (metadata as { brisel?: { files?: unknown } } | undefined)?.brisel?.files;
+  if (!Array.isArray(listed)) return [];
+  return listed.flatMap((f) =>
+    f && typeof f === "object" && typeof f.path === "string" && f.path && f.dir !== true ? [f.path as string] : [],
+  );
+}
+
 export interface Agent {
   prompt: (sessionID: string, parts: unknown[]) => boolean;
   abort: (sessionID: string) => boolean;
@@ -135,6 +144,7 @@ export function createAgent({
       .filter((p) => p.type === "text" && !p.synthetic && typeof p.text === "string")
       .map((p) => p.text as string)
       .join("\n");
+    const files = user.parts.filter((p) => p.type === "text" && !p.synthetic).flatMap((p) => pointedFiles(p.metadata));
     const scenario = pickScenario(text);
     log(`INFO session=${s.id} prompt scenario=${scenario.name}`);
     const mine: SessionInfo[] = [];
@@ -144,6 +154,7 @@ export function createAgent({
       newId,
       now,
       rules: s.permission ?? [],
+      files,
       ...(vaultDir ? { vaultDir } : {}),
       status: (st) => setStatus(s, st as { type: string }),
       child: (description, prompt) => {

@@ -97,6 +97,8 @@ export interface Play {
   abort?: boolean;
   /** A second prompt sent at the turn's first text delta: it steers the turn under way. */
   steer?: string;
+  /** Files the person pointed at (attached or mentioned with @), as the page lists them on the prompt. */
+  files?: { name: string; path: string; dir: boolean }[];
   /** Permission rules laid on the session before the prompt (the plan mode's "deny"). */
   rules?: { permission: string; pattern: string; action: string }[];
 }
@@ -142,7 +144,11 @@ export async function playScenario(
   await call(base, "POST", `/session/${encodeURIComponent(sessionID)}/prompt_async`, {
     password,
     dir: play.dir,
-    body: { parts: [{ type: "text", text: play.prompt }] },
+    body: {
+      parts: [
+        { type: "text", text: play.prompt, ...(play.files ? { metadata: { brisel: { files: play.files } } } : {}) },
+      ],
+    },
   });
   let seen = from;
   let steer = play.steer;

@@ -1,10 +1,12 @@
 // Records the event log of each scripted scenario into fixtures/, for the page's fold tests:
-//   npx tsx stand-ins/engine/record-fixtures.ts
+//   npx tsx stand-ins/engine/record-fixtures.ts [name …]
+// With names, only those recordings are made again and the others are left as they are.
 // Runs an engine in this process and the real legal-tools bridge; a recording that would not fold
 // is refused, never written.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Document, Packer, Paragraph } from "docx";
 import { startBridge } from "../processes.ts";
 import { call, type Play, playScenario } from "./drive.ts";
 import { foldFaults } from "./order.ts";
@@ -51,6 +53,16 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Scrie două fișiere în folder" },
     note: "two writes in one turn, each asked once",
   },
+  {
+    name: "editFile",
+    play: { prompt: "Corectează data din notă.txt" },
+    note: "an edit ask answered once, then the replacement in a text file the folder had",
+  },
+  {
+    name: "editFile-docx",
+    play: { prompt: "Corectează numele din contract.docx" },
+    note: "a Word document the folder had, changed by brisel_edit_document without an ask",
+  },
   { name: "question", play: { prompt: "Am o întrebare" }, note: "a question with options, answered" },
   { name: "question-rejected", play: { prompt: "Am o întrebare", question: "reject" }, note: "a question, rejected" },
   { name: "subagent", play: { prompt: "Delegă unui subagent" }, note: "a task with a child session" },
@@ -70,10 +82,18 @@ await bridge.saw("bridge ready:");
 const engine = await startTestEngine({ env: { VELMAR_BRIDGE_URL: bridge.url } });
 const folder = join(engine.tmp, "Dosar");
 mkdirSync(folder);
+// The person's own files, which the edit scenarios change.
+writeFileSync(join(folder, "notă.txt"), "Termenul de judecată este 12 martie.\n");
+const contract = new Document({
+  sections: [{ children: [new Paragraph("Contract de prestări servicii nr. 14/2026.")] }],
+});
+writeFileSync(join(folder, "contract.docx"), await Packer.toBuffer(contract));
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
 const clean = (text: string) => text.split(folder).join(FOLDER).split(engine.tmp).join("/home/avocat/.velmar");
 try {
   mkdirSync(OUT, { recursive: true });
-  for (const f of readdirSync(OUT)) if (f.endsWith(".json")) rmSync(join(OUT, f));
+  for (const f of readdirSync(OUT)) if (f.endsWith(".json") && wanted(f.slice(0, -5))) rmSync(join(OUT, f));
   const write = (name: string, note: string, prompt: string, sessionID: string, events: unknown[], steer?: string) =>
     writeFileSync(
       join(OUT, `${name}.json`),
@@ -83,7 +103,7 @@ try {
           `${events.map((e) => JSON.stringify(e)).join(",\n")}\n]}\n`,
       ),
     );
-  for (const { name, play, note } of PLAYS) {
+  for (const { name, play, note } of PLAYS.filter((p) => wanted(p.name))) {
     const { sessionID, events } = await playScenario(engine.base, engine.stream, { ...play, dir: folder });
     const faults = foldFaults(events, sessionID);
     if (faults.length) throw new Error(`${name}: ${faults.join("; ")}`);
@@ -91,23 +111,25 @@ try {
     console.log(`${name}: ${events.length} events`);
   }
   // A summary: asked by the page, not by a prompt.
-  const s = await call(engine.base, "POST", "/session", { dir: folder, body: { title: "Rezumat" } });
-  const from = engine.stream.events.length;
-  await call(engine.base, "POST", `/session/${s.json.id}/summarize`, {
-    dir: folder,
-    body: { providerID: "zirizi", modelID: "velmar-large" },
-  });
-  await engine.stream.next(
-    (e) => e.payload.type === "session.idle" && e.payload.properties.sessionID === s.json.id,
-    from,
-  );
-  write(
-    "summary",
-    "summarize: an assistant message with summary true",
-    "",
-    s.json.id,
-    engine.stream.events.slice(from),
-  );
+  if (wanted("summary")) {
+    const s = await call(engine.base, "POST", "/session", { dir: folder, body: { title: "Rezumat" } });
+    const from = engine.stream.events.length;
+    await call(engine.base, "POST", `/session/${s.json.id}/summarize`, {
+      dir: folder,
+      body: { providerID: "zirizi", modelID: "velmar-large" },
+    });
+    await engine.stream.next(
+      (e) => e.payload.type === "session.idle" && e.payload.properties.sessionID === s.json.id,
+      from,
+    );
+    write(
+      "summary",
+      "summarize: an assistant message with summary true",
+      "",
+      s.json.id,
+      engine.stream.events.slice(from),
+    );
+  }
 } finally {
   await engine.close();
   await bridge.stop();

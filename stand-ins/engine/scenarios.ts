@@ -1,7 +1,9 @@
 // The scripted agent: which answer a prompt gets is picked by its words (see stand-ins/README.md).
 import { existsSync, statSync } from "node:fs";
 import { basename, isAbsolute, join } from "node:path";
+import { EDIT_WORDS, editFile } from "./edits.ts";
 import type { NewId } from "./ids.ts";
+import { permitted, plainWords, ruleFor, vault } from "./kit.ts";
 import type { LegalCaller } from "./legal.ts";
 import type { Rule } from "./sessions.ts";
 import type { Turn } from "./turn.ts";
@@ -14,20 +16,17 @@ export interface ScenarioEnv {
   newId: NewId;
   now: () => number;
   rules: Rule[];
+  /** The files the person pointed at in the prompt (attached or mentioned with @), by path. */
+  files?: string[];
   /** A sub-session of this one, already announced, with its own user message. */
   child: (description: string, prompt: string) => Turn;
   status: (status: Record<string, unknown>) => void;
 }
 
 export type ScenarioEnd = undefined | { error: { name: string; message: string; data?: Record<string, unknown> } };
-type Scenario = (t: Turn, env: ScenarioEnv) => Promise<ScenarioEnd | undefined>;
+export type Scenario = (t: Turn, env: ScenarioEnv) => Promise<ScenarioEnd | undefined>;
 
-/** Lower case without diacritics, so "întrebare" and "intrebare" pick the same answer. */
-export const plainWords = (text: string) =>
-  text
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase();
+export { plainWords };
 
 export const NOTE_FILE = "nota-velmar.md";
 export const SUMMARY_FILE = "rezumat-velmar.md";
@@ -174,9 +173,6 @@ const fragment: Scenario = async (t, env) => {
   t.finish();
 };
 
-const ruleFor = (rules: Rule[], permission: string) =>
-  [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
-
 /** One `write` step of a file in the chat's folder, asking first unless a session rule decides. */
 async function writeStep(
   t: Turn,
@@ -192,23 +188,14 @@ async function writeStep(
   await t.tool("write", input, async (call) => {
     if (!isAbsolute(folder) || !existsSync(folder) || !statSync(folder).isDirectory())
       return { error: `Folder not found: ${folder}` };
-    const rule = ruleFor(env.rules, "edit");
-    if (rule === "deny")
-      return { error: "The user has specified a rule which prevents you from using this specific tool call." };
-    if (rule !== "allow") {
-      const reply = await call.askPermission({
-        permission: "edit",
-        patterns: [name],
-        metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${name}` },
-      });
-      if (reply.reply === "reject") {
-        feedback = reply.message?.trim() ?? "";
-        return {
-          error: feedback
-            ? `The user rejected permission to use this specific tool call with the following feedback: ${feedback}`
-            : "The user rejected permission to use this specific tool call",
-        };
-      }
+    const permit = await permitted(call, ruleFor(env.rules, "edit"), {
+      permission: "edit",
+      patterns: [name],
+      metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${name}` },
+    });
+    if (!permit.ok) {
+      feedback = permit.feedback;
+      return { error: permit.error };
     }
     const w = writeKeepingEarlier({ file, text: content, id: env.newId("call"), now: env.now, ...vault(env) });
     wrote = true;
@@ -262,8 +249,6 @@ const twoFiles: Scenario = async (t, env) => {
   t.stepFinish();
   t.finish();
 };
-
-const vault = (env: ScenarioEnv) => (env.vaultDir ? { vaultDir: env.vaultDir } : {});
 
 const question: Scenario = async (t) => {
   t.stepStart();
@@ -416,6 +401,7 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "error", words: /\beroare\b|\berror\b/, play: failing },
   { name: "fullContext", words: /\bcontext mare\b|\bfull context\b/, play: fullContext },
   { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
+  { name: "editFile", words: EDIT_WORDS, play: editFile },
   { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },
   { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
   { name: "subagent", words: /\bsubagent\b|\bsub-agent\b|\bsub-sesiune\b|\bdelega\b/, play: subagent },

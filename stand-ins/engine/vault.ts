@@ -27,12 +27,16 @@ export function writeKeepingEarlier({
   vaultDir,
   id,
   now = Date.now,
+  tool = "write",
 }: {
   file: string;
-  text: string;
+  /** The new content: a text is written as UTF-8, bytes as they are. */
+  text: string | Uint8Array;
   vaultDir?: string;
   id: string;
   now?: () => number;
+  /** The tool that wrote, named in the log line. */
+  tool?: string;
 }): Written {
   const existed = existsSync(file);
   const old = existed ? readFileSync(file) : null;
@@ -42,12 +46,12 @@ export function writeKeepingEarlier({
     mkdirSync(dirname(blob), { recursive: true });
     if (!existsSync(blob)) writeAtomic(blob, old);
   }
-  const bytes = Buffer.from(text, "utf8");
+  const bytes = typeof text === "string" ? Buffer.from(text, "utf8") : text;
   writeAtomic(file, bytes);
   const after = hashOf(bytes);
   if (vaultDir) {
     mkdirSync(vaultDir, { recursive: true });
-    const line = { t: "change", id, at: now(), file, existed, before, after, tool: "write" };
+    const line = { t: "change", id, at: now(), file, existed, before, after, tool };
     appendFileSync(join(vaultDir, "log.jsonl"), `${JSON.stringify(line)}\n`);
   }
   return { existed, before, after, previous: old ? old.toString("utf8") : "" };

@@ -1,0 +1,203 @@
+// The agent changing a file the person already has: which file the prompt names, the correction
+// itself, and the whole turn against a running engine, its vault kept and taken back by the shell's.
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Document, Packer, Paragraph } from "docx";
+import { strFromU8, unzipSync } from "fflate";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createVault, SAY } from "../../shell/legal/vault.ts";
+import { type Play, playScenario } from "./drive.ts";
+import { docxCorrection, namedFile, REVISED, textCorrection } from "./edits.ts";
+import { finalParts, foldFaults } from "./order.ts";
+import { pickScenario } from "./scenarios.ts";
+import { startTestEngine, type TestEngine } from "./testing.ts";
+
+let t: TestEngine;
+let vault: string;
+let n = 0;
+
+beforeAll(async () => {
+  // The vault folder is the engine's own setting, so it is chosen before the engine starts.
+  vault = mkdtempSync(join(tmpdir(), "korvane-vault-"));
+  t = await startTestEngine({ env: { BRISEL_VAULT_DIR: vault } });
+});
+afterAll(async () => {
+  await t?.close();
+  if (vault) rmSync(vault, { recursive: true, force: true });
+});
+
+const sha = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
+const bodyOf = (bytes: Uint8Array) => strFromU8(unzipSync(bytes)["word/document.xml"]!);
+const wordFile = (...lines: string[]) =>
+  Packer.toBuffer(new Document({ sections: [{ children: lines.map((l) => new Paragraph(l)) }] }));
+
+/** A fresh case folder with the given files. */
+function folderWith(files: Record<string, string | Uint8Array>): string {
+  const dir = join(t.tmp, `Dosar ${++n} ă`);
+  mkdirSync(dir, { recursive: true });
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+  return dir;
+}
+
+describe("the prompt names a file to change", () => {
+  it.each([
+    ["Corectează data din notă.txt", "editFile"],
+    ["Modifică numele din contract.docx, te rog", "editFile"],
+    ["Actualizează @notă.txt", "editFile"],
+    ["Actualizează nota", "permission"],
+    ["Ce modificări aduce Legea nr.85/2014?", "legal"],
+    ["Scrie o notă în folder", "permission"],
+  ])("%s → %s", (prompt, name) => {
+    expect(pickScenario(prompt).name).toBe(name);
+  });
+
+  it("finds the file by its name as a whole word, the longest first, or the one pointed at", () => {
+    const dir = folderWith({ "notă.txt": "a", "a.txt": "b", "contract.docx": "c" });
+    expect(namedFile(dir, "Corectează data din NOTA.TXT.")).toBe(join(dir, "notă.txt"));
+    expect(namedFile(dir, "Corectează a.txt")).toBe(join(dir, "a.txt"));
+    expect(namedFile(dir, "Corectează xa.txt")).toBeNull();
+    expect(namedFile(dir, "Corectează-l", [join(dir, "contract.docx")])).toBe(join(dir, "contract.docx"));
+    // A pointed path outside the folder is not taken.
+    expect(namedFile(dir, "Corectează-l", [join(t.tmp, "altceva.txt")])).toBeNull();
+  });
+});
+
+describe("the correction", () => {
+  it.each([
+    ["Termenul este 12 martie.\nAlt rând 3.\n", "Termenul este 12 martie.", "Termenul este 13 martie."],
+    ["Dosarul nr. 099/2026\n", "Dosarul nr. 099/2026", "Dosarul nr. 100/2026"],
+    ["\nFără cifre aici\n", "Fără cifre aici", `Fără cifre aici ${REVISED}`],
+  ])("of a text: %j", (text, oldString, newString) => {
+    expect(textCorrection(text)).toMatchObject({ oldString, newString });
+  });
+
+  it("of a text with nothing in it: none", () => {
+    expect(textCorrection("\n \n")).toBeNull();
+  });
+
+  it("of a Word document: the first number of its body; the rest of the package kept", async () => {
+    const before = new Uint8Array(await wordFile("Între Ana & Ion", "Contract nr. 14/2026"));
+    const change = docxCorrection(before);
+    expect(change?.said).toEqual({ from: "14", to: "15" });
+    const body = bodyOf(change!.bytes);
+    expect(body).toContain("Contract nr. 15/2026");
+    expect(body).toContain("Între Ana &amp; Ion");
+    const [was, now] = [unzipSync(before), unzipSync(change!.bytes)];
+    expect(Object.keys(now)).toEqual(Object.keys(was));
+    expect(now["word/styles.xml"]).toEqual(was["word/styles.xml"]);
+    expect(docxCorrection(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+});
+
+describe("the turn", () => {
+  const play = async (p: Play) => {
+    const r = await playScenario(t.base, t.stream, p);
+    expect(foldFaults(r.events, r.sessionID)).toEqual([]);
+    const tool = finalParts(r.events, r.sessionID).find((x) => x.type === "tool");
+    const asked = r.events.filter((e) => e.payload.type === "permission.asked").map((e) => e.payload.properties);
+    const lastLine = () => JSON.parse(readFileSync(join(vault, "log.jsonl"), "utf8").trim().split("\n").at(-1)!);
+    return { ...r, tool, asked, lastLine };
+  };
+  const shellVault = () => createVault({ dir: vault, trash: () => {}, caseless: false });
+
+  it("a text file: an edit ask, the replacement, the earlier bytes kept; the shell's vault puts them back", async () => {
+    const original = "Termenul de judecată este 12 martie.\n";
+    const dir = folderWith({ "notă.txt": original });
+    const file = join(dir, "notă.txt");
+    const { tool, asked, lastLine } = await play({ prompt: "Corectează data din notă.txt", dir });
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ permission: "edit", metadata: { filepath: file } });
+    expect(asked[0]?.metadata.diff).toContain("+Termenul de judecată este 13 martie.");
+    expect(tool).toMatchObject({
+      tool: "edit",
+      state: { status: "completed", input: { filePath: file, oldString: original.trim() } },
+    });
+    expect(readFileSync(file, "utf8")).toBe("Termenul de judecată este 13 martie.\n");
+    expect(lastLine()).toMatchObject({ file, existed: true, before: sha(original), tool: "edit" });
+    expect(readFileSync(join(vault, "blobs", sha(original)), "utf8")).toBe(original);
+    expect(shellVault().state(file)).toMatchObject({ undoable: true, kind: "restore" });
+    expect(await shellVault().undo(file)).toMatchObject({ ok: true, say: SAY.restored });
+    expect(readFileSync(file, "utf8")).toBe(original);
+  });
+
+  it("a refused edit leaves the file as it was and keeps nothing", async () => {
+    const dir = folderWith({ "notă.txt": "Termen 12 martie\n" });
+    const { tool } = await play({
+      prompt: "Corectează data din notă.txt",
+      dir,
+      permission: { reply: "reject", message: "Nu acum" },
+    });
+    expect(tool.state).toMatchObject({ status: "error", error: expect.stringMatching(/feedback: Nu acum$/) });
+    expect(readFileSync(join(dir, "notă.txt"), "utf8")).toBe("Termen 12 martie\n");
+    expect(shellVault().state(join(dir, "notă.txt"))).toMatchObject({ undoable: false, reason: "nothing" });
+  });
+
+  it.each([
+    { rules: undefined, asks: 0, changed: true },
+    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "allow" }], asks: 0, changed: true },
+    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "ask" }], asks: 1, changed: true },
+    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "deny" }], asks: 0, changed: false },
+  ])(
+    "a Word document under the rules $rules: asked $asks times, changed: $changed",
+    async ({ rules, asks, changed }) => {
+      const original = new Uint8Array(await wordFile("Contract de prestări servicii nr. 14/2026."));
+      const dir = folderWith({ "contract.docx": original });
+      const file = join(dir, "contract.docx");
+      const { tool, asked } = await play({
+        prompt: "Corectează numele din contract.docx",
+        dir,
+        ...(rules ? { rules } : {}),
+      });
+      expect(asked).toHaveLength(asks);
+      const now = new Uint8Array(readFileSync(file));
+      if (!changed) {
+        expect(tool.state.status).toBe("error");
+        expect(sha(now)).toBe(sha(original));
+        return;
+      }
+      expect(tool).toMatchObject({
+        tool: "brisel_edit_document",
+        state: { status: "completed", metadata: { filepath: file, replaced: true } },
+      });
+      expect(bodyOf(now)).toContain("nr. 15/2026");
+      expect(await shellVault().undo(file)).toMatchObject({ ok: true, say: SAY.restored });
+      expect(sha(new Uint8Array(readFileSync(file)))).toBe(sha(original));
+    },
+  );
+
+  it("two changes in two turns: the vault takes back the latest, then the one before", async () => {
+    const original = "Termen 12 martie\n";
+    const dir = folderWith({ "notă.txt": original });
+    const file = join(dir, "notă.txt");
+    await play({ prompt: "Corectează data din notă.txt", dir });
+    await play({ prompt: "Corectează din nou data din notă.txt", dir });
+    expect(readFileSync(file, "utf8")).toBe("Termen 14 martie\n");
+    expect((await shellVault().undo(file)).say).toBe(SAY.restored);
+    expect(readFileSync(file, "utf8")).toBe("Termen 13 martie\n");
+    expect((await shellVault().undo(file)).say).toBe(SAY.restored);
+    expect(readFileSync(file, "utf8")).toBe(original);
+  });
+
+  it("a file mentioned with @: the one the page lists on the prompt is changed", async () => {
+    const dir = folderWith({ "notă.txt": "Termen 12 martie\n", "cerere.txt": "Cererea nr. 7\n" });
+    const file = join(dir, "cerere.txt");
+    const { tool } = await play({
+      prompt: "Corectează @cerere",
+      dir,
+      files: [{ name: "cerere.txt", path: file, dir: false }],
+    });
+    expect(tool).toMatchObject({ tool: "edit", state: { status: "completed", input: { filePath: file } } });
+    expect(readFileSync(file, "utf8")).toBe("Cererea nr. 8\n");
+    expect(readFileSync(join(dir, "notă.txt"), "utf8")).toBe("Termen 12 martie\n");
+  });
+
+  it("no file of that name in the folder: an answer that says so, nothing asked", async () => {
+    const dir = folderWith({ "altul.txt": "1" });
+    const { tool, asked, events } = await play({ prompt: "Corectează data din notă.txt", dir });
+    expect(tool).toBeUndefined();
+    expect(asked).toHaveLength(0);
+    expect(JSON.stringify(events)).toContain("Nu găsesc în folder fișierul pe care vrei să-l schimb.");
+  });
+});

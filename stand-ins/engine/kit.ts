@@ -1,0 +1,46 @@
+// Small pieces every scripted answer may use: the prompt's words as the script compares them, what a
+// session's rules say of a permission, and the ask a tool makes before it changes anything.
+import type { ScenarioEnv } from "./scenarios.ts";
+import type { Rule } from "./sessions.ts";
+import type { ToolCall } from "./turn.ts";
+
+/** Lower case without diacritics, so "întrebare" and "intrebare" pick the same answer. */
+export const plainWords = (text: string) =>
+  text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
+
+/** The action of the last rule that names the permission (or every permission), if any. */
+export const ruleFor = (rules: Rule[], permission: string) =>
+  [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
+
+/** The vault folder of a write, when the engine was given one. */
+export const vault = (env: Pick<ScenarioEnv, "vaultDir">) => (env.vaultDir ? { vaultDir: env.vaultDir } : {});
+
+export const DENIED = "The user has specified a rule which prevents you from using this specific tool call.";
+
+export type Permit = { ok: true } | { ok: false; error: string; feedback: string };
+
+/**
+ * What a tool may do under the session's rule: "deny" refuses at once, "allow" goes on, anything else
+ * asks the person. A refusal comes back as the tool's error, with the person's words when they gave any.
+ */
+export async function permitted(
+  call: ToolCall,
+  action: Rule["action"] | undefined,
+  request: Parameters<ToolCall["askPermission"]>[0],
+): Promise<Permit> {
+  if (action === "deny") return { ok: false, error: DENIED, feedback: "" };
+  if (action === "allow") return { ok: true };
+  const reply = await call.askPermission(request);
+  if (reply.reply !== "reject") return { ok: true };
+  const feedback = reply.message?.trim() ?? "";
+  return {
+    ok: false,
+    feedback,
+    error: feedback
+      ? `The user rejected permission to use this specific tool call with the following feedback: ${feedback}`
+      : "The user rejected permission to use this specific tool call",
+  };
+}
