@@ -5,6 +5,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startWorld, type World } from "../stand-ins/world.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 export const SHOTS = join(ROOT, "test-output", "e2e");
@@ -17,6 +18,8 @@ export interface App {
   /** The environment the app was started with, for a second start of the same profile. */
   env: Record<string, string>;
   proc: ChildProcess;
+  /** The stand-ins' world the app was pointed at, when the test asked for one. */
+  world: World | null;
   output(): string;
   call(op: string, args?: Record<string, unknown>): Promise<unknown>;
   eval<T = unknown>(js: string): Promise<T>;
@@ -40,6 +43,11 @@ export interface StartOptions {
   stack?: boolean;
   /** Starts again on the folders of an earlier run (its profile and home), as a person's next start. */
   again?: App;
+  /**
+   * Starts the stand-ins' world (the identity provider's stand-in) on free ports for this app and
+   * points the profile's `authUrls` at it; `again` keeps the earlier run's world.
+   */
+  world?: boolean;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -57,11 +65,18 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
   const stack = o.stack
     ? { autostart: true, ...addresses, python: "/usr/bin/python3" }
     : { autostart: false, ...addresses };
+  const world = o.again?.world ?? (o.world ? await startWorld() : null);
   // The page keeps its storage per origin: each run's page gets a port of its own, the same again.
   if (!o.again)
     writeFileSync(
       join(profile, "config.json"),
-      JSON.stringify({ configVersion: 5, port: await freePort(), ...stack, ...o.settings }),
+      JSON.stringify({
+        configVersion: 5,
+        port: await freePort(),
+        ...stack,
+        ...(world ? { authUrls: world.authUrls } : {}),
+        ...o.settings,
+      }),
     );
   const control = join(base, "control.sock");
   let out = "";
@@ -71,6 +86,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     BRISEL_USERDATA: profile,
     BRISEL_HEADLESS: "1",
     BRISEL_NO_BUILD: "1",
+    // The harness starts a world of its own where a test asks for one, never on the fixed ports.
+    BRISEL_NO_STAND_INS: "1",
     // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.
     BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
     ...o.env,
@@ -135,6 +152,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     profile,
     env: runEnv,
     proc,
+    world,
     output: () => out,
     call,
     eval: <T>(js: string) => call("eval", { js }) as Promise<T>,
@@ -183,7 +201,10 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
       for (const port of ports) for (const pid of listeners(port)) stopPid(pid);
       // The window's browser lets its profile go last; a next start on it waits for that.
       for (let i = 0; i < 100 && lockHeld(join(profile, "window")); i++) await sleep(100);
-      if (!so.keep) rmSync(base, { recursive: true, force: true });
+      if (!so.keep) {
+        await world?.stop();
+        rmSync(base, { recursive: true, force: true });
+      }
     },
   };
   return app;

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm start`: everything a fresh clone needs to run the app with the stand-ins, then the shell.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,6 +36,19 @@ const env = {
   BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
   BRISEL_NO_SIGNIN: process.env.BRISEL_NO_SIGNIN ?? "1",
 };
-process.exit(
-  run(join(root, "node_modules", ".bin", "tsx"), [join(root, "shell", "main.ts"), ...process.argv.slice(2)], env),
+// The stand-ins' world (the identity provider's stand-in) beside the app, on the fixed ports the
+// developer's paths point the account at; the end-to-end harness starts its own on free ports.
+const world =
+  process.env.BRISEL_NO_STAND_INS === "1"
+    ? null
+    : spawn(process.execPath, ["--import", "tsx", join(root, "stand-ins", "world.ts")], {
+        cwd: root,
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+const status = run(
+  join(root, "node_modules", ".bin", "tsx"),
+  [join(root, "shell", "main.ts"), ...process.argv.slice(2)],
+  env,
 );
+world?.kill("SIGTERM");
+process.exit(status);

@@ -1,14 +1,52 @@
-// The person's account in the shell process. Until sign-in is built, nobody is ever signed in here,
-// except in a run from sources whose environment names a test account (BRISEL_TEST_ACCOUNT, a JSON
-// file), so that the account's access can be exercised end to end.
+// The person's account in the shell process: the signed-in person, the session's refresh token and
+// current ID token, the open organisation, and any sign-in still passing its steps. Tokens never
+// reach the window, and nothing of the account (address, token, code, answer) reaches the log.
 import nodeFs from "node:fs";
+import { dirname } from "node:path";
 import type { FirebaseWeb } from "./firebase-web.ts";
 
-const SAY = {
-  nobody: "Nu ești conectat.",
-  offline: "Nu am putut contacta serverul. Verifică conexiunea la internet.",
-  sessionEnded: "Sesiunea a expirat. Conectează-te din nou.",
-} as const;
+export const OFFLINE = "Nu am putut contacta serverul. Verifică conexiunea la internet.";
+export const BUSY = "Serviciul de conectare nu răspunde acum. Încearcă din nou peste câteva secunde.";
+export const AGAIN = "Conectează-te din nou.";
+export const SESSION_ENDED = "Sesiunea a expirat. Conectează-te din nou.";
+export const NOBODY = "Nu ești conectat.";
+export const GENERIC = "A apărut o eroare. Te rugăm să încerci din nou.";
+
+export const FIREBASE_SAYS: Readonly<Record<string, string>> = Object.freeze({
+  EMAIL_NOT_FOUND: "Emailul sau parola sunt incorecte.",
+  INVALID_PASSWORD: "Emailul sau parola sunt incorecte.",
+  INVALID_LOGIN_CREDENTIALS: "Emailul sau parola sunt incorecte.",
+  USER_DISABLED: "Acest cont a fost dezactivat.",
+  TOO_MANY_ATTEMPTS_TRY_LATER: "Prea multe încercări. Încearcă mai târziu.",
+  INVALID_EMAIL: "Adresa de email nu este validă.",
+  MISSING_EMAIL: "Scrie adresa de email.",
+  MISSING_PASSWORD: "Scrie parola.",
+  EMAIL_EXISTS: "Această adresă de email este deja înregistrată.",
+  WEAK_PASSWORD: "Parola nu îndeplinește cerințele de mai jos.",
+  PASSWORD_DOES_NOT_MEET_REQUIREMENTS: "Parola nu îndeplinește cerințele de mai jos.",
+  OPERATION_NOT_ALLOWED: "Crearea conturilor cu email și parolă nu este pornită. Folosește „Continuă cu Google”.",
+  TOKEN_EXPIRED: "Sesiunea a expirat. Conectează-te din nou.",
+  USER_NOT_FOUND: "Contul nu mai există.",
+  INVALID_REFRESH_TOKEN: "Sesiunea nu mai este valabilă. Conectează-te din nou.",
+  INVALID_ID_TOKEN: "Sesiunea nu mai este valabilă. Conectează-te din nou.",
+});
+
+/** The token service's codes for a session that is over for good. */
+export const SESSION_OVER: ReadonlySet<string> = new Set([
+  "TOKEN_EXPIRED",
+  "INVALID_REFRESH_TOKEN",
+  "USER_DISABLED",
+  "USER_NOT_FOUND",
+  "MISSING_REFRESH_TOKEN",
+  "INVALID_GRANT_TYPE",
+  "CREDENTIAL_TOO_OLD_LOGIN_AGAIN",
+  "INVALID_ID_TOKEN",
+]);
+
+/** An ID token is renewed this long before it runs out. */
+export const MARGIN_MS = 5 * 60 * 1000;
+const DEFAULT_LIFETIME_S = 3600;
+const CALL_MS = 20_000;
 
 export type UrlKey = "identity" | "identity2" | "securetoken" | "firestore" | "backend" | "web" | "site";
 
@@ -23,18 +61,43 @@ export const URLS: Readonly<Record<UrlKey, string>> = Object.freeze({
   site: "https://velmar.ro",
 });
 
+/** The identity, token and document-store addresses: http only on this computer, else https. */
+const AUTH_URL_KEYS: ReadonlySet<UrlKey> = new Set(["identity", "identity2", "securetoken", "firestore"]);
+
+/** Whether an address may carry the account's credentials: https, or http to a loopback host. */
+export function safeAuthUrl(v: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return false;
+  }
+  if (u.protocol === "https:") return true;
+  if (u.protocol !== "http:") return false;
+  const host = u.hostname.replace(/^\[|\]$/g, "");
+  return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** `URLS` with the given overrides: a non-empty value replaces its key; `identity` alone serves v2 too. */
+export function resolveUrls(over: Partial<Record<UrlKey, string>> = {}): Record<UrlKey, string> {
+  const out: Record<UrlKey, string> = { ...URLS };
+  for (const key of Object.keys(URLS) as UrlKey[]) {
+    const v = over[key];
+    if (typeof v !== "string" || !v) continue;
+    if (AUTH_URL_KEYS.has(key) && !safeAuthUrl(v)) continue;
+    out[key] = v.replace(/\/+$/, "");
+  }
+  if (out.identity !== URLS.identity && !(typeof over.identity2 === "string" && out.identity2 !== URLS.identity2))
+    out.identity2 = out.identity;
+  return out;
+}
+
 /** The system's encryption store, as the start hands it on. */
 export interface Crypt {
   available: boolean;
   encrypt(text: string): string;
   decrypt(base64: string): string;
 }
-
-export type AccountView =
-  | { signedIn: true; email: string; orgName: string; orgAdmin: boolean; kept: boolean }
-  | { signedIn: false; expired: true; email: string; why: string }
-  | { signedIn: false; step: "verify" | "code" | "terms"; email: string; google: boolean; consent?: Consent }
-  | { signedIn: false };
 
 export interface Consent {
   terms: boolean;
@@ -43,6 +106,12 @@ export interface Consent {
   marketing: boolean;
 }
 
+export type AccountView =
+  | { signedIn: true; email: string; orgName: string; orgAdmin: boolean; kept: boolean }
+  | { signedIn: false; expired: true; email: string; why: string }
+  | { signedIn: false; step: "verify" | "code" | "terms"; email: string; google: boolean; consent?: Consent }
+  | { signedIn: false };
+
 export interface Identity {
   userId: string;
   orgScope: string;
@@ -50,73 +119,182 @@ export interface Identity {
 
 export type ChangeKind = "signedIn" | "signedOut" | "step" | "org";
 export type TokenResult = { idToken: string; session: number } | { error: string; gone?: true };
+type Listener = (view: AccountView, kind: ChangeKind) => void;
+
+export interface Saved {
+  uid: string;
+  email: string;
+  orgId: string;
+  orgName: string;
+  orgAdmin: boolean;
+  refresh: string;
+}
+
+/** A sign-in on its way through its steps; memory only. */
+export interface Pending {
+  uid: string;
+  email: string;
+  idToken: string;
+  refresh: string;
+  expiresAt: number;
+  step: "verify" | "code" | "terms";
+  google: boolean;
+  consent?: Consent;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  form?: Record<string, string>;
+  bearer?: string;
+  extra?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface CallAnswer {
+  status: number;
+  json: unknown;
+}
+
+export type Renewal = { idToken: string; refresh: string; expiresAt: number } | { error: string; gone?: true };
+export type Authed = CallAnswer | { error: string; gone?: true };
+
+/** The state the sign-in, organisation and preference steps share with this object. */
+export interface AccountState {
+  saved: Saved | null;
+  token: { idToken: string; expiresAt: number } | null;
+  pending: Pending | null;
+  session: number;
+  epoch: number;
+  ended: { email: string; why: string } | null;
+  /** Stops the link poll of a sign-in waiting for its e-mail's confirmation. */
+  stopPoll: () => void;
+}
+
+/** What the later steps of the account build on. */
+export interface AccountInner {
+  state: AccountState;
+  urls: Readonly<Record<UrlKey, string>>;
+  web: FirebaseWeb;
+  now: () => number;
+  pollMs: number;
+  call(method: string, address: string, o?: CallOptions): Promise<CallAnswer>;
+  refreshWith(refresh: string): Promise<Renewal>;
+  pendingToken(): Promise<TokenResult>;
+  authed(method: string, address: string, o?: CallOptions): Promise<Authed>;
+  lose(stamp: number, why?: string): boolean;
+  keep(saved: Saved): void;
+  emit(kind: ChangeKind): void;
+  begin(): number;
+  detail(json: unknown, sentence: string): string;
+  said(message: unknown): string;
+}
+
+export const STALE = Object.freeze({ ok: false as const, stale: true as const });
 
 export interface Account {
   view(): AccountView;
   identity(): Identity | null;
-  onChange(fn: (view: AccountView, kind: ChangeKind) => void): () => void;
+  onChange(fn: Listener): () => void;
   idToken(o?: { force?: boolean }): Promise<TokenResult>;
   endSession(stamp?: number): boolean;
   signOut(): void;
+  readonly inner: AccountInner;
 }
 
 export interface AccountOptions {
   /** The profile's account.json. */
   file: string;
   web: FirebaseWeb;
-  /** Overrides of `URLS`; an empty value keeps the account's own address. */
-  urls?: Partial<Record<UrlKey, string>>;
   crypt: Crypt;
-  /** Whether this is the installed program; the test account is honoured only when false. */
+  /** Overrides of `URLS`. */
+  urls?: Partial<Record<UrlKey, string>>;
+  fetchImpl?: typeof fetch;
+  now?: () => number;
+  pollMs?: number;
+  /** Whether this is the installed program; the test switch is honoured only when false. */
   packaged?: boolean;
   env?: Record<string, string | undefined>;
-  fs?: Pick<typeof nodeFs, "readFileSync" | "rmSync">;
-}
-
-interface Saved {
-  uid: string;
-  email: string;
-  orgId: string;
-  orgName: string;
-  orgAdmin: boolean;
-  idToken: string;
+  /** One line, never holding a secret, when account.json cannot be written. */
+  record?: (line: string) => void;
+  fs?: Pick<typeof nodeFs, "readFileSync" | "writeFileSync" | "renameSync" | "rmSync" | "mkdirSync">;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
+const obj = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
-/** The test account named by the environment, or none; a file of any other shape names none. */
-function testAccount(file: string, fs: AccountOptions["fs"] & {}): Saved | null {
+/** The code at the head of an identity provider's message: the text before its first blank or colon. */
+export function codeOf(message: unknown): string {
+  return text(message).split(/[\s:]/, 1)[0] ?? "";
+}
+
+export function said(message: unknown): string {
+  const code = codeOf(message);
+  return (code && FIREBASE_SAYS[code]) || GENERIC;
+}
+
+/** The backend's own words of a failed answer, else the sentence given. */
+export function detail(json: unknown, sentence: string): string {
+  const o = obj(json);
+  if (!o) return sentence;
+  if (typeof o.detail === "string" && o.detail) return o.detail;
+  const d = obj(o.detail);
+  if (d && typeof d.message === "string" && d.message) return d.message;
+  if (typeof o.message === "string" && o.message) return o.message;
+  return sentence;
+}
+
+/** A kept sign-in read from a file of account.json's form; `decrypt` opens its refresh token. */
+function savedFrom(raw: unknown, decrypt: (s: string) => string): Saved | null {
+  const o = obj(raw);
+  if (!o) return null;
+  const uid = text(o.uid);
+  const sealed = text(o.refresh);
+  if (!uid || !sealed) return null;
+  let refresh: string;
   try {
-    const raw = JSON.parse(String(fs.readFileSync(file, "utf8")));
-    if (!raw || typeof raw !== "object") return null;
-    const saved: Saved = {
-      uid: text(raw.uid),
-      email: text(raw.email),
-      orgId: text(raw.orgId),
-      orgName: text(raw.orgName),
-      orgAdmin: raw.orgAdmin === true,
-      idToken: text(raw.idToken),
-    };
-    return saved.uid && saved.email ? saved : null;
+    refresh = decrypt(sealed);
   } catch {
     return null;
   }
+  if (!refresh) return null;
+  return {
+    uid,
+    email: text(o.email),
+    orgId: text(o.orgId) || uid,
+    orgName: text(o.orgName),
+    orgAdmin: o.orgAdmin !== false,
+    refresh,
+  };
 }
 
-export function createAccount({
-  file,
-  crypt,
-  packaged = true,
-  env = process.env,
-  fs = nodeFs,
-}: AccountOptions): Account {
-  const named = packaged === false ? (env.BRISEL_TEST_ACCOUNT ?? "") : "";
-  let saved: Saved | null = named ? testAccount(named, fs) : null;
-  let session = saved ? 1 : 0;
-  let ended: { email: string; why: string } | null = null;
-  const listeners: ((view: AccountView, kind: ChangeKind) => void)[] = [];
+export function createAccount(o: AccountOptions): Account {
+  const {
+    file,
+    web,
+    crypt,
+    fetchImpl = fetch,
+    now = Date.now,
+    pollMs = 3000,
+    packaged = true,
+    env = process.env,
+    record = () => {},
+    fs = nodeFs,
+  } = o;
+  const urls = Object.freeze(resolveUrls(o.urls));
+  const listeners: Listener[] = [];
+  const state: AccountState = {
+    saved: null,
+    token: null,
+    pending: null,
+    session: 0,
+    epoch: 0,
+    ended: null,
+    stopPoll: () => {},
+  };
 
-  const view = (): AccountView => {
+  function view(): AccountView {
+    const { saved, pending, ended } = state;
     if (saved)
       return {
         signedIn: true,
@@ -125,29 +303,230 @@ export function createAccount({
         orgAdmin: saved.orgAdmin,
         kept: crypt.available,
       };
-    if (ended) return { signedIn: false, expired: true, email: ended.email, why: ended.why };
-    return { signedIn: false };
-  };
+    if (!pending && ended) return { signedIn: false, expired: true, email: ended.email, why: ended.why };
+    if (!pending) return { signedIn: false };
+    return {
+      signedIn: false,
+      step: pending.step,
+      email: pending.email,
+      google: pending.google,
+      ...(pending.consent ? { consent: { ...pending.consent } } : {}),
+    };
+  }
 
-  const emit = (kind: ChangeKind) => {
+  function emit(kind: ChangeKind): void {
+    const v = view();
     for (const fn of [...listeners]) {
       try {
-        fn(view(), kind);
-      } catch {}
+        fn(v, kind);
+      } catch {
+        // A listener's own failure is its own; the next one is still told.
+      }
     }
-  };
+  }
 
-  const forget = () => {
-    saved = null;
-    session++;
+  function begin(): number {
+    state.ended = null;
+    return ++state.epoch;
+  }
+
+  async function call(method: string, address: string, c: CallOptions = {}): Promise<CallAnswer> {
+    const headers: Record<string, string> = { ...(c.extra ?? {}) };
+    if (c.bearer) headers.authorization = `Bearer ${c.bearer}`;
+    let body: string | undefined;
+    if (c.form) {
+      headers["content-type"] = "application/x-www-form-urlencoded";
+      body = new URLSearchParams(c.form).toString();
+    } else if (c.body !== undefined) {
+      headers["content-type"] = "application/json";
+      body = JSON.stringify(c.body);
+    }
+    try {
+      const res = await fetchImpl(address, {
+        method,
+        headers,
+        body,
+        redirect: "error",
+        signal: AbortSignal.timeout(c.timeoutMs ?? CALL_MS),
+      });
+      let json: unknown = null;
+      try {
+        const t = await res.text();
+        json = t ? JSON.parse(t) : null;
+      } catch {
+        json = null;
+      }
+      return { status: res.status, json };
+    } catch {
+      return { status: 0, json: null };
+    }
+  }
+
+  const keyed = (base: string, path: string) => `${base}${path}?key=${encodeURIComponent(web.apiKey)}`;
+
+  async function refreshWith(refresh: string): Promise<Renewal> {
+    const a = await call("POST", keyed(urls.securetoken, "/token"), {
+      form: { grant_type: "refresh_token", refresh_token: refresh },
+    });
+    if (a.status === 0) return { error: OFFLINE };
+    const j = obj(a.json);
+    if (a.status === 200 && j && typeof j.id_token === "string" && j.id_token) {
+      // The token service sends its lifetime as a numeric text.
+      const life = Number(j.expires_in);
+      return {
+        idToken: j.id_token,
+        refresh: text(j.refresh_token) || refresh,
+        expiresAt: now() + (Number.isFinite(life) && life > 0 ? life : DEFAULT_LIFETIME_S) * 1000,
+      };
+    }
+    const message = obj(j?.error)?.message;
+    const code = codeOf(message);
+    if ((a.status === 400 || a.status === 401 || a.status === 403) && SESSION_OVER.has(code))
+      return { error: said(message), gone: true };
+    if (a.status >= 500 || a.status === 429) return { error: BUSY };
+    return { error: said(message) };
+  }
+
+  function remove(): void {
     try {
       fs.rmSync(file, { force: true });
-    } catch {}
+    } catch {
+      // A file that cannot be deleted holds nothing another start can use without the person.
+    }
+  }
+
+  function keep(saved: Saved): void {
+    if (!crypt.available) return;
+    const tmp = `${file}.tmp`;
+    try {
+      const sealed = crypt.encrypt(saved.refresh);
+      const rec = {
+        uid: saved.uid,
+        email: saved.email,
+        orgId: saved.orgId,
+        orgName: saved.orgName,
+        orgAdmin: saved.orgAdmin,
+        refresh: sealed,
+        savedAt: new Date(now()).toISOString(),
+      };
+      fs.mkdirSync(dirname(file), { recursive: true });
+      fs.writeFileSync(tmp, `${JSON.stringify(rec, null, 2)}\n`, { encoding: "utf8", mode: 0o600 });
+      fs.renameSync(tmp, file);
+    } catch {
+      try {
+        fs.rmSync(tmp, { force: true });
+      } catch {}
+      record("account: the sign-in could not be kept on disk; it holds for this run");
+    }
+  }
+
+  function load(): void {
+    const named = packaged === false ? text(env.BRISEL_TEST_ACCOUNT) : "";
+    let raw: unknown;
+    try {
+      raw = JSON.parse(String(fs.readFileSync(named || file, "utf8")));
+    } catch {
+      return;
+    }
+    // A test account of a run from sources is a kept sign-in without the encryption store.
+    if (named) state.saved = savedFrom(raw, (s) => s);
+    else if (crypt.available) state.saved = savedFrom(raw, (s) => crypt.decrypt(s));
+  }
+
+  function lose(stamp: number, why?: string): boolean {
+    if (!state.saved || stamp !== state.session) return false;
+    const email = state.saved.email;
+    state.session++;
+    begin();
+    state.saved = null;
+    state.token = null;
+    state.pending = null;
+    state.stopPoll();
+    remove();
+    state.ended = { email, why: why || SESSION_ENDED };
+    emit("signedOut");
+    return true;
+  }
+
+  async function idToken(opts: { force?: boolean } = {}): Promise<TokenResult> {
+    const saved = state.saved;
+    if (!saved) return { error: NOBODY };
+    const noted = state.session;
+    const token = state.token;
+    if (!opts.force && token && token.expiresAt - now() > MARGIN_MS) return { idToken: token.idToken, session: noted };
+    const r = await refreshWith(saved.refresh);
+    if ("error" in r) {
+      if (r.gone) lose(noted, r.error);
+      return r;
+    }
+    if (state.session === noted && state.saved) {
+      state.token = { idToken: r.idToken, expiresAt: r.expiresAt };
+      if (r.refresh !== state.saved.refresh) {
+        state.saved = { ...state.saved, refresh: r.refresh };
+        keep(state.saved);
+      }
+    }
+    return { idToken: r.idToken, session: noted };
+  }
+
+  async function pendingToken(): Promise<TokenResult> {
+    const p = state.pending;
+    if (!p) return { error: AGAIN };
+    if (p.expiresAt - now() > MARGIN_MS) return { idToken: p.idToken, session: state.session };
+    const r = await refreshWith(p.refresh);
+    if ("error" in r) return r;
+    if (state.pending === p) Object.assign(p, { idToken: r.idToken, refresh: r.refresh, expiresAt: r.expiresAt });
+    return { idToken: r.idToken, session: state.session };
+  }
+
+  async function authed(method: string, address: string, c: CallOptions = {}): Promise<Authed> {
+    const first = await idToken();
+    if ("error" in first) return first;
+    const a = await call(method, address, { ...c, bearer: first.idToken });
+    if (a.status !== 401) return a;
+    const again = await idToken({ force: true });
+    if ("error" in again) return again;
+    const b = await call(method, address, { ...c, bearer: again.idToken });
+    if (b.status !== 401) return b;
+    lose(again.session, SESSION_ENDED);
+    return { error: SESSION_ENDED, gone: true };
+  }
+
+  function signOut(): void {
+    begin();
+    const was = state.saved !== null;
+    if (was) state.session++;
+    state.saved = null;
+    state.token = null;
+    state.pending = null;
+    state.stopPoll();
+    remove();
+    emit(was ? "signedOut" : "step");
+  }
+
+  load();
+
+  const inner: AccountInner = {
+    state,
+    urls,
+    web,
+    now,
+    pollMs,
+    call,
+    refreshWith,
+    pendingToken,
+    authed,
+    lose,
+    keep,
+    emit,
+    begin,
+    detail,
+    said,
   };
 
   return {
     view,
-    identity: () => (saved ? { userId: saved.uid, orgScope: saved.orgId } : null),
+    identity: () => (state.saved ? { userId: state.saved.uid, orgScope: state.saved.orgId } : null),
     onChange(fn) {
       if (typeof fn !== "function") return () => {};
       listeners.push(fn);
@@ -156,23 +535,9 @@ export function createAccount({
         if (at >= 0) listeners.splice(at, 1);
       };
     },
-    async idToken() {
-      if (!saved) return { error: SAY.nobody };
-      return saved.idToken ? { idToken: saved.idToken, session } : { error: SAY.offline };
-    },
-    endSession(stamp) {
-      if (!saved || (stamp !== undefined && stamp !== session)) return false;
-      const email = saved.email;
-      forget();
-      ended = { email, why: SAY.sessionEnded };
-      emit("signedOut");
-      return true;
-    },
-    signOut() {
-      if (!saved) return emit("step");
-      forget();
-      ended = null;
-      emit("signedOut");
-    },
+    idToken,
+    endSession: (stamp) => lose(typeof stamp === "number" ? stamp : state.session),
+    signOut,
+    inner,
   };
 }

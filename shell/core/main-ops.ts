@@ -1,6 +1,7 @@
 // Small operations of the main module that other components call.
 import nodeFs from "node:fs";
 import { join } from "node:path";
+import { safeAuthUrl } from "../account/account.ts";
 import type { Desktop } from "../desktop/port.ts";
 
 /** The folder of a chat with no folder of its own, made again whenever it is missing. */
@@ -37,14 +38,17 @@ export function makeTellWindows(desktop: Desktop) {
 
 const AUTH_KEYS = ["identity", "securetoken", "firestore"] as const;
 
-/** The identity provider's address overrides the settings name, only http(s) ones. */
+/**
+ * The identity provider's address overrides the settings name: https ones, and http ones only to
+ * a loopback host (the account's credentials never travel in the clear off this computer).
+ */
 export function authUrlsOf(settings: unknown): Partial<Record<(typeof AUTH_KEYS)[number], string>> {
   const out: Partial<Record<(typeof AUTH_KEYS)[number], string>> = {};
   const rec = (settings as { authUrls?: unknown } | null)?.authUrls;
   if (!rec || typeof rec !== "object" || Array.isArray(rec)) return out;
   for (const key of AUTH_KEYS) {
     const v = (rec as Record<string, unknown>)[key];
-    if (typeof v === "string" && /^https?:\/\//.test(v)) out[key] = v;
+    if (typeof v === "string" && safeAuthUrl(v)) out[key] = v;
   }
   return out;
 }

@@ -114,7 +114,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         decrypt: (b: string) => desktop.secrets.decryptString(b),
       };
     },
-    createAccount: ({ file, cfg, crypt }) =>
+    createAccount: ({ file, cfg, crypt, record }) =>
       createAccount({
         file,
         web: FIREBASE_WEB,
@@ -122,6 +122,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         crypt: crypt as never,
         packaged,
         env,
+        record,
       }) as never,
     createPrefs: ({ file, account, record }) => createPrefs({ file, account: account as never, record }),
     createFolderInbox: ({ send, show, record }) => createFolderInbox({ send, show, record, platform: os }),

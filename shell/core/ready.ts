@@ -31,7 +31,7 @@ export interface ReadyParts {
   appMenu(send: (channel: string) => void): void;
   dockIcon(): void;
   makeCrypt(): unknown;
-  createAccount(o: { file: string; cfg: Rec; crypt: unknown }): { view(): unknown } & Rec;
+  createAccount(o: { file: string; cfg: Rec; crypt: unknown; record: Log }): { view(): unknown } & Rec;
   createPrefs(o: { file: string; account: unknown; record: Log }): unknown;
   createFolderInbox(o: { send: (folder: string) => void; show: () => void; record: Log }): {
     push(folder: string): void;
@@ -167,7 +167,7 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
   step("crypt");
   const crypt = parts.makeCrypt();
   step("account");
-  hold.account = parts.createAccount({ file: join(loaded.profile, "account.json"), cfg, crypt });
+  hold.account = parts.createAccount({ file: join(loaded.profile, "account.json"), cfg, crypt, record });
   step("prefs");
   const prefs = parts.createPrefs({ file: join(loaded.profile, "prefs.json"), account: hold.account, record });
 

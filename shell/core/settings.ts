@@ -141,6 +141,7 @@ export function createSettings(options: SettingsOptions) {
       userId: "",
       orgScope: "",
       backendUrl: "",
+      ...(paths.authUrls ? { authUrls: { ...paths.authUrls } } : {}),
       skillsPaths: [],
       port: DEFAULT_PORT,
       configVersion: CONFIG_VERSION,

@@ -20,6 +20,11 @@ describe("developer's paths of a run from sources", () => {
       backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
       bridgeScript: nodePath.join(root, "stand-ins", "legal-tools", "tolvern.py"),
       bridgeCwd: nodePath.join(root, "stand-ins", "legal-tools"),
+      authUrls: {
+        identity: "http://127.0.0.1:47841/identity",
+        securetoken: "http://127.0.0.1:47841/securetoken",
+        firestore: "http://127.0.0.1:47841/firestore",
+      },
     });
   });
 

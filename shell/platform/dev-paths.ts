@@ -5,6 +5,9 @@ import { fileURLToPath } from "node:url";
 import type { SystemId } from "../desktop/port.ts";
 import type { DevPaths } from "./system.ts";
 
+/** The fixed loopback ports of the stand-ins that `npm start` runs beside the app. */
+export const STAND_IN_PORTS = Object.freeze({ identity: 47841, backend: 47842 });
+
 /** The repository root: two folders above this module (`shell/platform`). */
 export function sourceRoot(): string {
   return nodePath.resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -22,5 +25,11 @@ export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): Dev
     backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
     bridgeScript: nodePath.join(legal, "tolvern.py"),
     bridgeCwd: legal,
+    // `npm start` runs the identity stand-in here; a test's own profile names another port.
+    authUrls: {
+      identity: `http://127.0.0.1:${STAND_IN_PORTS.identity}/identity`,
+      securetoken: `http://127.0.0.1:${STAND_IN_PORTS.identity}/securetoken`,
+      firestore: `http://127.0.0.1:${STAND_IN_PORTS.identity}/firestore`,
+    },
   };
 }

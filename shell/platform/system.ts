@@ -56,6 +56,8 @@ export interface DevPaths {
   backendEnv: string;
   bridgeScript: string;
   bridgeCwd: string;
+  /** The identity stand-in's addresses (the `authUrls` setting), in a run from sources. */
+  authUrls?: Record<string, string>;
 }
 
 export const NO_PATHS: Readonly<DevPaths> = Object.freeze({
@@ -91,6 +93,9 @@ export function defaultPaths(
     const given = provider.ownerPaths({ platform: id(o.platform), home: o.home ?? nodeOs.homedir() });
     if (!given || typeof given !== "object") return paths;
     for (const key of DEV_KEYS) if (typeof given[key] === "string") paths[key] = given[key];
+    const urls = given.authUrls;
+    if (urls && typeof urls === "object")
+      paths.authUrls = Object.fromEntries(Object.entries(urls).filter(([, v]) => typeof v === "string"));
     return paths;
   } catch {
     return { ...NO_PATHS };
