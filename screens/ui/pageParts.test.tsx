@@ -92,6 +92,24 @@ describe("the page's transcript wiring", () => {
     ]);
   });
 
+  it("draws each attachment chip with its file's icon, a chip with a path as a button that opens it", () => {
+    const files = [
+      { name: "Balanța.xlsx", path: "/dosar/Balanța.xlsx", dir: false },
+      { name: "scan.png", path: "/dosar/scan.png", dir: false },
+      { name: "Anexe", path: "/dosar/Anexe", dir: true },
+      { name: "contract.docx", dir: false },
+    ];
+    const { container } = show({ rows: [user("u:1", { files }), said("t1", "Am citit.")] });
+    const chips = [...container.querySelectorAll(".user-msg .chip")];
+    expect(chips.map((c) => [c.tagName, c.querySelector(".ms")?.textContent])).toEqual([
+      ["BUTTON", "table"],
+      ["BUTTON", "image"],
+      ["BUTTON", "folder"],
+      ["SPAN", "description"],
+    ]);
+    expect(chips[0]?.getAttribute("title")).toBe("Deschide: /dosar/Balanța.xlsx");
+  });
+
   it("puts the Word button only under a turn with answer rows", () => {
     const { container } = show({ rows: [user("u:1"), step, user("u:2"), step, said("t2", "Răspunsul.")] });
     const [tools, answered] = turns(container) as [HTMLElement, HTMLElement];
