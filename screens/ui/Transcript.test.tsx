@@ -6,7 +6,7 @@ import { contextOverflowText } from "../engine/engineErrors.ts";
 import type { TranscriptRow } from "../engine/rows.ts";
 import type { TurnOutcome } from "../engine/turns.ts";
 import { Transcript, TURNS_PER_GROUP } from "./Transcript.tsx";
-import { plainKit } from "./transcriptKit.fixture.tsx";
+import { plainKit, lookupStep as step } from "./transcriptKit.fixture.tsx";
 import type { TranscriptChat, TranscriptOps } from "./transcriptKit.tsx";
 
 const user = (id: string, extra: object = {}): TranscriptRow => ({
@@ -23,18 +23,6 @@ const answer = (id: string, text: string, extra: object = {}): TranscriptRow => 
   streaming: false,
   ...extra,
 });
-const step: TranscriptRow = {
-  kind: "step",
-  id: "s1",
-  tool: "lookup_article",
-  label: "Citesc articolul",
-  detail: "Codul civil, art. 1350",
-  status: "done",
-  args: [],
-  at: 0,
-  startedAt: 1000,
-  endedAt: 4000,
-};
 
 function mount(chat: Partial<TranscriptChat>, ops: Partial<TranscriptOps> = {}) {
   const [state, setState] = createStore<TranscriptChat>({ id: "c1", status: "idle", rows: [], ...chat });

@@ -6,37 +6,27 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@solidjs/te
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TranscriptRow } from "../engine/rows.ts";
 
-const saved = vi.hoisted(() => {
-  const calls: unknown[] = [];
-  // The shell's bridge is on the window before any of the page's code runs, as in the app.
-  (window as { brisel?: unknown }).brisel = {
-    isDesktop: true,
+// The shell's bridge as the page finds it on the window, able to save Word documents.
+const saved: Array<{ name: string }> = vi.hoisted(() => []);
+vi.mock("../foundation/shellBridge.ts", async () => {
+  const { bridgeDouble } = await import("../state/storeFixtures.ts");
+  const shellBridge = {
+    ...bridgeDouble().bridge,
     platform: "linux",
     defaultDir: "/home/ana/Velmar",
-    pickFolder: async () => null,
-    openPath: async () => {},
-    saveText: async () => "",
-    copyText: async () => {},
-    pickFiles: async () => [],
-    importFiles: async () => [],
-    noteError: () => {},
     saveAnswerAsWord: async (request: { name: string }) => {
-      calls.push(request);
-      return {
-        ok: true,
-        file: `/dosar/${request.name}.docx`,
-        dir: "/dosar",
-        name: `${request.name}.docx`,
-        footnotes: 0,
-      };
+      saved.push(request);
+      const name = `${request.name}.docx`;
+      return { ok: true, file: `/dosar/${name}`, dir: "/dosar", name, footnotes: 0 };
     },
   };
-  return calls;
+  return { shellBridge, pickShellBridge: () => shellBridge };
 });
 
 import { pageChatStore as store } from "../state/chatStore.ts";
 import type { Chat } from "../state/chatTypes.ts";
 import { type PageParts, pageKit, pageParts } from "./pageParts.tsx";
+import { lookupStep as step } from "./transcriptKit.fixture.tsx";
 import type { TranscriptSlots } from "./transcriptKit.tsx";
 import { holdReveal } from "./viewState.ts";
 
@@ -49,18 +39,6 @@ const user = (id: string, extra: object = {}): TranscriptRow => ({
   ...extra,
 });
 const said = (id: string, text: string): TranscriptRow => ({ kind: "text", id, text, streaming: false, endedAt: NOW });
-const step: TranscriptRow = {
-  kind: "step",
-  id: "s1",
-  tool: "lookup_article",
-  label: "Citesc articolul",
-  detail: "Codul civil, art. 1350",
-  status: "done",
-  args: [],
-  at: NOW - 4000,
-  startedAt: NOW - 4000,
-  endedAt: NOW - 1000,
-};
 const clock = (t: number) => new Date(t).toTimeString().slice(0, 5);
 
 let chatId = "";

@@ -2,9 +2,24 @@
 // operations do nothing, the views of the other parts draw the least (the footer its work summary),
 // and a test hands in the parts it looks at.
 import { Show } from "solid-js";
+import type { StepRow } from "../engine/rows.ts";
 import type { TranscriptKit, TranscriptOps, TranscriptSlots } from "./transcriptKit.tsx";
 
 const nothing = () => {};
+
+/** A finished legal step of three seconds, the turn's one tool call. */
+export const lookupStep: StepRow = {
+  kind: "step",
+  id: "s1",
+  tool: "lookup_article",
+  label: "Citesc articolul",
+  detail: "Codul civil, art. 1350",
+  status: "done",
+  args: [],
+  at: 0,
+  startedAt: 1000,
+  endedAt: 4000,
+};
 
 export function plainKit(
   parts: Partial<Omit<TranscriptKit, "ops" | "slots">> & {
