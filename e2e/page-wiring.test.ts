@@ -91,19 +91,18 @@ describe("the page's wiring, in the window", () => {
   }, 120_000);
 
   it("stamps a message sent while the agent works with 'trimis cât lucra' and its time", async () => {
+    const before = (await stamps()).length;
     await send("Vreau un răspuns lung despre răspunderea contractuală");
+    // Sent once the engine's turn streams its answer, so that the message steers that turn.
     await app.waitFor(
-      () => count(app, ".live-status"),
-      (n) => n === 1,
+      () => app.eval<number>(`[...document.querySelectorAll(".turn")].at(-1)?.querySelectorAll(".answer").length ?? 0`),
+      (n) => n > 0,
     );
     await send("Și pe scurt, la final");
-    await app.waitFor(stamps, (s) => s.length === 4 && /^trimis cât lucra · \d\d:\d\d$/.test(s[3] ?? ""));
+    const all = await app.waitFor(stamps, (s) => s.length === before + 2);
+    expect(all.at(-2)).toMatch(CLOCK);
+    await app.waitFor(stamps, (s) => /^trimis cât lucra · \d\d:\d\d$/.test(s.at(-1) ?? ""));
     await idle(app);
-    expect((await stamps()).slice(0, 3)).toEqual([
-      expect.stringMatching(CLOCK),
-      expect.stringMatching(CLOCK),
-      expect.stringMatching(CLOCK),
-    ]);
   }, 120_000);
 
   it("opens the last answer's Word panel in view, with the chat's sources when only an earlier answer cites", async () => {
@@ -129,6 +128,14 @@ describe("the page's wiring, in the window", () => {
       (n) => n === 1,
     );
     await app.shot("wiring-3-word-panel");
+    await app.call("click", { selector: '.wx-panel button:text-is("Renunță")' });
+    // The first answer cites its own numbered sources: "this answer" offers them already.
+    await app.call("click", { selector: '.afoot button[aria-label="Salvează ca Word"] >> nth=0' });
+    await app.waitFor(
+      () => count(app, '.wx-panel [role="radiogroup"][aria-label="Sursele"]'),
+      (n) => n === 1,
+    );
+    expect(await app.eval<boolean>(`document.querySelector(".wx-panel input[type=radio]").checked`)).toBe(true);
     await app.call("click", { selector: '.wx-panel button:text-is("Renunță")' });
   });
 
