@@ -31,9 +31,10 @@ describe("an answer at Markdown's edges, shown and saved as Word", () => {
   });
 
   it("shows the entities as characters, the task boxes, one code block and the link's text", async () => {
+    // The link's definition comes last: until it is shown, the link reads as written.
     await app.waitFor(
       () => textOf(app, ".answer.md"),
-      (t) => t.includes("Gata."),
+      (t) => t.includes("Gata.") && t.includes("(vezi actul)"),
     );
     // The stray control character is in the page's text too, where it shows as nothing.
     const answer = (await textOf(app, ".answer.md")).replaceAll("\u0007", "");
