@@ -92,6 +92,7 @@ describe("stranded marks", () => {
     ["| a | b |\n\n" + M1, `| a | b |\n\n${M1}`],
     ["---\n\n" + M1, `---\n\n${M1}`],
     ["```\ncod\n\n" + M1 + "\n```", "```\ncod\n\n" + M1 + "\n```"],
+    ["````\n```\ncod\n\n" + M1 + "\n````", "````\n```\ncod\n\n" + M1 + "\n````"],
     ["Lipit\n" + M1, `Lipit\n${M1}`],
   ])("%j", (text, want) => {
     expect(joinStrandedMarks(text)).toBe(want);
@@ -106,6 +107,8 @@ describe("escaping lone underscores", () => {
     ["`a ___ b` ___", "`a ___ b` \\_\\_\\_"],
     ["___", "___"],
     ["```\n___x\n```", "```\n___x\n```"],
+    ["````\n```\n___x\n````\n_", "````\n```\n___x\n````\n\\_"],
+    ["~~~\n```\n___x\n~~~", "~~~\n```\n___x\n~~~"],
     ["deja \\_", "deja \\_"],
   ])("%j", (text, want) => {
     expect(escapeLoneUnderscores(text)).toBe(want);

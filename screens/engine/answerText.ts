@@ -3,6 +3,7 @@
 // superscripts and "4^1" into a raised 1.
 
 import { Marked, type Tokens } from "marked";
+import { type Fence, fenceState } from "./fences.ts";
 import { withoutFollowUps } from "./followUps.ts";
 
 export const DOC_START = "[DOC_START]";
@@ -57,16 +58,15 @@ export function documentPlainText(text: string): string {
 }
 
 const MARKS_LINE = /^(?:[ \t]*\[SOURCE:[^\]]*\])+[ \t]*$/;
-const FENCE = /^\s*(?:```|~~~)/;
 const THEMATIC = /^\s*(?:(?:-[ \t]*){3,}|(?:\*[ \t]*){3,}|(?:_[ \t]*){3,})$/;
 
 /** Marks the agent set on a paragraph of their own go back to the sentence they belong to. */
 export function joinStrandedMarks(text: string): string {
   const lines = text.split("\n");
   const out: string[] = [];
-  let fences = 0;
+  let fence: Fence | null = null;
   for (const line of lines) {
-    if (MARKS_LINE.test(line) && out.length > 0 && fences % 2 === 0) {
+    if (fence === null && MARKS_LINE.test(line) && out.length > 0) {
       let k = out.length - 1;
       while (k >= 0 && out[k]!.trim() === "") k--;
       const target = k >= 0 ? out[k]! : undefined;
@@ -81,7 +81,7 @@ export function joinStrandedMarks(text: string): string {
         continue;
       }
     }
-    if (FENCE.test(line)) fences++;
+    fence = fenceState(fence, line).state;
     out.push(line);
   }
   return out.join("\n");
@@ -101,15 +101,13 @@ function escapeRuns(segment: string): string {
 
 /** Blanks to fill in show as underscores; snake_case names and _emphasis_ keep working. */
 export function escapeLoneUnderscores(text: string): string {
-  let inCode = false;
+  let fence: Fence | null = null;
   return text
     .split("\n")
     .map((line) => {
-      if (/^ {0,3}(?:```|~~~)/.test(line)) {
-        inCode = !inCode;
-        return line;
-      }
-      if (inCode || /^ {0,3}_{3,}[ \t]*$/.test(line)) return line;
+      const at = fenceState(fence, line);
+      fence = at.state;
+      if (at.fenced || /^ {0,3}_{3,}[ \t]*$/.test(line)) return line;
       let out = "";
       let i = 0;
       const code = /(`+)[^`]*?\1/g;
@@ -145,31 +143,37 @@ const parser = new Marked({
 // A streaming answer is rendered again at every piece; its finished blocks are not parsed again.
 // The text is cut at blank lines after which a block begins that nothing before it can change
 // (no list item, indented or quoted line, table row or raw HTML), and each piece is parsed on its
-// own: the same HTML as the whole text gives, which the tests check piece by piece.
+// own: the same HTML as the whole text gives, which the tests check piece by piece. A text that may
+// hold a link reference definition is read whole, since a definition anywhere (a list item and a
+// quote included, its label with escaped brackets or over several lines) serves the links before it.
 const PIECES_REMEMBERED = 256;
 const parsedPieces = new Map<string, string>();
 const MAY_CONTINUE = /^(?:[ \t>|<]|[-*+](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$))/;
-const LINK_DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
+// After any container markers, a bracketed label (escapes allowed, at most 999 characters) and "]:".
+const LINK_DEFINITION = /^[ \t>*+\-\d.)]*\[(?:\\[\s\S]|[^[\]\\]){1,999}\]:/m;
 const HTML_LINE = /^ {0,3}</m;
-const PIECE_FENCE = /^ {0,3}(?:```|~~~)/;
 
 /** The text cut where a new block begins on its own; undefined when the text must be read whole. */
 export function markdownPieces(text: string): string[] | undefined {
-  if (LINK_DEFINITION.test(text) || HTML_LINE.test(text)) return undefined;
+  if ((text.includes("]:") && LINK_DEFINITION.test(text)) || HTML_LINE.test(text)) return undefined;
   const pieces: string[] = [];
   let start = 0;
-  let inFence = false;
+  let fence: Fence | null = null;
   let blankBefore = false;
   for (let at = 0; at < text.length; ) {
     const nl = text.indexOf("\n", at);
     const end = nl < 0 ? text.length : nl;
     const line = text.slice(at, end);
     const blank = line.trim() === "";
-    if (!inFence && blankBefore && !blank && at > start && !MAY_CONTINUE.test(line)) {
+    if (fence === null && blankBefore && !blank && at > start && !MAY_CONTINUE.test(line)) {
       pieces.push(text.slice(start, at));
       start = at;
     }
-    if (PIECE_FENCE.test(line)) inFence = !inFence;
+    const next = fenceState(fence, line);
+    // An indented fence may belong to a list item above and end with it, where a fence of the
+    // whole text would not: the rest stays one piece rather than be cut by a guess.
+    if (fence === null && next.state !== null && line[0] === " ") break;
+    fence = next.state;
     blankBefore = blank;
     if (nl < 0) break;
     at = nl + 1;

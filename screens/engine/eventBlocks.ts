@@ -1,6 +1,10 @@
-// Frames the engine's event stream: bytes in, parsed records out. The stream is decoded as UTF-8
-// across chunk borders, cut into blocks at each blank line, and each block gives the JSON of its
-// first "data:" line. Only the unfinished block stays in the buffer.
+// Frames the engine's event stream as the event-stream standard does: bytes in, parsed records out.
+// The body is decoded as UTF-8 across chunk borders (a byte-order mark at the very start is dropped by
+// the decoder); CR LF, LF and a lone CR each end a line, also when the CR ends one chunk and the LF
+// begins the next; an event's "data" lines are joined with line feeds and the event ends at a blank
+// line; comments and the fields the client does not use ("event", "id", "retry", unknown ones) are
+// passed over. Every character is looked at once: an unfinished line is kept as its pieces and joined
+// only when it ends, so a long event that arrives in many small chunks costs what one chunk costs.
 
 export interface StreamRecord {
   /** The folder the engine's wrapper names, when the record is wrapped. */
@@ -11,15 +15,14 @@ export interface StreamRecord {
 }
 
 export interface EventBlockReader {
-  /** Takes one chunk of the body and answers the records of the blocks it completed. */
+  /** Takes one chunk of the body and answers the records of the events it completed. */
   push(chunk: Uint8Array): StreamRecord[];
 }
 
-export function dataOfBlock(block: string): StreamRecord | undefined {
-  const line = block.split("\n").find((l) => l.startsWith("data:"));
-  if (line === undefined) return undefined;
+/** An event's data as the client reads it: one JSON record, or nothing. */
+export function recordOfData(data: string): StreamRecord | undefined {
   try {
-    const parsed: unknown = JSON.parse(line.slice(5).trim());
+    const parsed: unknown = JSON.parse(data.trim());
     return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
       ? (parsed as StreamRecord)
       : undefined;
@@ -28,22 +31,60 @@ export function dataOfBlock(block: string): StreamRecord | undefined {
   }
 }
 
+const LF = 10;
+const CR = 13;
+
 export function createEventBlockReader(): EventBlockReader {
   const decoder = new TextDecoder("utf-8");
-  let buffer = "";
+  const lineEnd = /[\r\n]/g;
+  /** The unfinished line, in the pieces it came in. */
+  let partial: string[] = [];
+  /** The data lines of the event being read. */
+  let data: string[] = [];
+  /** The last chunk ended in a CR: an LF at the start of the next one belongs to that line end. */
+  let afterCr = false;
+
+  const line = (text: string, records: StreamRecord[]) => {
+    if (text === "") {
+      if (data.length > 0) {
+        const record = recordOfData(data.join("\n"));
+        if (record) records.push(record);
+      }
+      data = [];
+      return;
+    }
+    const colon = text.indexOf(":");
+    if (colon === 0) return; // a comment
+    const field = colon < 0 ? text : text.slice(0, colon);
+    if (field !== "data") return;
+    let value = colon < 0 ? "" : text.slice(colon + 1);
+    if (value.charCodeAt(0) === 32) value = value.slice(1);
+    data.push(value);
+  };
+
   return {
     push(chunk) {
-      buffer += decoder.decode(chunk, { stream: true });
-      // A CR LF may straddle two chunks; the CR then waits at the buffer's end for its LF.
-      if (buffer.includes("\r\n")) buffer = buffer.replaceAll("\r\n", "\n");
+      const text = decoder.decode(chunk, { stream: true });
       const records: StreamRecord[] = [];
-      let start = 0;
-      for (let cut = buffer.indexOf("\n\n"); cut >= 0; cut = buffer.indexOf("\n\n", start)) {
-        const record = dataOfBlock(buffer.slice(start, cut));
-        if (record) records.push(record);
-        start = cut + 2;
+      if (text === "") return records;
+      let from = 0;
+      if (afterCr && text.charCodeAt(0) === LF) from = 1;
+      afterCr = false;
+      lineEnd.lastIndex = from;
+      for (let m = lineEnd.exec(text); m; m = lineEnd.exec(text)) {
+        const at = m.index;
+        partial.push(text.slice(from, at));
+        const whole = partial.length === 1 ? (partial[0] as string) : partial.join("");
+        partial = [];
+        from = at + 1;
+        if (text.charCodeAt(at) === CR) {
+          if (from === text.length) afterCr = true;
+          else if (text.charCodeAt(from) === LF) from += 1;
+        }
+        lineEnd.lastIndex = from;
+        line(whole, records);
       }
-      if (start > 0) buffer = buffer.slice(start);
+      if (from < text.length) partial.push(text.slice(from));
       return records;
     },
   };

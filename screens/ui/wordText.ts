@@ -3,6 +3,7 @@
 // lines with the fence state and never touch what stands inside a fenced block.
 import type { WordRequest, WordResult } from "../../common/records.ts";
 import { filterText } from "../engine/answerFilter.ts";
+import { type Fence, fenceState } from "../engine/fences.ts";
 import { withoutFollowUps } from "../engine/followUps.ts";
 import {
   type SourceEntry,
@@ -56,29 +57,6 @@ export interface WordDocumentContext {
 }
 
 // ---- fences
-
-export interface Fence {
-  ch: string;
-  len: number;
-}
-
-const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
-
-/** The fence state after `line`, and whether the line is inside a fence or opens or closes one. */
-export function fenceState(state: Fence | null, line: string): { state: Fence | null; fenced: boolean } {
-  const m = FENCE_LINE.exec(line);
-  if (state) {
-    if (m?.[1] && m[1][0] === state.ch && m[1].length >= state.len && (m[2] ?? "").trim() === "")
-      return { state: null, fenced: true };
-    return { state, fenced: true };
-  }
-  if (m?.[1]) {
-    const ch = m[1][0] ?? "`";
-    if (ch === "`" && (m[2] ?? "").includes("`")) return { state: null, fenced: false };
-    return { state: { ch, len: m[1].length }, fenced: true };
-  }
-  return { state: null, fenced: false };
-}
 
 /** Each line outside fences through `fn`; fenced lines unchanged. */
 function mapOutsideFences(text: string, fn: (line: string) => string): string {

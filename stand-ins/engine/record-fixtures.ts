@@ -80,6 +80,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
   { name: "todo", play: { prompt: "fă o listă de sarcini" }, note: "todowrite" },
   { name: "empty", play: { prompt: "un răspuns gol" }, note: "an answer with no text" },
   { name: "unspent", play: { prompt: "un răspuns neterminat" }, note: "zero tokens, no finish" },
+  {
+    name: "formatting",
+    play: { prompt: "Arată-mi o formatare bogată" },
+    note: "entities, a task list, a longer fence, a link under an escaped label",
+  },
 ];
 
 const bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });

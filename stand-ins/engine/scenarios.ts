@@ -77,6 +77,36 @@ const plain: Scenario = async (t) => {
   t.finish();
 };
 
+/** An answer written with what Markdown allows at its edges: entities, a task list, a longer fence
+ * that shows a shorter one, a link defined under a label with an escaped bracket, a stray control. */
+const formatting: Scenario = async (t) => {
+  t.stepStart();
+  await t.text(
+    [
+      "## Termenul &icirc;n apel",
+      "",
+      "Apelul se declară &icirc;n 30 de zile de la comunicare\u0007 (vezi [actul][art\\] 468]). &copy; Velmar",
+      "",
+      "- [x] cererea de apel depusă",
+      "- [ ] taxa judiciară achitată",
+      "",
+      "````",
+      "```",
+      "termen_apel = 30 ______",
+      "```",
+      "",
+      "calea_de_atac = apel",
+      "````",
+      "",
+      "Gata.",
+      "",
+      "[art\\] 468]: https://exemplu.ro/cpc/468",
+    ].join("\n"),
+  );
+  t.stepFinish();
+  t.finish();
+};
+
 const legal: Scenario = async (t, env) => {
   t.stepStart();
   await t.reasoning(
@@ -436,6 +466,7 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "todo", words: /\btodo\b|\bsarcini\b/, play: todo },
   { name: "empty", words: /\bgol\b|\bempty\b/, play: empty },
   { name: "unspent", words: /\bneterminat\b|\bunspent\b/, play: unspent },
+  { name: "formatting", words: /\bformatare\b|\bformatting\b/, play: formatting },
   { name: "plain", words: /(?:)/, play: plain },
 ];
 

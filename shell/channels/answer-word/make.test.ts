@@ -1,8 +1,12 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createReach } from "../../core/reach.ts";
+import { makeDocx } from "../../legal/docx/make.ts";
+import { pythonDocx, readAllWithPythonDocx } from "../../legal/docx/reader.ts";
 import * as realSave from "../../legal/docx/save.ts";
 import {
   createWordExport,
@@ -205,6 +209,55 @@ describe("saveAnswerAsWord: building and saving", () => {
     expect(r).toEqual({ ok: false, error: SAY.columns });
     expect(readdirSync(chat)).toEqual([]);
   });
+
+  it("says the save failed and leaves no file when the built document does not read as XML", async () => {
+    // A builder that let a control character through: the digest and the note count still match.
+    const made = await makeDocx({ markdown: "Text [SOURCE:a]", options: { sources: { a: "Nota a." } } });
+    const parts = unzipSync(made.built.bytes);
+    const xml = strFromU8(parts["word/document.xml"] ?? new Uint8Array()).replace("Text", "Te\u0001xt");
+    parts["word/document.xml"] = strToU8(xml);
+    const answer = {
+      ok: true,
+      bytes: [...zipSync(parts)],
+      expected: { footnotes: 1, document: createHash("sha256").update(strToU8(xml)).digest("hex") },
+      counts: { footnotes: 1 },
+      dropped: 0,
+    };
+    const file = join(root, "broken-worker.mjs");
+    writeFileSync(
+      file,
+      `import { parentPort } from "node:worker_threads";\nconst a = ${JSON.stringify(answer)};\nparentPort.postMessage({ ...a, bytes: new Uint8Array(a.bytes) });\n`,
+    );
+    const broken = createWordExport({ workerUrl: new URL(`file://${file}`) });
+    const r = await broken.saveAnswerAsWord({ markdown: "Text [SOURCE:a]", dir: chat }, call());
+    expect(r).toEqual({ ok: false, error: SAY.verify });
+    expect(readdirSync(chat)).toEqual([]);
+  });
+
+  const python = pythonDocx();
+  it.skipIf(!python)(
+    "saves an answer holding every character XML forbids as a file python-docx opens",
+    async () => {
+      const bad = [..."\u0000\u0001\u0008\u000B\u000C\u000E\u001F\uFFFE\uFFFF", "\uD800", "\uDFFF"].join(" ");
+      const r = await word.saveAnswerAsWord(
+        {
+          title: `Întrebare${bad} despre termen`,
+          markdown: `## Termen${bad} de apel\n\nApelul${bad} se declară în 30 de zile [SOURCE:a].\n\n| Cale | Termen${bad} |\n|---|---|\n| apel | 30 de zile |`,
+          sources: { a: `Codul${bad} de procedură civilă, art. 468.` },
+          dir: chat,
+        },
+        call(),
+      );
+      if (!r.ok) throw new Error(r.error);
+      const [read] = readAllWithPythonDocx([r.file], python ?? "");
+      if (!read?.ok) throw new Error(JSON.stringify(read));
+      for (const word of ["Termen", "de apel", "Apelul", "se declară în 30 de zile", "Cale", "apel"])
+        expect(read.text).toContain(word);
+      expect(read.footnotes.join(" ")).toMatch(/^Codul\s*de procedură civilă, art\. 468\.$/);
+      expect(read.title).toMatch(/^Întrebare\s*despre termen$/);
+    },
+    60_000,
+  );
 
   it("builds two requests sent together one after the other", async () => {
     const order: string[] = [];

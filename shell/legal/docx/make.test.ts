@@ -6,7 +6,8 @@ import { describe, expect, it } from "vitest";
 import { guessAct } from "./act.ts";
 import { makeDocx, readBack } from "./make.ts";
 import { takeMarks } from "./marks.ts";
-import { readWithLibreOffice, soffice } from "./reader.ts";
+import { pythonDocx, readAllWithLibreOffice, readAllWithPythonDocx, readWithLibreOffice, soffice } from "./reader.ts";
+import { saveVerified } from "./save.ts";
 
 const xmlOf = (bytes: Uint8Array, part = "word/document.xml") => strFromU8(unzipSync(bytes)[part] ?? new Uint8Array());
 const textOf = (xml: string) => [...xml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]).join("");
@@ -82,6 +83,115 @@ describe("makeDocx", () => {
     expect(xml).toMatch(/<w:jc w:val="center"\/>/);
     expect(xml).toMatch(/<w:b\/>[\s\S]*Art\. 1 Obiectul/);
   });
+});
+
+/** Every character XML 1.0 forbids: the C0 controls but tab, LF and CR, U+FFFE, U+FFFF, lone surrogates. */
+const FORBIDDEN = [
+  ...Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).filter((c) => !"\t\n\r".includes(c)),
+  "\uFFFE",
+  "\uFFFF",
+  "\uD800",
+  "\uDBFF",
+  "\uDC00",
+  "\uDFFF",
+];
+const hex = (c: string) => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")}`;
+
+/** An answer with `bad` in a heading, the prose, a table cell, a note and the title. */
+const holding = (bad: string) => ({
+  title: `Răspuns${bad} scurt`,
+  markdown: [
+    `# Titlu${bad} cu semn`,
+    "",
+    `Primul${bad} cuvânt [SOURCE:a] &icirc;n vigoare &copy; 2024.`,
+    "",
+    "| Coloana | Valoare |",
+    "|---|---|",
+    `| termen${bad} | 30 de zile |`,
+    "",
+    "- [x] cererea depusă",
+    "- [ ] taxa achitată",
+  ].join("\n"),
+  options: { sources: { a: `Nota${bad} sursei.` } },
+});
+/** What every reader must find of that answer, whatever `bad` was. */
+const WORDS = [
+  "Titlu",
+  "cu semn",
+  "Primul",
+  "cuvânt",
+  "în vigoare © 2024.",
+  "Coloana",
+  "Valoare",
+  "termen",
+  "30 de zile",
+];
+const TASKS = ["☑ cererea depusă", "☐ taxa achitată"];
+
+describe("text a document may not hold", () => {
+  it.each(FORBIDDEN.map((c) => [hex(c), c]))(
+    "%s is taken out of every text, and each part reads as XML",
+    async (_n, c) => {
+      const made = await makeDocx(holding(c));
+      expect(() => readBack(made.built.bytes)).not.toThrow();
+      const parts = unzipSync(made.built.bytes);
+      for (const name of ["word/document.xml", "word/footnotes.xml", "docProps/core.xml"])
+        expect(strFromU8(parts[name] ?? new Uint8Array()).includes(c), name).toBe(false);
+      expect(textOf(xmlOf(made.built.bytes))).toContain("Primul cuvânt");
+    },
+  );
+
+  it("reads entities as the page shows them, and leaves code as written", async () => {
+    const made = await makeDocx({
+      markdown: "&icirc;n &copy; 2024 &ndash; &amp;copy, &copy fără punct și virgulă, &nuexistă; `&icirc;`",
+    });
+    expect(textOf(xmlOf(made.built.bytes))).toBe(
+      "în © 2024 – &amp;copy, &amp;copy fără punct și virgulă, &amp;nuexistă; &amp;icirc;",
+    );
+  });
+
+  it("keeps which items of a task list are done, in a tight and in a loose list", async () => {
+    const made = await makeDocx({ markdown: "- [x] unu\n- [ ] doi\n\nText.\n\n* [x] trei\n\n* [ ] patru\n" });
+    expect(textOf(xmlOf(made.built.bytes))).toBe("☑ unu☐ doiText.☑ trei☐ patru");
+  });
+
+  it("counts a text made only of such characters as empty", async () => {
+    await expect(makeDocx({ markdown: "\u0001\u0002 \uFFFF" })).rejects.toThrow(/^Documentul nu are conținut/);
+  });
+});
+
+const readers = { lo: soffice(), py: pythonDocx() };
+describe.skipIf(!readers.lo || !readers.py)("saved with such characters, read by LibreOffice and python-docx", () => {
+  it("opens each document, and the one holding them all, with every other word in place", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "brisel-docx-readers-"));
+    try {
+      const cases = [...FORBIDDEN.map((c) => [hex(c), c]), ["all", FORBIDDEN.join(" ")]] as const;
+      const files: string[] = [];
+      for (const [name, bad] of cases) {
+        const made = await makeDocx(holding(bad));
+        const file = join(dir, `${name}.docx`);
+        expect(
+          await saveVerified({ file, bytes: made.built.bytes, kind: "docx", expected: made.built.expected }),
+        ).toEqual({ ok: true, file });
+        files.push(file);
+      }
+      const byLibreOffice = readAllWithLibreOffice(files, readers.lo ?? "");
+      const byPython = readAllWithPythonDocx(files, readers.py ?? "");
+      cases.forEach(([name], i) => {
+        const lo = byLibreOffice[i];
+        expect(lo, `LibreOffice, ${name}`).not.toBeNull();
+        for (const word of [...WORDS, ...TASKS, "Răspuns"]) expect(lo?.text, `LibreOffice, ${name}`).toContain(word);
+        expect(lo?.footnotes.join(" ")).toMatch(/^Nota\s*sursei\.$/);
+        const py = byPython[i];
+        if (!py?.ok) throw new Error(`python-docx, ${name}: ${JSON.stringify(py)}`);
+        for (const word of [...WORDS, ...TASKS]) expect(py.text, `python-docx, ${name}`).toContain(word);
+        expect(py.footnotes.join(" ")).toMatch(/^Nota\s*sursei\.$/);
+        expect(py.title).toMatch(/^Răspuns\s*scurt$/);
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 240_000);
 });
 
 describe("guessAct", () => {

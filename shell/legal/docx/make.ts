@@ -19,10 +19,12 @@ import {
   TextRun,
   WidthType,
 } from "docx";
+import { decodeHTML } from "entities";
 import { unzipSync } from "fflate";
 import { Lexer, type Token, type Tokens } from "marked";
 import { type ActLayout, ADDRESSEE, ARTICLE_START, guessAct, SIGNATURE } from "./act.ts";
 import { CLOSE, type Mark, OPEN, takeMarks } from "./marks.ts";
+import { checkXml, isXmlPart, xmlText } from "./xml.ts";
 
 export const SAY = {
   empty: "Documentul nu are conținut: după ce am citit textul nu a rămas nimic de pus în pagină.",
@@ -40,6 +42,8 @@ const PAGE = { width: 11906, height: 16838, margin: 1417 };
 const TEXT_WIDTH = PAGE.width - 2 * PAGE.margin;
 const FONT = "Times New Roman";
 const CODE_FONT = "Courier New";
+/** A font that has the ballot boxes of a task list, where the text's font may not. */
+const SYMBOL_FONT = "Segoe UI Symbol";
 
 export interface DocxInput {
   title?: string;
@@ -97,6 +101,8 @@ class Writer {
   readonly footnotes: Record<string, { children: Paragraph[] }> = {};
   readonly counts: Counts = { footnotes: 0, headings: 0, paragraphs: 0, tables: 0 };
   dropped = 0;
+  /** The box of a task list's item, for the item's first paragraph. */
+  box: TextRun | null = null;
   /** Some text a reader will see was written. */
   visible = false;
   private readonly bySource = new Map<string, number>();
@@ -111,6 +117,13 @@ class Writer {
     readonly act: ActLayout | null,
   ) {}
 
+  /** The runs before a paragraph: the box of the task item it opens, once. */
+  lead(): Run[] {
+    const box = this.box;
+    this.box = null;
+    return box ? [box] : [];
+  }
+
   /** A numbering of its own for one ordered list, starting at `start`. */
   numbered(start: number): string {
     const reference = `numbers-${this.numberings.length + 1}`;
@@ -123,8 +136,9 @@ class Writer {
     const key = mark.kind === "source" ? `s:${mark.body}` : `l:${mark.label}`;
     const held = this.bySource.get(key);
     if (held !== undefined) return { n: held, first: false };
-    const text = mark.kind === "source" ? this.notes.get(mark.body) : this.definitions.get(mark.label);
-    if (!text?.trim()) return { n: 0, first: false };
+    const raw = mark.kind === "source" ? this.notes.get(mark.body) : this.definitions.get(mark.label);
+    const text = xmlText(raw ?? "");
+    if (!text.trim()) return { n: 0, first: false };
     const n = this.counts.footnotes + 1;
     this.counts.footnotes = n;
     this.bySource.set(key, n);
@@ -155,7 +169,8 @@ class Writer {
     return runs;
   }
 
-  private run(text: string, style: Style): TextRun {
+  private run(raw: string, style: Style): TextRun {
+    const text = xmlText(raw);
     if (!this.visible && text.trim()) this.visible = true;
     return new TextRun({
       text,
@@ -180,7 +195,8 @@ class Writer {
           runs.push(...this.inline((t as Tokens.Del).tokens, { ...style, strike: true }));
           break;
         case "codespan":
-          runs.push(...this.text(entitiesOff((t as Tokens.Codespan).text), { ...style, code: true }));
+          // Code shows what was written, entities included, as on the page.
+          runs.push(...this.text((t as Tokens.Codespan).text, { ...style, code: true }));
           break;
         case "br":
           runs.push(new TextRun({ text: "", break: 1 }));
@@ -194,10 +210,13 @@ class Writer {
         case "html":
           // Raw HTML never reaches the document.
           break;
+        case "checkbox":
+          // Written from the list item's own state, before its first paragraph.
+          break;
         case "text":
         case "escape": {
           const nested = (t as Tokens.Text).tokens;
-          runs.push(...(nested?.length ? this.inline(nested, style) : this.text(entitiesOff(t.text ?? ""), style)));
+          runs.push(...(nested?.length ? this.inline(nested, style) : this.text(pageText(t.text ?? ""), style)));
           break;
         }
         default:
@@ -208,14 +227,13 @@ class Writer {
   }
 }
 
-/** marked hands inline text with HTML entities escaped; the document wants the characters. */
-function entitiesOff(text: string): string {
-  return text
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, "&");
+// An "&" that begins no character reference is shown as written (the page's renderer escapes it);
+// the others are decoded as the page decodes them, so "&icirc;n" reads "în" and "&copy;" reads "©".
+const BARE_AMPERSAND = /&(?!#\d{1,7};|#[Xx][a-fA-F0-9]{1,6};|\w+;)/g;
+
+/** The characters the page shows for a piece of Markdown text. */
+function pageText(text: string): string {
+  return text.includes("&") ? decodeHTML(text.replace(BARE_AMPERSAND, "&amp;")) : text;
 }
 
 const HEADINGS = [
@@ -278,7 +296,7 @@ function blocks(w: Writer, tokens: readonly Token[], place: Place, out: Array<Pa
         w.counts.paragraphs += 1;
         out.push(
           new Paragraph({
-            children: w.inline(p.tokens, bold ? { bold: true } : {}),
+            children: [...w.lead(), ...w.inline(p.tokens, bold ? { bold: true } : {})],
             spacing: { after: 120 },
             ...look,
             ...quoteLook,
@@ -296,8 +314,11 @@ function blocks(w: Writer, tokens: readonly Token[], place: Place, out: Array<Pa
         const reference = l.ordered ? w.numbered(typeof l.start === "number" ? l.start : 1) : "bullets";
         for (const item of l.items) {
           const before = out.length;
+          // A task list keeps which items are done.
+          w.box = item.task ? new TextRun({ text: item.checked ? "☑ " : "☐ ", font: SYMBOL_FONT }) : null;
           blocks(w, item.tokens, { depth: place.depth + 1, quote: place.quote, list: { reference, level } }, out);
-          if (out.length === before) out.push(new Paragraph({ children: [], numbering: { reference, level } }));
+          if (out.length === before) out.push(new Paragraph({ children: w.lead(), numbering: { reference, level } }));
+          w.box = null;
         }
         break;
       }
@@ -392,9 +413,9 @@ function hexOfDocument(bytes: Uint8Array): string {
 
 /** Reads back what `expected` describes from a document's bytes; saving checks the written file with it. */
 export function readBack(bytes: Uint8Array): Expected {
-  const files = unzipSync(bytes, {
-    filter: (f) => f.name === "word/document.xml" || f.name === "word/footnotes.xml",
-  });
+  const files = unzipSync(bytes, { filter: (f) => isXmlPart(f.name) });
+  // Every part must read as XML: a reader refuses the whole file over one bad character.
+  for (const [name, part] of Object.entries(files)) checkXml(name, part);
   const xml = files["word/document.xml"];
   if (!xml) throw new Error("Documentul nu are partea word/document.xml.");
   const notes = files["word/footnotes.xml"];
@@ -407,7 +428,7 @@ export function readBack(bytes: Uint8Array): Expected {
 
 export async function makeDocx(doc: DocxInput, settings: DocxSettings = {}): Promise<Made> {
   const { text, marks, definitions } = takeMarks(typeof doc.markdown === "string" ? doc.markdown : "");
-  const title = typeof doc.title === "string" ? doc.title.trim() : "";
+  const title = typeof doc.title === "string" ? xmlText(doc.title).trim() : "";
   const act = settings.guess ? guessAct(title, text) : null;
   const w = new Writer(marks, noteMap(doc.options), definitions, act);
 
@@ -430,7 +451,7 @@ export async function makeDocx(doc: DocxInput, settings: DocxSettings = {}): Pro
 
   const document = new Document({
     creator: "Velmar",
-    title: plainTitle || (settings.docName ?? "").replace(/\.docx$/i, ""),
+    title: plainTitle || xmlText(settings.docName ?? "").replace(/\.docx$/i, ""),
     styles: {
       default: {
         document: { run: { font: FONT, size: 24 }, paragraph: { spacing: { line: 276 } } },

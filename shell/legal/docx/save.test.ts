@@ -1,6 +1,8 @@
+import { createHash } from "node:crypto";
 import nodeFs, { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeDocx } from "./make.ts";
 import { safeName, saveVerified, uniqueName } from "./save.ts";
@@ -71,6 +73,18 @@ describe("saveVerified", () => {
       kind: "docx",
       expected: { ...b.expected, footnotes: 2 },
     });
+    expect(answer).toEqual({ ok: false, problem: "verify" });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("leaves no file when a part does not read as XML, though the digest and the notes match", async () => {
+    const { built: b } = await built();
+    const parts = unzipSync(b.bytes);
+    const xml = strFromU8(parts["word/document.xml"] ?? new Uint8Array()).replace("Text", "Te\u0001xt");
+    parts["word/document.xml"] = strToU8(xml);
+    const broken = zipSync(parts);
+    const expected = { footnotes: 1, document: createHash("sha256").update(strToU8(xml)).digest("hex") };
+    const answer = await saveVerified({ file: join(dir, "Act.docx"), bytes: broken, kind: "docx", expected });
     expect(answer).toEqual({ ok: false, problem: "verify" });
     expect(readdirSync(dir)).toEqual([]);
   });

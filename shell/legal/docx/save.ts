@@ -1,6 +1,7 @@
 // Names and the verified save of a built document. The save never writes over a file: the bytes go to a
-// temporary file beside the target, are read back and checked, and only then take the target's name
-// with a hard link (which fails when the name exists, atomically). Whatever goes wrong, no file is left.
+// temporary file beside the target, are read back and checked (each XML part parsed, the build's digest
+// and notes found), and only then take the target's name with a hard link (which fails when the name
+// exists, atomically). Whatever goes wrong, no file is left.
 import { randomBytes } from "node:crypto";
 import nodeFs from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
@@ -64,11 +65,11 @@ function failure(err: unknown): SaveAnswer {
   return { ok: false, problem: code || String((err as Error | null)?.message ?? err) };
 }
 
+/** The written bytes read back: every XML part parses, and the build's digest and notes are found. */
 function matches(bytes: Uint8Array, expected: Expected | undefined): boolean {
-  if (!expected) return true;
   try {
     const found = readBack(bytes);
-    return found.footnotes === expected.footnotes && found.document === expected.document;
+    return !expected || (found.footnotes === expected.footnotes && found.document === expected.document);
   } catch {
     return false;
   }
