@@ -46,7 +46,7 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
       () => count(app, ".afoot"),
       (n) => n === 1,
     );
-    expect(await textOf(app, ".afoot .afoot-work")).toMatch(/^checkAm lucrat .+ · 1 instrument$/);
+    expect(await textOf(app, ".afoot .afoot-work")).toMatch(/^Am lucrat .+ · 1 instrument$/);
     expect(await textOf(app, ".afoot .afoot-at")).toMatch(/^\d\d:\d\d$/);
     await app.shot("footer-1-idle");
     await app.call("click", { selector: 'button[aria-label="Copiază răspunsul"]' });

@@ -10,6 +10,7 @@ import { isHistoryShortcut } from "../../screens/foundation/keys.ts";
 import { createChatStore } from "../../screens/state/createChatStore.ts";
 import { createEngineDispatch } from "../../screens/state/createEngineDispatch.ts";
 import { createHistory } from "../../screens/state/createHistory.ts";
+import { createJobsList } from "../../screens/state/jobsList.ts";
 import { createHistorySheetModel } from "../../screens/ui/createHistorySheetModel.ts";
 import { HistorySheet } from "../../screens/ui/HistorySheet.tsx";
 import { HistoryModelContext } from "../../screens/ui/historyModel.ts";
@@ -20,7 +21,8 @@ const engine = createEngineClient({ base: params.get("engine") ?? "", password: 
 const store = createChatStore({ bridge, engine });
 const dispatch = createEngineDispatch({ store, engine, bridge });
 const history = createHistory({ store, engine, dispatch, bridge });
-const model = createHistorySheetModel({ history, store, dispatch, defaultDir: bridge.defaultDir });
+const { sessionHasJobs } = createJobsList({ store, bridge });
+const model = createHistorySheetModel({ history, store, dispatch, defaultDir: bridge.defaultDir, sessionHasJobs });
 
 const first = store.activeChat();
 if (first) store.setChatFolder(first.id, params.get("folder") ?? "");

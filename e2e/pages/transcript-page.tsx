@@ -4,14 +4,15 @@ import { createStore, produce } from "solid-js/store";
 import { render } from "solid-js/web";
 import type { TranscriptRow } from "../../screens/engine/rows.ts";
 import { Transcript } from "../../screens/ui/Transcript.tsx";
-import { makeKit, type TranscriptChat } from "../../screens/ui/transcriptKit.tsx";
+import { plainKit } from "../../screens/ui/transcriptKit.fixture.tsx";
+import type { TranscriptChat } from "../../screens/ui/transcriptKit.tsx";
 
 const [chat, setChat] = createStore<TranscriptChat>({ id: "bench", status: "idle", rows: [] });
 
 const root = document.createElement("div");
 root.style.cssText = "height:800px;width:440px;display:flex;flex-direction:column";
 document.body.append(root);
-render(() => <Transcript chat={chat} kit={makeKit()} />, root);
+render(() => <Transcript chat={chat} kit={plainKit()} />, root);
 
 const plain = document.createElement("div");
 plain.style.cssText = "width:440px;white-space:pre-wrap";

@@ -27,7 +27,8 @@ export const LIVE_CLOCK_MS = 1000;
 const SLOW_MS = 30_000;
 const SLOW_DEEP_MS = 150_000;
 
-export type TurnOutcome = "cut" | "empty" | "announced" | "stopped" | "error" | "done" | string;
+/** How the last turn ended, as the turn control reads it; "" while it works or when nothing is to resume. */
+export type TurnOutcome = "cut" | "error" | "stopped" | "empty" | "announced" | "";
 
 export const stopReasonTexts: Readonly<Record<string, string>> = {
   cut: "Poate relua lucrul de unde a rămas.",

@@ -7,6 +7,7 @@ import { clearAsks, pendingAsks } from "../engine/asks.ts";
 import type { EngineClient } from "../engine/createEngineClient.ts";
 import { restartNoteText } from "../engine/fold.ts";
 import { closeTurn, isEchoRow, type TranscriptRow, type UserRow } from "../engine/rows.ts";
+import type { TurnOutcome } from "../engine/turns.ts";
 import type { Chat } from "./chatTypes.ts";
 import type { ChatStore } from "./createChatStore.ts";
 import type { SendPipeline } from "./createSendPipeline.ts";
@@ -33,7 +34,7 @@ export const SAY = {
 export const continueInstruction = SAY.continueInstruction;
 export const compactionLoopText = SAY.compactionLoop;
 
-export type TurnOutcome = "cut" | "error" | "stopped" | "empty" | "announced" | "";
+export type { TurnOutcome };
 
 /** The person's own message; echoes of card answers and steers do not start a turn. */
 export const isTurnStart = (row: TranscriptRow): row is UserRow => row.kind === "user" && !row.steer && !isEchoRow(row);

@@ -1,6 +1,7 @@
 // A failed call shows the person one short sentence and sends its cause to the shell's log; the
 // sentences every part of the chat model shares for an engine or legal tools it cannot use.
 
+import { isEngineError } from "../engine/EngineError.ts";
 import type { TranscriptRow } from "../engine/rows.ts";
 import type { ShellBridge } from "../foundation/bridgeTypes.ts";
 
@@ -16,7 +17,9 @@ export const databaseUnreachableText = SAY.databaseUnreachable;
 /** How far back the error details are looked for, from the newest row. */
 const DETAIL_ROWS = 6;
 
+/** What the log may hold of a failure: of an engine call its route and status, never its answer's body. */
 function messageOf(failure: unknown): string {
+  if (isEngineError(failure)) return failure.logText;
   if (failure instanceof Error) return failure.message;
   if (typeof failure === "string") return failure;
   const message = (failure as { message?: unknown } | null | undefined)?.message;

@@ -8,6 +8,7 @@ import { folderName } from "../engine/textOps.ts";
 import type { ShellBridge } from "../foundation/bridgeTypes.ts";
 import { NEW_CHAT_TITLE } from "./chatTypes.ts";
 import type { ChatStore } from "./createChatStore.ts";
+import type { SendWhat } from "./createSendPipeline.ts";
 
 export const SAY = {
   noFolder: "Alege mai întâi un folder.",
@@ -16,11 +17,8 @@ export const SAY = {
 
 const TITLE_CHARS = 30;
 
-export interface SendFiles {
-  attach?: ReadonlyArray<{ name: string; path: string; size?: number }>;
-  mention?: ReadonlyArray<{ name: string; path: string; dir: boolean }>;
-  legal?: readonly unknown[];
-}
+/** What a message carries besides its text: the send pipeline's own shape, so either can stand in. */
+export type SendFiles = SendWhat;
 
 export type SendMessage = (
   chatId: string,

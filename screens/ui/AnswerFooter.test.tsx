@@ -26,7 +26,9 @@ describe("AnswerFooter", () => {
     ));
     const footer = container.querySelector(".afoot");
     expect(footer?.hasAttribute("data-nofind")).toBe(true);
-    expect(footer?.textContent).toBe("check2 min · 3 instrumentecontent_copyCopiazăSalvează ca Word09:07");
+    expect(footer?.textContent).toBe("2 min · 3 instrumentecontent_copyCopiazăSalvează ca Word09:07");
+    // The work line wears the work trace's own pen, the tick of a finished turn.
+    expect(footer?.querySelector(".afoot-work svg.pen use")?.getAttribute("href")).toBe("#pen-bifa");
   });
 
   it("copies plain text, says so for two seconds, and says when the copy failed", async () => {
@@ -53,6 +55,7 @@ describe("AnswerFooter", () => {
       <AnswerFooter work="oprit" stopped raw={["[DOC_START]Act[DOC_END]"]} shown={[]} text={testTurnText} />
     ));
     expect(screen.queryByRole("button")).toBeNull();
-    expect(container.querySelector(".afoot-work.stopped")?.textContent).toBe("scheduleoprit");
+    expect(container.querySelector(".afoot-work.stopped")?.textContent).toBe("oprit");
+    expect(container.querySelector(".afoot-work svg.pen use")?.getAttribute("href")).toBe("#pen-ceas");
   });
 });

@@ -5,6 +5,7 @@ import type { ShellBridge } from "../foundation/bridgeTypes.ts";
 import { shellBridge } from "../foundation/shellBridge.ts";
 import { formatStamp, plainAnswerText } from "./answerPlain.ts";
 import { Icon } from "./Icon.tsx";
+import { PenIcon } from "./PenIcon.tsx";
 import type { TurnText } from "./turnText.ts";
 import "./turnFooter.css";
 
@@ -22,8 +23,6 @@ export interface AnswerFooterProps {
   at?: number | undefined;
   children?: JSX.Element;
   text: Pick<TurnText, "splitDocuments">;
-  /** The work trace's pen icon ("ceas" or "bifa"); the icon font's clock and check without it. */
-  penIcon?: (name: "ceas" | "bifa") => JSX.Element;
   bridge?: Pick<ShellBridge, "copyText">;
   now?: () => number;
 }
@@ -51,15 +50,13 @@ export function AnswerFooter(props: AnswerFooterProps) {
     timer = setTimeout(() => setCopy(""), COPY_MS);
   };
 
-  const icon = (name: "ceas" | "bifa") =>
-    props.penIcon ? props.penIcon(name) : <Icon name={name === "ceas" ? "schedule" : "check"} />;
   const stamp = () => formatStamp(props.at, props.now?.() ?? Date.now());
 
   return (
     <div class="afoot" data-nofind="">
       <Show when={props.work}>
         <span class="afoot-work" classList={{ stopped: !!props.stopped }}>
-          {icon(props.stopped ? "ceas" : "bifa")}
+          <PenIcon name={props.stopped ? "ceas" : "bifa"} />
           {props.work}
         </span>
       </Show>

@@ -8,6 +8,7 @@ import {
   onCleanup,
   Show,
   Switch,
+  useContext,
 } from "solid-js";
 import { filterText, narrationFilter } from "../engine/answerFilter.ts";
 import {
@@ -22,7 +23,7 @@ import { baseName, tidyReferences } from "../engine/textOps.ts";
 import { documentFileName } from "../engine/turns.ts";
 import { Icon } from "./Icon.tsx";
 import { patchHtml } from "./patchHtml.ts";
-import { useKit } from "./transcriptKit.tsx";
+import { TurnsContext, useKit } from "./transcriptKit.tsx";
 import { useReveal } from "./useReveal.ts";
 import { holdReveal } from "./viewState.ts";
 
@@ -129,7 +130,16 @@ export function DocumentBlock(props: { text: string; folder?: string | undefined
       setResult({ ok: false, error: SAY.saveFailed });
     }
   };
-  const Word = () => kit.slots.DocumentWordPanel?.({ text: props.text, folder: props.folder });
+  const turns = useContext(TurnsContext);
+  const word = kit.slots.documentWord({
+    get text() {
+      return props.text;
+    },
+    get folder() {
+      return props.folder;
+    },
+    box: () => turns?.scroller(),
+  });
   return (
     <div class="doc-block" data-answer-start={props.start ? "" : undefined}>
       <div class="doc-page md" ref={htmlInto(page)} />
@@ -145,7 +155,7 @@ export function DocumentBlock(props: { text: string; folder?: string | undefined
               {SAY.saveMd}
             </button>
           </Show>
-          <Word />
+          {word.button}
           <Show when={props.state === "unfinished"}>
             <span class="doc-note">{SAY.unfinished}</span>
           </Show>
@@ -167,6 +177,7 @@ export function DocumentBlock(props: { text: string; folder?: string | undefined
           );
         }}
       </Show>
+      {word.panel}
     </div>
   );
 }

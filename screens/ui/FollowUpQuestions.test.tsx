@@ -50,7 +50,7 @@ describe("lastFollowUps", () => {
 describe("FollowUpQuestions", () => {
   it("sends the chosen question, and puts the chips back when the send fails", async () => {
     const send = vi.fn(async () => false);
-    render(() => <FollowUpQuestions chat={chat()} text={testTurnText} send={send} />);
+    render(() => <FollowUpQuestions chat={chat()} text={testTurnText} revealing={() => false} send={send} />);
     const group = screen.getByRole("region", { name: "Întrebări posibile" });
     expect(group.hasAttribute("data-nofind")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Trimite întrebarea: Și apelul?" }));

@@ -9,13 +9,13 @@ export interface FollowUpQuestionsProps {
   chat: FollowUpChat;
   text: Pick<TurnText, "groupAnswer">;
   /** Some answer of the page is still being revealed. */
-  revealing?: () => boolean;
+  revealing: () => boolean;
   /** The send pipeline's `sendMessage`: false when the message was not taken. */
   send: (chatId: string, text: string) => Promise<boolean> | boolean;
 }
 
 export function FollowUpQuestions(props: FollowUpQuestionsProps) {
-  const questions = createMemo(() => (props.revealing?.() ? [] : lastFollowUps(props.chat, props.text)), [], {
+  const questions = createMemo(() => (props.revealing() ? [] : lastFollowUps(props.chat, props.text)), [], {
     equals: (a, b) => a.length === b.length && a.every((q, i) => q === b[i]),
   });
   const [sent, setSent] = createSignal(false);

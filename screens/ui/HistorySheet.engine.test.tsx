@@ -7,6 +7,7 @@ import { createEngineClient, type EngineClient } from "../engine/createEngineCli
 import { createChatStore } from "../state/createChatStore.ts";
 import { createEngineDispatch } from "../state/createEngineDispatch.ts";
 import { createHistory } from "../state/createHistory.ts";
+import { createJobsList } from "../state/jobsList.ts";
 import { bridgeDouble, memoryStorage } from "../state/storeFixtures.ts";
 import { createHistorySheetModel } from "./createHistorySheetModel.ts";
 import { HistorySheet } from "./HistorySheet.tsx";
@@ -56,7 +57,14 @@ function world() {
   const store = createChatStore({ storage: () => memoryStorage(), bridge, engine });
   const dispatch = createEngineDispatch({ store, engine, bridge });
   const history = createHistory({ store, engine, dispatch, bridge });
-  const model = createHistorySheetModel({ history, store, dispatch, defaultDir: bridge.defaultDir });
+  const jobs = createJobsList({ store, bridge });
+  const model = createHistorySheetModel({
+    history,
+    store,
+    dispatch,
+    defaultDir: bridge.defaultDir,
+    sessionHasJobs: jobs.sessionHasJobs,
+  });
   render(() => (
     <HistoryModelContext.Provider value={model}>
       <div data-column="a">
@@ -69,7 +77,7 @@ function world() {
       </div>
     </HistoryModelContext.Provider>
   ));
-  return { store, engine, history };
+  return { store, engine, history, jobs };
 }
 
 const titles = () => screen.queryAllByRole("listitem").map((r) => r.querySelector(".hs-title")?.textContent);
@@ -92,6 +100,23 @@ describe("the sheet over the engine's conversations", () => {
     const snippet = screen.getByRole("listitem").querySelector(".hs-snippet");
     expect(snippet?.querySelector("mark")?.textContent).toBe("uzucapiune");
     await waitFor(() => expect(document.querySelector(".hs-reading")).toBeNull());
+  });
+
+  it("marks a conversation whose session has a background job as working, until the job ends", async () => {
+    const w = world();
+    onFolder(w);
+    await waitFor(() => expect(titles()).toEqual(["Somație", "Dosar vechi"]));
+    const meta = (title: string) =>
+      screen
+        .getAllByRole("listitem")
+        .find((r) => r.querySelector(".hs-title")?.textContent === title)
+        ?.querySelector(".hs-meta")?.textContent ?? "";
+    expect(meta("Somație")).not.toContain("lucrează");
+    w.jobs.takeJobs([{ session: ids.notice, id: "j1", name: "Verific termenele", since: 1 }]);
+    await waitFor(() => expect(meta("Somație")).toContain("lucrează"));
+    expect(meta("Dosar vechi")).not.toContain("lucrează");
+    w.jobs.takeJobs([]);
+    await waitFor(() => expect(meta("Somație")).not.toContain("lucrează"));
   });
 
   it("opens the selected conversation as a chat with the arrows and Enter", async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@solidjs/testing-library";
+import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Chat } from "../state/chatTypes.ts";
 import { Composer } from "./Composer.tsx";
@@ -6,6 +6,7 @@ import { composerWorld } from "./composer.fixture.tsx";
 import { SAY } from "./ModeMenu.tsx";
 
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = "";
 });
 
@@ -175,6 +176,23 @@ describe("closing the menu", () => {
     expect(menu()).toBeNull();
     await settled();
     expect(document.activeElement).toBe(screen.getByRole("textbox"));
+  });
+
+  it("takes the focus when it opens, and closes on Escape wherever the focus is", async () => {
+    const w = composerWorld({});
+    render(() => <Composer chat={w.chat()} model={w.model} />);
+    await settled();
+    fireEvent.click(search());
+    expect(document.activeElement).toBe(menu());
+    // After a pointer press the focus may be anywhere: on the button that opened the menu, on the page.
+    for (const target of [screen.getByRole("button", { name: "Unde caută" }), document.body]) {
+      target.focus();
+      fireEvent.keyDown(target, { key: "Escape" });
+      expect(menu()).toBeNull();
+      await settled();
+      expect(document.activeElement).toBe(screen.getByRole("textbox"));
+      fireEvent.click(search());
+    }
   });
 
   it("closes on a press outside, not on a press inside", () => {

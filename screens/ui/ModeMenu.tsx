@@ -2,7 +2,7 @@
 // in the chat, where it searches, and the person's two folder switches. Every item calls the chat
 // model; the menu itself only knows whether it is open.
 
-import { For, Show } from "solid-js";
+import { For, onCleanup, onMount, Show } from "solid-js";
 import type { Chat, ChatMode } from "../state/chatTypes.ts";
 import type { ComposerModel, ModeOptions } from "./composerModel.tsx";
 import { Icon } from "./Icon.tsx";
@@ -155,15 +155,33 @@ export function ModeMenu(props: ModeMenuProps) {
     m().setCorpora(props.chat.id, list.includes(corpus) ? list.filter((c) => c !== corpus) : [...list, corpus]);
   };
 
+  // Escape closes the menu wherever the focus is (after a pointer press it stays on the button that
+  // opened it), unless something nearer took the key first, as the @ popup in the input does.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Escape") return;
+    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
     event.preventDefault();
     event.stopPropagation();
     props.onClose(true);
   };
+  let menu: HTMLDivElement | undefined;
+  onMount(() => {
+    document.addEventListener("keydown", onKeyDown);
+    onCleanup(() => document.removeEventListener("keydown", onKeyDown));
+    // The menu itself takes the focus, not one of its items: a stray Enter or Space changes nothing.
+    menu?.focus({ preventScroll: true });
+  });
 
   return (
-    <div ref={props.ref} class="mmenu" role="menu" aria-label={SAY.menu} tabIndex={-1} onKeyDown={onKeyDown}>
+    <div
+      ref={(el) => {
+        menu = el;
+        props.ref?.(el);
+      }}
+      class="mmenu"
+      role="menu"
+      aria-label={SAY.menu}
+      tabIndex={-1}
+    >
       <Show
         when={prefs().advanced}
         fallback={

@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ask } from "../engine/asks.ts";
 import { contextOverflowText } from "../engine/engineErrors.ts";
 import type { TranscriptRow } from "../engine/rows.ts";
+import type { TurnOutcome } from "../engine/turns.ts";
 import { Transcript, TURNS_PER_GROUP } from "./Transcript.tsx";
-import { makeKit, type TranscriptChat, type TranscriptOps } from "./transcriptKit.tsx";
+import { plainKit, lookupStep as step } from "./transcriptKit.fixture.tsx";
+import type { TranscriptChat, TranscriptOps } from "./transcriptKit.tsx";
 
 const user = (id: string, extra: object = {}): TranscriptRow => ({
   kind: "user",
@@ -21,22 +23,10 @@ const answer = (id: string, text: string, extra: object = {}): TranscriptRow => 
   streaming: false,
   ...extra,
 });
-const step: TranscriptRow = {
-  kind: "step",
-  id: "s1",
-  tool: "lookup_article",
-  label: "Citesc articolul",
-  detail: "Codul civil, art. 1350",
-  status: "done",
-  args: [],
-  at: 0,
-  startedAt: 1000,
-  endedAt: 4000,
-};
 
 function mount(chat: Partial<TranscriptChat>, ops: Partial<TranscriptOps> = {}) {
   const [state, setState] = createStore<TranscriptChat>({ id: "c1", status: "idle", rows: [], ...chat });
-  const kit = makeKit({
+  const kit = plainKit({
     ops,
     saveText: vi.fn(async (_d: string, name: string) => `/dosar/${name}`),
     copyText: vi.fn(async () => {}),
@@ -155,7 +145,7 @@ describe("errors, empty turns and stop reasons", () => {
     expect(screen.getByText("Încearcă din nou")).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, TranscriptRow[], TurnOutcome | undefined, boolean]>([
     ["a turn without an answer", [user("u:1"), step], undefined, true],
     ["a lone message followed by another", [user("u:1"), user("u:2"), answer("t", "Da.")], undefined, false],
     [

@@ -15,8 +15,14 @@ import type { TranscriptRow } from "../engine/rows.ts";
 import { isLiveStatus, sameRows, splitTurns } from "../engine/turns.ts";
 import { createScrollFollow } from "./createScrollFollow.ts";
 import { JumpToLatestButton } from "./JumpToLatestButton.tsx";
-import { type TurnRowsSource, TurnsContext, TurnView } from "./TurnView.tsx";
-import { type TranscriptChat, type TranscriptKit, TranscriptKitContext, useKit } from "./transcriptKit.tsx";
+import { TurnView } from "./TurnView.tsx";
+import {
+  type TranscriptChat,
+  type TranscriptKit,
+  TranscriptKitContext,
+  type TurnRowsSource,
+  TurnsContext,
+} from "./transcriptKit.tsx";
 import { isRevealing } from "./viewState.ts";
 import "./transcript.css";
 
@@ -24,8 +30,8 @@ export interface TranscriptProps {
   chat: TranscriptChat;
   /** Whether its column is the focused one; absent counts as focused. */
   focused?: boolean;
-  /** The operations and views of the rest of the page; the defaults draw the transcript alone. */
-  kit?: TranscriptKit;
+  /** The operations and views of the rest of the page. */
+  kit: TranscriptKit;
 }
 
 /**
@@ -51,7 +57,7 @@ function newestAnswerStart(tail: HTMLElement | undefined): HTMLElement | undefin
 }
 
 export function Transcript(props: TranscriptProps) {
-  const kit = props.kit ?? useKit();
+  const kit = props.kit;
   let scroller: HTMLDivElement | undefined;
   let tail: HTMLDivElement | undefined;
   const live = () => isLiveStatus(props.chat.status);
@@ -82,6 +88,7 @@ export function Transcript(props: TranscriptProps) {
       count();
       return [];
     },
+    scroller: () => scroller,
   };
   // A selector, so that a new last turn wakes the old last turn and the new one only.
   const isLastTurn = createSelector(() => count() - 1);
@@ -181,10 +188,10 @@ export function Transcript(props: TranscriptProps) {
               }}
             </Index>
             <div ref={tail} class="transcript-tail" style={{ height: `${follow.room()}px` }}>
-              {S.FollowUpQuestions?.({ chat: props.chat })}
+              {S.FollowUpQuestions({ chat: props.chat })}
             </div>
           </div>
-          {S.FindBar?.({ scroller, chatId: props.chat.id, focused: props.focused !== false })}
+          {S.FindBar({ scroller, chatId: props.chat.id, focused: props.focused !== false })}
           <JumpToLatestButton show={follow.away()} onClick={() => follow.resume()} />
         </div>
       </TurnsContext.Provider>

@@ -1,7 +1,8 @@
-import { createContext, createEffect, createMemo, createSignal, For, onCleanup, Show, useContext } from "solid-js";
+import { createEffect, createMemo, createSignal, For, onCleanup, Show, useContext } from "solid-js";
 import { filterText, mayWithhold, narrationFilter } from "../engine/answerFilter.ts";
 import { contextOverflowText } from "../engine/engineErrors.ts";
 import { withoutFollowUps } from "../engine/followUps.ts";
+import { fileIcon } from "../engine/pathRules.ts";
 import {
   type ErrorRow,
   type FileRow,
@@ -30,15 +31,9 @@ import { AskCard } from "./AskCard.tsx";
 import { GrowBox } from "./GrowBox.tsx";
 import { Icon } from "./Icon.tsx";
 import { LiveStatusLine } from "./LiveStatusLine.tsx";
-import { type TranscriptChat, useKit } from "./transcriptKit.tsx";
+import { type TranscriptChat, TurnsContext, useKit } from "./transcriptKit.tsx";
 import { UserMessageFold } from "./UserMessageFold.tsx";
 import { VerifyNote, WorkTrace } from "./WorkTrace.tsx";
-
-/** The transcript splits the chat into turns once and hands each turn view its rows. */
-export interface TurnRowsSource {
-  rowsOf(index: number): TranscriptRow[];
-}
-export const TurnsContext = createContext<TurnRowsSource>();
 
 const ACTIONS = { continue: "Continuă", summarize: "Rezumă și continuă", retry: "Încearcă din nou" } as const;
 
@@ -161,7 +156,7 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
                         when={f.path}
                         fallback={
                           <span class="chip">
-                            <Icon name={f.dir ? "folder" : "description"} />
+                            <Icon name={fileIcon(f)} />
                             {f.name}
                           </span>
                         }
@@ -173,7 +168,7 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
                             title={`Deschide: ${path()}`}
                             onClick={() => void kit.openPath(path()).catch(() => {})}
                           >
-                            <Icon name={f.dir ? "folder" : "description"} />
+                            <Icon name={fileIcon(f)} />
                             {f.name}
                           </button>
                         )}
@@ -233,30 +228,46 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
             )}
             check={(item) => <VerifyNote row={item.row} />}
           />
-          <For each={files()}>{(row) => S.FileCard?.({ row, chat: props.chat })}</For>
+          <For each={files()}>{(row) => S.FileCard({ row, chat: props.chat })}</For>
         </GrowBox>
       </Show>
-      <Show when={!live()}>{S.SourceList?.(slotProps())}</Show>
+      <Show when={!live()}>{S.SourceList(slotProps())}</Show>
       <Show
         when={live()}
         fallback={
           <Show when={summary() || grouped().answer.length > 0}>
-            {S.AnswerFooter?.({
-              summary: summary(),
-              stopped: stopped(),
-              raw: raw(),
-              shown: shown(),
-              at: at(),
-              chat: props.chat,
-              index: props.index,
-              hasAnswer: grouped().answer.length > 0,
-            }) ?? <div class="turn-summary">{summary()}</div>}
+            {S.AnswerFooter({
+              get summary() {
+                return summary();
+              },
+              get stopped() {
+                return stopped();
+              },
+              get raw() {
+                return raw();
+              },
+              get shown() {
+                return shown();
+              },
+              get at() {
+                return at();
+              },
+              get chat() {
+                return props.chat;
+              },
+              get index() {
+                return props.index;
+              },
+              get hasAnswer() {
+                return grouped().answer.length > 0;
+              },
+              box: () => turns?.scroller(),
+            })}
           </Show>
         }
       >
         <LiveStatusLine waiting={props.chat.status === "waiting"} label={label()} clock={clock()} />
       </Show>
-      {S.WordPanel?.(slotProps())}
       <Show when={!live()}>
         <For each={errors()}>
           {(err) => (
@@ -311,9 +322,7 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
     </>
   );
 
-  const Provider = S.CitationProvider;
-  if (!Provider) return body();
-  return Provider({
+  return S.CitationProvider({
     get chat() {
       return props.chat;
     },

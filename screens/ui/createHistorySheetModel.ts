@@ -1,6 +1,6 @@
 // The history sheet's model made of the conversation history and its neighbours: the chat store
-// (the active chat, the sessions kept working), the event dispatch (the chat that shows a session)
-// and, when they come, the background jobs and the routine runs' badges.
+// (the active chat, the sessions kept working), the event dispatch (the chat that shows a session),
+// the background jobs and, when they come, the routine runs' badges.
 import { folderLabel } from "../engine/historyEntries.ts";
 import type { ChatStore } from "../state/createChatStore.ts";
 import type { EngineDispatch } from "../state/createEngineDispatch.ts";
@@ -13,15 +13,15 @@ export interface HistorySheetModelOptions {
   dispatch: Pick<EngineDispatch, "chatBySession">;
   /** The shell's default folder, which the rows name "Fără folder". */
   defaultDir?: string | undefined;
-  /** Whether the session has a background job; none until the jobs list is wired. */
-  sessionHasJobs?: (sessionId: string) => boolean;
+  /** Whether the session has a background job (the jobs list's `sessionHasJobs`). */
+  sessionHasJobs: (sessionId: string) => boolean;
   /** The badge of the session's routine run not yet seen; none until the routines are wired. */
   runBadge?: (sessionId: string) => string;
   now?: () => number;
 }
 
 export function createHistorySheetModel(options: HistorySheetModelOptions): HistoryModel {
-  const { history, store, dispatch, defaultDir, sessionHasJobs = () => false, runBadge = () => "", now } = options;
+  const { history, store, dispatch, defaultDir, sessionHasJobs, runBadge = () => "", now } = options;
   return {
     historyState: history.historyState,
     historyShown: history.historyShown,

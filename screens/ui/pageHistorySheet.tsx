@@ -1,6 +1,7 @@
 // The history sheet as the page mounts it: over the page's one history, chat store and dispatch.
 import type { JSX } from "solid-js";
 import { shellBridge } from "../foundation/shellBridge.ts";
+import { sessionHasJobs } from "../state/chatModel.ts";
 import { pageChatStore as store } from "../state/chatStore.ts";
 import { chatBySession } from "../state/engineStream.ts";
 import * as history from "../state/history.ts";
@@ -12,6 +13,7 @@ export const pageHistoryModel = createHistorySheetModel({
   history,
   store,
   dispatch: { chatBySession },
+  sessionHasJobs,
   defaultDir: shellBridge.defaultDir,
 });
 

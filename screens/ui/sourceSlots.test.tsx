@@ -7,7 +7,8 @@ import { answerSourceLists, resetSourcesView, shownSource } from "../state/sourc
 import { kitCitations, sourceSlots } from "./sourceSlots.tsx";
 import { manyChunks } from "./sources.fixture.tsx";
 import { Transcript } from "./Transcript.tsx";
-import { makeKit, type TranscriptChat } from "./transcriptKit.tsx";
+import { plainKit } from "./transcriptKit.fixture.tsx";
+import type { TranscriptChat } from "./transcriptKit.tsx";
 
 /** One turn: a step that read `count` acts and an answer citing each of them. */
 function turn(count: number): TranscriptRow[] {
@@ -34,7 +35,7 @@ function turn(count: number): TranscriptRow[] {
 
 function mount(rows: TranscriptRow[], status = "idle") {
   const [chat, setChat] = createStore<TranscriptChat>({ id: "c1", status, rows } as TranscriptChat);
-  const kit = makeKit({ slots: sourceSlots, useCitations: kitCitations, copyText: vi.fn(async () => {}) });
+  const kit = plainKit({ slots: sourceSlots, useCitations: kitCitations, copyText: vi.fn(async () => {}) });
   const view = render(() => <Transcript chat={chat} kit={kit} />);
   return { ...view, setChat };
 }

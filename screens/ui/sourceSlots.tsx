@@ -13,7 +13,7 @@ function AnswerCitations(p: ProviderProps) {
   const value = answerSources({
     chat: () => p.chat.id,
     index: () => p.index,
-    rows: () => p.chat.rows as never,
+    rows: () => p.chat.rows,
     live: () => p.live,
     answer: () => p.answerText,
   });

@@ -1,14 +1,14 @@
 // What the transcript needs from the rest of the page, in one place: the chat controller's
 // operations, the shell's bridge members, and the views other parts of the screens draw inside a
-// turn (sources, file cards, footer, Word panel, find bar, follow-ups). The root passes the real
-// ones; each default is the least that keeps the transcript whole.
+// turn (sources, file cards, footer with the Word panel, the drafted documents' Word buttons, find
+// bar, follow-ups). Every part is required: the page builds the whole kit, a test builds its own
+// (`transcriptKit.fixture.tsx`), and a part left out fails the typecheck instead of drawing nothing.
 
 import { createContext, type JSX, useContext } from "solid-js";
 import type { MarksFn } from "../engine/answerText.ts";
 import type { Ask } from "../engine/asks.ts";
 import type { ChatStatus, FileRow, RetryState, TranscriptRow } from "../engine/rows.ts";
 import type { TurnOutcome } from "../engine/turns.ts";
-import { shellBridge } from "../foundation/shellBridge.ts";
 
 /** The chat as the transcript reads it (the chat store's `Chat`). */
 export interface TranscriptChat {
@@ -32,7 +32,7 @@ export interface TranscriptOps {
   answerQuestion(chatId: string, answers: string[][] | undefined): void;
   /** The last turn's outcome, as the turn control reads it. */
   turnOutcome(chat: TranscriptChat): TurnOutcome | undefined;
-  /** The stamp under the person's message. */
+  /** The stamp under the person's message: its time, and "trimis cât lucra" for a steer. */
   sentStampText(at: number | undefined, steer: boolean): string;
 }
 
@@ -51,25 +51,39 @@ export interface FooterSlotProps {
   at: number | undefined;
   chat: TranscriptChat;
   index: number;
+  /** The turn has answer rows: only then does its footer hold the Word button. */
   hasAnswer: boolean;
+  /** The transcript's scroller, into which an opened panel or a result line is brought. */
+  box: () => HTMLElement | undefined;
+}
+
+/** A drafted document's Word button (drawn in its bar) and its panel with the result line (under it). */
+export interface DocumentWordParts {
+  button: JSX.Element;
+  panel: JSX.Element;
 }
 
 export interface TranscriptSlots {
   /** Wraps a whole turn; the sources view numbers the turn's citations inside it. */
-  CitationProvider?: (p: TurnSlotProps & { answerText: string; children: JSX.Element }) => JSX.Element;
-  SourceList?: (p: TurnSlotProps) => JSX.Element;
-  FileCard?: (p: { row: FileRow; chat: TranscriptChat }) => JSX.Element;
-  AnswerFooter?: (p: FooterSlotProps) => JSX.Element;
-  WordPanel?: (p: TurnSlotProps) => JSX.Element;
-  DocumentWordPanel?: (p: { text: string; folder: string | undefined }) => JSX.Element;
-  FindBar?: (p: { scroller: HTMLElement | undefined; chatId: string; focused: boolean }) => JSX.Element;
-  FollowUpQuestions?: (p: { chat: TranscriptChat }) => JSX.Element;
+  CitationProvider: (p: TurnSlotProps & { answerText: string; children: JSX.Element }) => JSX.Element;
+  SourceList: (p: TurnSlotProps) => JSX.Element;
+  FileCard: (p: { row: FileRow; chat: TranscriptChat }) => JSX.Element;
+  /** The footer of a finished turn, with the turn's Word button, and the Word panel under it. */
+  AnswerFooter: (p: FooterSlotProps) => JSX.Element;
+  /** Made inside the turn's citation provider, so that the notes are those of the turn around it. */
+  documentWord: (p: {
+    text: string;
+    folder: string | undefined;
+    box: () => HTMLElement | undefined;
+  }) => DocumentWordParts;
+  FindBar: (p: { scroller: HTMLElement | undefined; chatId: string; focused: boolean }) => JSX.Element;
+  FollowUpQuestions: (p: { chat: TranscriptChat }) => JSX.Element;
 }
 
 export interface Citations {
   marks?: MarksFn | undefined;
-  onClick?: (event: MouseEvent) => void;
-  onKeyDown?: (event: KeyboardEvent) => void;
+  onClick?: ((event: MouseEvent) => void) | undefined;
+  onKeyDown?: ((event: KeyboardEvent) => void) | undefined;
 }
 
 export interface TranscriptKit {
@@ -78,7 +92,7 @@ export interface TranscriptKit {
   copyText(text: string): Promise<void>;
   saveText(dir: string, name: string, text: string): Promise<string | { ok: false; error: string }>;
   openPath(path: string): Promise<void>;
-  /** Whether the bridge can save an answer as Word. */
+  /** Whether the bridge can save an answer as Word; without it a document offers its .md save. */
   hasWordExport: boolean;
   /** The turn's citation numbers and handlers. */
   useCitations(): Citations;
@@ -86,36 +100,17 @@ export interface TranscriptKit {
   bridgeState(): string | undefined;
 }
 
-const nothing = () => {};
-
-export const defaultOps: TranscriptOps = {
-  continueChat: nothing,
-  summarizeAndContinue: nothing,
-  retryLastMessage: nothing,
-  answerPermission: nothing,
-  answerQuestion: nothing,
-  turnOutcome: () => undefined,
-  sentStampText: () => "",
-};
-
-export function makeKit(parts: Partial<Omit<TranscriptKit, "ops">> & { ops?: Partial<TranscriptOps> } = {}) {
-  const bridge = shellBridge;
-  const kit: TranscriptKit = {
-    copyText: (t) => bridge.copyText(t),
-    saveText: (d, n, t) => bridge.saveText(d, n, t),
-    openPath: (p) => bridge.openPath(p),
-    hasWordExport: typeof (bridge as { saveAnswerAsWord?: unknown }).saveAnswerAsWord === "function",
-    useCitations: () => ({}),
-    bridgeState: () => undefined,
-    slots: {},
-    ...parts,
-    ops: { ...defaultOps, ...parts.ops },
-  };
-  return kit;
-}
-
 export const TranscriptKitContext = createContext<TranscriptKit>();
 
 export function useKit(): TranscriptKit {
-  return useContext(TranscriptKitContext) ?? makeKit();
+  const kit = useContext(TranscriptKitContext);
+  if (!kit) throw new Error("the transcript's kit is missing");
+  return kit;
 }
+
+/** The transcript splits the chat into turns once and hands each turn view its rows and its scroller. */
+export interface TurnRowsSource {
+  rowsOf(index: number): TranscriptRow[];
+  scroller(): HTMLElement | undefined;
+}
+export const TurnsContext = createContext<TurnRowsSource>();

@@ -1,8 +1,9 @@
 // Plain stand-ins for the transcript's own readers of a turn, for the tests of the pieces that take them.
+import type { TextRow, UserRow } from "../engine/rows.ts";
 import type { TurnRow, TurnText } from "./turnText.ts";
 
 export const testTurnText: TurnText = {
-  groupAnswer: (rows: readonly TurnRow[]) => rows.filter((r) => r.kind === "text"),
+  groupAnswer: (rows: readonly TurnRow[]) => rows.filter((r): r is TextRow => r.kind === "text"),
   splitDocuments: (text) => {
     const parts: { kind: "markdown" | "document"; text: string }[] = [];
     let rest = text;
@@ -20,5 +21,5 @@ export const testTurnText: TurnText = {
 };
 
 let n = 0;
-export const user = (text: string): TurnRow => ({ kind: "user", id: `u:${++n}`, text });
-export const said = (text: string): TurnRow => ({ kind: "text", id: `t${++n}`, text });
+export const user = (text: string): UserRow => ({ kind: "user", id: `u:${++n}`, text });
+export const said = (text: string): TextRow => ({ kind: "text", id: `t${++n}`, text, streaming: false });

@@ -2,12 +2,10 @@
 // the answer rows of a turn and the document blocks of an answer. The turn view hands these in, so
 // the three pieces read a turn exactly as the transcript draws it.
 
-/** A transcript row, as far as these pieces read it. */
-export interface TurnRow {
-  kind: string;
-  id?: string;
-  text?: string;
-}
+import type { TextRow, TranscriptRow } from "../engine/rows.ts";
+
+/** A transcript row, as the chat store keeps it. */
+export type TurnRow = TranscriptRow;
 
 export interface DocumentPart {
   kind: "markdown" | "document";
@@ -16,7 +14,7 @@ export interface DocumentPart {
 
 export interface TurnText {
   /** The answer rows of one turn's rows (the step grouping), as not live. */
-  groupAnswer(rows: readonly TurnRow[], live: boolean): readonly TurnRow[];
+  groupAnswer(rows: readonly TurnRow[], live: boolean): readonly TextRow[];
   /** The text cut into its markdown parts and its document blocks. */
   splitDocuments(text: string): readonly DocumentPart[];
 }

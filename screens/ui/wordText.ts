@@ -344,6 +344,12 @@ export async function answerNotes(list: readonly SourceEntry[], fetch = bridgeFe
   return sourceNoteTexts(await upgradeSources(list, fetch));
 }
 
+/** The shell's Word export; a page without it saves nothing. */
+const bridgeSave: Save = (request) => {
+  const ask = shellBridge.saveAnswerAsWord;
+  return typeof ask === "function" ? ask(request) : Promise.resolve({ ok: false, error: SAY.failed });
+};
+
 export function wordChatContext(
   chat: WordChat,
   o: { notesFor?: WordChatContext["notesFor"]; save?: Save; fetch?: SourceFetch } = {},
@@ -354,14 +360,17 @@ export function wordChatContext(
     ((pairs, rows) =>
       sourceNotesOfTurns(
         pairs.map((p) => ({ turn: p.turn, answer: p.answer })),
-        rows as Parameters<typeof sourceNotesOfTurns>[1],
+        rows,
         fetch,
       ));
-  const save: Save =
-    o.save ??
-    ((request) => {
-      const ask = shellBridge.saveAnswerAsWord;
-      return typeof ask === "function" ? ask(request) : Promise.resolve({ ok: false, error: SAY.failed });
-    });
-  return { rows: rowsForWord(chat), folder: chat.folder, clean: cleanForWord, notesFor, save };
+  return { rows: rowsForWord(chat), folder: chat.folder, clean: cleanForWord, notesFor, save: o.save ?? bridgeSave };
+}
+
+/** A drafted document's context: the chat's folder and the notes of the turn it stands in. */
+export function documentWordContext(
+  folder: string | undefined,
+  notesFor: WordDocumentContext["notesFor"],
+  save: Save = bridgeSave,
+): WordDocumentContext {
+  return { folder, notesFor, save };
 }

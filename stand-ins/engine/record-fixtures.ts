@@ -70,6 +70,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
   { name: "error-auth", play: { prompt: "eroare auth" }, note: "ProviderAuthError" },
   { name: "error-context", play: { prompt: "eroare context" }, note: "ContextOverflowError" },
   { name: "error-length", play: { prompt: "eroare lungime" }, note: "MessageOutputLengthError" },
+  {
+    name: "drafted",
+    play: { prompt: "Redactează un act: o notificare de plată" },
+    note: "an answer holding a drafted act",
+  },
   { name: "long", play: { prompt: "Vreau un răspuns lung" }, note: "a long answer in many deltas" },
   { name: "retry", play: { prompt: "reîncearcă" }, note: "a retry status, then a plain answer" },
   { name: "todo", play: { prompt: "fă o listă de sarcini" }, note: "todowrite" },

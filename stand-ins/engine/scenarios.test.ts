@@ -47,6 +47,7 @@ describe("picking a scenario by the prompt's words", () => {
     ["Am o întrebare pentru tine", "question"],
     ["Delegă unui subagent cercetarea", "subagent"],
     ["Vreau un răspuns lung", "long"],
+    ["Redactează un act: o notificare de plată", "drafted"],
     ["Arată-mi o eroare de context", "error"],
     ["RĂSPUNS LUNG, te rog", "long"],
     ["Citește tot dosarul, e un context mare", "fullContext"],

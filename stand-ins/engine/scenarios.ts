@@ -343,6 +343,24 @@ export function longText(sections = 40): string {
   return out.join("\n");
 }
 
+/** The drafted act of the "drafted" answer, between its document marks. */
+export const DRAFTED_ACT = [
+  "# Notificare de plată",
+  "",
+  "Către SC Exemplu SRL,",
+  "",
+  "Vă notificăm să achitați suma de 12.400 lei, datorată potrivit facturii nr. 118, în termen de 15 zile.",
+  "",
+  "În lipsa plății, vom cere executarea obligației și daune-interese, potrivit art. 1.350 din Codul civil.",
+].join("\n");
+
+const drafted: Scenario = async (t) => {
+  t.stepStart();
+  await t.text(`Am redactat actul:\n\n[DOC_START]\n${DRAFTED_ACT}\n[DOC_END]\n\nVerifică datele înainte să-l trimiți.`);
+  t.stepFinish();
+  t.finish();
+};
+
 const long: Scenario = async (t) => {
   t.stepStart();
   await t.text(longText());
@@ -405,6 +423,7 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },
   { name: "question", words: /\bintrebare\b|\balege\b|\bquestion\b/, play: question },
   { name: "subagent", words: /\bsubagent\b|\bsub-agent\b|\bsub-sesiune\b|\bdelega\b/, play: subagent },
+  { name: "drafted", words: /\bredacteaza un act\b|\bdraft an act\b/, play: drafted },
   { name: "long", words: /\blung\b|\blunga\b|\blong\b|\bbenchmark\b/, play: long },
   { name: "manySources", words: /\bcinci surse\b|\bmai multe surse\b|\bmany sources\b/, play: manySources },
   { name: "fragment", words: /\bfragment\b|\balineat/, play: fragment },
