@@ -44,8 +44,9 @@ export interface StartOptions {
   /** Starts again on the folders of an earlier run (its profile and home), as a person's next start. */
   again?: App;
   /**
-   * Starts the stand-ins' world (the identity provider's stand-in) on free ports for this app and
-   * points the profile's `authUrls` at it; `again` keeps the earlier run's world.
+   * Starts the stand-ins' world (the identity provider's and the backend's stand-ins) on free ports
+   * for this app and points the profile's `authUrls` and `backendUrl` at it; `again` keeps the
+   * earlier run's world.
    */
   world?: boolean;
 }
@@ -74,7 +75,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
         configVersion: 5,
         port: await freePort(),
         ...stack,
-        ...(world ? { authUrls: world.authUrls } : {}),
+        ...(world ? { authUrls: world.authUrls, backendUrl: world.backendUrl } : {}),
         ...o.settings,
       }),
     );

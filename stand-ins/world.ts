@@ -1,30 +1,44 @@
-// The stand-ins' world: every stand-in server a run needs, started together on loopback and
+// The stand-ins' world: every stand-in server a run needs (the identity provider and the backend), started together on loopback and
 // stopped together. `npm start` runs it on the fixed ports the developer's paths name; the
 // end-to-end harness on free ports. Run as a program, it serves until it is ended.
+import { type Backend, createBackend } from "./backend/server.ts";
 import { createIdentity, type Identity, listen, type RunningServer } from "./identity/server.ts";
 
 export interface World {
   identity: { origin: string; urls: ReturnType<Identity["urls"]>; control: Identity["control"]; server: RunningServer };
+  backend: { origin: string; control: Backend["control"]; seen: Backend["seen"]; server: RunningServer };
   /** The `authUrls` setting that points the shell's account at this world. */
   authUrls: Record<string, string>;
+  /** The `backendUrl` setting that points the shell's backend clients at it. */
+  backendUrl: string;
   stop(): Promise<void>;
 }
 
-export async function startWorld(o: { ports?: { identity?: number } } = {}): Promise<World> {
+export async function startWorld(o: { ports?: { identity?: number; backend?: number } } = {}): Promise<World> {
   const identity = createIdentity();
   const server = await listen(identity.handler, o.ports?.identity ?? 0);
+  // The backend takes only the ID tokens the identity stand-in of the same world issued.
+  const backend = createBackend({ signer: identity.signer });
+  const backendServer = await listen(backend.handler, o.ports?.backend ?? 0).catch(async (e) => {
+    await server.stop();
+    throw e;
+  });
   const urls = identity.urls(server.origin);
   return {
     identity: { origin: server.origin, urls, control: identity.control, server },
+    backend: { origin: backendServer.origin, control: backend.control, seen: backend.seen, server: backendServer },
     authUrls: { ...urls },
-    stop: () => server.stop(),
+    backendUrl: backendServer.origin,
+    stop: async () => {
+      await Promise.all([server.stop(), backendServer.stop()]);
+    },
   };
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/"))) {
   const { STAND_IN_PORTS } = await import("../shell/platform/dev-paths.ts");
-  const world = await startWorld({ ports: { identity: STAND_IN_PORTS.identity } });
-  console.log(`stand-ins: identity ${world.identity.origin}`);
+  const world = await startWorld({ ports: STAND_IN_PORTS });
+  console.log(`stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}`);
   const end = () => void world.stop().then(() => process.exit(0));
   process.on("SIGTERM", end);
   process.on("SIGINT", end);

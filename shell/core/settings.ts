@@ -140,7 +140,7 @@ export function createSettings(options: SettingsOptions) {
       engineDataDir: resolve(profileDir, "engine-data"),
       userId: "",
       orgScope: "",
-      backendUrl: "",
+      backendUrl: paths.backendUrl ?? "",
       ...(paths.authUrls ? { authUrls: { ...paths.authUrls } } : {}),
       skillsPaths: [],
       port: DEFAULT_PORT,

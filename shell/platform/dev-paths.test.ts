@@ -20,6 +20,7 @@ describe("developer's paths of a run from sources", () => {
       backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
       bridgeScript: nodePath.join(root, "stand-ins", "legal-tools", "tolvern.py"),
       bridgeCwd: nodePath.join(root, "stand-ins", "legal-tools"),
+      backendUrl: "http://127.0.0.1:47842",
       authUrls: {
         identity: "http://127.0.0.1:47841/identity",
         securetoken: "http://127.0.0.1:47841/securetoken",

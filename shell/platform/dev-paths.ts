@@ -25,7 +25,8 @@ export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): Dev
     backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
     bridgeScript: nodePath.join(legal, "tolvern.py"),
     bridgeCwd: legal,
-    // `npm start` runs the identity stand-in here; a test's own profile names another port.
+    // `npm start` runs the identity and backend stand-ins here; a test's own profile names others.
+    backendUrl: `http://127.0.0.1:${STAND_IN_PORTS.backend}`,
     authUrls: {
       identity: `http://127.0.0.1:${STAND_IN_PORTS.identity}/identity`,
       securetoken: `http://127.0.0.1:${STAND_IN_PORTS.identity}/securetoken`,

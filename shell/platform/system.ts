@@ -58,6 +58,8 @@ export interface DevPaths {
   bridgeCwd: string;
   /** The identity stand-in's addresses (the `authUrls` setting), in a run from sources. */
   authUrls?: Record<string, string>;
+  /** The backend stand-in's address (the `backendUrl` setting), in a run from sources. */
+  backendUrl?: string;
 }
 
 export const NO_PATHS: Readonly<DevPaths> = Object.freeze({
@@ -93,6 +95,7 @@ export function defaultPaths(
     const given = provider.ownerPaths({ platform: id(o.platform), home: o.home ?? nodeOs.homedir() });
     if (!given || typeof given !== "object") return paths;
     for (const key of DEV_KEYS) if (typeof given[key] === "string") paths[key] = given[key];
+    if (typeof given.backendUrl === "string") paths.backendUrl = given.backendUrl;
     const urls = given.authUrls;
     if (urls && typeof urls === "object")
       paths.authUrls = Object.fromEntries(Object.entries(urls).filter(([, v]) => typeof v === "string"));

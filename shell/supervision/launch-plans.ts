@@ -205,7 +205,7 @@ function context(o: DiskOptions) {
     isDir: o.isDir ?? isDirOnDisk,
     // A program finder keeps its own program test unless the caller replaces the disk.
     finderDisk: { ...(o.isFile ? { isFile: o.isFile } : {}), ...(o.isDir ? { isDir: o.isDir } : {}) },
-    orDefault: (key: Exclude<keyof DevPaths, "authUrls">) => settingText(cfg[key]) || dev[key],
+    orDefault: (key: Exclude<keyof DevPaths, "authUrls" | "backendUrl">) => settingText(cfg[key]) || dev[key],
   };
 }
 

@@ -5,6 +5,7 @@ import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
 import type { NewId } from "./ids.ts";
 import type { LegalCaller } from "./legal.ts";
+import { ModelError, type ModelText } from "./model.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
 import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
 import { Aborted, createTurn, type Turn, type TurnDeps } from "./turn.ts";
@@ -35,6 +36,7 @@ export function createAgent({
   now = Date.now,
   stepMs = 20,
   model,
+  modelText,
   legal,
   vaultDir,
   log = () => {},
@@ -46,11 +48,12 @@ export function createAgent({
   now?: () => number;
   stepMs?: number;
   model: { providerID: string; modelID: string };
+  modelText?: ModelText;
   legal: LegalCaller;
   vaultDir?: string;
   log?: (line: string) => void;
 }): Agent {
-  const deps: TurnDeps = { bus, store, asks, newId, now, stepMs, model };
+  const deps: TurnDeps = { bus, store, asks, newId, now, stepMs, model, ...(modelText ? { modelText } : {}) };
   const running = new Map<string, AbortController>();
   const status = new Map<string, { type: string; attempt?: number; next?: number }>();
   const queue = new Map<string, Promise<void>>();
@@ -116,13 +119,18 @@ export function createAgent({
       const aborted = e instanceof Aborted || ctl.signal.aborted;
       const error = aborted
         ? { name: "MessageAbortedError", message: "The operation was aborted." }
-        : { name: "UnknownError", message: (e as Error).message };
+        : e instanceof ModelError
+          ? { name: e.name, message: e.message, data: { message: e.message, statusCode: e.statusCode } }
+          : { name: "UnknownError", message: (e as Error).message };
       for (const t of turns.reverse()) {
         t.closeOpen();
         if (!t.message.time.completed) t.fail(error);
       }
       for (const c of children) turnEnd(c);
-      emit(s, "session.error", { sessionID: s.id, error: { ...error, data: { message: error.message } } });
+      emit(s, "session.error", {
+        sessionID: s.id,
+        error: { ...error, data: { message: error.message, ...("data" in error ? error.data : {}) } },
+      });
       if (!aborted) log(`ERROR session=${s.id} ${error.message}`);
     } finally {
       running.delete(s.id);

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { type ParseError, parse } from "jsonc-parser";
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-type Rec = { [k: string]: Json };
+export type Rec = { [k: string]: Json };
 
 export interface EngineConfig {
   config: Rec;

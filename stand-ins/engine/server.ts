@@ -13,6 +13,7 @@ import { BadBody, corsHeaders, sendJson } from "./http.ts";
 import { createIds } from "./ids.ts";
 import { type Knobs, readKnobs } from "./knobs.ts";
 import { createLegalCaller, type LegalCaller } from "./legal.ts";
+import { createModelText, localModelBase } from "./model.ts";
 import { chatRoutes } from "./routes-chat.ts";
 import { shellRoutes } from "./routes-shell.ts";
 import { createSessionStore } from "./sessions.ts";
@@ -49,6 +50,9 @@ export function createEngine({
   const store = createSessionStore({ newId, now, load: data.load, save: data.save, version: VERSION });
   const asks = createAsks({ bus, newId, directoryOf: (id) => store.get(id)?.directory });
   const vaultDir = env.BRISEL_VAULT_DIR?.trim();
+  const model = chosenModel(config);
+  const modelBase = localModelBase(config, model.providerID);
+  if (modelBase) log("INFO model service on this computer");
   const agent = createAgent({
     bus,
     store,
@@ -56,7 +60,10 @@ export function createEngine({
     newId,
     now,
     stepMs: knobs.stepMs,
-    model: chosenModel(config),
+    model,
+    ...(modelBase
+      ? { modelText: createModelText({ base: modelBase, apiKey: env.ZIRIZI_API_KEY ?? "", modelID: model.modelID }) }
+      : {}),
     legal,
     ...(vaultDir ? { vaultDir } : {}),
     log,

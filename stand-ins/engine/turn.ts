@@ -1,8 +1,10 @@
 // One answer of the scripted agent, as the engine streams it: the assistant message record first,
 // then its parts (steps, tools, reasoning and text as deltas), then the finished record.
+
 import type { Asks, PermissionReply, QuestionRequest } from "./asks.ts";
 import type { BusEvent, EventBus } from "./bus.ts";
 import type { NewId } from "./ids.ts";
+import type { ModelText } from "./model.ts";
 import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
 
 export interface Tokens {
@@ -24,6 +26,8 @@ export interface TurnDeps {
   now: () => number;
   stepMs: number;
   model: { providerID: string; modelID: string };
+  /** The model service the answer's text is asked of, when the engine has one on this computer. */
+  modelText?: ModelText;
 }
 
 export class Aborted extends Error {
@@ -128,8 +132,11 @@ export function createTurn(
     const part = newPart(type, { text: "", time: { start: now() }, ...extra });
     open.set(part.id, part);
     putPart(part);
-    for (const delta of pieces(text)) {
+    const deltas = type === "text" && deps.modelText ? deps.modelText(text, signal) : pieces(text);
+    let said = "";
+    for await (const delta of deltas) {
       await sleep();
+      said += delta;
       part.text = `${part.text as string}${delta}`;
       store.putPart(part);
       emit({
@@ -137,6 +144,7 @@ export function createTurn(
         properties: { sessionID: session.id, messageID: message.id, partID: part.id, field: "text", delta },
       });
     }
+    if (deps.modelText && type === "text") text = said;
     outputSoFar.chars += text.length;
     part.text = text;
     part.time = { start: (part.time as { start: number }).start, end: now() };
