@@ -2,7 +2,7 @@
 // line it looks toward where the person types. A click taps the head on the side it lands.
 import { badgePads } from "./host.ts";
 import { mountOwl } from "./mountOwl.ts";
-import { OWL_INK, OwlCanvas } from "./PerchedOwl.tsx";
+import { OWL_INK, OwlElement } from "./PerchedOwl.tsx";
 import { drawOwlScene } from "./painters.ts";
 import { OwlScene } from "./scenes.ts";
 import { animationFrames, type Box } from "./senses.ts";
@@ -70,28 +70,20 @@ export function OwlBadge(props: OwlBadgeProps) {
   };
 
   return (
-    <span
-      ref={element}
+    <OwlElement
       class={props.class}
-      aria-hidden="true"
-      onClick={onClick}
-      style={{
-        display: "inline-block",
-        flex: "none",
-        "user-select": "none",
-        width: `${size()}px`,
-        height: `${size()}px`,
-        color: color(),
+      width={size()}
+      height={size()}
+      color={color()}
+      pads={pads()}
+      square
+      element={(el) => {
+        element = el;
       }}
-    >
-      <OwlCanvas
-        ref={(c) => {
-          canvas = c;
-        }}
-        pads={pads()}
-        width={size()}
-        height={size()}
-      />
-    </span>
+      canvas={(c) => {
+        canvas = c;
+      }}
+      onClick={onClick}
+    />
   );
 }

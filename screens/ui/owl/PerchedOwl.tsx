@@ -22,21 +22,50 @@ export interface PerchedOwlProps {
 
 export const OWL_INK = "var(--a-owl, #E49F21)";
 
-/** The canvas placed over the element and its pads, ignoring the pointer. */
-export function OwlCanvas(props: { pads: Pads; width: number; height: number; ref: (c: HTMLCanvasElement) => void }) {
+/**
+ * The owl's element, hidden from assistive technology and not selectable, in the ink's colour; its
+ * canvas is placed over the element and its pads and ignores the pointer, so a click on the pads
+ * reaches whatever lies below.
+ */
+export function OwlElement(props: {
+  class: string | undefined;
+  width: number;
+  height: number;
+  color: string;
+  pads: Pads;
+  square?: boolean;
+  element: (el: HTMLSpanElement) => void;
+  canvas: (c: HTMLCanvasElement) => void;
+  onClick: (e: MouseEvent) => void;
+}) {
   return (
-    <canvas
-      ref={props.ref}
+    <span
+      ref={props.element}
+      class={props.class}
+      aria-hidden="true"
+      onClick={(e) => props.onClick(e)}
       style={{
-        position: "absolute",
-        display: "block",
-        "pointer-events": "none",
-        left: `${-props.pads.left}px`,
-        top: `${-props.pads.top}px`,
-        width: `${props.width + props.pads.left + props.pads.right}px`,
-        height: `${props.height + props.pads.top + props.pads.bottom}px`,
+        display: "inline-block",
+        flex: props.square ? "none" : undefined,
+        "user-select": "none",
+        width: `${props.width}px`,
+        height: `${props.height}px`,
+        color: props.color,
       }}
-    />
+    >
+      <canvas
+        ref={props.canvas}
+        style={{
+          position: "absolute",
+          display: "block",
+          "pointer-events": "none",
+          left: `${-props.pads.left}px`,
+          top: `${-props.pads.top}px`,
+          width: `${props.width + props.pads.left + props.pads.right}px`,
+          height: `${props.height + props.pads.top + props.pads.bottom}px`,
+        }}
+      />
+    </span>
   );
 }
 
@@ -92,27 +121,19 @@ export function PerchedOwl(props: PerchedOwlProps) {
   };
 
   return (
-    <span
-      ref={element}
+    <OwlElement
       class={props.class}
-      aria-hidden="true"
-      onClick={onClick}
-      style={{
-        display: "inline-block",
-        "user-select": "none",
-        width: `${width()}px`,
-        height: `${height()}px`,
-        color: color(),
+      width={width()}
+      height={height()}
+      color={color()}
+      pads={pads()}
+      element={(el) => {
+        element = el;
       }}
-    >
-      <OwlCanvas
-        ref={(c) => {
-          canvas = c;
-        }}
-        pads={pads()}
-        width={width()}
-        height={height()}
-      />
-    </span>
+      canvas={(c) => {
+        canvas = c;
+      }}
+      onClick={onClick}
+    />
   );
 }
