@@ -173,6 +173,8 @@ export interface PendingSend {
   text: string;
   /** When its prompt went to the engine, by the page's clock (the engine runs on the same machine). */
   postedAt?: number | undefined;
+  /** The engine took the prompt: the turn is the engine's now, though its record may come later. */
+  acked?: boolean | undefined;
 }
 
 /** How much earlier than the page's post the engine's clock may date the message it made of it. */

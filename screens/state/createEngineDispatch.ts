@@ -313,7 +313,7 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
         for (const ask of asks) queueAsk(c, ask);
       }
       if (asks.length > 0) c.status = "waiting";
-      else if (working === false && !store.pendingSends.get(chatId)?.length) {
+      else if (working === false && !store.pendingSends.get(chatId)?.some((p) => !p.acked)) {
         // A message still on its way keeps the chat at work: the engine cannot have started it yet.
         if (c.startedAt !== undefined && (c.status === "busy" || c.status === "waiting"))
           c.lastTurnMs = now() - c.startedAt;

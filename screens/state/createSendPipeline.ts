@@ -251,6 +251,7 @@ export function createSendPipeline(options: SendPipelineOptions) {
         }
         if (pending) pending.postedAt = now();
         await engine.prompt(session, folder, { parts });
+        if (pending) pending.acked = true;
       } catch (failure) {
         letGo();
         if (!stale()) errorRow(chatId, store.failureSentence(SAY.sendFailed, failure));
