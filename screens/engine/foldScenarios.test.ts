@@ -3,26 +3,10 @@
 import { describe, expect, it } from "vitest";
 import { eventSession, foldEvent } from "./fold.ts";
 import { rebuildRows } from "./rebuildRows.ts";
+import { eventsOf, type Recording, recordings, storedMessages } from "./recordings.ts";
 import { createFoldState, type FoldChat, steerRow, type TranscriptRow } from "./rows.ts";
 import { sourceLine, sourceListOfTurn } from "./sources.ts";
 import { isRecord, type Rec } from "./values.ts";
-
-interface Recording {
-  scenario: string;
-  prompt: string;
-  /** A message the person sent while the answer streamed. */
-  steer?: string;
-  sessionID: string;
-  events: Array<{ payload?: Rec } & Rec>;
-}
-
-const recordings = Object.fromEntries(
-  Object.values(
-    import.meta.glob<Recording>("../../stand-ins/engine/fixtures/*.json", { eager: true, import: "default" }),
-  ).map((r) => [r.scenario, r]),
-);
-
-const eventsOf = (r: Recording) => r.events.map((e) => (isRecord(e.payload) ? e.payload : e) as Rec);
 
 /** Folds a recording the way the dispatch does: the person's row first, sub-sessions joined to the chat. */
 function live(r: Recording): FoldChat {
@@ -44,31 +28,6 @@ function live(r: Recording): FoldChat {
     foldEvent(chat, fold, event, session !== r.sessionID);
   }
   return chat;
-}
-
-/** The messages the engine keeps: each message's last info and the last form of each of its parts. */
-function storedMessages(r: Recording) {
-  const bySession = new Map<string, Map<string, { info: Rec; parts: Map<string, Rec> }>>();
-  const messageOf = (session: string, id: string) => {
-    const messages = bySession.get(session) ?? new Map();
-    bySession.set(session, messages);
-    const message = messages.get(id) ?? { info: { id }, parts: new Map() };
-    messages.set(id, message);
-    return message;
-  };
-  for (const event of eventsOf(r)) {
-    const props = isRecord(event.properties) ? event.properties : {};
-    if (event.type === "message.updated" && isRecord(props.info)) {
-      messageOf(String(props.info.sessionID), String(props.info.id)).info = props.info;
-    } else if (event.type === "message.part.updated" && isRecord(props.part)) {
-      const part = props.part;
-      messageOf(String(part.sessionID), String(part.messageID)).parts.set(String(part.id), part);
-    }
-  }
-  const listOf = (session: string) =>
-    [...(bySession.get(session)?.values() ?? [])].map((m) => ({ info: m.info, parts: [...m.parts.values()] }));
-  const children = new Map([...bySession.keys()].filter((s) => s !== r.sessionID).map((s) => [s, listOf(s)]));
-  return { messages: listOf(r.sessionID), children };
 }
 
 function rebuilt(r: Recording): FoldChat {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { foldEvent } from "./fold.ts";
-import { keepFolderNotes, rebuildRows, turnStillOpen, wasSteer } from "./rebuildRows.ts";
+import {
+  keepFolderNotes,
+  keepPendingRows,
+  type PendingSend,
+  rebuildRows,
+  turnStillOpen,
+  wasSteer,
+} from "./rebuildRows.ts";
 import {
   createFoldState,
   type FoldChat,
@@ -165,6 +172,57 @@ describe("keepFolderNotes", () => {
     expect(chat.rows.map((r) => r.id)).toEqual(expected);
     // the fold finds the rows at their new places, as the next live events need
     expect(rowIndex(chat, fold, expected.at(-1) as string)).toBe(expected.length - 1);
+  });
+});
+
+describe("keepPendingRows", () => {
+  // The chat before the reading: an earlier message with its answer, then two sent by the page.
+  const mine = (id: string, text: string): TranscriptRow => ({ kind: "user", id, text });
+  const before: TranscriptRow[] = [
+    mine("u:old", "Continuă"),
+    { kind: "text", id: "t1", text: "Gata.", streaming: false },
+    { kind: "user", id: "u:a", text: "Continuă", files: [{ name: "act.pdf", path: "/d/act.pdf", dir: false }] },
+    mine("u:b", "Și contractul?"),
+  ];
+  const earlier = [user("m1", 1000, [said("p1", "Continuă")]), assistant("m2", { time: { created: 1001 } })];
+  const sends = (a?: number, b?: number): PendingSend[] => [
+    { rowId: "u:a", text: "Continuă", postedAt: a },
+    { rowId: "u:b", text: "Și contractul?", postedAt: b },
+  ];
+
+  it.each([
+    ["neither posted yet: both stay, files and all", earlier, sends(), 0, ["u:a", "u:b"]],
+    // The older message with the same words was made before the post: it is not this send's record.
+    ["the first posted, not yet in the engine", earlier, sends(5000), 0, ["u:a", "u:b"]],
+    [
+      "the first in the engine, the second queued",
+      [...earlier, user("m3", 5001, [said("p3", "Continuă")])],
+      sends(5000),
+      1,
+      ["u:b"],
+    ],
+    [
+      "both in the engine",
+      [...earlier, user("m3", 5001, [said("p3", "Continuă")]), user("m4", 6001, [said("p4", "Și contractul?")])],
+      sends(5000, 6000),
+      2,
+      [],
+    ],
+    [
+      "only the second found: the first, posted before it, is in the engine too",
+      [...earlier, user("m4", 6001, [said("p4", "Și contractul?")])],
+      sends(5000, 6000),
+      2,
+      [],
+    ],
+  ])("%s", (_name, messages, pending, found, kept) => {
+    const { chat, fold } = rebuild(messages);
+    const read = chat.rows.map((r) => r.id);
+    expect(keepPendingRows(chat, fold, before, pending, messages)).toBe(found);
+    expect(chat.rows.map((r) => r.id)).toEqual([...read, ...kept]);
+    if (kept.includes("u:a")) expect(chat.rows.find((r) => r.id === "u:a")).toEqual(before[2]);
+    // the fold finds the kept rows where they stand, as the next live events need
+    for (const id of kept) expect(rowIndex(chat, fold, id)).toBe(chat.rows.findIndex((r) => r.id === id));
   });
 });
 

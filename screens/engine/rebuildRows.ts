@@ -63,6 +63,20 @@ function partsOf(message: Rec, id: string): Rec[] {
     .map((p) => (typeof p.messageID === "string" ? p : { ...p, messageID: id }));
 }
 
+/** A message of the person: the self-check notes it carries, the parts the person wrote and their text. */
+function personParts(parts: Rec[]): { checks: Rec[]; shown: Rec[]; text: string } {
+  // A self-check note comes as a text of the person's message; it is the agent's, never the person's words.
+  const checks = parts.filter((p) => readNudge(p) !== undefined);
+  const shown = parts.filter(
+    (p) => p.type === "text" && p.synthetic !== true && p.ignored !== true && !checks.includes(p),
+  );
+  const text = shown
+    .map((p) => textOf(p.text))
+    .join("\n")
+    .trim();
+  return { checks, shown, text };
+}
+
 /** Replaces the chat's rows by those of a session's messages, oldest first; `fold` must be fresh. */
 export function rebuildRows(
   chat: FoldChat,
@@ -86,15 +100,7 @@ export function rebuildRows(
     }
     if (role) fold.roles.set(id, role);
     if (role === "user") {
-      // A self-check note comes as a text of the person's message; it is the agent's, never the person's words.
-      const checks = parts.filter((p) => readNudge(p) !== undefined);
-      const shown = parts.filter(
-        (p) => p.type === "text" && p.synthetic !== true && p.ignored !== true && !checks.includes(p),
-      );
-      const text = shown
-        .map((p) => textOf(p.text))
-        .join("\n")
-        .trim();
+      const { checks, shown, text } = personParts(parts);
       for (const part of checks) foldPart(chat, fold, part, false);
       if (text) {
         const row: UserRow = { kind: "user", id: `u:${id}`, text };
@@ -158,4 +164,58 @@ export function keepFolderNotes(chat: FoldChat, fold: FoldState, before: readonl
     if (after > 0 && user < 0) appendRow(chat, fold, row);
     else insertRow(chat, fold, user + 1, row);
   }
+}
+
+/** A message of the person the page sent whose record the engine may not have yet. */
+export interface PendingSend {
+  /** The person's row in the chat. */
+  rowId: string;
+  text: string;
+  /** When its prompt went to the engine, by the page's clock (the engine runs on the same machine). */
+  postedAt?: number | undefined;
+  /** The engine took the prompt: the turn is the engine's now, though its record may come later. */
+  acked?: boolean | undefined;
+}
+
+/** How much earlier than the page's post the engine's clock may date the message it made of it. */
+export const POST_CLOCK_SLACK_MS = 500;
+
+/**
+ * Puts back, after the rows a rebuild read, the person's rows whose prompts the engine did not hold
+ * when it wrote out `messages`: queued, on their way, or posted while it was read. A chat's sends
+ * reach the engine one at a time and in order, so its records of them are the person's messages
+ * made after each one was posted, with the same text; a send found there is among the rebuilt rows
+ * already, and so is every one before it. Answers how many of `pending`, from the first, were found.
+ */
+export function keepPendingRows(
+  chat: FoldChat,
+  fold: FoldState,
+  before: readonly TranscriptRow[],
+  pending: readonly PendingSend[],
+  messages: readonly unknown[],
+): number {
+  const records: Array<{ at: number | undefined; text: string }> = [];
+  for (const raw of messages) {
+    const message = recordOf(raw);
+    const info = recordOf(message.info);
+    if (info.summary === true || info.role !== "user") continue;
+    records.push({ at: timeOf(info, "created"), text: personParts(partsOf(message, textOf(info.id))).text });
+  }
+  let from = 0;
+  let found = 0;
+  pending.forEach((send, i) => {
+    const posted = send.postedAt;
+    if (posted === undefined) return;
+    const at = records.findIndex(
+      (r, k) => k >= from && r.text === send.text && (r.at === undefined || r.at >= posted - POST_CLOCK_SLACK_MS),
+    );
+    if (at < 0) return;
+    from = at + 1;
+    found = i + 1;
+  });
+  for (const send of pending.slice(found)) {
+    const row = before.find((r) => r.id === send.rowId);
+    if (row && !chat.rows.some((r) => r.id === row.id)) appendRow(chat, fold, row);
+  }
+  return found;
 }

@@ -231,6 +231,7 @@ export function createChatModes(options: ChatModesOptions) {
         ? askGrantKey(ask)
         : undefined;
     const words = !allow && typeof message === "string" ? message.trim() : undefined;
+    store.answeredAsks.add(ask.id);
     updateChat(chatId, (c) => {
       dropAsk(c, ask.id);
       c.status = c.ask ? "waiting" : "busy";

@@ -7,6 +7,7 @@
 import { batch, createSignal } from "solid-js";
 import { createStore, produce, unwrap } from "solid-js/store";
 import type { EngineClient } from "../engine/createEngineClient.ts";
+import type { PendingSend } from "../engine/rebuildRows.ts";
 import { createFoldState, type FoldState } from "../engine/rows.ts";
 import { folderName } from "../engine/textOps.ts";
 import type { ShellBridge } from "../foundation/bridgeTypes.ts";
@@ -114,6 +115,10 @@ export function createChatStore(options: ChatStoreOptions = {}) {
   const sessionChats = new Map<string, string>();
   const foldStates = new Map<string, FoldState>();
   const sendGenerations = new Map<string, number>();
+  /** Per chat, the person's messages on their way whose record the engine may not have yet, oldest first. */
+  const pendingSends = new Map<string, PendingSend[]>();
+  /** The asks the page has answered (or refused) at the engine; the engine may list them a while longer. */
+  const answeredAsks = new Set<string>();
 
   // Lookups.
   const chatById = (id: string | undefined): Chat | undefined => chatStore.chats.find((c) => c.id === id);
@@ -339,6 +344,7 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     }
     if (session) sessionChats.delete(session);
     foldStates.delete(chatId);
+    pendingSends.delete(chatId);
     raiseSendGeneration(chatId);
   }
 
@@ -485,6 +491,8 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     backgroundJobs,
     storage,
     sessionChats,
+    pendingSends,
+    answeredAsks,
     newId,
     chatById,
     activeChat,

@@ -8,13 +8,22 @@
 // stopping a turn, the work notices, the routine reports, the legal scope kept per session) comes in
 // as options; without one the dispatch goes on as if nothing needed doing there.
 
-import { askFrom, clearAsks, dropAsk, permissionAsk, questionAsk, queueAsk } from "../engine/asks.ts";
+import {
+  type Ask,
+  askFrom,
+  clearAsks,
+  dropAsk,
+  pendingAsks,
+  permissionAsk,
+  questionAsk,
+  queueAsk,
+} from "../engine/asks.ts";
 import type { EngineClient } from "../engine/createEngineClient.ts";
 import { isEngineError } from "../engine/EngineError.ts";
 import type { StreamState } from "../engine/eventStream.ts";
 import { eventSession, foldEvent, restartNoteText, unfinishedAnswer } from "../engine/fold.ts";
 import { chatTitleText, firstUserText } from "../engine/historyWording.ts";
-import { keepFolderNotes, rebuildRows } from "../engine/rebuildRows.ts";
+import { keepFolderNotes, keepPendingRows, rebuildRows } from "../engine/rebuildRows.ts";
 import type { EngineEvent, SessionStatus } from "../engine/records.ts";
 import { appendRow, type ChatStatus, type TranscriptRow } from "../engine/rows.ts";
 import { readSessionTree } from "../engine/sessionTree.ts";
@@ -106,6 +115,24 @@ function quietly(fn: () => unknown): void {
   } catch {
     // the shell's side of a report is its own business
   }
+}
+
+/**
+ * The asks a chat keeps after the engine's pending requests were read: those read, in the engine's
+ * order, without any the chat let go while the engine was asked (answered, or its reply event came),
+ * each as the chat already holds it when that is the same ask, so its card keeps the person's choice;
+ * then those that came on the stream meanwhile.
+ */
+export function keptAsks(held: readonly Ask[], shownBefore: ReadonlySet<string>, read: readonly Ask[]): Ask[] {
+  const holding = new Map(held.map((a) => [a.id, a]));
+  const asks = read
+    .filter((a) => !shownBefore.has(a.id) || holding.has(a.id))
+    .map((a) => {
+      const own = holding.get(a.id);
+      return own && JSON.stringify(own) === JSON.stringify(a) ? own : a;
+    });
+  const readIds = new Set(read.map((a) => a.id));
+  return [...asks, ...held.filter((a) => !shownBefore.has(a.id) && !readIds.has(a.id))];
 }
 
 export function createEngineDispatch(options: EngineDispatchOptions) {
@@ -218,26 +245,33 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     if (type === "permission.asked" || type === "permission.updated" || type === "question.asked") {
       askedChats.add(chatId);
     }
-    if (ownIdle && turns.turnOutcome(chatId) === "empty" && turns.mayAutoContinue(chatId)) {
-      void Promise.resolve(turns.continueChat(chatId, { auto: true })).catch(() => {});
-      return;
-    }
-    if (!child && after !== before) {
-      workNotifier?.changed(chatId, before, after);
-      reportRoutineEnd(chatId, after);
-    }
+    if (ownIdle && continuedEmpty(chatId)) return;
+    if (!child && after !== before) statusChanged(chatId, before, after);
     if (type === "permission.asked" || type === "permission.updated") {
       const props = recordOf(event.properties);
       const id = props.id ?? props.requestID;
       if (typeof id === "string") decideAsk(chatId, id);
     }
-    if (ownIdle) {
-      endTaskWindow(chatId);
-      if (!store.isActiveTab(chatId)) store.updateChat(chatId, { unseen: true });
-    }
+    if (ownIdle) turnClosed(chatId);
+  }
+
+  // What follows the end of a chat's own turn, whether its idle event came or a reading found it idle.
+  function continuedEmpty(chatId: string): boolean {
+    if (turns.turnOutcome(chatId) !== "empty" || !turns.mayAutoContinue(chatId)) return false;
+    void Promise.resolve(turns.continueChat(chatId, { auto: true })).catch(() => {});
+    return true;
+  }
+  function statusChanged(chatId: string, before: ChatStatus, after: ChatStatus): void {
+    workNotifier?.changed(chatId, before, after);
+    reportRoutineEnd(chatId, after);
+  }
+  function turnClosed(chatId: string): void {
+    endTaskWindow(chatId);
+    if (!store.isActiveTab(chatId)) store.updateChat(chatId, { unseen: true });
   }
 
   async function restorePendingAsks(chatId: string, sessionId: string, dir: string): Promise<void> {
+    const shownBefore = new Set(pendingAsks(store.chatById(chatId) ?? {}).map((a) => a.id));
     const [statuses, pending] = await Promise.all([
       engine.statuses(dir).then(
         (answer): Record<string, SessionStatus> | undefined => (isRecord(answer) ? answer : undefined),
@@ -247,8 +281,10 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     ]);
     const status = statuses ? recordOf(statuses[sessionId]).type : undefined;
     const working = statuses === undefined ? undefined : typeof status === "string" && status !== "idle";
+    // A request the page has answered may still be listed while the answer is on its way.
     const belongs = (request: unknown) => {
       const owner = textOf(recordOf(request).sessionID);
+      if (store.answeredAsks.has(textOf(recordOf(request).id))) return false;
       return owner !== "" && (owner === sessionId || sessionChats.get(owner) === chatId);
     };
     const permissions = pending.permissions.filter(belongs);
@@ -263,17 +299,24 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
         const owner = textOf(recordOf(request).sessionID);
         return owner === sessionId ? undefined : owner;
       };
-      const asks =
+      const held = pendingAsks(c);
+      const read =
         working === false
           ? []
           : [
               ...permissions.map((p) => askFrom(c, permissionAsk(p), from(p))),
               ...questions.map((q) => askFrom(c, questionAsk(q), from(q))),
             ];
-      clearAsks(c);
-      for (const ask of asks) queueAsk(c, ask);
+      const asks = keptAsks(held, shownBefore, read);
+      if (asks.length !== held.length || asks.some((a, i) => a !== held[i])) {
+        clearAsks(c);
+        for (const ask of asks) queueAsk(c, ask);
+      }
       if (asks.length > 0) c.status = "waiting";
-      else if (working === false) {
+      else if (working === false && !store.pendingSends.get(chatId)?.some((p) => !p.acked)) {
+        // A message still on its way keeps the chat at work: the engine cannot have started it yet.
+        if (c.startedAt !== undefined && (c.status === "busy" || c.status === "waiting"))
+          c.lastTurnMs = now() - c.startedAt;
         c.status = "idle";
         c.startedAt = undefined;
       } else if (working === true) {
@@ -292,13 +335,23 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
       store.updateChat(chatId, (c) => {
         const before = c.rows.slice();
         rebuildRows(c, fold, tree.msgs, tree.children);
+        const sends = store.pendingSends.get(chatId) ?? [];
+        const found = keepPendingRows(c, fold, before, sends, tree.msgs);
+        if (found >= sends.length) store.pendingSends.delete(chatId);
+        else if (found > 0) store.pendingSends.set(chatId, sends.slice(found));
         keepFolderNotes(c, fold, before);
       });
+      const before = store.chatById(chatId)?.status ?? "idle";
       await restorePendingAsks(chatId, session, dir);
+      const after = store.chatById(chatId)?.status ?? before;
       const wasCut = cutChats.delete(chatId);
-      if (wasCut && store.chatById(chatId)?.status === "idle" && unfinishedAnswer(tree.msgs)) {
+      if (wasCut && after === "idle" && unfinishedAnswer(tree.msgs)) {
         appendRowTo(chatId, { kind: "note", id: `cut:${store.newId()}`, text: restartNoteText });
         void Promise.resolve(turns.continueChat(chatId, { auto: true })).catch(() => {});
+      } else if (after !== before && !(after === "idle" && continuedEmpty(chatId))) {
+        // The turn's end the stream did not bring: the reading settles it as the idle event would.
+        statusChanged(chatId, before, after);
+        if (after === "idle") turnClosed(chatId);
       }
     } catch (failure) {
       if (isGone(failure)) {
@@ -350,8 +403,18 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     }
   }
 
+  /**
+   * A reading is due when one was asked for, and also while the stream is down and a chat works: the
+   * events of its turn are lost, so only reading it again tells the page when the turn ends.
+   */
+  function readingDue(): boolean {
+    if (resyncDue) return true;
+    if (store.chatStore.stack.stream === "connected") return false;
+    return store.chatStore.chats.some((c) => c.sessionId !== undefined && store.isWorking(c));
+  }
+
   function resyncIfDue(): void {
-    if (resyncDue && !resyncRunning) void resyncChats();
+    if (readingDue() && !resyncRunning) void resyncChats();
   }
 
   async function openSessionAsChat(entry: OpenEntry, folder: string | undefined): Promise<OpenResult> {
@@ -420,6 +483,7 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     const dir = store.chatDir(chat);
     const ask = chat?.ask;
     if (!chat || !dir || ask?.kind !== "question") return;
+    store.answeredAsks.add(ask.id);
     store.updateChat(chatId, (c) => {
       dropAsk(c, ask.id);
       c.status = c.ask ? "waiting" : "busy";
@@ -476,7 +540,7 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     wasAsked: (chatId: string) => askedChats.has(chatId),
     /** A send that is not a steer starts the chat's count of asks again. */
     clearAsked: (chatId: string) => void askedChats.delete(chatId),
-    resyncDue: () => resyncDue,
+    resyncDue: readingDue,
     resyncRunning: () => resyncRunning,
     isCut: (chatId: string) => cutChats.has(chatId),
     /** Only for tests: the page keeps the stream and the polls for its life. */

@@ -13,6 +13,7 @@ import type { EngineClient } from "../engine/createEngineClient.ts";
 import { addScopeItem, MAX_SCOPE_ITEMS, scopeItemOf } from "../engine/legalScope.ts";
 import { planInstruction, planRules } from "../engine/modeRules.ts";
 import { type PromptFile, promptParts } from "../engine/promptParts.ts";
+import type { PendingSend } from "../engine/rebuildRows.ts";
 import { type RowFile, steerRow } from "../engine/rows.ts";
 import { folderName } from "../engine/textOps.ts";
 import type { ImportResult, ShellBridge } from "../foundation/bridgeTypes.ts";
@@ -169,6 +170,7 @@ export function createSendPipeline(options: SendPipelineOptions) {
 
     const current = chatById(chatId);
     if (!current) return false;
+    let userRow = "";
     batch(() => {
       updateChat(chatId, (c) => {
         let scope = c.scope ?? [];
@@ -180,6 +182,7 @@ export function createSendPipeline(options: SendPipelineOptions) {
         const rowFiles: RowFile[] | undefined = files.length > 0 ? files.map((f) => ({ ...f })) : undefined;
         const user = steerRow(c, store.foldStateOf(c).work, `u:${store.newId()}`, text, rowFiles);
         c.rows.push(user);
+        userRow = user.id;
         if (notice) {
           c.rows.push({ kind: "note", id: `fc:${store.newId()}`, text: notice.text });
           c.fcTold = notice.fingerprint;
@@ -196,7 +199,7 @@ export function createSendPipeline(options: SendPipelineOptions) {
 
     const plan = modes.modeOfChat(chatById(chatId)) === "plan" ? planInstruction : undefined;
     const hidden = [opts.hidden, plan].filter((t): t is string => !!t).join("\n\n") || undefined;
-    void sendPrompt(chatId, folder, text, files, true, hidden);
+    void sendPrompt(chatId, folder, text, files, true, hidden, userRow);
     return true;
   }
 
@@ -207,36 +210,50 @@ export function createSendPipeline(options: SendPipelineOptions) {
     files: readonly PromptFile[],
     _deep = true,
     hidden?: string,
+    /** The person's row of this message: a reading of the chat keeps it until the engine has the message. */
+    rowId?: string,
   ): Promise<void> {
     const generation = store.sendGenerationOf(chatId);
     const stale = () => store.sendGenerationOf(chatId) !== generation || !chatById(chatId);
     const chat = chatById(chatId);
     const parts = promptParts({ text, files, scope: chat?.scope, corpora: chat?.corpora, hidden });
+    const pending: PendingSend | undefined = rowId ? { rowId, text } : undefined;
+    if (pending) store.pendingSends.set(chatId, [...(store.pendingSends.get(chatId) ?? []), pending]);
+    // A send that never reached the engine, or failed on the way, has no record there to wait for.
+    const letGo = () => {
+      const list = (store.pendingSends.get(chatId) ?? []).filter((p) => p !== pending);
+      if (list.length > 0) store.pendingSends.set(chatId, list);
+      else store.pendingSends.delete(chatId);
+    };
     const job = async () => {
       const blocked = await stack.waitForStack(chatId, generation);
-      if (stale()) return;
+      if (stale()) return letGo();
       if (blocked !== "") {
+        letGo();
         errorRow(chatId, blocked);
         return;
       }
       try {
         await checkLegalTools(folder, chatId);
-        if (stale()) return;
+        if (stale()) return letGo();
         const session = await ensureSession(chatId, folder, text);
-        if (stale()) return;
+        if (stale()) return letGo();
         await modes.planRulesSettled(chatId);
-        const now = chatById(chatId);
-        if (modes.modeOfChat(now) === "plan" && now?.planTold !== session) {
+        const current = chatById(chatId);
+        if (modes.modeOfChat(current) === "plan" && current?.planTold !== session) {
           try {
             await engine.rules(session, folder, planRules(true));
             updateChat(chatId, { planTold: session });
           } catch {
             // the agent still has the plan instruction; the next prompt tries the rules again
           }
-          if (stale()) return;
+          if (stale()) return letGo();
         }
+        if (pending) pending.postedAt = now();
         await engine.prompt(session, folder, { parts });
+        if (pending) pending.acked = true;
       } catch (failure) {
+        letGo();
         if (!stale()) errorRow(chatId, store.failureSentence(SAY.sendFailed, failure));
       }
     };

@@ -213,6 +213,7 @@ export function createTurnControl(options: TurnControlOptions) {
     const dir = chatDir(chat);
     if (dir) {
       for (const ask of pendingAsks(chat)) {
+        store.answeredAsks.add(ask.id);
         const call =
           ask.kind === "permission"
             ? engine.replyPermission(ask.id, dir, "reject")

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@solidjs/testing-library";
-import { createStore } from "solid-js/store";
+import { createStore, produce } from "solid-js/store";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ask, PermissionAsk, QuestionAsk } from "../engine/asks.ts";
 import { AskCard } from "./AskCard.tsx";
@@ -166,5 +166,23 @@ describe("the focus of a new ask", () => {
     vi.runAllTimers();
     expect(document.activeElement).toBe(composer);
     expect(screen.getByText("Tribunalul").closest("button")?.classList.contains("on")).toBe(false);
+  });
+
+  it("keeps the choice and the typed words when the same ask comes anew, as a reading of the chat brings it", () => {
+    const { setChat, answerQuestion } = mount(question([{}, { multiple: true }]));
+    vi.runAllTimers();
+    fireEvent.click(screen.getAllByText("Tribunalul")[0] as HTMLElement);
+    fireEvent.input(screen.getAllByPlaceholderText("Alt răspuns…")[1] as HTMLElement, { target: { value: "Curtea" } });
+    // One change of the chat that lets the ask go and queues it again, as the reading does.
+    setChat(
+      produce((c) => {
+        c.ask = undefined;
+        c.ask = question([{}, { multiple: true }]);
+      }),
+    );
+    vi.runAllTimers();
+    expect(screen.getAllByText("Tribunalul")[0]?.closest("button")?.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByText("Trimite"));
+    expect(answerQuestion).toHaveBeenCalledWith("c1", [["Tribunalul"], ["Curtea"]]);
   });
 });

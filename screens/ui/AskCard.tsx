@@ -63,7 +63,9 @@ export function AskCard(props: AskCardProps) {
   createEffect(
     on(
       () => props.chat.ask?.id,
-      (id) => {
+      (id, was) => {
+        // The same ask brought anew (a reading of the chat does that) keeps what the person chose.
+        if (id === was) return;
         setChosen([]);
         setTyped([]);
         setInstead("");

@@ -106,7 +106,7 @@ export function StartScreen(props: { chat: Chat }) {
       <div class="start-greeting">
         <h1>{SAY.greeting}</h1>
         <span ref={perch} class="start-perch">
-          <parts.PerchedOwl width={START_PERCH_PX} owlSize={46} thickness={6} bleed={bleed()} />
+          <parts.PerchedOwl class="perch" width={START_PERCH_PX} owlSize={46} thickness={6} bleed={bleed()} />
         </span>
       </div>
       <Show when={props.chat.folder} fallback={<p class="start-invite">{SAY.noFolder}</p>}>

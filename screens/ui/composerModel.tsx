@@ -1,6 +1,5 @@
 // Everything the composer and its mode menu call of the chat model, in one record, so the page hands
-// its composers its own operations and a test its doubles. The owl badge and its caret watch join
-// through `ComposerModelProvider` (or `pageComposerModel`'s extras) once the mascot's screens exist.
+// its composers its own operations and a test its doubles, the owl badge and its caret watch among them.
 
 import { type Component, createContext, type JSX, useContext } from "solid-js";
 import type { SuggestionRow } from "../../common/records.ts";
@@ -18,6 +17,8 @@ import { createMentionPopup } from "../state/mentionPopup.ts";
 import type { SlashCommand } from "../state/slashCommands.ts";
 import { composerSlash } from "./composerCommands.ts";
 import { mentionHooks } from "./MentionPopup.tsx";
+import { watchCaret } from "./owl/caret.ts";
+import { OwlBadge } from "./owl/OwlBadge.tsx";
 import { ScopeChips } from "./ScopeChips.tsx";
 
 export type { SlashCommand };
@@ -183,6 +184,8 @@ export function pageComposerModel(extra: Partial<ComposerModel> = {}): ComposerM
         }}
       />
     ),
+    OwlBadge,
+    watchCaret: (area) => watchCaret(area),
     ...extra,
   };
 }

@@ -13,7 +13,7 @@ import type { BackgroundJob, Chat, ChatDraft, ChatGroup, ChatMode } from "../sta
 import type { ChatStore } from "../state/createChatStore.ts";
 import { createFolderNoticeSource } from "../state/folderNotice.ts";
 import { createLeastSend, type SendMessage } from "../state/leastSend.ts";
-import { PerchedOwl, type PerchedOwlProps } from "./PerchedOwl.tsx";
+import { PerchedOwl, type PerchedOwlProps } from "./owl/PerchedOwl.tsx";
 import {
   ComposerSlot,
   HistorySheetSlot,

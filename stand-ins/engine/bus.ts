@@ -13,6 +13,8 @@ export interface EventBus {
   /** Listeners inside the process (tests, the recorder). */
   listen: (fn: (directory: string, event: BusEvent) => void) => () => void;
   close: () => void;
+  /** Ends every open connection, as a network cut would; the clients connect again. Answers how many. */
+  drop: () => number;
 }
 
 export function createEventBus({
@@ -48,6 +50,12 @@ export function createEventBus({
     listen(fn) {
       listeners.add(fn);
       return () => listeners.delete(fn);
+    },
+    drop() {
+      const cut = open.size;
+      for (const res of open) res.destroy();
+      open.clear();
+      return cut;
     },
     close() {
       if (beat) clearTimer(beat);

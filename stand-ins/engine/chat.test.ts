@@ -65,6 +65,27 @@ describe("authorization and CORS", () => {
       await quick.close();
     }
   });
+
+  it("the test routes cut every open stream, as a network cut would, and list the requests served", async () => {
+    const quick = await startTestEngine({ knobs: { heartbeatMs: 0 } });
+    try {
+      const res = await fetch(`${quick.base}/global/event`);
+      const reader = res.body!.getReader();
+      await reader.read();
+      const cut = await fetch(`${quick.base}/test/streams/drop`, { method: "POST", body: "{}" });
+      // the page's own stream and the one the test engine keeps
+      expect(await cut.json()).toEqual({ dropped: 2 });
+      const served = (await (await fetch(`${quick.base}/test/served`)).json()) as string[];
+      expect(served.slice(-3)).toEqual(["GET /global/event", "POST /test/streams/drop", "GET /test/served"]);
+      await expect(
+        (async () => {
+          while (!(await reader.read()).done);
+        })(),
+      ).rejects.toThrow();
+    } finally {
+      await quick.close();
+    }
+  });
 });
 
 describe("sessions", () => {

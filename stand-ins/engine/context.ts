@@ -21,6 +21,8 @@ export interface EngineContext {
   indexed: Map<string, number>;
   sleep: (ms: number) => Promise<void>;
   log: (line: string) => void;
+  /** The last requests served ("GET /question"), for tests that wait for the page to read. */
+  served: string[];
 }
 
 export interface Request {

@@ -1,5 +1,5 @@
-// The routes the shell's supervision uses, the test route of the merged configuration, and the
-// tool list the page checks for the legal tools.
+// The routes the shell's supervision uses, the test routes (the merged configuration, a cut of the
+// event streams, the requests served) and the tool list the page checks for the legal tools.
 import type { Route } from "./context.ts";
 import { readJson, sendJson } from "./http.ts";
 import { findFiles, findText } from "./search.ts";
@@ -72,6 +72,13 @@ export const shellRoutes: Route = async (ctx, r) => {
       return true;
     case "GET /config":
       sendJson(req, res, 200, ctx.config);
+      return true;
+    case "POST /test/streams/drop":
+      await readJson(req);
+      sendJson(req, res, 200, { dropped: ctx.bus.drop() });
+      return true;
+    case "GET /test/served":
+      sendJson(req, res, 200, ctx.served);
       return true;
     case "GET /experimental/tool/ids":
       sendJson(req, res, 200, ctx.knobs.noLegalTools ? BUILTIN_TOOLS : [...BUILTIN_TOOLS, ...LEGAL_TOOLS]);

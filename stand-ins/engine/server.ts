@@ -18,6 +18,9 @@ import { chatRoutes } from "./routes-chat.ts";
 import { shellRoutes } from "./routes-shell.ts";
 import { createSessionStore } from "./sessions.ts";
 
+/** How many of the last requests `GET /test/served` lists. */
+const SERVED_KEPT = 200;
+
 export const VERSION = "0.1.0-standin";
 
 export interface Engine {
@@ -82,6 +85,7 @@ export function createEngine({
     indexed: new Map(),
     sleep,
     log,
+    served: [],
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -95,6 +99,8 @@ export function createEngine({
       return;
     }
     const r = requestOf(req, res, cwd);
+    context.served.push(`${r.method} ${r.url.pathname}`);
+    if (context.served.length > SERVED_KEPT) context.served.splice(0, context.served.length - SERVED_KEPT);
     (async () => {
       if (await shellRoutes(context, r)) return;
       if (await chatRoutes(context, r)) return;

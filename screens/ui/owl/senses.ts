@@ -1,0 +1,233 @@
+// What the owls perceive: the page's one pointer hub and one caret pinger, shared by every mounted
+// owl; each owl's own senses, read once a frame into a reading for its rig; and each owl's frame
+// ticker, driving its scene from the page's animation frames. No window listeners here: whoever
+// mounts an owl installs them (and feeds the pinger).
+import type { Point } from "./figure.ts";
+import { clamp } from "./motion.ts";
+import type { SenseReading } from "./rig.ts";
+
+/** An owl's box in window coordinates. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export type Mover = (from: Point, to: Point) => void;
+
+export class PointerHub {
+  pointer: Point | null = null;
+  serial = 0;
+  moveSerial = 0;
+  movers: Mover[] = [];
+  users = 0;
+  uninstall: (() => void) | null = null;
+
+  /** Adds a mover; the first user installs the window listeners, the last one's detach removes them. */
+  attach(mover: Mover, install?: (hub: PointerHub) => () => void): () => void {
+    this.movers.push(mover);
+    this.users += 1;
+    if (this.users === 1 && install) this.uninstall = install(this);
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      const i = this.movers.indexOf(mover);
+      if (i >= 0) this.movers.splice(i, 1);
+      this.users -= 1;
+      if (this.users === 0 && this.uninstall) {
+        const off = this.uninstall;
+        this.uninstall = null;
+        off();
+      }
+    };
+  }
+
+  move(x: number, y: number): void {
+    const from = this.pointer;
+    const to = { x, y };
+    this.pointer = to;
+    this.serial += 1;
+    this.moveSerial += 1;
+    if (from) for (const m of [...this.movers]) m(from, to);
+  }
+
+  down(): void {
+    this.serial += 1;
+  }
+
+  up(isTouch: boolean): void {
+    if (isTouch) this.pointer = null;
+  }
+
+  gone(): void {
+    this.pointer = null;
+  }
+
+  key(): void {
+    this.serial += 1;
+  }
+
+  touch(): void {
+    this.serial += 1;
+  }
+}
+
+export const pointerHub = new PointerHub();
+
+export class CaretPinger {
+  readonly input: PointerHub;
+  serial = 0;
+  caret: Point | null = null;
+
+  constructor(input: PointerHub = pointerHub) {
+    this.input = input;
+  }
+
+  /** A caret report counts as input, so it keeps every owl awake. */
+  ping(point: Point | null): void {
+    this.serial += 1;
+    this.caret = point;
+    this.input.touch();
+  }
+}
+
+export const caretPinger = new CaretPinger();
+
+export type CaretTarget = Point | { left: number; top: number; width?: number; height?: number } | null;
+
+/** Tells the owls where the caret is: a point, a rectangle's centre (missing sides count as 0), or none. */
+export function pingCaret(target: CaretTarget, pinger: CaretPinger = caretPinger): void {
+  if (!target) pinger.ping(null);
+  else if ("x" in target) pinger.ping({ x: target.x, y: target.y });
+  else pinger.ping({ x: target.left + (target.width ?? 0) / 2, y: target.top + (target.height ?? 0) / 2 });
+}
+
+const DEAD_ZONE = 0.02;
+const TYPING_S = 1.5;
+const STILL_S = 0.14;
+
+export class OwlSenses {
+  readonly input: PointerHub;
+  readonly typing: CaretPinger;
+  primed = false;
+  seenInput = 0;
+  seenMove = 0;
+  seenType = 0;
+  idle = 0;
+  sinceMove = 1e9;
+  sinceType = 1e9;
+  gaze: Point | null = null;
+
+  constructor(input: PointerHub = pointerHub, typing: CaretPinger = caretPinger) {
+    this.input = input;
+    this.typing = typing;
+  }
+
+  /** Where the eyes aim for a point, each way within −1..1; far points keep their direction. */
+  static aim(p: Point, box: Box): Point {
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const rx = (p.x - cx) / (1.2 * box.width);
+    const ry = (p.y - cy) / (1.2 * box.height);
+    const m = Math.max(1, Math.hypot(rx, ry));
+    return { x: clamp((1.4 * rx) / m, -1, 1), y: clamp((1.4 * ry) / m, -1, 1) };
+  }
+
+  sense(dt: number, box: Box): SenseReading {
+    const hub = this.input;
+    const pinger = this.typing;
+    if (!this.primed) {
+      // Input from before the owl appeared is not new to it.
+      this.primed = true;
+      this.seenInput = hub.serial;
+      this.seenMove = hub.moveSerial;
+      this.seenType = pinger.serial;
+    }
+    this.idle = hub.serial !== this.seenInput ? 0 : this.idle + dt;
+    this.sinceMove = hub.moveSerial !== this.seenMove ? 0 : this.sinceMove + dt;
+    this.sinceType = pinger.serial !== this.seenType ? 0 : this.sinceType + dt;
+    this.seenInput = hub.serial;
+    this.seenMove = hub.moveSerial;
+    this.seenType = pinger.serial;
+
+    const p = hub.pointer;
+    let distance: number | null = null;
+    let inside = false;
+    let side: -1 | 0 | 1 = 0;
+    if (p) {
+      const u = OwlSenses.aim(p, box);
+      const g = this.gaze;
+      if (!g || Math.hypot(u.x - g.x, u.y - g.y) >= DEAD_ZONE) this.gaze = u;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      distance = Math.hypot(p.x - cx, p.y - cy) / box.height;
+      inside = p.x >= box.left && p.x < box.left + box.width && p.y >= box.top && p.y < box.top + box.height;
+      side = p.x >= cx ? 1 : -1;
+    } else this.gaze = null;
+
+    const caret = pinger.caret;
+    const typingGaze = caret && this.sinceType < TYPING_S ? OwlSenses.aim(caret, box) : null;
+    return {
+      gaze: this.gaze,
+      distance,
+      inside,
+      side,
+      pointerStill: this.sinceMove > STILL_S,
+      typingGaze,
+      idle: this.idle,
+    };
+  }
+}
+
+/** A source of frames: a request answers an id, a cancel takes one. */
+export interface FrameSource {
+  request(callback: (ms: number) => void): number;
+  cancel(id: number): void;
+}
+
+/** The page's animation frames, looked up when asked (so a test can stand in for them). */
+export const animationFrames: FrameSource = {
+  request: (callback) => globalThis.requestAnimationFrame(callback),
+  cancel: (id) => globalThis.cancelAnimationFrame(id),
+};
+
+export class FrameTicker {
+  readonly frames: FrameSource;
+  readonly onTick: (dt: number) => void;
+  id = 0;
+  last = -1;
+  running = false;
+
+  constructor(frames: FrameSource, onTick: (dt: number) => void) {
+    this.frames = frames;
+    this.onTick = onTick;
+  }
+
+  get active(): boolean {
+    return this.running;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.last = -1;
+    this.id = this.frames.request(this.frame);
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.frames.cancel(this.id);
+  }
+
+  private readonly frame = (ms: number): void => {
+    if (!this.running) return;
+    const dt = this.last < 0 ? 1 / 60 : Math.max(0, ms - this.last) / 1000;
+    this.last = ms;
+    // The next frame is asked first, so a tick that throws does not end the loop.
+    this.id = this.frames.request(this.frame);
+    this.onTick(dt);
+  };
+}
