@@ -136,7 +136,7 @@ describe("the stand-in engine started with this environment and overlay", () => 
       for (const name of [...PLATFORM_TOOLS, ...CHANGES_ACCOUNT]) expect(p[name], name).toBe("deny");
       for (const name of ["glob", "grep", "web_open", "desk_screenshot", "workspace_upload", "search_web"])
         expect(p[name], name).toBeUndefined();
-      expect(config.provider.zirizi.options.baseURL).toBe("http://127.0.0.1:9/v1");
+      expect(config.provider.zirizi.options.baseURL).toBe("https://models.velmar.invalid/v1");
       expect(config).not.toHaveProperty("mcp");
     } finally {
       await engine.stop();
