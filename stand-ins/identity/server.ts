@@ -385,11 +385,13 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
       if (writes.length !== 1 || !uid) return storeError(res, 400, "INVALID_ARGUMENT", "One write of a user document.");
       if (uid !== claims.user_id)
         return storeError(res, 403, "PERMISSION_DENIED", "Missing or insufficient permissions.");
-      if (knobs.refuseWrites.has(uid))
+      // These two knobs go by address, so that a test can turn them before a sign-up makes the account.
+      const address = byUid(uid)?.email ?? "";
+      if (knobs.refuseWrites.has(address))
         return storeError(res, 403, "PERMISSION_DENIED", "Missing or insufficient permissions.");
-      if (knobs.race.has(uid)) {
-        const theirs = knobs.race.get(uid);
-        knobs.race.delete(uid);
+      if (knobs.race.has(address)) {
+        const theirs = knobs.race.get(address);
+        knobs.race.delete(address);
         if (!theirs) return storeError(res, 409, "ABORTED", "Transaction aborted: the document changed.");
         const t = stamp();
         docs.set(uid, { fields: structuredClone(theirs), createTime: t, updateTime: t });
@@ -426,6 +428,7 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
 
   function control(op: Record<string, unknown>): unknown {
     const a = byEmail(str(op.email));
+    const address = str(op.email).trim().toLowerCase();
     switch (op.op) {
       case "disable":
         if (a) a.disabled = op.on !== false;
@@ -460,11 +463,11 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
         knobs.policy = op.mode === "unenforced" || op.mode === "unreadable" ? op.mode : "enforced";
         return { ok: true };
       case "race":
-        if (a) knobs.race.set(a.uid, op.fields && typeof op.fields === "object" ? (op.fields as Fields) : null);
-        return { ok: Boolean(a) };
+        knobs.race.set(address, op.fields && typeof op.fields === "object" ? (op.fields as Fields) : null);
+        return { ok: true };
       case "refuseWrites":
-        if (a) op.on === false ? knobs.refuseWrites.delete(a.uid) : knobs.refuseWrites.add(a.uid);
-        return { ok: Boolean(a) };
+        op.on === false ? knobs.refuseWrites.delete(address) : knobs.refuseWrites.add(address);
+        return { ok: true };
       case "writeDocument": {
         // The account's user document as another client left it (fields in the store's encoding).
         if (!a) return { ok: false };
