@@ -4,6 +4,7 @@
 import nodeFs from "node:fs";
 import { dirname } from "node:path";
 import type { FirebaseWeb } from "./firebase-web.ts";
+import { expiryOf, keyed as keyedFor, obj, text } from "./kit.ts";
 import { createOrgs, type OrgOps } from "./orgs.ts";
 import { createProvisioning } from "./provisioning.ts";
 import {
@@ -19,20 +20,8 @@ import {
 } from "./says.ts";
 import { createSignIn, type SignInOps } from "./sign-in.ts";
 
-export {
-  AGAIN,
-  BUSY,
-  FIREBASE_SAYS,
-  GENERIC,
-  MARGIN_MS,
-  NOBODY,
-  OFFLINE,
-  SESSION_ENDED,
-  SESSION_OVER,
-  STALE,
-} from "./says.ts";
+export * from "./says.ts";
 
-const DEFAULT_LIFETIME_S = 3600;
 const CALL_MS = 20_000;
 
 export type UrlKey = "identity" | "identity2" | "securetoken" | "firestore" | "backend" | "web" | "site";
@@ -217,10 +206,6 @@ export interface AccountOptions {
   fs?: Pick<typeof nodeFs, "readFileSync" | "writeFileSync" | "renameSync" | "rmSync" | "mkdirSync">;
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v : "");
-const obj = (v: unknown): Record<string, unknown> | null =>
-  v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-
 /** The code at the head of an identity provider's message: the text before its first blank or colon. */
 export function codeOf(message: unknown): string {
   return text(message).split(/[\s:]/, 1)[0] ?? "";
@@ -361,7 +346,7 @@ export function createAccount(o: AccountOptions): Account {
     }
   }
 
-  const keyed = (base: string, path: string) => `${base}${path}?key=${encodeURIComponent(web.apiKey)}`;
+  const keyed = (base: string, path: string) => keyedFor(base, path, web);
 
   async function refreshWith(refresh: string): Promise<Renewal> {
     const a = await call("POST", keyed(urls.securetoken, "/token"), {
@@ -371,11 +356,10 @@ export function createAccount(o: AccountOptions): Account {
     const j = obj(a.json);
     if (a.status === 200 && j && typeof j.id_token === "string" && j.id_token) {
       // The token service sends its lifetime as a numeric text.
-      const life = Number(j.expires_in);
       return {
         idToken: j.id_token,
         refresh: text(j.refresh_token) || refresh,
-        expiresAt: now() + (Number.isFinite(life) && life > 0 ? life : DEFAULT_LIFETIME_S) * 1000,
+        expiresAt: expiryOf(now(), j.expires_in),
       };
     }
     const message = obj(j?.error)?.message;

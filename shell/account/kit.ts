@@ -7,6 +7,12 @@ export const text = (v: unknown): string => (typeof v === "string" ? v : "");
 export const obj = (v: unknown): Record<string, unknown> | null =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
+/** When a token given a lifetime in seconds (a number or a numeric text; 3600 when none) runs out. */
+export function expiryOf(nowMs: number, lifetime: unknown): number {
+  const life = Number(lifetime);
+  return nowMs + (Number.isFinite(life) && life > 0 ? life : 3600) * 1000;
+}
+
 /** An identity-provider address: every call names the project's key. */
 export const keyed = (base: string, path: string, web: FirebaseWeb): string =>
   `${base}${path}?key=${encodeURIComponent(web.apiKey)}`;

@@ -3,7 +3,7 @@
 // e-mail address, the backend's second-factor code, and the terms for an account whose sign-up is
 // unfinished. A sign-in in progress lives only in memory; nothing of a step is logged.
 import type { AccountInner, AccountView, CallAnswer, Consent, Pending } from "./account.ts";
-import { docAddress, keyed, obj, text } from "./kit.ts";
+import { docAddress, expiryOf, keyed, obj, text } from "./kit.ts";
 import { orgsOf } from "./orgs.ts";
 import { PROVISION_FAILED, type ProvisionSignIn } from "./provisioning.ts";
 import { AGAIN, FIREBASE_SAYS, GENERIC, MARGIN_MS, OFFLINE, STALE } from "./says.ts";
@@ -29,7 +29,6 @@ export const FRESH_MS = 30 * 60_000;
 export const VERIFY_POLL_MS = 3000;
 export const VERIFY_POLL_FOR_MS = 30 * 60_000;
 const POLICY_MS = 5000;
-const DEFAULT_LIFETIME_S = 3600;
 
 type Step = Pending["step"];
 
@@ -186,21 +185,9 @@ export function createSignIn(inner: AccountInner, provision: Provision): SignInO
     inner.emit("step");
   }
 
-  function candidate(o: {
-    uid: string;
-    email: string;
-    idToken: string;
-    refresh: string;
-    expiresAt: number;
-    provider: string;
-  }): Pending {
+  function candidate(o: Pick<Pending, "uid" | "email" | "idToken" | "refresh" | "expiresAt" | "provider">): Pending {
     return { ...o, step: "verify", fresh: false, displayName: "", photoUrl: null };
   }
-
-  const expiryOf = (expiresIn: unknown) => {
-    const life = Number(expiresIn);
-    return now() + (Number.isFinite(life) && life > 0 ? life : DEFAULT_LIFETIME_S) * 1000;
-  };
 
   async function lookup(idToken: string) {
     const a = await inner.call("POST", id("/accounts:lookup"), { body: { idToken } });
@@ -307,7 +294,7 @@ export function createSignIn(inner: AccountInner, provision: Provision): SignInO
       email: text(j.email) || typed,
       idToken: j.idToken,
       refresh: text(j.refreshToken),
-      expiresAt: expiryOf(j.expiresIn),
+      expiresAt: expiryOf(now(), j.expiresIn),
       provider: "password",
     });
   }

@@ -5,6 +5,7 @@
 // that a token renewed afterwards carries the pass.
 import { randomBytes, randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { parse, str } from "../identity/server.ts";
 import type { Claims } from "../identity/tokens.ts";
 
 /** What the backend tells the identity provider of the same world. */
@@ -58,16 +59,6 @@ const send = (res: ServerResponse, status: number, body: unknown) => {
   res.end(JSON.stringify(body));
 };
 
-const parse = (text: string): Record<string, unknown> => {
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === "object" && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-};
-
-const str = (v: unknown) => (typeof v === "string" ? v : "");
 const sixDigits = () => String(randomInt(0, 1_000_000)).padStart(6, "0");
 
 export function createAccountRoutes({

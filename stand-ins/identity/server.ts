@@ -139,7 +139,8 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-const parse = (text: string): Record<string, unknown> => {
+/** A JSON object from a request's body; anything else reads as an empty one. */
+export const parse = (text: string): Record<string, unknown> => {
   try {
     const v = JSON.parse(text);
     return v && typeof v === "object" && !Array.isArray(v) ? v : {};
@@ -148,7 +149,7 @@ const parse = (text: string): Record<string, unknown> => {
   }
 };
 
-const str = (v: unknown) => (typeof v === "string" ? v : "");
+export const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 export function createIdentity(o: IdentityOptions = {}): Identity {
   const apiKey = o.apiKey ?? STAND_IN_WEB.apiKey;
