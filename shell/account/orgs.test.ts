@@ -169,6 +169,25 @@ describe("usage", () => {
   });
 });
 
+describe("a renewed token refused again", () => {
+  const ENDED = { ok: false, error: "Sesiunea a expirat. Conectează-te din nou." };
+  it.each([
+    ["organisations", (m: Made) => m.account.organisations(), "backend"],
+    ["chooseOrganisation", (m: Made) => m.account.chooseOrganisation("o-mare"), "backend"],
+    ["specialConsent", (m: Made) => m.account.specialConsent(), "backend"],
+    ["giveSpecialConsent", (m: Made) => m.account.giveSpecialConsent(), "backend"],
+    ["prefs", (m: Made) => m.account.prefs(), "store"],
+    ["setPref", (m: Made) => m.account.setPref("theme", "dark"), "store"],
+  ])("ends the session before %s answers", async (_name, op, where) => {
+    const m = await signedIn();
+    if (where === "backend") backend({ op: "unauthorized", mode: "always" });
+    else identity({ op: "refuseIdTokens", email: ANA[0] });
+    const answer = op(m).then((a) => [a, m.kinds()]);
+    expect(await answer).toEqual([ENDED, ["signedOut"]]);
+    expect(existsSync(m.file)).toBe(false);
+  });
+});
+
 describe("special-data consent", () => {
   it("reads none, records the consent with its version, then reads it granted with its time", async () => {
     const m = await signedIn();

@@ -104,6 +104,26 @@ describe("the gates, in order", () => {
     expect(await m.account.verifyEmail(lastCode(BOGDAN[0], "verify"))).toMatchObject({ ok: true });
   });
 
+  it("a look of the poll never overlaps another, and a step the person took meanwhile wins", async () => {
+    const m = make({ pollMs: 3_600_000 });
+    await m.account.signIn(...BOGDAN);
+    await fetch(inbox(BOGDAN[0], "verify")[0]!.link);
+    const looks = await Promise.all([m.account.checkVerified(), m.account.checkVerified()]);
+    expect(looks).toEqual([{ ok: true }, { ok: false }]);
+    expect(m.to("accounts:lookup").length).toBe(2); // the look's own, then the terms gate's
+    expect(m.kinds()).toEqual(["step", "signedIn"]);
+
+    identity({ op: "reset" });
+    const other = make({ pollMs: 3_600_000 });
+    await other.account.signIn(...BOGDAN);
+    await fetch(inbox(BOGDAN[0], "verify").at(-1)!.link);
+    const look = other.account.checkVerified();
+    const typed = await other.account.verifyEmail(lastCode(BOGDAN[0], "verify"));
+    expect(await look).toEqual({ ok: false });
+    expect(typed).toMatchObject({ ok: true });
+    expect(other.kinds()).toEqual(["step", "signedIn"]);
+  });
+
   it.each([
     [
       "the document's active organisation",
