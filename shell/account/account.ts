@@ -20,7 +20,9 @@ import {
 } from "./says.ts";
 import { createSignIn, type SignInOps } from "./sign-in.ts";
 
+export { POLICY_VERSION, provisioningWrite } from "./provisioning.ts";
 export * from "./says.ts";
+export { failedRules, POLICY_FALLBACK } from "./sign-in.ts";
 
 const CALL_MS = 20_000;
 
