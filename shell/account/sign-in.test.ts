@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import type { Mail } from "../../stand-ins/backend/account.ts";
 import { failedRules, POLICY_FALLBACK } from "./sign-in.ts";
 import { type Made, sealing, until, useWorld } from "./testing.ts";
 
-const { make, identity, backend, inbox, lastCode, document } = useWorld();
+const { make, identity, backend, inbox, lastCode, document, world } = useWorld();
 
 const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
 const BOGDAN = ["bogdan@velmar.test", "Parola-Bogdan-1"] as const;
@@ -84,8 +85,12 @@ describe("the gates, in order", () => {
   it("a link opened in the browser moves the sign-in on at the poll's next look, told only as a change", async () => {
     const m = make({ pollMs: 20 });
     await m.account.signIn(...BOGDAN);
-    const res = await fetch(inbox(BOGDAN[0], "verify")[0]!.link);
-    expect(res.status).toBe(200);
+    // The outbox as its test route serves it, read as a person reads their inbox.
+    const { messages } = (await (await fetch(`${world().backendUrl}/_outbox`)).json()) as { messages: Mail[] };
+    const mail = messages.find((x) => x.to === BOGDAN[0])!;
+    expect(mail).toMatchObject({ kind: "verify", code: expect.stringMatching(/^\d{6}$/) });
+    expect((await fetch(`${mail.link}0`)).status).toBe(404);
+    expect((await fetch(mail.link)).status).toBe(200);
     await until(() => m.kinds().includes("signedIn"));
     expect(m.kinds()).toEqual(["step", "signedIn"]);
     expect(m.account.view()).toMatchObject({ signedIn: true, email: BOGDAN[0] });
