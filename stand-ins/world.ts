@@ -6,7 +6,13 @@ import { createIdentity, type Identity, listen, type RunningServer } from "./ide
 
 export interface World {
   identity: { origin: string; urls: ReturnType<Identity["urls"]>; control: Identity["control"]; server: RunningServer };
-  backend: { origin: string; control: Backend["control"]; seen: Backend["seen"]; server: RunningServer };
+  backend: {
+    origin: string;
+    control: Backend["control"];
+    seen: Backend["seen"];
+    outbox: Backend["outbox"];
+    server: RunningServer;
+  };
   /** The `authUrls` setting that points the shell's account at this world. */
   authUrls: Record<string, string>;
   /** The `backendUrl` setting that points the shell's backend clients at it. */
@@ -18,7 +24,7 @@ export async function startWorld(o: { ports?: { identity?: number; backend?: num
   const identity = createIdentity();
   const server = await listen(identity.handler, o.ports?.identity ?? 0);
   // The backend takes only the ID tokens the identity stand-in of the same world issued.
-  const backend = createBackend({ signer: identity.signer });
+  const backend = createBackend({ signer: identity.signer, link: identity });
   const backendServer = await listen(backend.handler, o.ports?.backend ?? 0).catch(async (e) => {
     await server.stop();
     throw e;
@@ -26,7 +32,13 @@ export async function startWorld(o: { ports?: { identity?: number; backend?: num
   const urls = identity.urls(server.origin);
   return {
     identity: { origin: server.origin, urls, control: identity.control, server },
-    backend: { origin: backendServer.origin, control: backend.control, seen: backend.seen, server: backendServer },
+    backend: {
+      origin: backendServer.origin,
+      control: backend.control,
+      seen: backend.seen,
+      outbox: backend.outbox,
+      server: backendServer,
+    },
     authUrls: { ...urls },
     backendUrl: backendServer.origin,
     stop: async () => {

@@ -14,6 +14,7 @@ import {
 } from "./account.ts";
 import { FIREBASE_WEB } from "./firebase-web.ts";
 import { createSessionGuard } from "./session-guard.ts";
+import { sealing } from "./testing.ts";
 
 const identity = createIdentity();
 let server: RunningServer;
@@ -35,16 +36,6 @@ const profile = () => {
   return d;
 };
 
-/** A store that can always open what it sealed, as the system's would. */
-const sealing = {
-  available: true,
-  encrypt: (t: string) => Buffer.from(`sealed:${t}`).toString("base64"),
-  decrypt: (b: string) => {
-    const t = Buffer.from(b, "base64").toString();
-    if (!t.startsWith("sealed:")) throw new Error("not ours");
-    return t.slice(7);
-  },
-};
 const noStore = { available: false, encrypt: () => "", decrypt: () => "" };
 
 /** A kept sign-in of the stand-in's account, as an earlier run would have left it. */

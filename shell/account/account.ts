@@ -4,48 +4,26 @@
 import nodeFs from "node:fs";
 import { dirname } from "node:path";
 import type { FirebaseWeb } from "./firebase-web.ts";
+import { expiryOf, keyed as keyedFor, obj, text } from "./kit.ts";
+import { createOrgs, type OrgOps } from "./orgs.ts";
+import { createProvisioning } from "./provisioning.ts";
+import {
+  AGAIN,
+  BUSY,
+  FIREBASE_SAYS,
+  GENERIC,
+  MARGIN_MS,
+  NOBODY,
+  OFFLINE,
+  SESSION_ENDED,
+  SESSION_OVER,
+} from "./says.ts";
+import { createSignIn, type SignInOps } from "./sign-in.ts";
 
-export const OFFLINE = "Nu am putut contacta serverul. Verifică conexiunea la internet.";
-export const BUSY = "Serviciul de conectare nu răspunde acum. Încearcă din nou peste câteva secunde.";
-export const AGAIN = "Conectează-te din nou.";
-export const SESSION_ENDED = "Sesiunea a expirat. Conectează-te din nou.";
-export const NOBODY = "Nu ești conectat.";
-export const GENERIC = "A apărut o eroare. Te rugăm să încerci din nou.";
+export { POLICY_VERSION, provisioningWrite } from "./provisioning.ts";
+export * from "./says.ts";
+export { failedRules, POLICY_FALLBACK } from "./sign-in.ts";
 
-export const FIREBASE_SAYS: Readonly<Record<string, string>> = Object.freeze({
-  EMAIL_NOT_FOUND: "Emailul sau parola sunt incorecte.",
-  INVALID_PASSWORD: "Emailul sau parola sunt incorecte.",
-  INVALID_LOGIN_CREDENTIALS: "Emailul sau parola sunt incorecte.",
-  USER_DISABLED: "Acest cont a fost dezactivat.",
-  TOO_MANY_ATTEMPTS_TRY_LATER: "Prea multe încercări. Încearcă mai târziu.",
-  INVALID_EMAIL: "Adresa de email nu este validă.",
-  MISSING_EMAIL: "Scrie adresa de email.",
-  MISSING_PASSWORD: "Scrie parola.",
-  EMAIL_EXISTS: "Această adresă de email este deja înregistrată.",
-  WEAK_PASSWORD: "Parola nu îndeplinește cerințele de mai jos.",
-  PASSWORD_DOES_NOT_MEET_REQUIREMENTS: "Parola nu îndeplinește cerințele de mai jos.",
-  OPERATION_NOT_ALLOWED: "Crearea conturilor cu email și parolă nu este pornită. Folosește „Continuă cu Google”.",
-  TOKEN_EXPIRED: "Sesiunea a expirat. Conectează-te din nou.",
-  USER_NOT_FOUND: "Contul nu mai există.",
-  INVALID_REFRESH_TOKEN: "Sesiunea nu mai este valabilă. Conectează-te din nou.",
-  INVALID_ID_TOKEN: "Sesiunea nu mai este valabilă. Conectează-te din nou.",
-});
-
-/** The token service's codes for a session that is over for good. */
-export const SESSION_OVER: ReadonlySet<string> = new Set([
-  "TOKEN_EXPIRED",
-  "INVALID_REFRESH_TOKEN",
-  "USER_DISABLED",
-  "USER_NOT_FOUND",
-  "MISSING_REFRESH_TOKEN",
-  "INVALID_GRANT_TYPE",
-  "CREDENTIAL_TOO_OLD_LOGIN_AGAIN",
-  "INVALID_ID_TOKEN",
-]);
-
-/** An ID token is renewed this long before it runs out. */
-export const MARGIN_MS = 5 * 60 * 1000;
-const DEFAULT_LIFETIME_S = 3600;
 const CALL_MS = 20_000;
 
 export type UrlKey = "identity" | "identity2" | "securetoken" | "firestore" | "backend" | "web" | "site";
@@ -137,8 +115,15 @@ export interface Pending {
   idToken: string;
   refresh: string;
   expiresAt: number;
+  /** "password", or the provider of a session from the browser. */
+  provider: string;
+  /** The step it waits at. */
   step: "verify" | "code" | "terms";
-  google: boolean;
+  /** Made less than 30 minutes ago (set for the terms step). */
+  fresh: boolean;
+  displayName: string;
+  photoUrl: string | null;
+  /** The boxes a sign-up ticked, when its write failed. */
   consent?: Consent;
 }
 
@@ -153,6 +138,8 @@ export interface CallOptions {
 export interface CallAnswer {
   status: number;
   json: unknown;
+  /** The answer's body as text, for the refusals that are read as text. */
+  text: string;
 }
 
 export type Renewal = { idToken: string; refresh: string; expiresAt: number } | { error: string; gone?: true };
@@ -177,6 +164,7 @@ export interface AccountInner {
   web: FirebaseWeb;
   now: () => number;
   pollMs: number;
+  view(): AccountView;
   call(method: string, address: string, o?: CallOptions): Promise<CallAnswer>;
   refreshWith(refresh: string): Promise<Renewal>;
   pendingToken(): Promise<TokenResult>;
@@ -189,16 +177,17 @@ export interface AccountInner {
   said(message: unknown): string;
 }
 
-export const STALE = Object.freeze({ ok: false as const, stale: true as const });
-
-export interface Account {
+export interface Account extends SignInOps, Omit<OrgOps, "afterProvisioning"> {
   view(): AccountView;
   identity(): Identity | null;
   onChange(fn: Listener): () => void;
   idToken(o?: { force?: boolean }): Promise<TokenResult>;
   endSession(stamp?: number): boolean;
   signOut(): void;
-  readonly inner: AccountInner;
+  readonly inner: AccountInner & {
+    afterProvisioning: OrgOps["afterProvisioning"];
+    provision: ReturnType<typeof createProvisioning>["provision"];
+  };
 }
 
 export interface AccountOptions {
@@ -218,10 +207,6 @@ export interface AccountOptions {
   record?: (line: string) => void;
   fs?: Pick<typeof nodeFs, "readFileSync" | "writeFileSync" | "renameSync" | "rmSync" | "mkdirSync">;
 }
-
-const text = (v: unknown) => (typeof v === "string" ? v : "");
-const obj = (v: unknown): Record<string, unknown> | null =>
-  v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 /** The code at the head of an identity provider's message: the text before its first blank or colon. */
 export function codeOf(message: unknown): string {
@@ -309,7 +294,7 @@ export function createAccount(o: AccountOptions): Account {
       signedIn: false,
       step: pending.step,
       email: pending.email,
-      google: pending.google,
+      google: pending.provider !== "password",
       ...(pending.consent ? { consent: { ...pending.consent } } : {}),
     };
   }
@@ -350,19 +335,20 @@ export function createAccount(o: AccountOptions): Account {
         signal: AbortSignal.timeout(c.timeoutMs ?? CALL_MS),
       });
       let json: unknown = null;
+      let t = "";
       try {
-        const t = await res.text();
+        t = await res.text();
         json = t ? JSON.parse(t) : null;
       } catch {
         json = null;
       }
-      return { status: res.status, json };
+      return { status: res.status, json, text: t };
     } catch {
-      return { status: 0, json: null };
+      return { status: 0, json: null, text: "" };
     }
   }
 
-  const keyed = (base: string, path: string) => `${base}${path}?key=${encodeURIComponent(web.apiKey)}`;
+  const keyed = (base: string, path: string) => keyedFor(base, path, web);
 
   async function refreshWith(refresh: string): Promise<Renewal> {
     const a = await call("POST", keyed(urls.securetoken, "/token"), {
@@ -372,11 +358,10 @@ export function createAccount(o: AccountOptions): Account {
     const j = obj(a.json);
     if (a.status === 200 && j && typeof j.id_token === "string" && j.id_token) {
       // The token service sends its lifetime as a numeric text.
-      const life = Number(j.expires_in);
       return {
         idToken: j.id_token,
         refresh: text(j.refresh_token) || refresh,
-        expiresAt: now() + (Number.isFinite(life) && life > 0 ? life : DEFAULT_LIFETIME_S) * 1000,
+        expiresAt: expiryOf(now(), j.expires_in),
       };
     }
     const message = obj(j?.error)?.message;
@@ -512,6 +497,7 @@ export function createAccount(o: AccountOptions): Account {
     web,
     now,
     pollMs,
+    view,
     call,
     refreshWith,
     pendingToken,
@@ -524,9 +510,15 @@ export function createAccount(o: AccountOptions): Account {
     said,
   };
 
+  const orgs = createOrgs(inner);
+  const { provision } = createProvisioning(inner, orgs.afterProvisioning);
+  const steps = createSignIn(inner, provision);
+
   return {
     view,
     identity: () => (state.saved ? { userId: state.saved.uid, orgScope: state.saved.orgId } : null),
+    organisations: orgs.organisations,
+    chooseOrganisation: orgs.chooseOrganisation,
     onChange(fn) {
       if (typeof fn !== "function") return () => {};
       listeners.push(fn);
@@ -535,9 +527,26 @@ export function createAccount(o: AccountOptions): Account {
         if (at >= 0) listeners.splice(at, 1);
       };
     },
+    signIn: steps.signIn,
+    signInWithSession: steps.signInWithSession,
+    passwordPolicy: steps.passwordPolicy,
+    signUp: steps.signUp,
+    verifyEmail: steps.verifyEmail,
+    resendVerification: steps.resendVerification,
+    checkVerified: steps.checkVerified,
+    verifyCode: steps.verifyCode,
+    resendCode: steps.resendCode,
+    acceptTerms: steps.acceptTerms,
+    cancel: steps.cancel,
+    sendReset: steps.sendReset,
     idToken,
     endSession: (stamp) => lose(typeof stamp === "number" ? stamp : state.session),
+    usage: orgs.usage,
+    specialConsent: orgs.specialConsent,
+    giveSpecialConsent: orgs.giveSpecialConsent,
+    prefs: orgs.prefs,
+    setPref: orgs.setPref,
     signOut,
-    inner,
+    inner: { ...inner, afterProvisioning: orgs.afterProvisioning, provision },
   };
 }

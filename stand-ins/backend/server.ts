@@ -1,9 +1,11 @@
 // The backend stand-in: the maker's backend as the shell's clients call it, on 127.0.0.1 only. It
 // takes an ID token only when the identity stand-in issued it and it has not expired, reads the
 // person from the token and the organisation from `x-workspace-id` (never from a body), and records
-// the headers of every call on a test route of its own. Here: the model gateway's event stream.
+// the headers of every call on a test route of its own. Here: the model gateway's event stream, and
+// the account's own routes (`account.ts`).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TokenSigner } from "../identity/tokens.ts";
+import { createAccountRoutes, type IdentityLink, type Mail } from "./account.ts";
 
 export const LLM_PATH = "/api/brisel/v1/llm/chat/completions";
 
@@ -38,6 +40,8 @@ interface Knobs {
 
 export interface BackendOptions {
   signer: TokenSigner;
+  /** The identity stand-in of the same world, told of confirmed addresses and passed second factors. */
+  link?: IdentityLink;
   now?: () => number;
 }
 
@@ -45,6 +49,7 @@ export interface Backend {
   handler(req: IncomingMessage, res: ServerResponse): void;
   control(op: Record<string, unknown>): unknown;
   seen(): Seen[];
+  outbox(): Mail[];
 }
 
 const REFUSALS: Record<Refusal, { status: number; headers: Record<string, string>; body: string }> = {
@@ -106,8 +111,11 @@ function pieces(text: string): string[] {
   return text.match(/\S+\s*|\s+/g) ?? [text];
 }
 
-export function createBackend({ signer, now = Date.now }: BackendOptions): Backend {
+const NO_LINK: IdentityLink = { confirmUid: () => false, passSecondFactor() {} };
+
+export function createBackend({ signer, link = NO_LINK, now = Date.now }: BackendOptions): Backend {
   const seen: Seen[] = [];
+  const accountRoutes = createAccountRoutes({ link, now });
   const knobs: Knobs = { unauthorized: "off", refuse: null, noHead: false, endless: false, gate: false, chunkMs: 15 };
   const releases: (() => void)[] = [];
   let released = 0;
@@ -205,9 +213,10 @@ export function createBackend({ signer, now = Date.now }: BackendOptions): Backe
         for (const r of releases.splice(0)) r();
         released = 0;
         seen.length = 0;
+        accountRoutes.control(op);
         return { ok: true };
     }
-    return { ok: false, error: "no such knob" };
+    return accountRoutes.control(op) ?? { ok: false, error: "no such knob" };
   }
 
   function handler(req: IncomingMessage, res: ServerResponse): void {
@@ -221,6 +230,7 @@ export function createBackend({ signer, now = Date.now }: BackendOptions): Backe
         res.writeHead(200, { "content-type": "application/json" });
         return res.end(JSON.stringify(control(op)));
       }
+      if (accountRoutes.open(req, res, url)) return;
       const m = /^Bearer (.+)$/.exec(one(req.headers.authorization) ?? "");
       const claims = m ? signer.verify(m[1]!, now()) : null;
       const call: Seen = {
@@ -242,6 +252,7 @@ export function createBackend({ signer, now = Date.now }: BackendOptions): Backe
         return res.end(JSON.stringify({ detail: "Token invalid." }));
       }
       if (url.pathname === LLM_PATH && req.method === "POST") return llm(req, res, call);
+      if (accountRoutes.handle(req, res, claims, call.body)) return;
       res.writeHead(404, { "content-type": "application/json" });
       res.end(JSON.stringify({ detail: "Nu există această cale." }));
     })().catch(() => {
@@ -250,5 +261,5 @@ export function createBackend({ signer, now = Date.now }: BackendOptions): Backe
     });
   }
 
-  return { handler, control, seen: () => seen };
+  return { handler, control, seen: () => seen, outbox: accountRoutes.outbox };
 }

@@ -88,7 +88,10 @@ interface Knobs {
   hang: boolean;
   policy: PolicyMode;
   refuseIdTokens: Set<string>;
-  race: Set<string>;
+  /** The account's next write fails once: 409 `ABORTED`, or, with fields, someone else creates the document first. */
+  race: Map<string, Fields | null>;
+  /** The document store refuses the account's writes. */
+  refuseWrites: Set<string>;
 }
 
 export interface IdentityOptions {
@@ -104,6 +107,9 @@ export interface Identity {
   /** Addresses of the three bases for a server at `origin` (the `authUrls` setting's form). */
   urls(origin: string): { identity: string; securetoken: string; firestore: string };
   control(op: Record<string, unknown>): unknown;
+  /** What the backend stand-in tells the provider: a confirmed address, a passed second factor. */
+  confirmUid(uid: string): boolean;
+  passSecondFactor(sid: string): void;
 }
 
 const json = (res: ServerResponse, status: number, body: unknown) => {
@@ -133,7 +139,8 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-const parse = (text: string): Record<string, unknown> => {
+/** A JSON object from a request's body; anything else reads as an empty one. */
+export const parse = (text: string): Record<string, unknown> => {
   try {
     const v = JSON.parse(text);
     return v && typeof v === "object" && !Array.isArray(v) ? v : {};
@@ -142,7 +149,7 @@ const parse = (text: string): Record<string, unknown> => {
   }
 };
 
-const str = (v: unknown) => (typeof v === "string" ? v : "");
+export const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 export function createIdentity(o: IdentityOptions = {}): Identity {
   const apiKey = o.apiKey ?? STAND_IN_WEB.apiKey;
@@ -150,7 +157,9 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
   const signer = o.signer ?? createSigner();
   const now = o.now ?? Date.now;
   let accounts = testAccounts();
-  const refreshTokens = new Map<string, string>(); // token → uid
+  const refreshTokens = new Map<string, { uid: string; sid: string }>();
+  /** The sign-ins whose second factor the backend saw passed. */
+  const passed = new Set<string>();
   const docs = new Map<string, Doc>();
   const knobs: Knobs = {
     lifetimeS: 3600,
@@ -159,17 +168,18 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
     hang: false,
     policy: "enforced",
     refuseIdTokens: new Set(),
-    race: new Set(),
+    race: new Map(),
+    refuseWrites: new Set(),
   };
   const docPrefix = `projects/${projectId}/databases/(default)/documents/`;
 
   const byEmail = (email: string) => accounts.find((a) => a.email === email.trim().toLowerCase());
   const byUid = (uid: string) => accounts.find((a) => a.uid === uid);
 
-  /** The three answers a sign-in or a renewal gives: an ID token and a refresh token. */
-  const issue = (a: TestAccount) => {
+  /** What a sign-in or a renewal gives: an ID token and a refresh token, of a new sign-in unless one is named. */
+  const issue = (a: TestAccount, sid = randomBytes(8).toString("hex")) => {
     const refresh = randomBytes(24).toString("base64url");
-    refreshTokens.set(refresh, a.uid);
+    refreshTokens.set(refresh, { uid: a.uid, sid });
     const idToken = signer.sign(
       {
         user_id: a.uid,
@@ -177,6 +187,8 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
         email_verified: a.verified,
         firebase: { sign_in_provider: a.provider },
         aud: projectId,
+        sid,
+        mfa: passed.has(sid),
       },
       knobs.lifetimeS,
       now(),
@@ -294,11 +306,11 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
     if (form.get("grant_type") !== "refresh_token") return authError(res, 400, "INVALID_GRANT_TYPE");
     const refresh = form.get("refresh_token") ?? "";
     if (!refresh) return authError(res, 400, "MISSING_REFRESH_TOKEN");
-    const uid = refreshTokens.get(refresh);
-    const a = uid ? byUid(uid) : undefined;
-    if (!a) return authError(res, 400, "INVALID_REFRESH_TOKEN");
+    const held = refreshTokens.get(refresh);
+    const a = held ? byUid(held.uid) : undefined;
+    if (!held || !a) return authError(res, 400, "INVALID_REFRESH_TOKEN");
     if (a.disabled) return authError(res, 400, "USER_DISABLED");
-    const { idToken, refresh: next } = issue(a);
+    const { idToken, refresh: next } = issue(a, held.sid);
     if (knobs.rotate) refreshTokens.delete(refresh);
     else refreshTokens.delete(next);
     // The token service sends its lifetime as a numeric text, and keeps the refresh token unless
@@ -374,7 +386,17 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
       if (writes.length !== 1 || !uid) return storeError(res, 400, "INVALID_ARGUMENT", "One write of a user document.");
       if (uid !== claims.user_id)
         return storeError(res, 403, "PERMISSION_DENIED", "Missing or insufficient permissions.");
-      if (knobs.race.delete(uid)) return storeError(res, 409, "ABORTED", "Transaction aborted: the document changed.");
+      // These two knobs go by address, so that a test can turn them before a sign-up makes the account.
+      const address = byUid(uid)?.email ?? "";
+      if (knobs.refuseWrites.has(address))
+        return storeError(res, 403, "PERMISSION_DENIED", "Missing or insufficient permissions.");
+      if (knobs.race.has(address)) {
+        const theirs = knobs.race.get(address);
+        knobs.race.delete(address);
+        if (!theirs) return storeError(res, 409, "ABORTED", "Transaction aborted: the document changed.");
+        const t = stamp();
+        docs.set(uid, { fields: structuredClone(theirs), createTime: t, updateTime: t });
+      }
       const had = docs.get(uid);
       const pre = w.currentDocument;
       if (pre?.exists === false && had)
@@ -407,6 +429,7 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
 
   function control(op: Record<string, unknown>): unknown {
     const a = byEmail(str(op.email));
+    const address = str(op.email).trim().toLowerCase();
     switch (op.op) {
       case "disable":
         if (a) a.disabled = op.on !== false;
@@ -415,7 +438,7 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
         if (a) a.verified = true;
         return { ok: Boolean(a) };
       case "revoke":
-        for (const [t, uid] of refreshTokens) if (uid === a?.uid) refreshTokens.delete(t);
+        for (const [t, held] of refreshTokens) if (held.uid === a?.uid) refreshTokens.delete(t);
         return { ok: Boolean(a) };
       case "refuseIdTokens":
         if (a) op.on === false ? knobs.refuseIdTokens.delete(a.uid) : knobs.refuseIdTokens.add(a.uid);
@@ -441,7 +464,24 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
         knobs.policy = op.mode === "unenforced" || op.mode === "unreadable" ? op.mode : "enforced";
         return { ok: true };
       case "race":
-        if (a) knobs.race.add(a.uid);
+        knobs.race.set(address, op.fields && typeof op.fields === "object" ? (op.fields as Fields) : null);
+        return { ok: true };
+      case "refuseWrites":
+        op.on === false ? knobs.refuseWrites.delete(address) : knobs.refuseWrites.add(address);
+        return { ok: true };
+      case "writeDocument": {
+        // The account's user document as another client left it (fields in the store's encoding).
+        if (!a) return { ok: false };
+        const t = stamp();
+        const had = docs.get(a.uid);
+        docs.set(a.uid, {
+          fields: structuredClone((op.fields ?? {}) as Fields),
+          createTime: had?.createTime ?? t,
+          updateTime: t,
+        });
+        return { ok: true };
+      }
+      case "exists":
         return { ok: Boolean(a) };
       case "createdAt":
         if (a) a.createdAt = Number(op.ms) || a.createdAt;
@@ -466,6 +506,8 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
         Object.assign(knobs, { lifetimeS: 3600, fail: null, rotate: false, hang: false, policy: "enforced" });
         knobs.refuseIdTokens.clear();
         knobs.race.clear();
+        knobs.refuseWrites.clear();
+        passed.clear();
         return { ok: true };
     }
     return { ok: false, error: "no such knob" };
@@ -506,6 +548,14 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
     handler,
     signer,
     control,
+    confirmUid(uid) {
+      const a = byUid(uid);
+      if (a) a.verified = true;
+      return Boolean(a);
+    },
+    passSecondFactor(sid) {
+      passed.add(sid);
+    },
     urls: (origin) => ({
       identity: `${origin}/identity`,
       securetoken: `${origin}/securetoken`,

@@ -12,6 +12,10 @@ export interface Claims {
   iat: number;
   exp: number;
   aud: string;
+  /** The sign-in the token belongs to, kept across its renewals. */
+  sid?: string;
+  /** The backend's second factor was passed in this sign-in. */
+  mfa?: boolean;
 }
 
 const b64 = (v: Buffer | string) => Buffer.from(v).toString("base64url");
