@@ -11,6 +11,7 @@ import {
   ROUTES,
   type RouteCtx,
 } from "./gateway.ts";
+import { callGateway } from "./testing.ts";
 
 const open: Gateway[] = [];
 afterEach(async () => {
@@ -23,39 +24,10 @@ const started = async (o: Parameters<typeof createGateway>[0] = {}) => {
   return { gateway, door: await gateway.start() };
 };
 
-interface Answer {
-  status: number;
-  body: string;
-  headers: http.IncomingHttpHeaders;
-}
-
-function call(
-  door: Door,
-  target: string,
-  { method = "GET", headers = {} as Record<string, string>, body = "" as string | Buffer } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port: door.port,
-        path: target,
-        method,
-        headers: { host: `127.0.0.1:${door.port}`, ...headers },
-        agent: false,
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (c) => (text += c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+const call = async (door: Door, target: string, o: Parameters<typeof callGateway>[2] = {}) => {
+  const a = await callGateway(door, target, o);
+  return { status: a.status, body: a.text, headers: a.headers };
+};
 
 /** A request whose body the test writes piece by piece; `answer` settles when the head comes back. */
 function sending(door: Door, target: string, headers: Record<string, string> = {}) {
@@ -67,14 +39,15 @@ function sending(door: Door, target: string, headers: Record<string, string> = {
     headers: { host: `127.0.0.1:${door.port}`, ...headers },
     agent: false,
   });
-  let got: Answer | null = null;
-  const answer = new Promise<Answer>((resolve, reject) => {
+  type Got = { status: number; body: string };
+  let got: Got | null = null;
+  const answer = new Promise<Got>((resolve, reject) => {
     req.on("response", (res) => {
       let text = "";
       res.setEncoding("utf8");
       res.on("data", (c) => (text += c));
       res.on("end", () => {
-        got = { status: res.statusCode ?? 0, body: text, headers: res.headers };
+        got = { status: res.statusCode ?? 0, body: text };
         resolve(got);
       });
     });
