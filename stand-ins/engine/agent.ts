@@ -3,6 +3,7 @@
 // recorded at once and answered inside the same turn, after the answer under way, before idle.
 import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
+import type { DeskCaller } from "./desk.ts";
 import type { NewId } from "./ids.ts";
 import type { LegalCaller } from "./legal.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
@@ -27,6 +28,7 @@ export function createAgent({
   stepMs = 20,
   model,
   legal,
+  desk,
   vaultDir,
   log = () => {},
 }: {
@@ -38,6 +40,7 @@ export function createAgent({
   stepMs?: number;
   model: { providerID: string; modelID: string };
   legal: LegalCaller;
+  desk?: DeskCaller;
   vaultDir?: string;
   log?: (line: string) => void;
 }): Agent {
@@ -90,6 +93,7 @@ export function createAgent({
     const ctl = new AbortController();
     running.set(s.id, ctl);
     steers.set(s.id, []);
+    legal.turn(s.id);
     let user: { info: MessageInfo; parts: Part[] } | undefined = userMessage(s, given);
     setStatus(s, { type: "busy" });
     const children: SessionInfo[] = [];
@@ -145,6 +149,7 @@ export function createAgent({
       now,
       rules: s.permission ?? [],
       ...(vaultDir ? { vaultDir } : {}),
+      ...(desk ? { desk } : {}),
       status: (st) => setStatus(s, st as { type: string }),
       child: (description, prompt) => {
         const c = store.create({ directory: s.directory, title: `${description} (@general subagent)`, parentID: s.id });

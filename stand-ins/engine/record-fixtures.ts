@@ -1,10 +1,14 @@
 // Records the event log of each scripted scenario into fixtures/, for the page's fold tests:
-//   npx tsx stand-ins/engine/record-fixtures.ts
-// Runs an engine in this process and the real legal-tools bridge; a recording that would not fold
-// is refused, never written.
+//   npx tsx stand-ins/engine/record-fixtures.ts            (all of them, afresh)
+//   npx tsx stand-ins/engine/record-fixtures.ts deskOpen   (only those named; the others stay)
+// Runs an engine in this process, the real legal-tools bridge and the shell's gateway with its desk
+// route; a recording that would not fold is refused, never written.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createDeskOps } from "../../shell/gateway/desk-ops.ts";
+import { createDeskRoute } from "../../shell/gateway/desk-route.ts";
+import { createGateway } from "../../shell/gateway/gateway.ts";
 import { startBridge } from "../processes.ts";
 import { call, type Play, playScenario } from "./drive.ts";
 import { foldFaults } from "./order.ts";
@@ -63,17 +67,33 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
   { name: "todo", play: { prompt: "fă o listă de sarcini" }, note: "todowrite" },
   { name: "empty", play: { prompt: "un răspuns gol" }, note: "an answer with no text" },
   { name: "unspent", play: { prompt: "un răspuns neterminat" }, note: "zero tokens, no finish" },
+  { name: "deskOpen", play: { prompt: "Vezi ce am deschis acum?" }, note: "brisel_open_now on Linux: unsupported" },
+  {
+    name: "deskScreenshot",
+    play: { prompt: "Fă o poză ecranului" },
+    note: "desk_screenshot asked once, then brisel_screenshot: no screen",
+  },
 ];
+const only = new Set(process.argv.slice(2));
 
 const bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
 await bridge.saw("bridge ready:");
-const engine = await startTestEngine({ env: { VELMAR_BRIDGE_URL: bridge.url } });
+// A host that cannot see the screen, on Linux: what the desk route answers on this machine.
+const gateway = createGateway({ handlers: { desk: createDeskRoute({ ops: createDeskOps({ platform: "linux" }) }) } });
+const door = await gateway.start();
+const engine = await startTestEngine({
+  env: {
+    VELMAR_BRIDGE_URL: bridge.url,
+    BRISEL_DESK_URL: door.urls.desk,
+    KORVANE_CONFIG_CONTENT: JSON.stringify({ permission: { desk_screenshot: "ask" } }),
+  },
+});
 const folder = join(engine.tmp, "Dosar");
 mkdirSync(folder);
 const clean = (text: string) => text.split(folder).join(FOLDER).split(engine.tmp).join("/home/avocat/.velmar");
 try {
   mkdirSync(OUT, { recursive: true });
-  for (const f of readdirSync(OUT)) if (f.endsWith(".json")) rmSync(join(OUT, f));
+  if (only.size === 0) for (const f of readdirSync(OUT)) if (f.endsWith(".json")) rmSync(join(OUT, f));
   const write = (name: string, note: string, prompt: string, sessionID: string, events: unknown[], steer?: string) =>
     writeFileSync(
       join(OUT, `${name}.json`),
@@ -84,6 +104,7 @@ try {
       ),
     );
   for (const { name, play, note } of PLAYS) {
+    if (only.size > 0 && !only.has(name)) continue;
     const { sessionID, events } = await playScenario(engine.base, engine.stream, { ...play, dir: folder });
     const faults = foldFaults(events, sessionID);
     if (faults.length) throw new Error(`${name}: ${faults.join("; ")}`);
@@ -91,24 +112,27 @@ try {
     console.log(`${name}: ${events.length} events`);
   }
   // A summary: asked by the page, not by a prompt.
-  const s = await call(engine.base, "POST", "/session", { dir: folder, body: { title: "Rezumat" } });
-  const from = engine.stream.events.length;
-  await call(engine.base, "POST", `/session/${s.json.id}/summarize`, {
-    dir: folder,
-    body: { providerID: "zirizi", modelID: "velmar-large" },
-  });
-  await engine.stream.next(
-    (e) => e.payload.type === "session.idle" && e.payload.properties.sessionID === s.json.id,
-    from,
-  );
-  write(
-    "summary",
-    "summarize: an assistant message with summary true",
-    "",
-    s.json.id,
-    engine.stream.events.slice(from),
-  );
+  if (only.size === 0 || only.has("summary")) {
+    const s = await call(engine.base, "POST", "/session", { dir: folder, body: { title: "Rezumat" } });
+    const from = engine.stream.events.length;
+    await call(engine.base, "POST", `/session/${s.json.id}/summarize`, {
+      dir: folder,
+      body: { providerID: "zirizi", modelID: "velmar-large" },
+    });
+    await engine.stream.next(
+      (e) => e.payload.type === "session.idle" && e.payload.properties.sessionID === s.json.id,
+      from,
+    );
+    write(
+      "summary",
+      "summarize: an assistant message with summary true",
+      "",
+      s.json.id,
+      engine.stream.events.slice(from),
+    );
+  }
 } finally {
   await engine.close();
   await bridge.stop();
+  await gateway.stop();
 }
