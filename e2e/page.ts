@@ -72,3 +72,22 @@ export async function compacted(app: App): Promise<void> {
     60_000,
   );
 }
+
+/** The last turn's text, or the text of what the selector finds inside it. */
+export const lastTurn = (app: App, inside = "") =>
+  app.eval<string>(
+    `(() => {
+      const turn = [...document.querySelectorAll(".transcript .turn")].at(-1);
+      if (!turn) return "";
+      const inside = ${JSON.stringify(inside)};
+      return inside ? [...turn.querySelectorAll(inside)].map((e) => e.textContent).join("|") : turn.textContent;
+    })()`,
+  );
+
+/** Waits until the last turn holds `words`. */
+export const lastTurnSays = (app: App, words: string) =>
+  app.waitFor(
+    () => lastTurn(app),
+    (t) => t.includes(words),
+    60_000,
+  );
