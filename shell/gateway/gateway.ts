@@ -373,7 +373,7 @@ export function createGateway({
       const status = err instanceof GatewayError ? err.status : 502;
       failedWith = status;
       log("error", { route: found.route, method, status, kind: (err as Error)?.name ?? "Error" });
-      if (!res.headersSent && !abort.signal.aborted)
+      if (!res.headersSent && !abort.signal.aborted && !req.socket.destroyed)
         answerJson(
           req,
           res,
