@@ -2,7 +2,7 @@
 // programs, and a picture of the screen. The agent gives neither anything: the list comes from a
 // fixed script of the platform layer, the picture from the shell's own capture.
 import { type OpenItem, openNowCommand, parseOpenNow } from "../platform/open-now.ts";
-import { runProgram } from "../platform/run-program.ts";
+import { runProgram, type SystemTool, systemProgram } from "../platform/run-program.ts";
 
 export const SAY = {
   unsupported: "Nu pot vedea ce ai deschis pe acest calculator.",
@@ -34,10 +34,17 @@ export interface DeskOpsOptions {
   now?: () => number;
 }
 
-/** The platform's runner: 15 s, 4 MiB, UTF-8, no console window; anything but a clean exit fails. */
+const SYSTEM_TOOLS: Readonly<Record<string, SystemTool>> = { "powershell.exe": "powershell", osascript: "osascript" };
+
+/**
+ * The platform's runner: 15 s, 4 MiB, UTF-8, no console window; anything but a clean exit fails.
+ * The listing programs are the system's own copies where it has them, never one found first on PATH.
+ */
 export function defaultRun(platform: string): DeskRun {
   return async (file, args, timeoutMs) => {
-    const r = await runProgram(file, args, { timeoutMs, platform });
+    const tool = Object.hasOwn(SYSTEM_TOOLS, file) ? SYSTEM_TOOLS[file] : undefined;
+    const program = (tool && systemProgram(tool, { platform })) || file;
+    const r = await runProgram(program, args, { timeoutMs, platform });
     if (!r.ok) throw new Error(r.timedOut ? "timed out" : r.overflow ? "too much output" : r.error || "failed");
     return r.stdout;
   };
