@@ -16,6 +16,7 @@ import {
   idle as idleOf,
   lastTurn,
   lastTurnSays,
+  sendMessage,
   textOf,
 } from "./page.ts";
 
@@ -31,15 +32,7 @@ describe("the ask cards, answered as a person does", () => {
   let folder: string;
   const file = (name: string) => join(folder, name);
   const idle = () => idleOf(app);
-  const send = async (text: string) => {
-    await app.call("fill", { selector: INPUT, text });
-    await app.call("press", { key: "Enter" });
-    await app.waitFor(
-      () => textOf(app, ".user-msg .user-text"),
-      (t) => t.includes(text),
-      60_000,
-    );
-  };
+  const send = (text: string) => sendMessage(app, text);
   const card = () =>
     app.waitFor(
       () => count(app, CARD),

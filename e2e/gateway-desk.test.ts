@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream, playScenario } from "../stand-ins/engine/drive.ts";
 import { type App, startApp } from "./harness.ts";
-import { agentReady, chooseFolder, composerShown, count, INPUT, idle, lastTurn, lastTurnSays, textOf } from "./page.ts";
+import { agentReady, chooseFolder, composerShown, count, idle, lastTurn, lastTurnSays, sendMessage } from "./page.ts";
 
 const TOKEN = "eyJ0ZXN0In0.brisel-e2e-id-token.c2ln";
 const CARD = ".pnl.ask";
@@ -52,15 +52,7 @@ function holding(app: App, texts: string[]): string[] {
 describe("the desk route in the developer's access", () => {
   let app: App;
   let secret = "";
-  const send = async (text: string) => {
-    await app.call("fill", { selector: INPUT, text });
-    await app.call("press", { key: "Enter" });
-    await app.waitFor(
-      () => textOf(app, ".user-msg .user-text"),
-      (t) => t.includes(text),
-      60_000,
-    );
-  };
+  const send = (text: string) => sendMessage(app, text);
 
   beforeAll(async () => {
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });

@@ -91,3 +91,14 @@ export const lastTurnSays = (app: App, words: string) =>
     (t) => t.includes(words),
     60_000,
   );
+
+/** Types a message in the composer, sends it with Enter and waits for it in the transcript. */
+export async function sendMessage(app: App, text: string): Promise<void> {
+  await app.call("fill", { selector: INPUT, text });
+  await app.call("press", { key: "Enter" });
+  await app.waitFor(
+    () => textOf(app, ".user-msg .user-text"),
+    (t) => t.includes(text),
+    60_000,
+  );
+}
