@@ -341,14 +341,22 @@ describe("the gateway's answers", () => {
     ]);
   });
 
-  it("cuts the connection of a handler that fails after its stream began", async () => {
+  it.each<[string, (ctx: RouteCtx) => Promise<void> | void]>([
+    [
+      "fails",
+      async () => {
+        await sleep(20);
+        throw new Error("upstream broke");
+      },
+    ],
+    ["answers again", (ctx) => ctx.json(200, { ok: true })],
+  ])("cuts the connection of a handler that %s after its stream began", async (_, then) => {
     const { door } = await started({
       handlers: {
-        web: async (ctx) => {
+        web: (ctx) => {
           ctx.res.writeHead(200, { "content-type": "text/event-stream" });
           ctx.res.write("data: 1\n\n");
-          await sleep(20);
-          throw new Error("upstream broke");
+          return then(ctx);
         },
       },
     });

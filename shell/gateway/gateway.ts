@@ -345,8 +345,10 @@ export function createGateway({
         return reading;
       },
       json: (status, value, headers = {}) => {
-        if (res.headersSent || res.writableEnded) return;
-        answerJson(req, res, status, value, headers);
+        if (res.writableEnded) return;
+        // an answer after the response began would corrupt it: the connection is cut instead
+        if (res.headersSent) res.destroy();
+        else answerJson(req, res, status, value, headers);
       },
       relay: async (status, headers, stream) => {
         if (res.headersSent || res.writableEnded) return;
