@@ -7,7 +7,18 @@ import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { agentReady, chooseFolder, composerShown, count, INPUT, idle as idleOf, textOf } from "./page.ts";
+import {
+  agentReady,
+  chooseFolder,
+  composerShown,
+  count,
+  INPUT,
+  idle as idleOf,
+  lastTurn,
+  lastTurnSays,
+  sendMessage,
+  textOf,
+} from "./page.ts";
 
 const CARD = ".pnl.ask";
 const NOTE = "nota-velmar.md";
@@ -15,43 +26,20 @@ const SUMMARY = "rezumat-velmar.md";
 
 /** What the focused element reads, to see where a new card put the focus. */
 const focused = (app: App) => app.eval<string>(`document.activeElement?.textContent?.trim() ?? ""`);
-/** The last turn's text, or the text of what the selector finds inside it. */
-const lastTurn = (app: App, inside = "") =>
-  app.eval<string>(
-    `(() => {
-      const turn = [...document.querySelectorAll(".transcript .turn")].at(-1);
-      if (!turn) return "";
-      const inside = ${JSON.stringify(inside)};
-      return inside ? [...turn.querySelectorAll(inside)].map((e) => e.textContent).join("|") : turn.textContent;
-    })()`,
-  );
 
 describe("the ask cards, answered as a person does", () => {
   let app: App;
   let folder: string;
   const file = (name: string) => join(folder, name);
   const idle = () => idleOf(app);
-  const send = async (text: string) => {
-    await app.call("fill", { selector: INPUT, text });
-    await app.call("press", { key: "Enter" });
-    await app.waitFor(
-      () => textOf(app, ".user-msg .user-text"),
-      (t) => t.includes(text),
-      60_000,
-    );
-  };
+  const send = (text: string) => sendMessage(app, text);
   const card = () =>
     app.waitFor(
       () => count(app, CARD),
       (n) => n === 1,
       60_000,
     );
-  const said = (words: string) =>
-    app.waitFor(
-      () => lastTurn(app),
-      (t) => t.includes(words),
-      60_000,
-    );
+  const said = (words: string) => lastTurnSays(app, words);
 
   beforeAll(async () => {
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });

@@ -72,3 +72,33 @@ export async function compacted(app: App): Promise<void> {
     60_000,
   );
 }
+
+/** The last turn's text, or the text of what the selector finds inside it. */
+export const lastTurn = (app: App, inside = "") =>
+  app.eval<string>(
+    `(() => {
+      const turn = [...document.querySelectorAll(".transcript .turn")].at(-1);
+      if (!turn) return "";
+      const inside = ${JSON.stringify(inside)};
+      return inside ? [...turn.querySelectorAll(inside)].map((e) => e.textContent).join("|") : turn.textContent;
+    })()`,
+  );
+
+/** Waits until the last turn holds `words`. */
+export const lastTurnSays = (app: App, words: string) =>
+  app.waitFor(
+    () => lastTurn(app),
+    (t) => t.includes(words),
+    60_000,
+  );
+
+/** Types a message in the composer, sends it with Enter and waits for it in the transcript. */
+export async function sendMessage(app: App, text: string): Promise<void> {
+  await app.call("fill", { selector: INPUT, text });
+  await app.call("press", { key: "Enter" });
+  await app.waitFor(
+    () => textOf(app, ".user-msg .user-text"),
+    (t) => t.includes(text),
+    60_000,
+  );
+}

@@ -1,22 +1,26 @@
 // The real components of the start once ready, each built from the load phase's objects and the
 // desktop. Pieces whose subsystem is not built yet answer that there is nothing to do.
 
-import { createAccount } from "../account/account.ts";
+import { type Account, createAccount } from "../account/account.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
 import { createGoogleSignIn } from "../account/google-sign-in.ts";
+import { createTokenRoute } from "../account/token-route.ts";
 import { create as createFolderInbox } from "../background/folder-inbox.ts";
 import { create as createOsIntegration } from "../background/os-integration.ts";
 import { create as createOsPrefs } from "../background/os-prefs.ts";
 import { create as createTray } from "../background/tray.ts";
 import { create as createUpdater, wanted } from "../background/updater.ts";
-import type { ChannelRegistry, Desktop, DesktopWindow } from "../desktop/port.ts";
-import { createGateway } from "../gateway/gateway.ts";
+import type { ChannelRegistry, Desktop, DesktopWindow, Screens } from "../desktop/port.ts";
+import { createDeskOps } from "../gateway/desk-ops.ts";
+import { createDeskRoute } from "../gateway/desk-route.ts";
+import { createGateway, type Gateway } from "../gateway/gateway.ts";
 import * as platform from "../platform/index.ts";
 import { protect } from "../supervision/engine-launch.ts";
 import { freePort } from "../supervision/free-port.ts";
 import { accessOf, engineChoice, engineRecord } from "../supervision/launch-readers.ts";
 import { engineSecret } from "../supervision/secret.ts";
+import { createCaptureScreen } from "./capture-screen.ts";
 import { loadIpcModules } from "./channel-loader.ts";
 import type { Loaded } from "./load-phase.ts";
 import { authUrlsOf, owlDrawing } from "./main-ops.ts";
@@ -71,6 +75,34 @@ export function sourceRunSettings(
   if (!o.packaged && o.os === "linux" && !String(cfg.python ?? "").trim() && isFile(SYSTEM_PYTHON))
     cfg.python = SYSTEM_PYTHON;
   return cfg;
+}
+
+/** The routes that do their work on this computer, in both accesses, each with its log line. */
+export function everyRoutes(
+  gateway: Pick<Gateway, "handle">,
+  o: {
+    account: Pick<Account, "idToken"> | null;
+    allowed: () => boolean;
+    platform: string;
+    screens: Pick<Screens, "getPrimaryDisplay" | "capture">;
+    record: (line: string) => void;
+  },
+): void {
+  const ops = createDeskOps({ platform: o.platform, capture: createCaptureScreen({ screens: o.screens }) });
+  gateway.handle(
+    "desk",
+    createDeskRoute({ ops, log: (_event, f) => o.record(`desk: ${f.what}${f.ok ? "" : " failed"}`) }),
+  );
+  gateway.handle(
+    "token",
+    createTokenRoute({
+      account: o.account,
+      allowed: o.allowed,
+      log: (_event, f) => {
+        if (!f.given) o.record("token door: no token to give");
+      },
+    }),
+  );
 }
 
 export function realReadyParts(o: RealPartsOptions): ReadyParts {
@@ -138,7 +170,14 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
       }) as never,
     createGateway: (g) => createGateway(g) as never,
     accountRoutes: () => ({ workspaceApi: null }),
-    everyRoutes: () => {},
+    everyRoutes: (gateway, { account, allowed }) =>
+      everyRoutes(gateway as Pick<Gateway, "handle">, {
+        account: account as Pick<Account, "idToken"> | null,
+        allowed,
+        platform: os,
+        screens: desktop.screens,
+        record: loaded.record,
+      }),
     createGoogleSignIn: ({ openExternal }) =>
       createGoogleSignIn({ web: FIREBASE_WEB, openExternal, owl: owlDrawing(loaded.DIST) }),
     registerIpc: ({ getWin, enginePassword, account }) =>

@@ -1,6 +1,17 @@
 import http from "node:http";
+import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { createGateway, type Door, type Gateway, type RouteCtx } from "./gateway.ts";
+import {
+  createGateway,
+  type Door,
+  DRAIN_MAX,
+  type Gateway,
+  GatewayError,
+  MAX_ACTIVE,
+  ROUTES,
+  type RouteCtx,
+} from "./gateway.ts";
+import { callGateway } from "./testing.ts";
 
 const open: Gateway[] = [];
 afterEach(async () => {
@@ -13,37 +24,41 @@ const started = async (o: Parameters<typeof createGateway>[0] = {}) => {
   return { gateway, door: await gateway.start() };
 };
 
-interface Answer {
-  status: number;
-  body: string;
+const call = async (door: Door, target: string, o: Parameters<typeof callGateway>[2] = {}) => {
+  const a = await callGateway(door, target, o);
+  return { status: a.status, body: a.text, headers: a.headers };
+};
+
+/** A request whose body the test writes piece by piece; `answer` settles when the head comes back. */
+function sending(door: Door, target: string, headers: Record<string, string> = {}) {
+  const req = http.request({
+    host: "127.0.0.1",
+    port: door.port,
+    path: target,
+    method: "POST",
+    headers: { host: `127.0.0.1:${door.port}`, ...headers },
+    agent: false,
+  });
+  type Got = { status: number; body: string };
+  let got: Got | null = null;
+  const answer = new Promise<Got>((resolve, reject) => {
+    req.on("response", (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (c) => (text += c));
+      res.on("end", () => {
+        got = { status: res.statusCode ?? 0, body: text };
+        resolve(got);
+      });
+    });
+    req.on("error", reject);
+  });
+  answer.catch(() => {});
+  return { req, answer, answered: () => got !== null };
 }
 
-function call(
-  door: Door,
-  target: string,
-  { method = "GET", headers = {} as Record<string, string>, body = "" } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port: door.port,
-        path: target,
-        method,
-        headers: { host: `127.0.0.1:${door.port}`, ...headers },
-        agent: false,
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (c) => (text += c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const errorBody = (message: string, type: string, code: string) => ({ error: { message, type, code } });
 
 describe("the gateway's door", () => {
   it("listens on the loopback at a port of the system's choosing, with an address per route", async () => {
@@ -64,6 +79,18 @@ describe("the gateway's door", () => {
         account: `${origin}/a/${"s".repeat(64)}`,
       },
     });
+  });
+
+  it("keeps its routes in matching order, each with its body limit", () => {
+    expect(ROUTES.map((r) => [r.name, r.prefix, r.secret, r.maxBody])).toEqual([
+      ["llm", "/llm/", "bearer", 8 * 1024 * 1024],
+      ["bridge", "/b/", "path", 4 * 1024 * 1024],
+      ["files", "/f/", "path", 105 * 1024 * 1024],
+      ["web", "/w/", "path", 64 * 1024],
+      ["desk", "/d/", "path", 1024],
+      ["token", "/t/", "path", 1024],
+      ["account", "/a/", "path", 64 * 1024],
+    ]);
   });
 
   it("makes a 64-hex secret of its own, the same across a stop and a new start", async () => {
@@ -89,7 +116,7 @@ describe("the gateway's door", () => {
 
 describe("the gateway's checks", () => {
   const seen: RouteCtx[] = [];
-  const answering = () =>
+  const answering = (o: Parameters<typeof createGateway>[0] = {}) =>
     started({
       handlers: {
         web: (ctx) => {
@@ -97,6 +124,7 @@ describe("the gateway's checks", () => {
           ctx.json(200, { ok: true, path: ctx.path });
         },
       },
+      ...o,
     });
 
   it.each([
@@ -110,73 +138,320 @@ describe("the gateway's checks", () => {
     expect(JSON.parse(answer.body)).toEqual({ ok: true, path });
   });
 
-  it.each([
-    ["a target of no route", (d: Door) => `/x/${d.secret}`, {}, 404],
-    ["a route without its handler", (d: Door) => `/d/${d.secret}/open`, {}, 404],
-    ["a wrong path secret", (d: Door) => `/w/${d.secret.slice(0, -1)}x/search`, {}, 401],
-    ["no path secret", () => "/w/", {}, 401],
-    ["an origin header, even empty", (d: Door) => `/w/${d.secret}`, { origin: "" }, 403],
-    ["another host", (d: Door) => `/w/${d.secret}`, { host: "127.0.0.1" }, 421],
-  ])("refuses %s", async (_, target, headers, status) => {
-    const { door } = await answering();
+  type Check = [string, (d: Door) => { target: string; headers?: Record<string, string> }, number, unknown];
+  const web = (d: Door) => `/w/${d.secret}/state`;
+  it.each<Check>([
+    ["a peer that is not on this computer, even with the secret", (d) => ({ target: `${web(d)}?peer=far` }), 403, ""],
+    ["a host of no port", (d) => ({ target: web(d), headers: { host: "127.0.0.1" } }), 421, ""],
+    ["a host of another port", (d) => ({ target: web(d), headers: { host: `127.0.0.1:${d.port + 1}` } }), 421, ""],
+    ["an origin header, even empty", (d) => ({ target: web(d), headers: { origin: "" } }), 403, ""],
+    ["a path secret with one character changed", (d) => ({ target: `/w/${d.secret.slice(0, -1)}x/state` }), 401, ""],
+    ["no path secret", () => ({ target: "/w/" }), 401, ""],
+    [
+      "a model call with a wrong secret",
+      (d) => ({ target: "/llm/v1/x", headers: { authorization: `Bearer ${d.secret.slice(1)}x` } }),
+      401,
+      "",
+    ],
+    ["a model call without a credential", () => ({ target: "/llm/v1/x" }), 401, ""],
+    ["a target of no route's prefix", (d) => ({ target: `/x/${d.secret}` }), 404, ""],
+    [
+      "a route without its handler, with the right secret",
+      (d) => ({ target: "/llm/v1/chat/completions", headers: { authorization: `Bearer ${d.secret}` } }),
+      503,
+      errorBody("Serviciul nu este pornit.", "unavailable", "not_running"),
+    ],
+  ])("refuses %s", async (_, request, status, body) => {
+    const { door } = await answering({
+      peerOf: (req) => (req.url?.includes("peer=far") ? "192.168.1.20" : req.socket.remoteAddress),
+    });
     const before = seen.length;
-    const answer = await call(door, target(door), { headers });
-    expect(answer).toEqual({ status, body: "" });
+    const { target, headers = {} } = request(door);
+    const answer = await call(door, target, { method: "POST", headers, body: "x".repeat(3000) });
+    expect(answer.status).toBe(status);
+    expect(answer.body === "" ? "" : JSON.parse(answer.body)).toEqual(body);
+    expect(answer.headers["cache-control"]).toBe("no-store");
     expect(seen.length).toBe(before);
   });
 
   it.each([
-    ["the right secret", (s: string) => `bearer ${s}  `, 204],
-    ["a wrong secret", (s: string) => `Bearer ${s.slice(1)}x`, 401],
-    ["no credential", () => "", 401],
-  ])("checks the model route's bearer credential: %s", async (_, auth, status) => {
-    const { door } = await started({ handlers: { llm: () => {} } });
-    const answer = await call(door, "/llm/v1/chat/completions", {
-      method: "POST",
-      headers: { authorization: auth(door.secret) },
-    });
-    expect(answer.status).toBe(status);
+    ["a host in capitals", (d: Door) => ({ host: `LOCALHOST:${d.port}` }), "/w/"],
+    ["a lower-case bearer with trailing blanks", (d: Door) => ({ authorization: `bearer ${d.secret}  ` }), "/llm/"],
+  ])("passes %s", async (_, headers, prefix) => {
+    const { door } = await started({ handlers: { web: () => {}, llm: () => {} } });
+    const target = prefix === "/w/" ? `/w/${door.secret}` : "/llm/v1/chat/completions";
+    const answer = await call(door, target, { headers: headers(door) });
+    expect(answer).toMatchObject({ status: 204, body: "" });
   });
 
-  it("answers a failed handler with its own sentence and logs only names and the status", async () => {
+  it("answers the call past the bound as busy, and the next once one has closed", async () => {
+    const holding: (() => void)[] = [];
+    const { gateway, door } = await started({
+      handlers: {
+        web: (ctx) =>
+          new Promise<void>((resolve) => {
+            holding.push(resolve);
+            ctx.signal.addEventListener("abort", () => resolve());
+          }),
+      },
+    });
+    const clients = Array.from({ length: MAX_ACTIVE }, () =>
+      http
+        .get({ host: "127.0.0.1", port: door.port, path: `/w/${door.secret}/hold`, agent: false })
+        .on("error", () => {}),
+    );
+    await expect.poll(() => gateway.activeCalls, { timeout: 10_000 }).toBe(MAX_ACTIVE);
+    const busy = await call(door, `/w/${door.secret}/one-more`);
+    expect(busy.status).toBe(503);
+    expect(JSON.parse(busy.body)).toEqual(errorBody("Prea multe cereri deodată.", "unavailable", "busy"));
+    clients[0]!.destroy();
+    await expect.poll(() => gateway.activeCalls).toBe(MAX_ACTIVE - 1);
+    const next = sending(door, `/w/${door.secret}/next`);
+    next.req.end();
+    await expect.poll(() => gateway.activeCalls).toBe(MAX_ACTIVE);
+    for (const c of clients) c.destroy();
+    next.req.destroy();
+    for (const r of holding) r();
+  });
+});
+
+describe("the gateway's bodies", () => {
+  const reading = (o: Parameters<typeof createGateway>[0] = {}) =>
+    started({
+      handlers: {
+        desk: async (ctx) => {
+          const body = await ctx.body();
+          ctx.json(200, { ok: true, length: body.length });
+        },
+      },
+      ...o,
+    });
+
+  it("takes a body of exactly the route's limit", async () => {
+    const { door } = await reading();
+    const answer = await call(door, `/d/${door.secret}/x`, { method: "POST", body: Buffer.alloc(1024, 1) });
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, length: 1024 });
+  });
+
+  it("refuses one byte more only once the whole body has arrived, and the client reads the refusal", async () => {
+    const { door } = await reading();
+    const s = sending(door, `/d/${door.secret}/x`, { "transfer-encoding": "chunked" });
+    s.req.write(Buffer.alloc(1000));
+    await sleep(50);
+    s.req.write(Buffer.alloc(25));
+    await sleep(100);
+    expect(s.answered()).toBe(false);
+    s.req.end(Buffer.alloc(10_000));
+    const answer = await s.answer;
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual(errorBody("Cererea este prea mare.", "gateway", "too_large"));
+  });
+
+  it("refuses at once a declared length past the drain bound, and closes the connection", async () => {
+    const { door } = await reading();
+    const socket = net.connect(door.port, "127.0.0.1");
+    const closed = new Promise<string>((resolve) => {
+      let text = "";
+      socket.on("data", (c) => (text += c));
+      socket.on("close", () => resolve(text));
+      socket.on("error", () => {});
+    });
+    socket.write(
+      `POST /d/${door.secret}/x HTTP/1.1\r\nhost: 127.0.0.1:${door.port}\r\ncontent-length: ${DRAIN_MAX + 1}\r\n\r\n`,
+    );
+    const text = await closed;
+    expect(text).toMatch(/^HTTP\/1.1 413/);
+    expect(text.toLowerCase()).toContain("connection: close");
+  });
+
+  it("closes the connection of a body that runs past the drain bound", async () => {
+    const { door } = await reading();
+    const s = sending(door, `/d/${door.secret}/x`, { "transfer-encoding": "chunked" });
+    const closed = new Promise<void>((resolve) => s.req.on("close", () => resolve()));
+    const piece = Buffer.alloc(1024 * 1024);
+    let sent = 0;
+    while (!s.answered() && !s.req.destroyed && sent < DRAIN_MAX + 8 * piece.length) {
+      if (!s.req.write(piece)) await new Promise((r) => s.req.once("drain", r).once("close", r));
+      sent += piece.length;
+    }
+    await closed;
+    expect(sent).toBeGreaterThan(DRAIN_MAX);
+    expect(s.req.socket?.destroyed ?? true).toBe(true);
+  });
+
+  it("logs a client that goes away while its body is read as 499", async () => {
     const events: [string, Record<string, unknown>][] = [];
+    const { gateway, door } = await reading({ log: (e, f) => events.push([e, f]) });
+    const s = sending(door, `/d/${door.secret}/x`, { "content-length": "1000" });
+    s.req.write(Buffer.alloc(100));
+    await expect.poll(() => gateway.activeCalls).toBe(1);
+    s.req.destroy();
+    await expect.poll(() => events.length).toBe(2);
+    expect(events).toEqual([
+      ["error", { route: "desk", method: "POST", status: 499, kind: "GatewayError" }],
+      ["call", { route: "desk", method: "POST", status: 499, ms: expect.any(Number), bytes: 0 }],
+    ]);
+  });
+});
+
+describe("the gateway's answers", () => {
+  it.each([
+    [
+      "a GatewayError of 400",
+      () => {
+        throw new GatewayError(400);
+      },
+      400,
+      errorBody("Nu am putut duce cererea mai departe.", "gateway", "failed"),
+    ],
+    [
+      "any other failure, even one that carries a status",
+      () => {
+        throw Object.assign(new TypeError("private detail"), { status: 418 });
+      },
+      502,
+      errorBody("Nu am putut duce cererea mai departe.", "gateway", "failed"),
+    ],
+    ["a handler that answers nothing", () => {}, 204, ""],
+  ])("answers %s", async (_, handler, status, body) => {
+    const { door } = await started({ handlers: { web: handler } });
+    const answer = await call(door, `/w/${door.secret}/x`);
+    expect(answer.status).toBe(status);
+    expect(answer.body === "" ? "" : JSON.parse(answer.body)).toEqual(body);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("logs a failed call by its names and status only", async () => {
+    const events: [string, Record<string, unknown>][] = [];
+    let clock = 1000;
     const { door } = await started({
       log: (e, f) => events.push([e, f]),
+      now: () => (clock += 5),
       handlers: {
         desk: () => {
           throw new TypeError("private detail");
         },
       },
     });
-    const answer = await call(door, `/d/${door.secret}/open`);
-    expect(answer.status).toBe(502);
-    expect(JSON.parse(answer.body)).toEqual({
-      error: { message: "Nu am putut duce cererea mai departe.", type: "gateway", code: "failed" },
+    await call(door, `/d/${door.secret}/open?who=me`);
+    await expect.poll(() => events.length).toBe(2);
+    expect(events).toEqual([
+      ["error", { route: "desk", method: "GET", status: 502, kind: "TypeError" }],
+      ["call", { route: "desk", method: "GET", status: 502, ms: 5, bytes: 0 }],
+    ]);
+  });
+
+  it.each<[string, (ctx: RouteCtx) => Promise<void> | void]>([
+    [
+      "fails",
+      async () => {
+        await sleep(20);
+        throw new Error("upstream broke");
+      },
+    ],
+    ["answers again", (ctx) => ctx.json(200, { ok: true })],
+  ])("cuts the connection of a handler that %s after its stream began", async (_, then) => {
+    const { door } = await started({
+      handlers: {
+        web: (ctx) => {
+          ctx.res.writeHead(200, { "content-type": "text/event-stream" });
+          ctx.res.write("data: 1\n\n");
+          return then(ctx);
+        },
+      },
     });
-    expect(events).toEqual([["error", { route: "desk", method: "GET", status: 502, kind: "TypeError" }]]);
+    await expect(call(door, `/w/${door.secret}/x`)).rejects.toThrow();
+  });
+});
+
+describe("the gateway's relay", () => {
+  /** Chunks released one at a time: each only once the client has received the one before. */
+  function lockstep(n: number) {
+    let received: () => void = () => {};
+    const stream = (async function* () {
+      for (let i = 0; i < n; i++) {
+        const got = new Promise<void>((r) => (received = r));
+        yield `data: ${i}\n\n`;
+        await got;
+      }
+    })();
+    return { stream, received: () => received() };
+  }
+
+  it("passes each chunk on as it arrives, after the head, and counts the bytes", async () => {
+    const events: [string, Record<string, unknown>][] = [];
+    const feed = lockstep(5);
+    const { door } = await started({
+      log: (e, f) => events.push([e, f]),
+      handlers: {
+        web: (ctx) => ctx.relay(200, { "content-type": "text/event-stream", "cache-control": "no-cache" }, feed.stream),
+      },
+    });
+    const answer = await new Promise<{ headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {
+      http
+        .get({ host: "127.0.0.1", port: door.port, path: `/w/${door.secret}/x`, agent: false }, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (c: string) => {
+            text += c;
+            feed.received();
+          });
+          res.on("end", () => resolve({ headers: res.headers, text }));
+        })
+        .on("error", reject);
+    });
+    expect(answer.text).toBe([0, 1, 2, 3, 4].map((i) => `data: ${i}\n\n`).join(""));
+    expect(answer.headers).toMatchObject({ "cache-control": "no-cache", "x-content-type-options": "nosniff" });
+    await expect.poll(() => events.length).toBe(1);
+    expect(events[0]).toEqual([
+      "call",
+      { route: "web", method: "GET", status: 200, ms: expect.any(Number), bytes: 45 },
+    ]);
+  });
+
+  it("fires the call's signal when the client goes away mid-stream, and the call leaves the set", async () => {
+    let signal: AbortSignal | null = null;
+    const feed = lockstep(1000);
+    const { gateway, door } = await started({
+      handlers: {
+        web: (ctx) => {
+          signal = ctx.signal;
+          return ctx.relay(200, {}, feed.stream);
+        },
+      },
+    });
+    await new Promise<void>((resolve) => {
+      const req = http.get({ host: "127.0.0.1", port: door.port, path: `/w/${door.secret}/x`, agent: false }, (res) => {
+        res.once("data", () => {
+          expect(gateway.activeCalls).toBe(1);
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on("error", () => {});
+    });
+    await expect.poll(() => gateway.activeCalls).toBe(0);
+    expect(signal!.aborted).toBe(true);
   });
 });
 
 describe("the gateway's stop", () => {
   it("ends the calls in flight, closes the port and can listen again", async () => {
-    let signal: AbortSignal | null = null;
-    let entered: () => void = () => {};
-    const inside = new Promise<void>((r) => (entered = r));
+    const signals: AbortSignal[] = [];
     const { gateway, door } = await started({
       handlers: {
         web: (ctx) =>
           new Promise<void>((resolve) => {
-            signal = ctx.signal;
+            signals.push(ctx.signal);
             ctx.signal.addEventListener("abort", () => resolve());
-            entered();
           }),
       },
     });
-    const pending = call(door, `/w/${door.secret}/slow`).catch((e: Error) => e);
-    await inside;
+    const pending = [1, 2].map(() => call(door, `/w/${door.secret}/slow`).catch((e: Error) => e));
+    await expect.poll(() => gateway.activeCalls).toBe(2);
     await gateway.stop();
-    expect(signal!.aborted).toBe(true);
-    expect(await pending).toBeInstanceOf(Error);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+    for (const p of pending) expect(await p).toBeInstanceOf(Error);
     expect(gateway.running).toBe(false);
     expect(gateway.port).toBe(0);
     await expect(call(door, `/w/${door.secret}`)).rejects.toMatchObject({ code: "ECONNREFUSED" });

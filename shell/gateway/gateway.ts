@@ -1,29 +1,52 @@
 // The local gateway: the engine's one way out of this computer. One loopback HTTP server with a
 // secret made for this run; each route's handler adds credentials and forwards, or does the work
-// here. The gateway itself only checks who calls and routes; a route without its handler is absent.
+// here. The gateway itself only checks who calls, routes, limits bodies and streams answers.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
 export type RouteName = "llm" | "bridge" | "files" | "web" | "desk" | "token" | "account";
 
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
 /** Matched in this order, by the prefix of the raw request target. */
-export const ROUTES: readonly { name: RouteName; prefix: string; secret: "bearer" | "path" }[] = [
-  { name: "llm", prefix: "/llm/", secret: "bearer" },
-  { name: "bridge", prefix: "/b/", secret: "path" },
-  { name: "files", prefix: "/f/", secret: "path" },
-  { name: "web", prefix: "/w/", secret: "path" },
-  { name: "desk", prefix: "/d/", secret: "path" },
-  { name: "token", prefix: "/t/", secret: "path" },
-  { name: "account", prefix: "/a/", secret: "path" },
+export const ROUTES: readonly { name: RouteName; prefix: string; secret: "bearer" | "path"; maxBody: number }[] = [
+  { name: "llm", prefix: "/llm/", secret: "bearer", maxBody: 8 * MiB },
+  { name: "bridge", prefix: "/b/", secret: "path", maxBody: 4 * MiB },
+  // a body is one file
+  { name: "files", prefix: "/f/", secret: "path", maxBody: 105 * MiB },
+  // requests carry short texts and numbers; answers are not limited
+  { name: "web", prefix: "/w/", secret: "path", maxBody: 64 * KiB },
+  // a request carries nothing
+  { name: "desk", prefix: "/d/", secret: "path", maxBody: KiB },
+  { name: "token", prefix: "/t/", secret: "path", maxBody: KiB },
+  { name: "account", prefix: "/a/", secret: "path", maxBody: 64 * KiB },
 ];
 
 export const KEEP_ALIVE_MS = 75_000;
+/** The agent runs a few tool calls side by side; this many at once means something is broken. */
+export const MAX_ACTIVE = 96;
+/** How much of a body over its limit is read and dropped before the refusal; past it the connection is closed. */
+export const DRAIN_MAX = 64 * MiB;
 export const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 const SAY = {
   failed: "Nu am putut duce cererea mai departe.",
+  tooLarge: "Cererea este prea mare.",
+  notRunning: "Serviciul nu este pornit.",
+  busy: "Prea multe cereri deodată.",
 } as const;
+
+/** A failure that carries the status to answer with; its message is never shown or logged. */
+export class GatewayError extends Error {
+  readonly status: number;
+  constructor(status: number, message = `gateway ${status}`) {
+    super(message);
+    this.name = "GatewayError";
+    this.status = status;
+  }
+}
 
 export interface Door {
   port: number;
@@ -31,6 +54,8 @@ export interface Door {
   secret: string;
   urls: Record<RouteName, string>;
 }
+
+export type RelayStream = AsyncIterable<Uint8Array | string>;
 
 /** What a route's handler is given for one call. */
 export interface RouteCtx {
@@ -42,8 +67,13 @@ export interface RouteCtx {
   /** Fires when the caller goes away before the answer is complete, and when the gateway stops. */
   signal: AbortSignal;
   req: http.IncomingMessage;
+  /** For a handler that writes a file answer itself; it sets the two protective headers too. */
   res: http.ServerResponse;
+  /** The whole body, under `limit` (the route's `maxBody` unless given). */
+  body(limit?: number): Promise<Buffer>;
   json(status: number, value: unknown, headers?: Record<string, string>): void;
+  /** The head at once, then each chunk as it arrives; ends quietly when either side fails. */
+  relay(status: number, headers: Record<string, string>, stream?: RelayStream | null): Promise<void>;
 }
 
 export type Handler = (ctx: RouteCtx) => Promise<void> | void;
@@ -53,16 +83,21 @@ export interface GatewayOptions {
   handlers?: Partial<Record<RouteName, Handler>>;
   log?: GatewayLog;
   secret?: string;
+  now?: () => number;
+  maxActive?: number;
   /** True: the listener does not keep the process alive. */
   unref?: boolean;
+  /** Where a request comes from; a test seam for a peer that is not on this computer. */
+  peerOf?: (req: http.IncomingMessage) => string | undefined;
 }
 
 export interface Gateway {
-  handle(name: string, handler: Handler): void;
   start(): Promise<Door>;
   stop(): Promise<void>;
+  handle(name: string, handler: Handler): void;
   readonly running: boolean;
   readonly port: number;
+  readonly activeCalls: number;
 }
 
 export const isLoopback = (address: string | undefined) => LOOPBACK.has(address ?? "");
@@ -74,6 +109,111 @@ function sameSecret(given: string, secret: string): boolean {
 }
 
 const PROTECT = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+const JSON_TYPE = { "content-type": "application/json; charset=utf-8" };
+
+/** Requests whose rest is not read: their connection is closed once answered. */
+const cut = new WeakSet<http.IncomingMessage>();
+/** Requests whose body someone reads (`readBody` or the gateway's own drain). */
+const taken = new WeakSet<http.IncomingMessage>();
+
+const declaredLength = (req: http.IncomingMessage) => {
+  const raw = req.headers["content-length"];
+  const n = raw === undefined ? Number.NaN : Number(raw);
+  return Number.isFinite(n) ? n : -1;
+};
+
+/**
+ * The whole body under `limit`, or a refusal made only once the whole body has arrived and been
+ * dropped: answering while the client still sends risks a reset in place of the answer. An
+ * over-limit body is never held; past `DRAIN_MAX` the refusal is at once and the connection closes.
+ */
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  taken.add(req);
+  return new Promise<Buffer>((resolve, reject) => {
+    let over = declaredLength(req) > limit;
+    let count = 0;
+    let held: Buffer[] = [];
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onError);
+      req.off("close", onClose);
+      fn();
+    };
+    const refuseNow = () => {
+      cut.add(req);
+      req.pause();
+      settle(() => reject(new GatewayError(413, "body past the drain bound")));
+    };
+    const onData = (chunk: Buffer) => {
+      count += chunk.length;
+      if (!over && count > limit) {
+        over = true;
+        held = [];
+      }
+      if (over) {
+        if (count > DRAIN_MAX) refuseNow();
+        return;
+      }
+      held.push(chunk);
+    };
+    const onEnd = () =>
+      settle(() => (over ? reject(new GatewayError(413, "body over its limit")) : resolve(Buffer.concat(held))));
+    const onError = (err: NodeJS.ErrnoException) =>
+      settle(() => reject(err?.code === "ECONNRESET" ? new GatewayError(499, "client went away") : err));
+    const onClose = () => {
+      if (!req.complete) settle(() => reject(new GatewayError(499, "client went away")));
+    };
+    if (over && declaredLength(req) > DRAIN_MAX) return refuseNow();
+    if (req.readableEnded) return onEnd();
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", onError);
+    req.on("close", onClose);
+  });
+}
+
+/** Reads and drops what is left of a body, up to `DRAIN_MAX`; resolves false when it had to stop. */
+function drain(req: http.IncomingMessage): Promise<boolean> {
+  if (taken.has(req) || req.readableEnded) return Promise.resolve(true);
+  taken.add(req);
+  if (declaredLength(req) > DRAIN_MAX) {
+    cut.add(req);
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    let count = 0;
+    const done = (whole: boolean) => {
+      req.off("data", onData);
+      if (!whole) {
+        cut.add(req);
+        req.pause();
+      }
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      count += chunk.length;
+      if (count > DRAIN_MAX) done(false);
+    };
+    req.on("data", onData);
+    req.once("end", () => done(true));
+    req.once("error", () => done(true));
+    req.resume();
+  });
+}
+
+/** The head's headers; a request whose rest stays unread closes its connection. */
+const headOf = (req: http.IncomingMessage, headers: Record<string, string>) =>
+  cut.has(req) ? { ...headers, connection: "close" } : headers;
+
+function closeWhenDone(req: http.IncomingMessage, res: http.ServerResponse) {
+  res.once("finish", () => {
+    if (cut.has(req)) req.socket.destroy();
+  });
+}
 
 function doorOf(port: number, secret: string): Door {
   const origin = `http://127.0.0.1:${port}`;
@@ -99,27 +239,36 @@ function routeOf(
   target: string,
   authorization: string | undefined,
   secret: string,
-): { route: RouteName; path: string } | { status: number } {
+): { route: RouteName; maxBody: number; path: string } | { status: number } {
   const row = ROUTES.find((r) => target.startsWith(r.prefix));
   if (!row) return { status: 404 };
   if (row.secret === "bearer") {
     const m = /^bearer (.*)$/is.exec(authorization ?? "");
     if (!m || !sameSecret(m[1]!.trim(), secret)) return { status: 401 };
-    return { route: row.name, path: target.slice(row.prefix.length - 1) };
+    return { route: row.name, maxBody: row.maxBody, path: target.slice(row.prefix.length - 1) };
   }
   const rest = target.slice(row.prefix.length);
   const end = rest.search(/[/?]/);
   const given = end < 0 ? rest : rest.slice(0, end);
   if (!sameSecret(given, secret)) return { status: 401 };
   const after = end < 0 ? "" : rest.slice(end);
-  return { route: row.name, path: after === "" ? "/" : after.startsWith("?") ? `/${after}` : after };
+  return {
+    route: row.name,
+    maxBody: row.maxBody,
+    path: after === "" ? "/" : after.startsWith("?") ? `/${after}` : after,
+  };
 }
+
+const modelError = (message: string, type: string, code: string) => ({ error: { message, type, code } });
 
 export function createGateway({
   handlers = {},
   log = () => {},
   secret = randomBytes(32).toString("hex"),
+  now = Date.now,
+  maxActive = MAX_ACTIVE,
   unref = false,
+  peerOf = (req) => req.socket.remoteAddress,
 }: GatewayOptions = {}): Gateway {
   const table = new Map<RouteName, Handler>(Object.entries(handlers) as [RouteName, Handler][]);
   const inFlight = new Set<AbortController>();
@@ -127,74 +276,129 @@ export function createGateway({
   let starting: Promise<Door> | null = null;
   let port = 0;
 
-  const refuse = (req: http.IncomingMessage, res: http.ServerResponse, status: number) => {
-    // the body is read and dropped, so a kept-alive connection is not left holding it
-    req.resume();
-    res.writeHead(status, { ...PROTECT, "content-length": "0" });
+  const answerJson = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    status: number,
+    value: unknown,
+    headers: Record<string, string> = {},
+  ) => {
+    res.writeHead(status, headOf(req, { ...PROTECT, ...JSON_TYPE, ...headers }));
+    res.end(JSON.stringify(value));
+  };
+
+  // The body is read and dropped first, so a kept-alive connection is not left holding it; the
+  // answer says nothing, so a scanner learns nothing from it.
+  const refuse = async (req: http.IncomingMessage, res: http.ServerResponse, status: number) => {
+    closeWhenDone(req, res);
+    await drain(req);
+    res.writeHead(status, headOf(req, { ...PROTECT, "content-length": "0" }));
     res.end();
   };
 
   const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (!isLoopback(req.socket.remoteAddress)) return refuse(req, res, 403);
+    if (!isLoopback(peerOf(req))) return refuse(req, res, 403);
     const host = String(req.headers.host ?? "").toLowerCase();
     if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return refuse(req, res, 421);
     // browsers send an origin; the engine's calls never do
     if (req.headers.origin !== undefined) return refuse(req, res, 403);
     const found = routeOf(req.url ?? "", req.headers.authorization, secret);
     if ("status" in found) return refuse(req, res, found.status);
-    const handler = table.get(found.route);
-    if (!handler) return refuse(req, res, 404);
 
+    // A body the handler leaves unread is dropped within the bound, before Node would drop it all.
+    res.once("prefinish", () => void drain(req));
+    closeWhenDone(req, res);
+    const handler = table.get(found.route);
+    if (!handler) return answerJson(req, res, 503, modelError(SAY.notRunning, "unavailable", "not_running"));
+    if (inFlight.size >= maxActive) return answerJson(req, res, 503, modelError(SAY.busy, "unavailable", "busy"));
+
+    const started = now();
+    const method = req.method ?? "GET";
     const abort = new AbortController();
     inFlight.add(abort);
-    res.on("close", () => {
+    let bytes = 0;
+    let failedWith = 0;
+    let pending = 2;
+    const callEnded = () => {
+      if (--pending > 0) return;
+      const status = res.headersSent ? res.statusCode : failedWith;
+      log("call", { route: found.route, method, status, ms: now() - started, bytes });
+    };
+    res.once("close", () => {
       if (!res.writableFinished) abort.abort();
       inFlight.delete(abort);
+      callEnded();
     });
     req.socket.setNoDelay(true);
-    const method = req.method ?? "GET";
-    const json: RouteCtx["json"] = (status, value, headers = {}) => {
-      if (res.headersSent) return;
-      res.writeHead(status, { ...PROTECT, "content-type": "application/json; charset=utf-8", ...headers });
-      res.end(JSON.stringify(value));
+
+    let reading: Promise<Buffer> | null = null;
+    const ctx: RouteCtx = {
+      route: found.route,
+      method,
+      path: found.path,
+      headers: req.headers,
+      signal: abort.signal,
+      req,
+      res,
+      body: (limit) => {
+        reading ??= readBody(req, limit ?? found.maxBody);
+        return reading;
+      },
+      json: (status, value, headers = {}) => {
+        if (res.writableEnded) return;
+        // an answer after the response began would corrupt it: the connection is cut instead
+        if (res.headersSent) res.destroy();
+        else answerJson(req, res, status, value, headers);
+      },
+      relay: async (status, headers, stream) => {
+        if (res.headersSent || res.writableEnded) return;
+        res.writeHead(status, headOf(req, { ...PROTECT, ...headers }));
+        res.flushHeaders();
+        if (!stream) {
+          res.end();
+          return;
+        }
+        const ok = await pass(stream, res, abort.signal, (n) => {
+          bytes += n;
+        });
+        if (ok) res.end();
+        else if (!res.destroyed) res.destroy();
+      },
     };
     try {
-      await handler({
-        route: found.route,
-        method,
-        path: found.path,
-        headers: req.headers,
-        signal: abort.signal,
-        req,
-        res,
-        json,
-      });
+      await handler(ctx);
       if (!res.headersSent && !res.writableEnded) {
-        res.writeHead(204, PROTECT);
+        res.writeHead(204, headOf(req, PROTECT));
         res.end();
       }
     } catch (err) {
-      const status = Number((err as { status?: unknown })?.status) || 502;
+      const status = err instanceof GatewayError ? err.status : 502;
+      failedWith = status;
       log("error", { route: found.route, method, status, kind: (err as Error)?.name ?? "Error" });
-      if (!res.headersSent && !abort.signal.aborted)
-        json(status, { error: { message: SAY.failed, type: "gateway", code: "failed" } });
+      if (!res.headersSent && !abort.signal.aborted && !req.socket.destroyed)
+        answerJson(
+          req,
+          res,
+          status,
+          status === 413
+            ? modelError(SAY.tooLarge, "gateway", "too_large")
+            : modelError(SAY.failed, "gateway", "failed"),
+        );
       else if (!res.writableEnded) res.destroy();
+    } finally {
+      callEnded();
     }
   };
 
   const gateway: Gateway = {
-    handle(name, handler) {
-      const row = ROUTES.find((r) => r.name === name);
-      if (!row) throw new Error(`no such route: ${name}`);
-      table.set(row.name, handler);
-    },
-
     start() {
       if (starting) return starting;
       const s = http.createServer(
         { keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: KEEP_ALIVE_MS + 5_000, requestTimeout: 0 },
         (req, res) => {
-          void serve(req, res);
+          void serve(req, res).catch(() => {
+            if (!res.writableEnded) res.destroy();
+          });
         },
       );
       server = s;
@@ -226,12 +430,61 @@ export function createGateway({
       port = 0;
     },
 
+    handle(name, handler) {
+      const row = ROUTES.find((r) => r.name === name);
+      if (!row) throw new Error(`no such route: ${name}`);
+      table.set(row.name, handler);
+    },
+
     get running() {
       return server !== null;
     },
     get port() {
       return port;
     },
+    get activeCalls() {
+      return inFlight.size;
+    },
   };
   return gateway;
+}
+
+/**
+ * Passes each chunk on as it arrives, waiting only for the connection to take it (never holding
+ * chunks back). False when either side failed: the caller went away or the stream broke.
+ */
+async function pass(
+  stream: RelayStream,
+  res: http.ServerResponse,
+  signal: AbortSignal,
+  counted: (n: number) => void,
+): Promise<boolean> {
+  const it = stream[Symbol.asyncIterator]();
+  let stopped: () => void = () => {};
+  const gone = new Promise<"gone">((resolve) => {
+    stopped = () => resolve("gone");
+    if (signal.aborted) resolve("gone");
+    signal.addEventListener("abort", stopped, { once: true });
+  });
+  try {
+    for (;;) {
+      const next = await Promise.race([it.next(), gone]);
+      if (next === "gone") return false;
+      if (next.done) return true;
+      const chunk = next.value;
+      const n = typeof chunk === "string" ? Buffer.byteLength(chunk) : chunk.byteLength;
+      if (n === 0) continue;
+      counted(n);
+      if (!res.write(chunk)) {
+        const drained = await Promise.race([new Promise<"drain">((r) => res.once("drain", () => r("drain"))), gone]);
+        if (drained === "gone") return false;
+      }
+    }
+  } catch {
+    return false;
+  } finally {
+    signal.removeEventListener("abort", stopped);
+    // the upstream stops producing what nobody reads
+    void Promise.resolve(it.return?.()).catch(() => {});
+  }
 }

@@ -3,6 +3,7 @@
 // recorded at once and answered inside the same turn, after the answer under way, before idle.
 import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
+import type { DeskCaller } from "./desk.ts";
 import type { NewId } from "./ids.ts";
 import type { LegalCaller } from "./legal.ts";
 import { ModelError, type ModelText } from "./model.ts";
@@ -38,6 +39,7 @@ export function createAgent({
   model,
   modelText,
   legal,
+  desk,
   vaultDir,
   log = () => {},
 }: {
@@ -50,6 +52,7 @@ export function createAgent({
   model: { providerID: string; modelID: string };
   modelText?: ModelText;
   legal: LegalCaller;
+  desk?: DeskCaller;
   vaultDir?: string;
   log?: (line: string) => void;
 }): Agent {
@@ -102,6 +105,7 @@ export function createAgent({
     const ctl = new AbortController();
     running.set(s.id, ctl);
     steers.set(s.id, []);
+    legal.turn(s.id);
     let user: { info: MessageInfo; parts: Part[] } | undefined = userMessage(s, given);
     setStatus(s, { type: "busy" });
     const children: SessionInfo[] = [];
@@ -164,6 +168,7 @@ export function createAgent({
       rules: s.permission ?? [],
       files,
       ...(vaultDir ? { vaultDir } : {}),
+      ...(desk ? { desk } : {}),
       status: (st) => setStatus(s, st as { type: string }),
       child: (description, prompt) => {
         const c = store.create({ directory: s.directory, title: `${description} (@general subagent)`, parentID: s.id });

@@ -1,10 +1,14 @@
-// The engine plugin's side of the legal-tools bridge: register the chat's session once, then call.
+// The engine plugin's side of the legal-tools bridge: register the chat's session at its turn's
+// first call, with the person's token when the shell's token route gives one, then call.
+import { fetchToken } from "./token.ts";
 
 export type LegalAnswer = { ok: true; result: unknown } | { ok: false; reason: string };
 
 export interface LegalCaller {
   base: string;
   call: (sessionID: string, name: string, args: Record<string, unknown>) => Promise<LegalAnswer>;
+  /** A new turn of the session: its next call registers it again, with a fresh token. */
+  turn: (sessionID: string) => void;
 }
 
 export const DEFAULT_BRIDGE_URL = "http://127.0.0.1:8787";
@@ -32,6 +36,7 @@ export function createLegalCaller({
   };
   return {
     base,
+    turn: (sessionID) => void registered.delete(sessionID),
     async call(sessionID, name, args) {
       try {
         if (!registered.has(sessionID)) {
@@ -41,7 +46,7 @@ export function createLegalCaller({
             user_id: "",
             org_scope: null,
             denied_tools: [],
-            auth_token: null,
+            auth_token: await fetchToken({ env, fetchFn }),
             zdr: false,
           });
           if (r.status < 200 || r.status > 299) return { ok: false, reason: `${r.status} session-context` };

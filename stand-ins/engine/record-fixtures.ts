@@ -1,12 +1,15 @@
 // Records the event log of each scripted scenario into fixtures/, for the page's fold tests:
 //   npx tsx stand-ins/engine/record-fixtures.ts [name …]
 // With names, only those recordings are made again and the others are left as they are.
-// Runs an engine in this process and the real legal-tools bridge; a recording that would not fold
-// is refused, never written.
+// Runs an engine in this process, the real legal-tools bridge and the shell's gateway with its desk
+// route; a recording that would not fold is refused, never written.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Document, Packer, Paragraph } from "docx";
+import { createDeskOps } from "../../shell/gateway/desk-ops.ts";
+import { createDeskRoute } from "../../shell/gateway/desk-route.ts";
+import { createGateway } from "../../shell/gateway/gateway.ts";
 import { startBridge } from "../processes.ts";
 import { call, type Play, playScenario } from "./drive.ts";
 import { foldFaults } from "./order.ts";
@@ -85,11 +88,25 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Arată-mi o formatare bogată" },
     note: "entities, a task list, a longer fence, a link under an escaped label",
   },
+  { name: "deskOpen", play: { prompt: "Vezi ce am deschis acum?" }, note: "brisel_open_now on Linux: unsupported" },
+  {
+    name: "deskScreenshot",
+    play: { prompt: "Fă o poză ecranului" },
+    note: "desk_screenshot asked once, then brisel_screenshot: no screen",
+  },
 ];
-
 const bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
 await bridge.saw("bridge ready:");
-const engine = await startTestEngine({ env: { VELMAR_BRIDGE_URL: bridge.url } });
+// A host that cannot see the screen, on Linux: what the desk route answers on this machine.
+const gateway = createGateway({ handlers: { desk: createDeskRoute({ ops: createDeskOps({ platform: "linux" }) }) } });
+const door = await gateway.start();
+const engine = await startTestEngine({
+  env: {
+    VELMAR_BRIDGE_URL: bridge.url,
+    BRISEL_DESK_URL: door.urls.desk,
+    KORVANE_CONFIG_CONTENT: JSON.stringify({ permission: { desk_screenshot: "ask" } }),
+  },
+});
 const folder = join(engine.tmp, "Dosar");
 mkdirSync(folder);
 // The person's own files, which the edit scenarios change.
@@ -143,4 +160,5 @@ try {
 } finally {
   await engine.close();
   await bridge.stop();
+  await gateway.stop();
 }

@@ -1,6 +1,7 @@
 // The scripted agent: which answer a prompt gets is picked by its words (see stand-ins/README.md).
 import { existsSync, statSync } from "node:fs";
 import { basename, isAbsolute, join } from "node:path";
+import { type DeskCaller, deskOpen, deskScreenshot } from "./desk.ts";
 import { EDIT_WORDS, editFile } from "./edits.ts";
 import type { NewId } from "./ids.ts";
 import { permitted, plainWords, ruleFor, vault } from "./kit.ts";
@@ -21,6 +22,8 @@ export interface ScenarioEnv {
   /** A sub-session of this one, already announced, with its own user message. */
   child: (description: string, prompt: string) => Turn;
   status: (status: Record<string, unknown>) => void;
+  /** The desk route's caller; absent in an engine made without one. */
+  desk?: DeskCaller;
 }
 
 export type ScenarioEnd = undefined | { error: { name: string; message: string; data?: Record<string, unknown> } };
@@ -448,6 +451,16 @@ const unspent: Scenario = async (t) => {
 export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "error", words: /\beroare\b|\berror\b/, play: failing },
   { name: "fullContext", words: /\bcontext mare\b|\bfull context\b/, play: fullContext },
+  {
+    name: "deskOpen",
+    words: /\bce (am|ai) deschis\b|\bopen now\b/,
+    play: async (t, env) => void (await deskOpen(t, env.desk)),
+  },
+  {
+    name: "deskScreenshot",
+    words: /\bpoza (a )?ecran|\bcaptura (de )?ecran|\bscreenshot\b/,
+    play: async (t, env) => void (await deskScreenshot(t, env.desk, env.rules)),
+  },
   { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
   { name: "editFile", words: EDIT_WORDS, play: editFile },
   { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },

@@ -9,6 +9,7 @@ import { chosenModel, readEngineConfig } from "./config.ts";
 import type { EngineContext } from "./context.ts";
 import { requestOf } from "./context.ts";
 import { createDataHome, type DataHome } from "./datahome.ts";
+import { createDeskCaller } from "./desk.ts";
 import { BadBody, corsHeaders, sendJson } from "./http.ts";
 import { createIds } from "./ids.ts";
 import { type Knobs, readKnobs } from "./knobs.ts";
@@ -68,6 +69,7 @@ export function createEngine({
       ? { modelText: createModelText({ base: modelBase, apiKey: env.ZIRIZI_API_KEY ?? "", modelID: model.modelID }) }
       : {}),
     legal,
+    desk: createDeskCaller({ env, config }),
     ...(vaultDir ? { vaultDir } : {}),
     log,
   });

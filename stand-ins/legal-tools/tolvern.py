@@ -12,6 +12,9 @@ Knobs (environment):
                          tool ("lookup_article=3000,*=400"); a slow lookup for the @ list's tests
   TOLVERN_FAIL           which calls of a tool fail with a 500, counted from 1 per tool, as
                          "tool=2" or "tool=2-3,…": the engine's own lookup passes, the next fails
+
+GET /test/registrations gives the last registrations, newest last: the session, whether a token
+came and which. Tests read it; nothing of a token goes to the output.
 """
 
 import asyncio
@@ -59,6 +62,7 @@ class State:
     sessions: Dict[str, Dict[str, Any]] = {}
     empty_versions = 0
     calls: Dict[str, int] = {}
+    registrations: List[Dict[str, Any]] = []
 
 
 class SessionContext(BaseModel):
@@ -125,9 +129,18 @@ async def list_tools():
 @app.post("/session-context")
 async def register(body: SessionContext):
     State.sessions[body.session_id] = {"at": time.time(), "denied": list(body.denied_tools), "zdr": body.zdr}
+    token = body.auth_token or None
+    State.registrations = State.registrations[-49:] + [
+        {"session_id": body.session_id, "token": token is not None, "auth_token": token}
+    ]
     if os.environ.get("TOLVERN_ZDR_ECHO", "").strip() == "0":
         return {"ok": True, "session_id": body.session_id}
     return {"ok": True, "session_id": body.session_id, "zdr": body.zdr}
+
+
+@app.get("/test/registrations")
+async def registrations():
+    return {"registrations": State.registrations}
 
 
 @app.delete("/session-context/{session_id}")

@@ -1,0 +1,152 @@
+// The gateway as the carried stand-in engine uses it in the developer's access: what is open asked
+// of the desk route, a picture of the screen asked of the person first, and, with a test account
+// signed in, the legal-tools registration carrying its ID token through the token route. No log of
+// either run holds the gateway's secret or the token.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStream, playScenario } from "../stand-ins/engine/drive.ts";
+import { type App, startApp } from "./harness.ts";
+import { agentReady, chooseFolder, composerShown, count, idle, lastTurn, lastTurnSays, sendMessage } from "./page.ts";
+
+const TOKEN = "eyJ0ZXN0In0.brisel-e2e-id-token.c2ln";
+const CARD = ".pnl.ask";
+
+/** The engine's own environment, read from the system: the shell hands it the gateway's addresses. */
+function engineEnv(profile: string): Record<string, string> {
+  // the developer's access keeps the engine it started in the door record
+  const { pid } = JSON.parse(readFileSync(join(profile, "engine-door.json"), "utf8")) as { pid: number };
+  const out: Record<string, string> = {};
+  for (const entry of readFileSync(`/proc/${pid}/environ`, "utf8").split("\0")) {
+    const at = entry.indexOf("=");
+    if (at > 0) out[entry.slice(0, at)] = entry.slice(at + 1);
+  }
+  return out;
+}
+
+const secretOf = (env: Record<string, string>) => /\/d\/([0-9a-f]{64})$/.exec(env.BRISEL_DESK_URL ?? "")?.[1] ?? "";
+
+/** Every file the run wrote under its profile, but the window's browser profile. */
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const st = statSync(path);
+    if (st.isDirectory()) {
+      if (name !== "window") out.push(...filesUnder(path));
+    } else if (st.isFile() && st.size < 32 * 1024 * 1024) out.push(path);
+  }
+  return out;
+}
+
+/** The files and the output of the run that hold any of the texts. */
+function holding(app: App, texts: string[]): string[] {
+  const files = filesUnder(app.profile).filter((f) => {
+    const text = readFileSync(f, "latin1");
+    return texts.some((t) => text.includes(t));
+  });
+  return texts.some((t) => app.output().includes(t)) ? [...files, "(the app's output)"] : files;
+}
+
+describe("the desk route in the developer's access", () => {
+  let app: App;
+  let secret = "";
+  const send = (text: string) => sendMessage(app, text);
+
+  beforeAll(async () => {
+    app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
+    await composerShown(app);
+    await agentReady(app);
+    const folder = join(app.base, "home", "Dosar Pop");
+    mkdirSync(folder, { recursive: true });
+    await chooseFolder(app, folder);
+    const env = engineEnv(app.profile);
+    secret = secretOf(env);
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    // nobody is signed in: the engine gets no token route
+    expect(env.BRISEL_TOKEN_URL).toBe("");
+  }, 180_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it("logs where the gateway listens: the port the engine was given", () => {
+    const port = /127\.0\.0\.1:(\d+)\//.exec(engineEnv(app.profile).BRISEL_DESK_URL ?? "")?.[1];
+    expect(readFileSync(join(app.profile, "logs", "app.log"), "utf8")).toContain(
+      `gateway: listening on 127.0.0.1:${port}`,
+    );
+  });
+
+  it("asks the desk what is open, shows the step, and the answer quotes the route", async () => {
+    await send("Vezi ce am deschis acum?");
+    await lastTurnSays(app, "„Nu pot vedea ce ai deschis pe acest calculator.”");
+    await idle(app);
+    expect(await lastTurn(app)).toContain("Mă uit ce ai deschis");
+    await app.shot("gateway-desk-open");
+  });
+
+  it("asks the person before a picture of the screen, and after «Permite» quotes that there is none", async () => {
+    await send("Fă o poză ecranului");
+    await app.waitFor(
+      () => count(app, CARD),
+      (n) => n === 1,
+      60_000,
+    );
+    await app.shot("gateway-desk-ask");
+    await app.call("click", { selector: `${CARD} button:text-is("Permite")` });
+    await lastTurnSays(
+      app,
+      "„Nu am putut face o poză a ecranului. Poate aplicația nu are voie să vadă ecranul (la Mac: Setări de sistem > Confidențialitate și securitate > Înregistrare ecran).”",
+    );
+    await idle(app);
+    await app.shot("gateway-desk-no-screen");
+  });
+
+  it("logs the desk's words only, and the gateway's secret nowhere", () => {
+    const log = readFileSync(join(app.profile, "logs", "app.log"), "utf8");
+    expect(log).toContain("desk: open failed");
+    expect(log).toContain("desk: screenshot failed");
+    expect(holding(app, [secret])).toEqual([]);
+  });
+});
+
+describe("the token route with a test account signed in", () => {
+  let app: App;
+  let accountDir = "";
+
+  beforeAll(async () => {
+    accountDir = mkdtempSync(join(tmpdir(), "brisel-e2e-account-"));
+    const accountFile = join(accountDir, "test-account.json");
+    const account = { uid: "u-e2e-1", email: "ana.pop@exemplu.ro", orgId: "org-1", orgName: "Cabinet Pop" };
+    writeFileSync(accountFile, JSON.stringify({ ...account, orgAdmin: false, idToken: TOKEN }));
+    app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1", BRISEL_TEST_ACCOUNT: accountFile } });
+    await composerShown(app);
+    await agentReady(app);
+  }, 180_000);
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(accountDir, { recursive: true, force: true });
+  });
+
+  it("hands the token route to the engine, and the turn's registration carries the account's ID token", async () => {
+    const env = engineEnv(app.profile);
+    expect(env.BRISEL_TOKEN_URL).toBe(env.BRISEL_DESK_URL!.replace("/d/", "/t/"));
+    // The turn is asked of the engine itself: the page's consent question needs the account's
+    // backend, which this run does not have.
+    const folder = join(app.base, "home", "Dosar Pop");
+    mkdirSync(folder, { recursive: true });
+    const base = `http://127.0.0.1:${app.ports[0]}`;
+    const password = env.KORVANE_SERVER_PASSWORD;
+    const stream = await openStream(base, password);
+    try {
+      await playScenario(base, stream, { prompt: "Ce spune articolul 1350 din Codul civil?", dir: folder }, password);
+    } finally {
+      stream.close();
+    }
+    const res = await fetch(`http://127.0.0.1:${app.ports[1]}/test/registrations`);
+    const { registrations } = (await res.json()) as { registrations: { token: boolean; auth_token: string }[] };
+    expect(registrations.at(-1)).toMatchObject({ token: true, auth_token: TOKEN });
+    expect(holding(app, [secretOf(env), TOKEN])).toEqual([]);
+  });
+});
