@@ -4,6 +4,7 @@
 import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
 import type { NewId } from "./ids.ts";
+import type { BackgroundJobs } from "./jobs.ts";
 import type { LegalCaller } from "./legal.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
 import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
@@ -37,6 +38,7 @@ export function createAgent({
   model,
   legal,
   vaultDir,
+  jobs,
   log = () => {},
 }: {
   bus: EventBus;
@@ -48,6 +50,7 @@ export function createAgent({
   model: { providerID: string; modelID: string };
   legal: LegalCaller;
   vaultDir?: string;
+  jobs?: BackgroundJobs;
   log?: (line: string) => void;
 }): Agent {
   const deps: TurnDeps = { bus, store, asks, newId, now, stepMs, model };
@@ -157,6 +160,7 @@ export function createAgent({
       files,
       ...(vaultDir ? { vaultDir } : {}),
       status: (st) => setStatus(s, st as { type: string }),
+      ...(jobs ? { backgroundJob: (name: string) => void jobs.start(s.id, name) } : {}),
       child: (description, prompt) => {
         const c = store.create({ directory: s.directory, title: `${description} (@general subagent)`, parentID: s.id });
         children.push(c);

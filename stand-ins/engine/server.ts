@@ -11,6 +11,7 @@ import { requestOf } from "./context.ts";
 import { createDataHome, type DataHome } from "./datahome.ts";
 import { BadBody, corsHeaders, sendJson } from "./http.ts";
 import { createIds } from "./ids.ts";
+import { createBackgroundJobs } from "./jobs.ts";
 import { type Knobs, readKnobs } from "./knobs.ts";
 import { createLegalCaller, type LegalCaller } from "./legal.ts";
 import { chatRoutes } from "./routes-chat.ts";
@@ -59,6 +60,12 @@ export function createEngine({
     model: chosenModel(config),
     legal,
     ...(vaultDir ? { vaultDir } : {}),
+    jobs: createBackgroundJobs({
+      profileDir: env.BRISEL_PROFILE_DIR?.trim() || undefined,
+      jobMs: knobs.jobMs,
+      now,
+      log,
+    }),
     log,
   });
   const authorized = createAuthCheck(env.KORVANE_SERVER_PASSWORD);
