@@ -6,6 +6,7 @@ import { createWork } from "../background/work.ts";
 import { runMemoryBridge } from "../desktop/memory-bridge.ts";
 import { createMemoryHost, type MemoryHostOptions } from "../desktop/memory-host.ts";
 import type { SystemId } from "../desktop/port.ts";
+import { TEST_WINDOW } from "../desktop/test-window.ts";
 import { noticeOf, plainName, register } from "./work.ts";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -19,15 +20,7 @@ function appWithIcon(): string {
 
 function setup(o: { os?: SystemId; env?: Record<string, string>; host?: MemoryHostOptions; noWindow?: boolean } = {}) {
   const host = createMemoryHost({ os: o.os ?? "linux", power: true, notices: true, dock: true, ...o.host });
-  host.createWindow({
-    bounds: { x: 0, y: 0, width: 800, height: 600 },
-    minWidth: 380,
-    minHeight: 520,
-    backgroundColor: "#2E2721",
-    title: "Velmar Brisel",
-    chrome: {},
-    show: true,
-  });
+  host.createWindow({ ...TEST_WINDOW, show: true });
   const win = host.windows[0]!;
   const work = createWork();
   const log: string[] = [];
