@@ -2,19 +2,31 @@
 // outlives its turn, the chat shows it in its jobs bar and tab, the history marks the conversation
 // while its tab is closed, the bar goes when the job ends and when the engine the app started ends;
 // an error's technical words reach the app log on one line with no secret in it.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { pidOnPort } from "../shell/supervision/port-owner.ts";
 import { JOB_NAME } from "../stand-ins/engine/scenarios.ts";
+import { freePort, PYTHON, ROOT, type Running, run } from "../stand-ins/processes.ts";
 import { type App, startApp } from "./harness.ts";
 import { agentReady, buttons, chooseFolder, count, idle, textOf } from "./page.ts";
 
 let app: App | undefined;
+let other: App | undefined;
+let foreign: Running | undefined;
+/** The ports of the restart's app: in the developer's access what it starts outlives it. */
+const outliving: number[] = [];
 const JOB_MS = 25_000;
 
 afterAll(async () => {
   await app?.stop();
+  await other?.stop();
+  await foreign?.stop();
+  for (const port of outliving) {
+    const pid = await pidOnPort(port);
+    if (pid) process.kill(pid, "SIGTERM");
+  }
 });
 
 const jobsFile = (a: App) => join(a.profile, "jobs-state.json");
@@ -135,5 +147,69 @@ describe("background jobs in the window", () => {
     );
     expect(existsSync(jobsFile(a))).toBe(false);
     await a.shot("jobs-after-restart");
+  });
+});
+
+describe("the person's restart of the agent", () => {
+  it("removes the jobs list before the app's own engine starts, and the bar goes", async () => {
+    // An engine this app did not start, whose file search is dead: the one the person may restart.
+    const port = await freePort();
+    const bridgePort = await freePort();
+    outliving.push(port, bridgePort);
+    const plugin = mkdtempSync(join(tmpdir(), "brisel-plugin-"));
+    foreign = run(
+      join(ROOT, "engine-pack", "linux-x64", "bin", "korvane"),
+      ["serve", "--port", String(port), "--hostname", "127.0.0.1"],
+      {
+        ...process.env,
+        KORVANE_SERVER_PASSWORD: "",
+        KORVANE_STANDIN_SEARCH_BROKEN: "1",
+        KORVANE_STANDIN_JOB_MS: "120000",
+        BRISEL_PROFILE_DIR: plugin,
+        XDG_DATA_HOME: join(plugin, "data"),
+        XDG_STATE_HOME: join(plugin, "state"),
+      },
+    );
+    await foreign.saw("listening on");
+    other = await startApp({
+      env: { BRISEL_NO_SIGNIN: "1", BRISEL_BOUNDS: "0,0,1000,800" },
+      settings: {
+        autostart: true,
+        access: "dev",
+        engineUrl: `http://127.0.0.1:${port}`,
+        enginePort: port,
+        bridgeUrl: `http://127.0.0.1:${bridgePort}`,
+        python: PYTHON,
+      },
+    });
+    const a = other;
+    await a.waitFor(
+      () => a.eval<{ canRestartEngine?: boolean }>("window.brisel.stack()"),
+      (s) => s.canRestartEngine === true,
+      90_000,
+    );
+    await chooseFolder(a, join(a.base, "home", "Documents"));
+    await send(a, "Pornește o căutare în fundal");
+    // The plugin of that engine keeps its list where it was told; here it is the app's profile's.
+    writeFileSync(jobsFile(a), readFileSync(join(plugin, "jobs-state.json")));
+    await a.waitFor(
+      () => bar(a),
+      (t) => t.includes(JOB_NAME),
+      15_000,
+    );
+    await a.shot("jobs-before-person-restart");
+    // The banner's button asks the shell to restart the agent (its `restartEngine`).
+    await a.call("click", { selector: '.stack-banner button:has-text("Repornește")' });
+    await a.waitFor(
+      async () => existsSync(jobsFile(a)),
+      (there) => !there,
+      30_000,
+    );
+    await a.waitFor(
+      () => count(a, ".jobs-bar"),
+      (n) => n === 0,
+      15_000,
+    );
+    await a.shot("jobs-after-person-restart");
   });
 });
