@@ -1,7 +1,8 @@
 // Background jobs and failure notes through the real shell: the stand-in engine starts a job that
 // outlives its turn, the chat shows it in its jobs bar and tab, the history marks the conversation
-// while its tab is closed, the bar goes when the job ends and when the engine the app started ends;
-// an error's technical words reach the app log on one line with no secret in it.
+// while its tab is closed, the bar goes when the job ends, when the engine the app started ends and
+// when the person restarts the agent; an error's technical words reach the app log on one line with
+// no secret in it.
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
