@@ -1,14 +1,18 @@
-// Follows the engine plugin's list of background jobs in the profile and reports each change.
-import nodeFs from "node:fs";
+// Follows the engine plugin's list of background jobs in the profile and tells each change once.
+import * as jobsState from "../stores/jobs-state.ts";
 
 export const LOOK_EVERY_MS = 2_000;
 
+type Timer = unknown;
+
 export interface JobsWatchOptions {
   file: string;
+  read?: (file: string) => unknown[];
+  remove?: (file: string) => void;
   onChange?: (list: unknown[]) => void;
-  fs?: Pick<typeof nodeFs, "readFileSync" | "rmSync">;
-  setInterval?: typeof globalThis.setInterval;
-  clearInterval?: typeof globalThis.clearInterval;
+  every?: number;
+  setTimer?: (fn: () => void, ms: number) => Timer;
+  clearTimer?: (timer: Timer) => void;
 }
 
 export interface JobsWatch {
@@ -16,54 +20,57 @@ export interface JobsWatch {
   stop(): void;
   clear(): void;
   list(): unknown[];
-  look(): void;
-}
-
-function readList(fs: JobsWatchOptions["fs"] & {}, file: string): unknown[] {
-  try {
-    const data = JSON.parse(String(fs.readFileSync(file, "utf8")));
-    const jobs = Array.isArray(data) ? data : data?.jobs;
-    return Array.isArray(jobs) ? jobs : [];
-  } catch {
-    return [];
-  }
+  look(): boolean;
 }
 
 export function create({
   file,
+  read = jobsState.read,
+  remove = jobsState.remove,
   onChange = () => {},
-  fs = nodeFs,
-  setInterval: every = globalThis.setInterval,
-  clearInterval: stopEvery = globalThis.clearInterval,
+  every = LOOK_EVERY_MS,
+  setTimer = (fn, ms) => setInterval(fn, ms),
+  clearTimer = (t) => clearInterval(t as ReturnType<typeof setInterval>),
 }: JobsWatchOptions): JobsWatch {
-  let last: string | null = null;
+  // Before the first look the list is taken as empty, so a file with entries at start is news.
+  let lastKey = "[]";
   let current: unknown[] = [];
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let timer: Timer | null = null;
 
-  const look = () => {
-    current = readList(fs, file);
-    const seen = JSON.stringify(current);
-    if (seen === last) return;
-    last = seen;
+  const look = (): boolean => {
+    let list: unknown[];
     try {
-      onChange(structuredClone(current));
-    } catch {}
+      const got = read(file);
+      list = Array.isArray(got) ? got : [];
+    } catch {
+      list = [];
+    }
+    const key = JSON.stringify(list);
+    if (key === lastKey) return false;
+    lastKey = key;
+    current = list;
+    try {
+      onChange(structuredClone(list));
+    } catch {
+      // The window is gone; it asks for the list when it opens again.
+    }
+    return true;
   };
 
   return {
     start() {
-      if (timer) return;
+      if (timer !== null) return;
       look();
-      timer = every(look, LOOK_EVERY_MS);
-      (timer as { unref?: () => void }).unref?.();
+      timer = setTimer(look, every);
+      (timer as { unref?: () => void } | null)?.unref?.();
     },
     stop() {
-      if (timer) stopEvery(timer);
+      if (timer !== null) clearTimer(timer);
       timer = null;
     },
     clear() {
       try {
-        fs.rmSync(file, { force: true });
+        remove(file);
       } catch {}
       look();
     },

@@ -46,6 +46,13 @@ export interface ChannelContext {
     getDisplayMatching(rect: Rect): Display;
   };
   docks: boolean;
+  /** The system's notices, power-save blocker and dock, and what the work reports need to use them. */
+  notices?: Desktop["notices"];
+  power?: Desktop["power"];
+  dock?: Desktop["dock"];
+  os?: Desktop["os"];
+  env?: Record<string, string | undefined>;
+  appDir?: string;
 }
 
 export interface ChannelModule {

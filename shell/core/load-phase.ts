@@ -13,6 +13,7 @@ import { createWebOps, type WebOps } from "../gateway/web-ops.ts";
 import { createFolderLook, type FolderLook } from "../legal/folder-look.ts";
 import { createVault, type Vault } from "../legal/vault.ts";
 import { id as systemId } from "../platform/system.ts";
+import { fileOf as jobsFileOf } from "../stores/jobs-state.ts";
 import { createSupervisionState, type SupervisionState } from "../supervision/state.ts";
 import { catchUncaught } from "./log.ts";
 import { makeDefaultDir, makeTellWindows } from "./main-ops.ts";
@@ -141,7 +142,7 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
   // 13–20: the objects that need nothing of the desktop.
   const work = createWork();
   const jobsWatch = createJobsWatch({
-    file: join(profile, "jobs-state.json"),
+    file: jobsFileOf(profile),
     onChange: (list) => {
       tellWindows("brisel:jobs", list);
     },

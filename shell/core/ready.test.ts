@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
+import { loadIpcModules } from "./channel-loader.ts";
 import { type Loaded, type LoadParts, loadPhase } from "./load-phase.ts";
 import { type ReadyHold, type ReadyParts, runReady } from "./ready.ts";
 
@@ -60,7 +61,12 @@ const loadParts: LoadParts = {
 };
 
 function setup(
-  over: { access?: "account" | "dev" | "bad"; gatewayFails?: boolean; cfg?: Record<string, unknown> } = {},
+  over: {
+    access?: "account" | "dev" | "bad";
+    gatewayFails?: boolean;
+    cfg?: Record<string, unknown>;
+    modules?: string[];
+  } = {},
 ) {
   const host = createMemoryHost({ paths: { userData: mkdtempSync(join(tmpdir(), "brisel-ready-")) } });
   const loaded = loadPhase({
@@ -123,8 +129,9 @@ function setup(
     registerIpc: () => {},
     agentBuild: () => () => null,
     updater: () => null,
-    loadChannelModules: async () => {
+    loadChannelModules: async (ctx) => {
       calls.push("modules");
+      if (over.modules) await loadIpcModules(ctx, { list: () => over.modules ?? [] });
     },
     createTray: () => ({
       available: () => false,
@@ -175,7 +182,7 @@ function setup(
         return 0;
       }) as never,
     });
-  return { host, hold, lines, calls, looks, steps, timers, run };
+  return { host, loaded, hold, lines, calls, looks, steps, timers, run };
 }
 
 describe("the start once ready", () => {
@@ -185,6 +192,17 @@ describe("the start once ready", () => {
     expect(t.steps).toEqual(ORDER);
     expect(t.looks).toEqual([false]);
     expect(t.timers).toEqual([20_000, 3_000]);
+  });
+
+  it("hands the work, notes and jobs modules what they use of the desktop", async () => {
+    const t = setup({ modules: ["jobs", "note", "work"] });
+    await t.run();
+    expect(typeof t.loaded.work.notice).toBe("function");
+    expect(await t.host.page.ask("brisel:jobs")).toEqual([]);
+    t.host.page.tell("brisel:work", { busy: 3, waiting: 1 });
+    t.host.page.tell("brisel:noteError", "a failure");
+    expect([t.loaded.work.busy, t.loaded.work.waiting]).toEqual([3, 1]);
+    expect(t.lines).toContain("chat: a failure");
   });
 
   it("in the account's access picks a free port for the engine and logs it", async () => {

@@ -268,6 +268,12 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
     bridgeBase: () => (access() === "account" ? (hold.door?.urls.bridge ?? "") : String(cfg.bridgeUrl ?? "")),
     screen: desktop.screens,
     docks: loaded.OS === "win32",
+    notices: desktop.notices,
+    power: desktop.power,
+    dock: desktop.dock,
+    os: loaded.OS,
+    env,
+    appDir: loaded.APP_DIR,
   };
   await parts.loadChannelModules(ctx);
 

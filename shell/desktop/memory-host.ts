@@ -131,6 +131,7 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
   };
 
   let nextWindowId = 1;
+  let nextBlocker = 0;
   const makeWindow = (options: WindowOptions): MemoryWindow => {
     const events = new EventEmitter();
     let bounds: Rect = { ...options.bounds };
@@ -159,7 +160,10 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
         op("hide");
         state.visible = false;
       },
-      focus: () => op("focus"),
+      focus() {
+        op("focus");
+        events.emit("focus");
+      },
       restore() {
         op("restore");
         state.minimized = false;
@@ -219,6 +223,8 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
       },
       reload: () => op("reload"),
       toggleDevTools: () => op("toggleDevTools"),
+      setProgressBar: (value, p) => op("setProgressBar", value, p.mode),
+      flashFrame: (on) => op("flashFrame", on),
       on(event, handler) {
         events.on(event, handler as (...args: unknown[]) => void);
       },
@@ -341,8 +347,11 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
     power: {
       available: o.power ?? false,
       on: (event, handler) => powerEvents.on(event, handler),
-      preventSleep: () => 1,
-      allowSleep: () => {},
+      preventSleep() {
+        note("power.preventSleep");
+        return ++nextBlocker;
+      },
+      allowSleep: (id) => note("power.allowSleep", id),
     },
     notices: { available: o.notices ?? false, show: (n) => note("notices.show", n) },
     tray: {
@@ -367,7 +376,7 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
       available: o.dock ?? false,
       setIcon: (p) => note("dock.setIcon", p),
       setBadge: (t) => note("dock.setBadge", t),
-      bounce: () => note("dock.bounce"),
+      bounce: (kind) => note("dock.bounce", kind),
     },
     secrets: {
       isEncryptionAvailable: () => o.encryption ?? false,

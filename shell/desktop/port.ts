@@ -82,6 +82,8 @@ export interface WindowEvents {
   maximize: () => void;
   unmaximize: () => void;
   "enter-full-screen": () => void;
+  /** The window got the keyboard focus. */
+  focus: () => void;
   unresponsive: () => void;
   responsive: () => void;
   "console-message": (m: {
@@ -106,6 +108,8 @@ export interface WindowEvents {
     stop: () => void,
   ) => void;
 }
+
+export type ProgressMode = "none" | "normal" | "indeterminate" | "error" | "paused";
 
 export interface DesktopWindow {
   readonly id: number;
@@ -135,6 +139,13 @@ export interface DesktopWindow {
   send(channel: string, payload?: unknown): void;
   reload(): void;
   toggleDevTools(): void;
+  /**
+   * The taskbar button's progress: a value above 1 with the mode "indeterminate" moves, 1 with
+   * "paused" is a full stopped bar, -1 with "none" shows none. Absent where the system has no taskbar.
+   */
+  setProgressBar?(value: number, o: { mode: ProgressMode }): void;
+  /** Starts or stops the taskbar button's flashing; absent where the system has no taskbar. */
+  flashFrame?(on: boolean): void;
   on<K extends keyof WindowEvents>(event: K, handler: WindowEvents[K]): void;
 }
 
@@ -210,7 +221,7 @@ export interface Power {
 
 export interface Notices {
   readonly available: boolean;
-  show(n: { title: string; body: string; onClick?: () => void }): void;
+  show(n: { title: string; body: string; silent?: boolean; icon?: Uint8Array; onClick?: () => void }): void;
 }
 
 export interface TrayIcon {
@@ -248,7 +259,8 @@ export interface Dock {
   readonly available: boolean;
   setIcon(path: string): void;
   setBadge(text: string): void;
-  bounce(): void;
+  /** Bounces the dock icon: "critical" until the app is in front, "informational" once. */
+  bounce(kind?: "critical" | "informational"): void;
 }
 
 export interface SecretStore {

@@ -5,6 +5,7 @@ import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
 import type { DeskCaller } from "./desk.ts";
 import type { NewId } from "./ids.ts";
+import type { BackgroundJobs } from "./jobs.ts";
 import type { LegalCaller } from "./legal.ts";
 import { ModelError, type ModelText } from "./model.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
@@ -41,6 +42,7 @@ export function createAgent({
   legal,
   desk,
   vaultDir,
+  jobs,
   log = () => {},
 }: {
   bus: EventBus;
@@ -54,6 +56,7 @@ export function createAgent({
   legal: LegalCaller;
   desk?: DeskCaller;
   vaultDir?: string;
+  jobs?: BackgroundJobs;
   log?: (line: string) => void;
 }): Agent {
   const deps: TurnDeps = { bus, store, asks, newId, now, stepMs, model, ...(modelText ? { modelText } : {}) };
@@ -170,6 +173,7 @@ export function createAgent({
       ...(vaultDir ? { vaultDir } : {}),
       ...(desk ? { desk } : {}),
       status: (st) => setStatus(s, st as { type: string }),
+      ...(jobs ? { backgroundJob: (name: string) => void jobs.start(s.id, name) } : {}),
       child: (description, prompt) => {
         const c = store.create({ directory: s.directory, title: `${description} (@general subagent)`, parentID: s.id });
         children.push(c);

@@ -21,6 +21,8 @@ export interface Knobs {
   heartbeatMs: number;
   /** `/experimental/tool/ids` without the legal tools. */
   noLegalTools: boolean;
+  /** How long a background job runs after the turn that started it. */
+  jobMs: number;
 }
 
 const int = (text: string | undefined, fallback: number): number => {
@@ -53,5 +55,6 @@ export function readKnobs(env: Record<string, string | undefined> = process.env)
     stepMs: int(env.KORVANE_STANDIN_STEP_MS, 20),
     heartbeatMs: int(env.KORVANE_STANDIN_HEARTBEAT_MS, 5000),
     noLegalTools: yes(env.KORVANE_STANDIN_NO_LEGAL_TOOLS),
+    jobMs: int(env.KORVANE_STANDIN_JOB_MS, 20_000),
   };
 }

@@ -80,6 +80,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
   },
   { name: "long", play: { prompt: "Vreau un răspuns lung" }, note: "a long answer in many deltas" },
   { name: "retry", play: { prompt: "reîncearcă" }, note: "a retry status, then a plain answer" },
+  {
+    name: "background",
+    play: { prompt: "Pornește o căutare în fundal" },
+    note: "a background job that outlives its turn",
+  },
   { name: "todo", play: { prompt: "fă o listă de sarcini" }, note: "todowrite" },
   { name: "empty", play: { prompt: "un răspuns gol" }, note: "an answer with no text" },
   { name: "unspent", play: { prompt: "un răspuns neterminat" }, note: "zero tokens, no finish" },

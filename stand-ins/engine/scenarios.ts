@@ -24,6 +24,8 @@ export interface ScenarioEnv {
   status: (status: Record<string, unknown>) => void;
   /** The desk route's caller; absent in an engine made without one. */
   desk?: DeskCaller;
+  /** Starts a background job of this session that outlives the turn. */
+  backgroundJob?: (name: string) => void;
 }
 
 export type ScenarioEnd = undefined | { error: { name: string; message: string; data?: Record<string, unknown> } };
@@ -435,6 +437,16 @@ const todo: Scenario = async (t) => {
   t.finish();
 };
 
+export const JOB_NAME = "Caută jurisprudență pentru dosar";
+
+const background: Scenario = async (t, env) => {
+  t.stepStart();
+  env.backgroundJob?.(JOB_NAME);
+  await t.text("Am pornit în fundal căutarea de jurisprudență; îți spun ce găsesc când termină.");
+  t.stepFinish();
+  t.finish();
+};
+
 const empty: Scenario = async (t) => {
   t.stepStart();
   t.stepFinish();
@@ -476,6 +488,7 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
     play: legal,
   },
   { name: "retry", words: /\breincearca\b|\bretry\b/, play: retry },
+  { name: "background", words: /\bin fundal\b|\bbackground job\b/, play: background },
   { name: "todo", words: /\btodo\b|\bsarcini\b/, play: todo },
   { name: "empty", words: /\bgol\b|\bempty\b/, play: empty },
   { name: "unspent", words: /\bneterminat\b|\bunspent\b/, play: unspent },

@@ -12,6 +12,7 @@ import { createDataHome, type DataHome } from "./datahome.ts";
 import { createDeskCaller } from "./desk.ts";
 import { BadBody, corsHeaders, sendJson } from "./http.ts";
 import { createIds } from "./ids.ts";
+import { createBackgroundJobs } from "./jobs.ts";
 import { type Knobs, readKnobs } from "./knobs.ts";
 import { createLegalCaller, type LegalCaller } from "./legal.ts";
 import { createModelText, localModelBase } from "./model.ts";
@@ -71,6 +72,12 @@ export function createEngine({
     legal,
     desk: createDeskCaller({ env, config }),
     ...(vaultDir ? { vaultDir } : {}),
+    jobs: createBackgroundJobs({
+      profileDir: env.BRISEL_PROFILE_DIR?.trim() || undefined,
+      jobMs: knobs.jobMs,
+      now,
+      log,
+    }),
     log,
   });
   const authorized = createAuthCheck(env.KORVANE_SERVER_PASSWORD);
