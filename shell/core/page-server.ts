@@ -106,7 +106,16 @@ export function createPageServer(o: PageServerOptions): PageServer {
     }
   };
 
+  // A page of another site whose name was made to point at the loopback (a rebinding) still sends
+  // its own name as the Host: only the server's own address and port are answered.
+  const ownHost = (req: IncomingMessage): boolean => {
+    const port = req.socket?.localPort;
+    const asked = req.headers.host;
+    return !!port && (asked === `${host}:${port}` || asked === `localhost:${port}`);
+  };
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!ownHost(req)) return bare(res, 421);
     const method = req.method ?? "";
     if (method !== "GET" && method !== "HEAD") return bare(res, 405);
     const path = pathOf(req.url ?? "");

@@ -166,7 +166,6 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   let name = "";
   let ready = false;
   let lock: InstanceLock | null = null;
-  let handingOver: Promise<boolean> = Promise.resolve(true);
   let engineVersion = "";
   let quitting = false;
   let launchedResolve: () => void = () => {};
@@ -208,7 +207,6 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   };
 
   const finishQuit = async (code: number) => {
-    await handingOver;
     for (const w of windows) await w.shutdown();
     lock?.release();
     process.exit(code);
@@ -593,12 +591,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       requestSingleInstanceLock() {
         lock = createInstanceLock({ dir: paths.userData });
         const address = handOverAddress(paths.userData, os);
-        if (lock.take()) {
-          serveHandOver(address, (argv) => appEvents.emit("second-instance", argv));
-          return true;
+        if (!lock.take()) {
+          if (handOver(address, process.argv.slice(1))) return false;
+          // Nobody hears at the address: the lock's process id belongs to another program now.
+          lock.takeOver();
         }
-        handingOver = handOver(address, process.argv.slice(1));
-        return false;
+        serveHandOver(address, (argv) => appEvents.emit("second-instance", argv));
+        return true;
       },
       on<K extends keyof AppEvents>(event: K, handler: AppEvents[K]) {
         appEvents.on(event, handler as (...args: unknown[]) => void);
