@@ -88,7 +88,7 @@ export function createMainWindow(o: MainWindowOptions) {
   const devKeys = !desktop.app.isPackaged || env.BRISEL_DEVTOOLS === "1";
 
   // Every permission request of the page (camera, microphone, notifications, any other) is refused.
-  desktop.permissions.refuseAll();
+  desktop.permissions.refuseAll(record);
 
   function createWindow(url: string): DesktopWindow {
     const area = desktop.screens.getPrimaryDisplay().workArea;

@@ -3,7 +3,7 @@ import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentPolicy, createPageServer, type Listening, mimeOf } from "./page-server.ts";
+import { contentPolicy, createPageServer, type Listening, mimeOf, PERMISSIONS_POLICY } from "./page-server.ts";
 
 let root = "";
 let dist = "";
@@ -69,6 +69,8 @@ describe("page server answers", () => {
     expect(r.headers["content-security-policy"]).toBe(contentPolicy("http://127.0.0.1:8899"));
     expect(r.headers["x-content-type-options"]).toBe("nosniff");
     expect(r.headers["cache-control"]).toBe("no-cache");
+    expect(r.headers["permissions-policy"]).toBe(PERMISSIONS_POLICY);
+    expect(PERMISSIONS_POLICY).toMatch(/(^|, )display-capture=\(\)/);
     expect(r.headers.etag).toBeUndefined();
     expect(r.headers["last-modified"]).toBeUndefined();
   });

@@ -54,6 +54,35 @@ export function contentPolicy(engineUrl: string): string {
   ].join("; ");
 }
 
+/**
+ * The page and every frame in it may use none of the powerful features. The window's browser refuses
+ * their permissions already; this also stops what asks no permission but a picker (a screen
+ * capture), so that it fails at once instead of waiting on a picker the person never asked for.
+ */
+export const PERMISSIONS_POLICY = [
+  "camera",
+  "microphone",
+  "display-capture",
+  "captured-surface-control",
+  "speaker-selection",
+  "geolocation",
+  "clipboard-read",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "midi",
+  "payment",
+  "usb",
+  "serial",
+  "hid",
+  "screen-wake-lock",
+  "idle-detection",
+  "local-fonts",
+  "window-management",
+]
+  .map((f) => `${f}=()`)
+  .join(", ");
+
 type Fs = Pick<typeof nodeFs.promises, "stat" | "readFile">;
 
 export interface PageServerOptions {
@@ -133,6 +162,7 @@ export function createPageServer(o: PageServerOptions): PageServer {
     res.writeHead(200, {
       "content-type": mimeOf(file),
       "content-security-policy": policy,
+      "permissions-policy": PERMISSIONS_POLICY,
       "x-content-type-options": "nosniff",
       "cache-control": "no-cache",
       "content-length": body.length,
