@@ -80,6 +80,8 @@ export async function settlePermissions(o: {
       o.log(`window: the ${setting === "denied" ? "refusal" : "grant"} of ${label(permission)} failed: ${why}`);
     }
   };
+  // Settled anew each time: a grant of an earlier settling does not outlive it.
+  await o.cdp.send("Browser.resetPermissions").catch(() => {});
   for (const p of REFUSED) await set(p, "denied");
   for (const p of o.grants ?? PAGE_GRANTS) await set(p, "granted", o.origin);
 }

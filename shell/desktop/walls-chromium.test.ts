@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findWindowBrowser } from "./chromium-find.ts";
+import { settlePermissions } from "./permissions.ts";
 import { openTestWindow, type TestWindow } from "./test-window.ts";
 
 const PASSWORD = "p4ssw0rd-of-the-engine-0123456789";
@@ -137,5 +138,25 @@ describe.skipIf(!haveBrowser)("the window's walls", () => {
     );
     expect(media).not.toBe("given");
     expect(refusals).toEqual([]);
+  });
+
+  it("a grant reaches the page server's origin alone, and a refusal the browser does not take is logged", async () => {
+    const cdp = await t.page.context().newCDPSession(t.page);
+    const state = (name: string) =>
+      evaluate<string>(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`);
+    const lines: string[] = [];
+    await settlePermissions({
+      cdp,
+      origin: t.origin,
+      log: (l) => lines.push(l),
+      grants: [{ name: "clipboard-write" }],
+    });
+    expect([await state("clipboard-write"), await state("camera")]).toEqual(["granted", "denied"]);
+    await settlePermissions({ cdp, origin: t.origin, log: (l) => lines.push(l) });
+    expect(await state("clipboard-write")).toBe("denied");
+    expect(lines).toEqual([]);
+    await settlePermissions({ cdp, origin: t.origin, log: (l) => lines.push(l), grants: [{ name: "no-such-thing" }] });
+    expect(lines).toEqual([expect.stringMatching(/^window: the grant of no-such-thing failed: /)]);
+    await cdp.detach();
   });
 });
