@@ -149,7 +149,10 @@ describe("the window's walls", () => {
     };
     const before = tally(log()).dropped;
     await app.waitFor(
-      async () => tally(log()),
+      async () => {
+        const n = tally(log());
+        return Object.assign(n, { toString: () => `${n.written} written, ${n.dropped - before} dropped` });
+      },
       (n) => n.written + n.dropped - before >= 10_000,
       60_000,
     );

@@ -50,6 +50,13 @@ describe("the page's line limit", () => {
     expect(l.out).toEqual(["a", "dropped 1", "c"]);
   });
 
+  it("makes a line given as a function only when it is written", () => {
+    const l = limited(1);
+    let made = 0;
+    for (let i = 0; i < 5; i++) l.write(() => `made ${++made}`);
+    expect([l.out, made]).toEqual([["made 1"], 1]);
+  });
+
   it("says nothing when nothing was dropped", () => {
     const l = limited();
     l.write("a");

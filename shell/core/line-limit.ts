@@ -16,8 +16,11 @@ export interface LineLimitOptions {
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
-/** Writes a line unless the window's share is spent; a window that dropped lines ends with their count. */
-export function createLineLimit(o: LineLimitOptions): (line: string) => void {
+/**
+ * Writes a line unless the window's share is spent; a window that dropped lines ends with their
+ * count. The line may be given as the function that makes it, so a dropped line costs nothing.
+ */
+export function createLineLimit(o: LineLimitOptions): (line: string | (() => string)) => void {
   const max = o.max ?? PAGE_LINES_MAX;
   const windowMs = o.windowMs ?? PAGE_LINES_WINDOW_MS;
   const now = o.now ?? Date.now;
@@ -37,7 +40,7 @@ export function createLineLimit(o: LineLimitOptions): (line: string) => void {
     dropped = 0;
   };
 
-  return (line: string) => {
+  return (line) => {
     const t = now();
     if (t - start >= windowMs) {
       report();
@@ -46,7 +49,7 @@ export function createLineLimit(o: LineLimitOptions): (line: string) => void {
     }
     if (written < max) {
       written++;
-      o.write(line);
+      o.write(typeof line === "function" ? line() : line);
       return;
     }
     // The count is written when the window ends, also when no line comes after it.

@@ -155,7 +155,8 @@ export function createMainWindow(o: MainWindowOptions) {
     });
     win.on("console-message", (m) => {
       if (!LOGGED_LEVELS.has(m.level)) return;
-      pageLine(scrub(`page ${m.level}: ${m.message} (${m.source}:${m.line})`));
+      // Cleaned only when written: a flood's dropped lines cost no look for secrets.
+      pageLine(() => scrub(`page ${m.level}: ${m.message} (${m.source}:${m.line})`));
     });
     win.on("render-process-gone", (reason) => {
       o.routines?.ready(false);

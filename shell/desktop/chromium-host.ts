@@ -270,9 +270,8 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
           "--test-type",
           "--lang=ro-RO",
           "--disable-quic",
-          // A permission the page asks for is refused, never asked of the person; so is a capture.
+          // A permission the page asks for is refused, never asked of the person.
           "--deny-permission-prompts",
-          "--auto-reject-capture",
           "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
           `--window-size=${b.width},${b.height}`,
           `--window-position=${b.x},${b.y}`,
