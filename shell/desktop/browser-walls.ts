@@ -15,14 +15,6 @@ export interface BrowserWallsOptions {
   log?: (line: string) => void;
 }
 
-export interface BrowserWalls {
-  /**
-   * The host is about to open a window of its own (one no page opened): the next such window is let
-   * through. Answers the operation that takes the leave back when the host changed its mind.
-   */
-  ownWindow(): () => void;
-}
-
 /** A document's address the page server's origin may show: its own pages and the browser's blanks. */
 export function documentAllowed(url: string, origin: string): boolean {
   if (url === "about:blank" || url === "about:srcdoc") return true;
@@ -33,21 +25,20 @@ export function documentAllowed(url: string, origin: string): boolean {
   }
 }
 
-export async function raiseBrowserWalls(o: BrowserWallsOptions): Promise<BrowserWalls> {
+export async function raiseBrowserWalls(o: BrowserWallsOptions): Promise<void> {
   const { browser } = o;
   const log = o.log ?? (() => {});
-  let own = 0;
 
   browser.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }) => {
     const t = targetInfo;
     if (t.targetId === o.mainTarget || !waitingForDebugger) return;
-    if (t.type === "page" && !(own > 0 && !t.openerId)) {
-      // Held since it was made, it has loaded nothing: it goes before its first request.
+    if (t.type === "page") {
+      // Held since it was made, it has loaded nothing: it goes before its first request. (A window
+      // the host opened itself, if it ever draws one, would be let go here instead.)
       void browser.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
       return;
     }
-    if (t.type === "page") own--;
-    // Anything else (a window of the host's own, a worker) goes on once this session lets it go.
+    // Anything else (a worker) goes on once this session lets it go.
     void browser.send("Target.detachFromTarget", { sessionId }).catch(() => {});
   });
   // Each new target waits for this session as well as for the driver's before it runs.
@@ -70,15 +61,4 @@ export async function raiseBrowserWalls(o: BrowserWallsOptions): Promise<Browser
   } catch (e) {
     log(`window: the guard of other origins could not be set: ${e instanceof Error ? e.message : String(e)}`);
   }
-
-  return {
-    ownWindow() {
-      own++;
-      let taken = false;
-      return () => {
-        if (!taken && own > 0) own--;
-        taken = true;
-      };
-    },
-  };
 }

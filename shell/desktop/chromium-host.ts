@@ -6,7 +6,7 @@ import { EventEmitter } from "node:events";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { type BrowserWalls, raiseBrowserWalls } from "./browser-walls.ts";
+import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { createInstanceLock, handOver, handOverAddress, type InstanceLock, serveHandOver } from "./instance-lock.ts";
 import { bindPage, type PageBinding } from "./page-binding.ts";
@@ -243,7 +243,6 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     private url = "";
     private origin = "";
     private binding: PageBinding | null = null;
-    private walls: BrowserWalls | null = null;
     private pending: Promise<void> = Promise.resolve();
     private allowUnload = false;
 
@@ -311,7 +310,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       const browserSession = await context.browser()?.newBrowserCDPSession();
       if (browserSession) {
         const mainTarget = (await cdp.send("Target.getTargetInfo")).targetInfo.targetId;
-        this.walls = await raiseBrowserWalls({
+        await raiseBrowserWalls({
           browser: browserSession,
           mainTarget,
           origin: this.origin,
@@ -367,11 +366,6 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       }
       await cdp.send("Runtime.releaseObject", { objectId: id }).catch(() => {});
       return Array.from(paths, (p) => p ?? "");
-    }
-
-    /** The host opens a window of its own next (one no page asked for): it is let through. */
-    ownWindow(): () => void {
-      return this.walls?.ownWindow() ?? (() => {});
     }
 
     pageNow(): Page | null {
