@@ -57,7 +57,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
   const base = o.again?.base ?? mkdtempSync(join(tmpdir(), "brisel-e2e-"));
   const profile = join(base, "profile");
   const home = join(base, "home");
-  mkdirSync(profile, { recursive: true });
+  // Made as the shell makes them: the person's alone.
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
   mkdirSync(join(home, "Documents"), { recursive: true });
   // Every app gets engine and bridge ports of its own, so another app on this machine (another
   // checkout's, on the default ports) is never taken for this one's.
@@ -78,6 +79,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
         ...(world ? { authUrls: world.authUrls, backendUrl: world.backendUrl } : {}),
         ...o.settings,
       }),
+      { mode: 0o600 },
     );
   const control = join(base, "control.sock");
   let out = "";

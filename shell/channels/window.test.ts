@@ -63,7 +63,10 @@ describe("columns", () => {
     ["patru", 1],
     [7, 4],
     [2.9, 2],
-  ])("a count of %j is %i", (n, want) => {
+    [Object.create(null), 1],
+    [{ valueOf: () => ({}) }, 1],
+    [Symbol("n"), 1],
+  ])("a count of %s is %i", (n, want) => {
     expect(columnsOf(n)).toBe(want);
   });
 });

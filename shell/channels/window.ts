@@ -76,7 +76,13 @@ export function windowControl(
 }
 
 export function columnsOf(n: unknown): number {
-  const v = Math.floor(Number(n));
+  let v: number;
+  try {
+    v = Math.floor(Number(n));
+  } catch {
+    // An object with no number form (no prototype, a throwing `valueOf`) counts as no number.
+    return 1;
+  }
   if (!Number.isFinite(v) || v < 1) return 1;
   return Math.min(v, MAX_COLUMNS);
 }

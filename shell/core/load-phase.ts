@@ -205,6 +205,7 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
 
   // 21: a second start quits here.
   if (!app.requestSingleInstanceLock()) {
+    record("start: another instance runs on this profile; it was given this command line, and this start quits");
     app.quit();
     app.exit(0);
     return { second: true, profile };

@@ -2,7 +2,16 @@ import nodeFs, { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFi
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { catchUncaught, createRecord, LOG_LIMIT, localStamp, logFileOf, messageText, uncaughtLine } from "./log.ts";
+import {
+  catchUncaught,
+  createRecord,
+  LOG_KEEP,
+  LOG_LIMIT,
+  localStamp,
+  logFileOf,
+  messageText,
+  uncaughtLine,
+} from "./log.ts";
 
 const at = new Date(2026, 0, 5, 7, 8, 9);
 const stamp = "2026-01-05 07:08:09";
@@ -59,15 +68,36 @@ describe("entry format", () => {
 
 describe("size limit", () => {
   it.each([
-    ["of 1,000,001 bytes is emptied, then holds only the new entry", LOG_LIMIT + 1, true],
-    ["of exactly 1,000,000 bytes is kept", LOG_LIMIT, false],
-  ])("a file %s", (_name, size, emptied) => {
+    ["of 1,000,001 bytes keeps its last whole lines, then the new entry", LOG_LIMIT + 1, true],
+    ["of exactly 1,000,000 bytes is kept whole", LOG_LIMIT, false],
+  ])("a file %s", (_name, size, cut) => {
     nodeFs.mkdirSync(join(profile, "logs"));
-    writeFileSync(logFileOf(profile), "x".repeat(size));
+    const line = `${stamp} ${"x".repeat(79)}\n`; // 100 bytes
+    const text = `${"y".repeat(size % 100)}${line.repeat(Math.floor(size / 100))}`;
+    writeFileSync(logFileOf(profile), text);
     make()("after");
     const entry = `${stamp} after\n`;
-    if (emptied) expect(read()).toBe(entry);
-    else expect(statSync(logFileOf(profile)).size).toBe(size + entry.length);
+    if (!cut) return expect(statSync(logFileOf(profile)).size).toBe(size + entry.length);
+    const kept = read();
+    expect(kept.endsWith(`${line}${entry}`)).toBe(true);
+    expect(kept.startsWith(stamp)).toBe(true);
+    expect(kept.length).toBeLessThanOrEqual(LOG_KEEP + entry.length);
+    expect(kept.length).toBeGreaterThan(LOG_KEEP - line.length);
+  });
+
+  it("a long file of one line with no line feed in its tail is emptied", () => {
+    nodeFs.mkdirSync(join(profile, "logs"));
+    writeFileSync(logFileOf(profile), "z".repeat(LOG_LIMIT + 1));
+    make()("after");
+    expect(read()).toBe(`${stamp} after\n`);
+  });
+
+  it("keeps whole characters outside ASCII at the cut", () => {
+    nodeFs.mkdirSync(join(profile, "logs"));
+    writeFileSync(logFileOf(profile), `${stamp} ${"ș".repeat(40)}\n`.repeat(Math.ceil(LOG_LIMIT / 100) + 10));
+    make()("after");
+    expect(read()).not.toContain("\uFFFD");
+    expect(read().split("\n")[0]).toBe(`${stamp} ${"ș".repeat(40)}`);
   });
 
   it("appends all the same when the size cannot be learned", () => {

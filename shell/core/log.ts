@@ -5,14 +5,23 @@
 import nodeFs from "node:fs";
 import { dirname, join } from "node:path";
 
-/** The file is emptied before an entry once it is larger than this; there is no older generation. */
+/** The file is cut before an entry once it is larger than this; there is no older generation. */
 export const LOG_LIMIT = 1_000_000;
+/**
+ * At the cut the file keeps its last this many bytes (from the first whole line in them), so a
+ * flood of lines cannot erase what came just before it, and the support bundle, which reads this
+ * one file, still finds the recent past.
+ */
+export const LOG_KEEP = 250_000;
 /** A message is cut to its first this many characters. */
 export const MESSAGE_CHARS = 600;
 
 export type RecordFn = (message: unknown) => void;
 
-export type LogFs = Pick<typeof nodeFs, "mkdirSync" | "statSync" | "truncateSync" | "appendFileSync">;
+export type LogFs = Pick<
+  typeof nodeFs,
+  "mkdirSync" | "statSync" | "appendFileSync" | "openSync" | "readSync" | "closeSync" | "writeFileSync"
+>;
 
 export type RecordOptions = ({ profileDir: string; file?: undefined } | { file: string; profileDir?: undefined }) & {
   now?: () => Date;
@@ -69,12 +78,27 @@ export function createRecord(options: RecordOptions): RecordFn {
       }
       // A file that is there has its folder; only a missing one sends us to make the folder.
       if (size === null) fs.mkdirSync(folder, { recursive: true });
-      else if (size > LOG_LIMIT) fs.truncateSync(file, 0);
+      else if (size > LOG_LIMIT) fs.writeFileSync(file, tailOf(fs, file, size));
       fs.appendFileSync(file, `${localStamp(now())} ${messageText(message)}\n`, "utf8");
     } catch {
       // A profile that cannot be written loses the entry; the caller never learns of it.
     }
   };
+}
+
+/** The file's last `LOG_KEEP` bytes from their first whole line; nothing when no line ends in them. */
+function tailOf(fs: LogFs, file: string, size: number): Buffer {
+  const tail = Buffer.alloc(Math.min(LOG_KEEP, size));
+  const fd = fs.openSync(file, "r");
+  try {
+    const got = fs.readSync(fd, tail, 0, tail.length, size - tail.length);
+    const kept = tail.subarray(0, got);
+    // A line feed is never inside a character of UTF-8, so the cut after it splits none.
+    const nl = kept.indexOf(0x0a);
+    return nl < 0 ? Buffer.alloc(0) : kept.subarray(nl + 1);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** The entry of an error that nothing caught: its stack, or the thrown value itself. */

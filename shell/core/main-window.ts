@@ -4,6 +4,7 @@
 import nodeFs from "node:fs";
 import type { Desktop, DesktopWindow, QuitEvent, Rect, SystemId, WindowOptions } from "../desktop/port.ts";
 import { isDevToolsKey, isReloadKey } from "./dev-keys.ts";
+import { createLineLimit } from "./line-limit.ts";
 import { editMenu } from "./menus.ts";
 import { dockBounds, MIN, STRIP_WIDTH } from "./window-place.ts";
 
@@ -87,7 +88,7 @@ export function createMainWindow(o: MainWindowOptions) {
   const devKeys = !desktop.app.isPackaged || env.BRISEL_DEVTOOLS === "1";
 
   // Every permission request of the page (camera, microphone, notifications, any other) is refused.
-  desktop.permissions.refuseAll();
+  desktop.permissions.refuseAll(record);
 
   function createWindow(url: string): DesktopWindow {
     const area = desktop.screens.getPrimaryDisplay().workArea;
@@ -148,9 +149,14 @@ export function createMainWindow(o: MainWindowOptions) {
       }
     });
 
+    const pageLine = createLineLimit({
+      write: record,
+      dropped: (n) => `page: ${n} more console line${n === 1 ? " was" : "s were"} dropped (too many at once)`,
+    });
     win.on("console-message", (m) => {
       if (!LOGGED_LEVELS.has(m.level)) return;
-      record(scrub(`page ${m.level}: ${m.message} (${m.source}:${m.line})`));
+      // Cleaned only when written: a flood's dropped lines cost no look for secrets.
+      pageLine(() => scrub(`page ${m.level}: ${m.message} (${m.source}:${m.line})`));
     });
     win.on("render-process-gone", (reason) => {
       o.routines?.ready(false);

@@ -3,7 +3,7 @@ import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentPolicy, createPageServer, type Listening, mimeOf } from "./page-server.ts";
+import { contentPolicy, createPageServer, type Listening, mimeOf, PERMISSIONS_POLICY } from "./page-server.ts";
 
 let root = "";
 let dist = "";
@@ -32,9 +32,9 @@ afterAll(async () => {
 });
 
 /** A raw request, so the target reaches the server exactly as written. */
-function call(path: string, method = "GET", port = live.port) {
+function call(path: string, method = "GET", port = live.port, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((ok, fail) => {
-    const req = request({ host: "127.0.0.1", port, path, method }, (res) => {
+    const req = request({ host: "127.0.0.1", port, path, method, headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (c) => {
@@ -48,6 +48,19 @@ function call(path: string, method = "GET", port = live.port) {
 }
 
 describe("page server answers", () => {
+  it.each([
+    ["evil.example", 421],
+    ["evil.example:80", 421],
+    ["127.0.0.1:1", 421],
+    ["127.0.0.1", 421],
+    ["localhost:PORT", 200],
+    ["127.0.0.1:PORT", 200],
+  ])("a request whose Host is %s is answered %i", async (host, status) => {
+    const r = await call("/", "GET", live.port, { host: host.replace("PORT", String(live.port)) });
+    expect(r.status).toBe(status);
+    if (status === 421) expect(r.body).toBe("");
+  });
+
   it("serves the page at / with the policy, nosniff and no-cache", async () => {
     const r = await call("/");
     expect(r.status).toBe(200);
@@ -56,6 +69,8 @@ describe("page server answers", () => {
     expect(r.headers["content-security-policy"]).toBe(contentPolicy("http://127.0.0.1:8899"));
     expect(r.headers["x-content-type-options"]).toBe("nosniff");
     expect(r.headers["cache-control"]).toBe("no-cache");
+    expect(r.headers["permissions-policy"]).toBe(PERMISSIONS_POLICY);
+    expect(PERMISSIONS_POLICY).toMatch(/(^|, )display-capture=\(\)/);
     expect(r.headers.etag).toBeUndefined();
     expect(r.headers["last-modified"]).toBeUndefined();
   });

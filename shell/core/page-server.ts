@@ -54,6 +54,35 @@ export function contentPolicy(engineUrl: string): string {
   ].join("; ");
 }
 
+/**
+ * The page and every frame in it may use none of the powerful features. The window's browser refuses
+ * their permissions already; this also stops what asks no permission but a picker (a screen
+ * capture), so that it fails at once instead of waiting on a picker the person never asked for.
+ */
+export const PERMISSIONS_POLICY = [
+  "camera",
+  "microphone",
+  "display-capture",
+  "captured-surface-control",
+  "speaker-selection",
+  "geolocation",
+  "clipboard-read",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "midi",
+  "payment",
+  "usb",
+  "serial",
+  "hid",
+  "screen-wake-lock",
+  "idle-detection",
+  "local-fonts",
+  "window-management",
+]
+  .map((f) => `${f}=()`)
+  .join(", ");
+
 type Fs = Pick<typeof nodeFs.promises, "stat" | "readFile">;
 
 export interface PageServerOptions {
@@ -106,7 +135,16 @@ export function createPageServer(o: PageServerOptions): PageServer {
     }
   };
 
+  // A page of another site whose name was made to point at the loopback (a rebinding) still sends
+  // its own name as the Host: only the server's own address and port are answered.
+  const ownHost = (req: IncomingMessage): boolean => {
+    const port = req.socket?.localPort;
+    const asked = req.headers.host;
+    return !!port && (asked === `${host}:${port}` || asked === `localhost:${port}`);
+  };
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!ownHost(req)) return bare(res, 421);
     const method = req.method ?? "";
     if (method !== "GET" && method !== "HEAD") return bare(res, 405);
     const path = pathOf(req.url ?? "");
@@ -124,6 +162,7 @@ export function createPageServer(o: PageServerOptions): PageServer {
     res.writeHead(200, {
       "content-type": mimeOf(file),
       "content-security-policy": policy,
+      "permissions-policy": PERMISSIONS_POLICY,
       "x-content-type-options": "nosniff",
       "cache-control": "no-cache",
       "content-length": body.length,

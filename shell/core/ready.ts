@@ -162,7 +162,7 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
   step("dock-icon");
   parts.dockIcon();
   step("permissions");
-  desktop.permissions.refuseAll();
+  desktop.permissions.refuseAll(record);
 
   step("crypt");
   const crypt = parts.makeCrypt();

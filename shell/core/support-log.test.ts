@@ -1,5 +1,6 @@
+import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { lastDay, note, scrub, zipName } from "./support-log.ts";
+import { lastDay, note, scrub, supportZip, zipName } from "./support-log.ts";
 
 describe("scrub", () => {
   it.each([
@@ -13,6 +14,10 @@ describe("scrub", () => {
     ["share \\\\nas\\dosare\\Client A\\x.pdf;", "share <cale>;"],
     ["file=/home/ana/Dosare/Ionescu și fiii/act.docx (2)", "file=<cale> (2)"],
     ["at /root/acte/x, /mnt/usb/y", "at <cale>, <cale>"],
+    ["profile /tmp/brisel-e2e-x/profile/logs, next", "profile <cale>, next"],
+    ["run (/opt/Velmar Brisel/engine/bin/korvane)", "run (<cale>)"],
+    ["cwd=/srv/dosare/Pop Ion", "cwd=<cale>"],
+    ["engine: /session/… 500", "engine: /session/… 500"],
     ["said 'vreau un contract'", "said '…'"],
     ['req "GET /global/health HTTP/1.1" 200', 'req "GET /global/health HTTP/1.1" 200'],
     ['title "Contract de închiriere"', 'title "…"'],
@@ -23,6 +28,24 @@ describe("scrub", () => {
 
   it("a path runs on over blanks up to a character outside the list", () => {
     expect(scrub("C:\\Acte\\Pop Ion - copie")).toBe("<cale> - copie");
+  });
+});
+
+describe("the bundle's paths", () => {
+  it("hides every path of the machine, by the folders at its root, and keeps an address's path", () => {
+    const now = new Date(2027, 2, 5, 12, 0, 0).getTime();
+    const log = "2027-03-05 11:00:00 starting /work/t34/engine-pack/bin/korvane, cwd=/tmp/p, GET /session/x 200\n";
+    const fs = {
+      readFileSync: ((path: string) => {
+        if (String(path).endsWith("app.log")) return log;
+        throw new Error("ENOENT");
+      }) as never,
+      readdirSync: (() => ["work", "tmp"]) as never,
+    };
+    const { zip } = supportZip({ logsDir: "/logs", now, fs });
+    expect(strFromU8(unzipSync(zip)["app.log"]!)).toBe(
+      "2027-03-05 11:00:00 starting <cale>, cwd=<cale>, GET /session/x 200\n",
+    );
   });
 });
 

@@ -12,8 +12,67 @@ export const UNTIMED_TAIL = 262_144;
 // The path's rest: runs on over a blank while what follows still looks like part of a path.
 const REST = String.raw`(?:[^\s"'<>|*?;,()]|\s(?=[A-Za-z0-9ăâîșțşţĂÂÎȘȚ._\\/]))*`;
 
+/**
+ * The top folders of macOS and Linux systems. An absolute path that begins with one of them, or
+ * with any other folder at the root of this machine (`machineRoots`), is a path of the machine and
+ * is hidden wherever it points; an address's path such as "/session/…" is not one.
+ */
+export const SYSTEM_ROOTS: readonly string[] = [
+  "Applications",
+  "Library",
+  "System",
+  "Users",
+  "Volumes",
+  "bin",
+  "boot",
+  "cores",
+  "dev",
+  "etc",
+  "home",
+  "lib",
+  "lib64",
+  "media",
+  "mnt",
+  "nix",
+  "opt",
+  "private",
+  "proc",
+  "root",
+  "run",
+  "sbin",
+  "snap",
+  "srv",
+  "sys",
+  "tmp",
+  "usr",
+  "var",
+];
+
+/** The folders at the root of this machine's file system, with the usual ones of every system. */
+export function machineRoots(fs: Pick<typeof nodeFs, "readdirSync"> = nodeFs): ReadonlySet<string> {
+  const roots = new Set(SYSTEM_ROOTS);
+  try {
+    for (const name of fs.readdirSync("/")) roots.add(String(name));
+  } catch {}
+  return roots;
+}
+
+export type Rule = readonly [RegExp, string | ((...m: string[]) => string)];
+
+/**
+ * Rule 8: every absolute path of the machine, not only those under a person's home: a profile or a
+ * temporary folder elsewhere holds the person's folders as well.
+ */
+export function pathRule(roots: ReadonlySet<string>): Rule {
+  return [
+    new RegExp(String.raw`(^|[\s"'=(])/([^\s"'<>|*?;,()/\\]+)${REST}`, "g"),
+    (whole: string, before: string, first: string) => (roots.has(first) ? `${before}<cale>` : whole),
+  ];
+}
+export const PATH_RULE = 7;
+
 /** The cleaning rules, applied in this order to every match of each line. */
-export const RULES: readonly [RegExp, string | ((...m: string[]) => string)][] = [
+export const RULES: readonly Rule[] = [
   [/\bBearer\s+[^\s"']+/gi, "Bearer <ascuns>"],
   [/\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g, "<ascuns>"],
   [
@@ -24,21 +83,15 @@ export const RULES: readonly [RegExp, string | ((...m: string[]) => string)][] =
   [/[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+/g, "<email>"],
   [new RegExp(String.raw`\b[A-Za-z]:[\\/]${REST}`, "g"), "<cale>"],
   [new RegExp(String.raw`\\\\[^\s"'<>|*?\\]+\\${REST}`, "g"), "<cale>"],
-  [
-    new RegExp(
-      String.raw`(^|[\s"'=(])/(?:Users|home|Volumes|private|var/folders|root|media|run/media|mnt)/${REST}`,
-      "g",
-    ),
-    "$1<cale>",
-  ],
+  pathRule(new Set(SYSTEM_ROOTS)),
   [/'[^'\n]{1,400}'/g, "'…'"],
   [/"(?!(?:GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) |HTTP\/)[^"\n]{1,400}"/g, '"…"'],
   [/\b(?!ses_|msg_|prt_|per_|que_|call_)[A-Za-z0-9_-]{40,}\b/g, "<ascuns>"],
 ];
 
-export function scrub(line: string): string {
+export function scrub(line: string, rules: readonly Rule[] = RULES): string {
   let out = line;
-  for (const [re, by] of RULES) out = out.replace(re, by as string);
+  for (const [re, by] of rules) out = out.replace(re, by as string);
   return out;
 }
 
@@ -115,7 +168,7 @@ export interface SupportZipOptions {
   build?: NoteValues;
   /** The registered secrets' scrub, run over each log before the rules: a started program's log may hold one. */
   secrets?: (text: string) => string;
-  fs?: Pick<typeof nodeFs, "readFileSync">;
+  fs?: Pick<typeof nodeFs, "readFileSync" | "readdirSync">;
 }
 
 export function supportZip(o: SupportZipOptions): { zip: Uint8Array; files: string[] } {
@@ -123,6 +176,8 @@ export function supportZip(o: SupportZipOptions): { zip: Uint8Array; files: stri
   const now = o.now ?? Date.now();
   const entries: Record<string, Uint8Array> = {};
   const files: string[] = [];
+  const paths = pathRule(machineRoots(fs));
+  const rules = RULES.map((r, i) => (i === PATH_RULE ? paths : r));
   for (const name of LOGS) {
     let text: string;
     try {
@@ -131,7 +186,10 @@ export function supportZip(o: SupportZipOptions): { zip: Uint8Array; files: stri
       continue;
     }
     if (o.secrets) text = o.secrets(text);
-    const cleaned = lastDay(text, now).split("\n").map(scrub).join("\n");
+    const cleaned = lastDay(text, now)
+      .split("\n")
+      .map((l) => scrub(l, rules))
+      .join("\n");
     if (!cleaned.trim()) continue;
     entries[name] = strToU8(cleaned);
     files.push(name);

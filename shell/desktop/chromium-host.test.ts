@@ -8,11 +8,12 @@ import { openTestWindow, type TestWindow } from "./test-window.ts";
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><body>
 <script>window.seenAtStart = typeof window.brisel; window.got = []; window.brisel?.on("brisel:ping", (p) => window.got.push(p));</script>
 <iframe id="f" src="/frame.html"></iframe></body>`;
-const FRAME = `<!doctype html><script>window.tryIt = () => window.brisel.ask("brisel:add", 1, 2);</script>`;
-
+const FRAME = `<!doctype html><script>window.seen = [typeof window.brisel, typeof window.__briselCall];</script>`;
+const PASSWORD = "p4ssw0rd-of-the-engine-0123456789";
 const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
 let t: TestWindow;
 let win: DesktopWindow;
+const refusals: string[] = [];
 
 beforeAll(async () => {
   if (!haveBrowser) return;
@@ -23,6 +24,8 @@ beforeAll(async () => {
       host.channels.handle("brisel:add", (a, b) => Number(a) + Number(b));
       host.channels.handle("brisel:secret", () => "should never be reached");
       host.channels.on("brisel:defaultDir", () => "/home/ana/Documents/Velmar");
+      host.channels.on("brisel:enginePassword", () => PASSWORD);
+      host.permissions.refuseAll((line) => refusals.push(line));
     },
   });
   win = t.win;
@@ -48,9 +51,9 @@ describe.skipIf(!haveBrowser)("Chromium host", () => {
     await expect.poll(() => evaluate<unknown[]>("window.got")).toEqual([{ n: 1 }]);
   });
 
-  it("refuses a channel outside the table and a call from a frame", async () => {
+  it("refuses a channel outside the table, and gives a frame neither the bridge nor the binding", async () => {
     await expect(evaluate('window.brisel.ask("brisel:secret")')).rejects.toThrow(/not allowed/);
-    await expect(evaluate('document.getElementById("f").contentWindow.tryIt()')).rejects.toThrow(/not allowed/);
+    expect(await evaluate('document.getElementById("f").contentWindow.seen')).toEqual(["undefined", "undefined"]);
   });
 
   it("closes extra windows, refuses other origins and every permission", async () => {
@@ -62,6 +65,7 @@ describe.skipIf(!haveBrowser)("Chromium host", () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await evaluate<string>("location.href")).toBe(before);
     expect(await evaluate<string>("Notification.requestPermission()")).toBe("denied");
+    expect(refusals).toEqual([]);
   });
 
   it("opens no debugging port", () => {

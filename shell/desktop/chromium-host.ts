@@ -6,8 +6,11 @@ import { EventEmitter } from "node:events";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { createInstanceLock, handOver, handOverAddress, type InstanceLock, serveHandOver } from "./instance-lock.ts";
+import { bindPage, type PageBinding } from "./page-binding.ts";
+import { settlePermissions } from "./permissions.ts";
 import type {
   AppEvents,
   Desktop,
@@ -24,6 +27,7 @@ import { createSystemTools } from "./system-tools.ts";
 
 export const BINDING = "__briselCall";
 export const DELIVER = "__briselDeliver";
+export const REPLY = "__briselReply";
 /** The values the page reads at load, in the order the bridge reads them. */
 export const LOAD_VALUES = [
   "brisel:defaultDir",
@@ -34,17 +38,6 @@ export const LOAD_VALUES = [
 ] as const;
 const HEADLESS_AREA = { width: 1440, height: 900 };
 const BOUNDS_POLL_MS = 1_000;
-const DENIED = [
-  "geolocation",
-  "notifications",
-  "midi",
-  "audioCapture",
-  "videoCapture",
-  "clipboardReadWrite",
-  "displayCapture",
-  "sensors",
-  "idleDetection",
-];
 
 export type BridgeSource = (values: Record<string, unknown>) => string;
 
@@ -166,9 +159,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   let name = "";
   let ready = false;
   let lock: InstanceLock | null = null;
-  let handingOver: Promise<boolean> = Promise.resolve(true);
   let engineVersion = "";
   let quitting = false;
+  // Where a wall of the window's browser that could not be put up is written (the shell's log).
+  let wallLog: (line: string) => void = () => {};
   let launchedResolve: () => void = () => {};
   const launched = new Promise<void>((r) => {
     launchedResolve = r;
@@ -208,7 +202,6 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   };
 
   const finishQuit = async (code: number) => {
-    await handingOver;
     for (const w of windows) await w.shutdown();
     lock?.release();
     process.exit(code);
@@ -249,7 +242,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     private state = { minimized: false, maximized: false, full: false, destroyed: false, visible: false };
     private url = "";
     private origin = "";
-    private script: { dispose(): Promise<void> } | null = null;
+    private binding: PageBinding | null = null;
     private pending: Promise<void> = Promise.resolve();
     private allowUnload = false;
 
@@ -276,6 +269,8 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
           "--test-type",
           "--lang=ro-RO",
           "--disable-quic",
+          // A permission the page asks for is refused, never asked of the person.
+          "--deny-permission-prompts",
           "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
           `--window-size=${b.width},${b.height}`,
           `--window-position=${b.x},${b.y}`,
@@ -289,29 +284,40 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       context.on("page", (p) => {
         if (p !== page) void p.close().catch(() => {});
       });
-      await context.exposeBinding(BINDING, async (source, kind: unknown, channel: unknown, args: unknown) => {
-        if (source.page !== page || source.frame !== page.mainFrame()) throw new Error("not allowed");
-        if (!sameOrigin(source.frame.url(), this.origin)) throw new Error("not allowed");
-        if (kind === "files") return await this.resolveFiles(args);
-        if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
-          throw new Error("not allowed");
-        const list = (Array.isArray(args) ? args : []).map(unpackBytes);
-        if (kind === "tell") {
-          listeners.get(channel)?.(...list);
-          return undefined;
-        }
-        const fn = handlers.get(channel);
-        if (!fn) throw new Error(`No handler registered for '${channel}'`);
-        return await fn(...list);
+      const cdp = await context.newCDPSession(page);
+      this.cdp = cdp;
+      // The binding, the bridge script and its values live on this window's own target alone.
+      this.binding = await bindPage({
+        cdp,
+        origin: this.origin,
+        binding: BINDING,
+        reply: REPLY,
+        handle: async (kind, channel, args) => {
+          if (kind === "files") return await this.resolveFiles(args);
+          if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
+            throw new Error("not allowed");
+          const list = (Array.isArray(args) ? args : []).map(unpackBytes);
+          if (kind === "tell") {
+            listeners.get(channel)?.(...list);
+            return undefined;
+          }
+          const fn = handlers.get(channel);
+          if (!fn) throw new Error(`No handler registered for '${channel}'`);
+          return await fn(...list);
+        },
       });
       await this.registerBridge();
-      this.cdp = await context.newCDPSession(page);
-      await this.guardNavigation(this.cdp);
-      for (const name of DENIED) {
-        await this.cdp
-          .send("Browser.setPermission", { permission: { name }, setting: "denied", origin: this.origin })
-          .catch(() => {});
+      const browserSession = await context.browser()?.newBrowserCDPSession();
+      if (browserSession) {
+        const mainTarget = (await cdp.send("Target.getTargetInfo")).targetInfo.targetId;
+        await raiseBrowserWalls({
+          browser: browserSession,
+          mainTarget,
+          origin: this.origin,
+          log: (line) => wallLog(line),
+        });
       }
+      await settlePermissions({ cdp, origin: this.origin, log: (line) => wallLog(line) });
       try {
         this.windowId = (await this.cdp.send("Browser.getWindowForTarget")).windowId;
       } catch {}
@@ -337,22 +343,6 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       const poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
       poll.unref();
       launchedResolve();
-    }
-
-    private async guardNavigation(cdp: CDPSession) {
-      // Only documents are intercepted: the page's own requests to the engine never pass through here.
-      cdp.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string } }) => {
-        const ok = sameOrigin(e.request.url, this.origin) || e.request.url.startsWith("about:");
-        void cdp
-          .send(
-            ok ? "Fetch.continueRequest" : "Fetch.failRequest",
-            ok ? { requestId: e.requestId } : { requestId: e.requestId, errorReason: "Aborted" },
-          )
-          .catch(() => {});
-      });
-      await cdp.send("Fetch.enable", {
-        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-      });
     }
 
     /** The paths of the files a drop or a paste carried; each one is granted as the person's choice. */
@@ -387,9 +377,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       const values = await loadValues();
       const source = (o.bridgeSource ?? plainBridgeSource)(values);
       const close = `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });`;
-      const old = this.script;
-      this.script = await this.context.addInitScript({ content: `${FILES_SCRIPT}\n${source}\n${close}` });
-      await old?.dispose().catch(() => {});
+      await this.binding?.setScript(`${FILES_SCRIPT}\n${source}\n${close}`);
     }
 
     private async pollBounds() {
@@ -593,12 +581,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       requestSingleInstanceLock() {
         lock = createInstanceLock({ dir: paths.userData });
         const address = handOverAddress(paths.userData, os);
-        if (lock.take()) {
-          serveHandOver(address, (argv) => appEvents.emit("second-instance", argv));
-          return true;
+        if (!lock.take()) {
+          if (handOver(address, process.argv.slice(1))) return false;
+          // Nobody hears at the address: the lock's process id belongs to another program now.
+          lock.takeOver();
         }
-        handingOver = handOver(address, process.argv.slice(1));
-        return false;
+        serveHandOver(address, (argv) => appEvents.emit("second-instance", argv));
+        return true;
       },
       on<K extends keyof AppEvents>(event: K, handler: AppEvents[K]) {
         appEvents.on(event, handler as (...args: unknown[]) => void);
@@ -667,17 +656,14 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         throw new Error("no encryption store here");
       },
     },
-    permissions: { refuseAll() {} },
+    permissions: {
+      refuseAll(log) {
+        // Settled when the window's browser starts; a refusal that fails is written here.
+        if (log) wallLog = log;
+      },
+    },
   };
   return host;
-}
-
-function sameOrigin(url: string, origin: string): boolean {
-  try {
-    return new URL(url).origin === origin;
-  } catch {
-    return false;
-  }
 }
 
 /** Where a desktop keeps an app's profile by default: the configuration folder under the app's name. */

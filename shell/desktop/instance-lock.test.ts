@@ -32,10 +32,23 @@ describe("instance lock", () => {
     const got: string[][] = [];
     const server = serveHandOver(address, (argv) => got.push(argv));
     await new Promise((r) => server.once("listening", r));
-    expect(await handOver(address, ["--hidden", "/home/ana/Dosare"])).toBe(true);
+    expect(handOver(address, ["--hidden", "/home/ana/Dosare"])).toBe(true);
     await expect.poll(() => got).toEqual([["--hidden", "/home/ana/Dosare"]]);
-    server.close();
-    expect(await handOver(join(dir, "nobody.sock"), ["x"])).toBe(false);
+    await new Promise((r) => server.close(r));
+    // A socket file left behind with nobody listening, and no socket at all: nobody took it.
+    writeFileSync(join(dir, "plain.sock"), "");
+    expect(handOver(join(dir, "plain.sock"), ["x"])).toBe(false);
+    expect(handOver(join(dir, "nobody.sock"), ["x"])).toBe(false);
+  });
+
+  it("a lock held by a living process that is no shell is taken over", () => {
+    const dir = mkdtempSync(join(tmpdir(), "brisel-lock-"));
+    writeFileSync(join(dir, LOCK_FILE), "4242");
+    const lock = createInstanceLock({ dir, pid: 7, alive: () => true });
+    expect(lock.take()).toBe(false);
+    lock.takeOver();
+    expect(lock.held).toBe(true);
+    expect(readFileSync(join(dir, LOCK_FILE), "utf8")).toBe("7");
   });
 
   it("names a named pipe on Windows and a short socket path elsewhere", () => {

@@ -1,9 +1,11 @@
 // The single-instance lock: one lock file per profile folder holding the owner's process id.
 // Taken synchronously, so the load phase can stop a second start before it touches anything else.
-// A lock whose owner is gone (a crash, a killed run) is taken over.
+// A lock whose owner is gone (a crash, a killed run) is taken over, and so is one whose process id
+// now belongs to another program: the running shell is the one that hears at the hand-over address.
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import nodeFs from "node:fs";
-import { connect, createServer, type Server } from "node:net";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -60,29 +62,35 @@ export function serveHandOver(address: string, onArgv: (argv: string[]) => void)
   return server;
 }
 
-/** A second start gives its command line to the running shell; answers whether it reached it. */
-export function handOver(address: string, argv: string[]): Promise<boolean> {
-  return new Promise((resolve) => {
-    const sock = connect(address);
-    const timer = setTimeout(() => {
-      sock.destroy();
-      resolve(false);
-    }, HAND_OVER_TIMEOUT_MS);
-    sock.on("connect", () => sock.end(JSON.stringify(argv)));
-    sock.on("close", () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-    sock.on("error", () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
+// Run in a child so that the second start learns synchronously, before its load phase goes on,
+// whether a running shell took its command line. Done once the bytes are handed to the system.
+const HAND_OVER_SCRIPT = `
+const sock = require("node:net").connect(process.argv[1]);
+sock.on("connect", () => sock.end(process.argv[2], () => process.exit(0)));
+sock.on("error", () => process.exit(1));
+`;
+
+/**
+ * A second start gives its command line to the running shell; answers whether it reached one.
+ * Nobody listening (a lock left by a crash, its process id now another program's) is false.
+ */
+export function handOver(address: string, argv: string[], timeoutMs = HAND_OVER_TIMEOUT_MS): boolean {
+  const env = { ...process.env };
+  delete env.NODE_OPTIONS;
+  const run = spawnSync(process.execPath, ["-e", HAND_OVER_SCRIPT, address, JSON.stringify(argv)], {
+    stdio: "ignore",
+    timeout: timeoutMs,
+    env,
+    windowsHide: true,
   });
+  return run.status === 0;
 }
 
 export interface InstanceLock {
   /** True when this process now holds the lock; false when a living process holds it. */
   take(): boolean;
+  /** Takes the lock whoever holds it: its holder was found not to be a running shell. */
+  takeOver(): void;
   /** Lets the lock go (only when this process holds it). */
   release(): void;
   readonly held: boolean;
@@ -148,6 +156,13 @@ export function createInstanceLock({
         } catch {}
       }
       return held;
+    },
+    takeOver() {
+      fs.mkdirSync(dir, { recursive: true });
+      try {
+        fs.unlinkSync(file);
+      } catch {}
+      held = tryCreate() || String(fs.readFileSync(file, "utf8")).trim() === String(pid);
     },
     release() {
       if (!held) return;

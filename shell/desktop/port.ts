@@ -271,8 +271,8 @@ export interface SecretStore {
 }
 
 export interface Permissions {
-  /** Every permission request of the page is refused. */
-  refuseAll(): void;
+  /** Every permission request of the page is refused; `log` hears a refusal that could not be made. */
+  refuseAll(log?: (line: string) => void): void;
 }
 
 export interface Desktop {

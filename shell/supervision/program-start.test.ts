@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import {
+  chmodSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -7,6 +8,7 @@ import {
   openSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -242,6 +244,21 @@ describe("start", () => {
 });
 
 describe("copyOnDiskIfMissing", () => {
+  it("copies the seed under the process's file mask, keeping a file's own run bit", () => {
+    const from = join(dir, "seed.sh");
+    writeFileSync(from, "#!/bin/sh\n");
+    chmodSync(from, 0o755);
+    const to = join(dir, "copied", "seed.sh");
+    const mask = process.umask(0o077);
+    try {
+      copyOnDiskIfMissing(from, to);
+    } finally {
+      process.umask(mask);
+    }
+    expect(readFileSync(to, "utf8")).toBe("#!/bin/sh\n");
+    expect(statSync(to).mode & 0o777).toBe(0o700);
+  });
+
   it("leaves a target that is a dangling link alone", () => {
     const from = join(dir, "from.txt");
     writeFileSync(from, "new");

@@ -82,7 +82,11 @@ export function describe(plan: Pick<PlanToStart, "command" | "args" | "cwd" | "s
   return `${quoted(plan.command)} ${(plan.args ?? []).map(quoted).join(" ")} (${where})`;
 }
 
-/** Copies `from` to `to` unless something is at `to` already; that file is the program's own. */
+/**
+ * Copies `from` to `to` unless something is at `to` already; that file is the program's own. The
+ * copy is written anew rather than copied, so it takes the process's file mask (the profile is the
+ * person's alone) instead of the mode of the app's own file.
+ */
 export function copyOnDiskIfMissing(from: string, to: string, fs: typeof nodeFs = nodeFs): void {
   try {
     fs.lstatSync(to);
@@ -92,7 +96,7 @@ export function copyOnDiskIfMissing(from: string, to: string, fs: typeof nodeFs 
   }
   fs.mkdirSync(dirname(to), { recursive: true });
   try {
-    fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+    fs.writeFileSync(to, fs.readFileSync(from), { flag: "wx", mode: fs.statSync(from).mode & 0o777 });
   } catch (e) {
     if ((e as { code?: string }).code !== "EEXIST") throw e;
   }
