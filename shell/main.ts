@@ -30,7 +30,7 @@ const env = process.env;
 const os = platform.id();
 
 // What the host could not do for the person goes to the application log once there is one.
-let hostLog = (line: string) => process.stderr.write(`${line}\n`);
+let hostLog: (line: string) => void = (line) => process.stderr.write(`${line}\n`);
 const desktop = createChromiumHost({
   os,
   log: (line) => hostLog(line),
@@ -41,7 +41,7 @@ const desktop = createChromiumHost({
   channelNames: PAGE_CHANNELS,
 });
 const loaded = loadPhase({ desktop, parts: await realLoadParts(desktop), codeDir: import.meta.dirname });
-hostLog = loaded.record;
+if (!loaded.second) hostLog = loaded.record;
 
 if (!loaded.second) {
   const hold: ReadyHold = {
