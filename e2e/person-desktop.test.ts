@@ -1,16 +1,32 @@
 // The desktop as a person meets it on a machine with no dialog or clipboard program: a real screen
 // with a window manager, no scripted answers, and real keys and clicks through the window system.
+import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { count, textOf } from "./page.ts";
+import { count, INPUT, textOf } from "./page.ts";
 import { haveScreen, type Person, startPerson } from "./person.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How many pixels two pictures of the screen differ in. */
+function differingPixels(a: string, b: string): number {
+  try {
+    execFileSync("/usr/bin/compare", ["-metric", "AE", a, b, "null:"], { stdio: "pipe" });
+    return 0;
+  } catch (e) {
+    return Number(
+      String((e as { stderr?: Buffer }).stderr ?? "")
+        .trim()
+        .split(" ")[0],
+    );
+  }
+}
+
 describe.skipIf(!haveScreen)("the desktop a person meets", () => {
   let p: Person;
   let cases = "";
+  const shown = () => p.app.call("host-shown");
 
   beforeAll(async () => {
     p = await startPerson({ env: { BRISEL_NO_SIGNIN: "1" } });
@@ -40,5 +56,100 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
       (t) => t === "Dosar Popescu",
     );
     await p.shot("person-3-chosen");
+  });
+
+  it("Esc in the picker leaves everything as it was; the paper clip attaches two files in the order chosen", async () => {
+    await p.click("text=Schimbă");
+    await sleep(400);
+    expect(await shown()).toMatchObject({ buttons: ["Sus", "Anulează", "Alege folderul"] });
+    await p.type("Dosar");
+    await p.keys("Escape");
+    await sleep(300);
+    expect(await shown()).toBeNull();
+    expect(await textOf(p.app, '[role="tab"] .tab-title')).toBe("Dosar Popescu");
+
+    await p.click('button[aria-label="Atașează fișiere"]');
+    await sleep(400);
+    await p.type(join(cases, "Dosar Popescu"));
+    await p.keys("Return");
+    await sleep(300);
+    // anexa.txt, then cerere.txt: the second is chosen first.
+    await p.keys("Down", "Down", "space", "Up", "space");
+    await p.shot("person-4-two-files");
+    await p.keys("Return");
+    await p.app.waitFor(
+      () => textOf(p.app, ".cchips .chip-name"),
+      (t) => t === "cerere.txt|anexa.txt",
+    );
+  });
+
+  it("right click: the edit menu in the composer, whose «Lipește» pastes; on plain text nothing at all", async () => {
+    await p.click(INPUT);
+    await p.type("Art. 1350 Cod civil");
+    await p.keys("ctrl+a");
+    await p.click(INPUT, 3);
+    await sleep(300);
+    expect(await shown()).toEqual({ menu: ["Taie", "Copiază", "Lipește", "—", "Selectează tot"] });
+    await p.shot("person-5-edit-menu");
+    await p.keys("Down", "Down", "Return"); // «Copiază»
+    await p.keys("ctrl+a", "BackSpace");
+    await p.click(INPUT, 3);
+    await sleep(300);
+    await p.keys("Down", "Down", "Down", "Return"); // «Lipește»
+    await p.app.waitFor(
+      () => p.app.eval<string>(`document.querySelector(${JSON.stringify(INPUT)}).value`),
+      (v) => v === "Art. 1350 Cod civil",
+    );
+    await p.keys("ctrl+a", "BackSpace");
+
+    await p.click("h1");
+    const before = await p.shot("person-6-before-plain-click");
+    await p.click("h1", 3);
+    await sleep(500);
+    expect(await shown()).toBeNull();
+    const after = await p.shot("person-6-plain-right-click");
+    expect(differingPixels(before, after)).toBeLessThan(200);
+  });
+
+  it("a second column opened and closed leaves the docked window docked", async () => {
+    // The window starts as the strip against the screen's right edge (its frame's border beyond it).
+    const g = p.geometry();
+    const right = g.x + g.width;
+    expect(right).toBeGreaterThanOrEqual(1438);
+    await p.click('button[aria-label="Deschide alături"]');
+    await p.app.waitFor(
+      async () => p.geometry().width,
+      (w) => w >= 880,
+    );
+    // Still against the edge: the window manager may place the frame a pixel apart from the first place.
+    const wide = p.geometry();
+    expect(Math.abs(wide.x + wide.width - right)).toBeLessThanOrEqual(1);
+    await p.shot("person-7-two-columns");
+    expect(await count(p.app, ".column")).toBe(2);
+    await p.click('.column:last-child button[aria-label="Închide"]');
+    await p.app.waitFor(
+      async () => p.geometry().width,
+      (w) => w < 880,
+    );
+    const back = p.geometry();
+    expect(back.width).toBe(g.width);
+    expect(Math.abs(back.x + back.width - right)).toBeLessThanOrEqual(1);
+  });
+
+  it("a window dragged to 300×400 is put back to 380×520, where «Alege un folder» can still be reached", async () => {
+    p.xdo("windowsize", p.window(), "300", "400");
+    await p.app.waitFor(
+      async () => p.geometry(),
+      (g) => g.width === 380 && g.height === 520,
+      10_000,
+    );
+    await sleep(1_500);
+    expect(p.geometry()).toMatchObject({ width: 380, height: 520 });
+    await p.click('button[aria-label="Chat nou"]');
+    await p.click("text=Alege un folder");
+    await sleep(400);
+    await p.shot("person-8-smallest-picker");
+    expect(await shown()).toMatchObject({ buttons: ["Sus", "Anulează", "Alege folderul"] });
+    await p.keys("Escape");
   });
 });

@@ -96,7 +96,7 @@ export async function startPerson(o: StartOptions = {}): Promise<Person> {
           })()`),
         (v) => v !== null,
       );
-      await person.clickAt(at.x, at.y, button);
+      await person.clickAt(at!.x, at!.y, button);
     },
     async clickAt(x, y, button = 1) {
       xdo("mousemove", "--window", window(), String(x), String(y));

@@ -374,6 +374,18 @@ Object.defineProperty(globalThis, "__briselHost", { value: Object.freeze({
   message, picker, menu,
   answer(id, value) { const r = waits.get(id); waits.delete(id); if (r) r(value); },
   busy: () => !!active,
+  // What a person sees of the host's boxes now, for a look from the shell: the open menu's items, or
+  // the open box's text and buttons.
+  shown() {
+    if (menuNow && host) return { menu: [...root.querySelectorAll(".menu > *")].map((e) => (e.localName === "hr" ? "—" : e.textContent)) };
+    const dlg = root && [...root.querySelectorAll("dialog[open]")].pop();
+    if (!dlg) return null;
+    return {
+      text: dlg.innerText,
+      buttons: [...dlg.querySelectorAll(".buttons button")].map((b) => b.textContent),
+      focused: root.activeElement ? root.activeElement.textContent || root.activeElement.getAttribute("aria-label") : "",
+    };
+  },
 }) });
 })();`;
 }

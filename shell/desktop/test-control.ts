@@ -4,6 +4,7 @@
 import nodeFs from "node:fs";
 import { createServer, type Server } from "node:net";
 import type { Page } from "playwright-core";
+import { HOST_WORLD } from "./host-world-source.ts";
 
 export type PageOf = () => Page | null;
 
@@ -72,6 +73,39 @@ async function answer(page: Page, r: Request): Promise<unknown> {
     }
     case "url":
       return page.url();
+    case "host-shown": {
+      // What the host's own menu or box shows now (its world is out of the page's reach).
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const worlds: { id: number; name: string }[] = [];
+        cdp.on("Runtime.executionContextCreated", (e) => worlds.push(e.context));
+        await cdp.send("Runtime.enable");
+        const world = worlds.find((w) => w.name === HOST_WORLD);
+        if (!world) return null;
+        const r = await cdp.send("Runtime.evaluate", {
+          expression: "globalThis.__briselHost?.shown() ?? null",
+          contextId: world.id,
+          returnByValue: true,
+        });
+        return r.result.value ?? null;
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
+    case "permission": {
+      // The browser's own answer for one permission of the page's origin, as a person may set it.
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        await cdp.send("Browser.setPermission", {
+          permission: { name: String(r.text) },
+          setting: r.do === "granted" ? "granted" : "denied",
+          origin: new URL(page.url()).origin,
+        });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+      return true;
+    }
     case "close":
       // As a person closes the window: the close rule decides, and the last window quits the app.
       void page.close({ runBeforeUnload: true }).catch(() => {});
