@@ -1,7 +1,8 @@
 // The desktop as a person meets it on a machine with no dialog or clipboard program: a real screen
 // with a window manager, no scripted answers, and real keys and clicks through the window system.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { count, INPUT, textOf } from "./page.ts";
@@ -23,13 +24,25 @@ function differingPixels(a: string, b: string): number {
   }
 }
 
+/**
+ * The system's data folders as a machine with no program for files or folders has them: the file
+ * types are known, no program is installed for any (a test adds its own in the home folder).
+ */
+function noOpeners(): { env: Record<string, string>; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), "brisel-share-"));
+  symlinkSync("/usr/share/mime", join(dir, "mime"));
+  return { env: { XDG_DATA_DIRS: dir }, dir };
+}
+
 describe.skipIf(!haveScreen)("the desktop a person meets", () => {
   let p: Person;
   let cases = "";
   const shown = () => p.app.call("host-shown");
+  const share = noOpeners();
 
   beforeAll(async () => {
-    p = await startPerson({ env: { BRISEL_NO_SIGNIN: "1" } });
+    p = await startPerson({ env: { BRISEL_NO_SIGNIN: "1", ...share.env } });
+    mkdirSync(join(p.app.base, "home", "Downloads"));
     cases = join(p.app.base, "home", "Documents", "Dosare");
     mkdirSync(join(cases, "Dosar Popescu"), { recursive: true });
     writeFileSync(join(cases, "Dosar Popescu", "cerere.txt"), "Cerere de chemare în judecată.\n");
@@ -42,6 +55,7 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
   }, 120_000);
   afterAll(async () => {
     await p?.stop();
+    rmSync(share.dir, { recursive: true, force: true });
   });
 
   it("«Alege un folder» opens the host's folder picker; a typed path and Enter choose it", async () => {
@@ -109,6 +123,52 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
     expect(await shown()).toBeNull();
     const after = await p.shot("person-6-plain-right-click");
     expect(differingPixels(before, after)).toBeLessThan(200);
+  });
+
+  it("the support bundle's save window: its texts, Esc, Enter, and a question before it replaces the file", async () => {
+    const day = new Date().toISOString().slice(0, 10);
+    const zip = join(p.app.base, "home", "Downloads", `velmar-brisel-suport-${day}.zip`);
+    const save = () => p.app.eval(`(window.__saved = brisel.saveSupportLog(), 1)`);
+    const saved = () => p.app.eval<unknown>("window.__saved");
+
+    await save();
+    await sleep(400);
+    expect(await shown()).toMatchObject({
+      text: expect.stringContaining("Salvează informațiile pentru suport"),
+      buttons: ["Sus", "Anulează", "Salvează"],
+    });
+    await p.keys("Escape");
+    expect(await saved()).toEqual({ ok: false, canceled: true });
+
+    await save();
+    await sleep(400);
+    await p.shot("person-9-save-window");
+    await p.keys("Return");
+    expect(await saved()).toMatchObject({ ok: true });
+    expect(existsSync(zip)).toBe(true);
+    // Then the file is shown in its folder: with no file manager here, the host says so.
+    await p.app.waitFor(shown, (v) => v !== null, 10_000);
+    expect(await shown()).toMatchObject({
+      text: expect.stringContaining("Nu am găsit un program care să deschidă «Downloads»."),
+      buttons: ["Bine"],
+    });
+    await p.shot("person-10-no-file-manager");
+    await p.keys("Return");
+
+    await save();
+    await sleep(400);
+    await p.keys("Return");
+    await sleep(300);
+    expect(await shown()).toMatchObject({
+      text: expect.stringContaining(`Există deja «velmar-brisel-suport-${day}.zip». Îl înlocuiești?`),
+      buttons: ["Înlocuiește", "Anulează"],
+      focused: "Anulează",
+    });
+    await p.keys("Escape");
+    await sleep(200);
+    expect(await shown()).toMatchObject({ buttons: ["Sus", "Anulează", "Salvează"] });
+    await p.keys("Escape");
+    expect(await saved()).toEqual({ ok: false, canceled: true });
   });
 
   it("a second column opened and closed leaves the docked window docked", async () => {
