@@ -1,14 +1,20 @@
 // The desktop as a person meets it on a machine with no dialog or clipboard program: a real screen
 // with a window manager, no scripted answers, and real keys and clicks through the window system.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { count, INPUT, textOf } from "./page.ts";
+import { agentReady, count, INPUT, idle, textOf } from "./page.ts";
 import { haveScreen, type Person, startPerson } from "./person.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+const QUESTION = "Răspunderea contractuală: ce spune Codul civil despre răspunderea debitorului?";
+/** The stand-in's answer to it, as plain text: its paragraphs, without source marks or follow-ups. */
+const ANSWER =
+  "Potrivit art. 1.350 alin. (1) din Codul civil, orice persoană trebuie să își execute obligațiile pe care le-a contractat.\n\n" +
+  "Când, fără justificare, nu își îndeplinește această îndatorire, ea este răspunzătoare de prejudiciul cauzat celeilalte părți și este obligată să repare acest prejudiciu, în condițiile legii.";
 
 /** How many pixels two pictures of the screen differ in. */
 function differingPixels(a: string, b: string): number {
@@ -211,5 +217,135 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
     await p.shot("person-8-smallest-picker");
     expect(await shown()).toMatchObject({ buttons: ["Sus", "Anulează", "Alege folderul"] });
     await p.keys("Escape");
+  });
+});
+
+describe.skipIf(!haveScreen)("copying and opening, after an answer", () => {
+  let p: Person;
+  const share = noOpeners();
+  const shown = () => p.app.call("host-shown");
+  const composerText = () => p.app.eval<string>(`document.querySelector(${JSON.stringify(INPUT)}).value`);
+  /** Pastes the clipboard into the empty composer and gives what arrived, leaving the composer empty. */
+  const pasted = async () => {
+    await p.click(INPUT);
+    await p.keys("ctrl+a", "BackSpace", "ctrl+v");
+    await sleep(300);
+    const text = await composerText();
+    await p.keys("ctrl+a", "BackSpace");
+    return text;
+  };
+
+  beforeAll(async () => {
+    p = await startPerson({ stack: true, env: { BRISEL_NO_SIGNIN: "1", ...share.env } });
+    await agentReady(p.app);
+    const folder = join(p.app.base, "home", "Documents", "Dosar Ionescu");
+    mkdirSync(folder, { recursive: true });
+    await p.click("text=Alege un folder");
+    await sleep(400);
+    await p.type(folder);
+    await p.keys("Return");
+    await p.app.waitFor(
+      () => textOf(p.app, '[role="tab"] .tab-title'),
+      (t) => t === "Dosar Ionescu",
+    );
+    await p.click(INPUT);
+    await p.type(QUESTION);
+    await p.keys("Return");
+    await idle(p.app);
+  }, 150_000);
+  afterAll(async () => {
+    await p?.stop();
+    rmSync(share.dir, { recursive: true, force: true });
+  });
+
+  it("«Copiază» under the answer puts exactly its text on the clipboard; refused, it says it could not copy", async () => {
+    await p.click('button[aria-label="Copiază răspunsul"]');
+    await p.app.waitFor(
+      () => textOf(p.app, ".afoot-copy"),
+      (t) => t.endsWith("Copiat"),
+    );
+    expect(await pasted()).toBe(ANSWER);
+
+    await p.app.call("permission", { text: "clipboard-write", do: "denied" });
+    await p.click('button[aria-label="Copiază răspunsul"]');
+    await p.app.waitFor(
+      () => textOf(p.app, ".afoot-copy"),
+      (t) => t.endsWith("Nu s-a putut copia"),
+    );
+    await p.shot("person-11-copy-refused");
+    await p.app.call("permission", { text: "clipboard-write", do: "granted" });
+  });
+
+  it("the source sheet's «Copiază» puts the article's text on the clipboard", async () => {
+    await p.click("sup.cite[data-n]");
+    await p.app.waitFor(
+      () => count(p.app, ".srcsheet .srccopy"),
+      (n) => n === 1,
+    );
+    const sheet = await textOf(p.app, ".srcsheet");
+    await p.click(".srcsheet .srccopy");
+    await sleep(300);
+    await p.click(".srcsheet-close");
+    const text = await pasted();
+    // The act's line, then the whole article as the sheet shows it.
+    expect(text).toMatch(
+      /^art\. 1350 din Codul civil din 17 iulie 2009 \(republicat\), versiunea din 15 iulie 2011\n\n/,
+    );
+    for (const paragraph of ["(1) Orice persoană trebuie", "(3) Dacă prin lege nu se prevede altfel"]) {
+      expect(text).toContain(paragraph);
+      expect(sheet).toContain(paragraph);
+    }
+  });
+
+  it("right click on selected text of the answer offers «Copiază» and «Selectează tot»", async () => {
+    await p.click(".turn .md p");
+    p.xdo("click", "--repeat", "2", "1");
+    expect(await p.app.eval<string>("String(getSelection())")).toContain("Potrivit art. 1.350");
+    await sleep(200);
+    await p.click(".turn .md p", 3);
+    await sleep(300);
+    expect(await shown()).toEqual({ menu: ["Copiază", "—", "Selectează tot"] });
+    await p.shot("person-12-selection-menu");
+    await p.keys("Escape");
+    expect(await shown()).toBeNull();
+  });
+
+  it("«Deschide» on a saved Word file: with no program the host's error box says why; with one, the path reaches it", async () => {
+    await p.click('button[aria-label="Salvează ca Word"]');
+    await p.click("text=Salvează");
+    await p.app.waitFor(
+      () => count(p.app, ".wx-done"),
+      (n) => n === 1,
+      60_000,
+    );
+    const name = await textOf(p.app, ".wx-done b");
+    await p.click(".wx-done button.link");
+    await p.app.waitFor(shown, (v) => v !== null, 10_000);
+    expect(await shown()).toMatchObject({
+      text: expect.stringContaining(`Nu am găsit un program care să deschidă «${name}».`),
+      buttons: ["Bine"],
+    });
+    await p.shot("person-13-no-program");
+    await p.keys("Return");
+    await p.app.waitFor(shown, (v) => v === null);
+
+    // A program for Word files, as a person's system would have one.
+    const home = join(p.app.base, "home");
+    const seen = join(p.app.base, "opened.txt");
+    const script = join(p.app.base, "word-opener.sh");
+    writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${seen}'\n`, { mode: 0o755 });
+    mkdirSync(join(home, ".local", "share", "applications"), { recursive: true });
+    writeFileSync(
+      join(home, ".local", "share", "applications", "word-opener.desktop"),
+      `[Desktop Entry]\nType=Application\nName=Word opener\nExec=${script} %f\nMimeType=${DOCX};\n`,
+    );
+    writeFileSync(join(home, ".config", "mimeapps.list"), `[Default Applications]\n${DOCX}=word-opener.desktop\n`);
+    await p.click(".wx-done button.link");
+    await p.app.waitFor(
+      async () => (existsSync(seen) ? readFileSync(seen, "utf8") : ""),
+      (t) => t.trim().endsWith(`Dosar Ionescu/${name}`),
+      15_000,
+    );
+    expect(await shown()).toBeNull();
   });
 });

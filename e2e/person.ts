@@ -81,9 +81,8 @@ export async function startPerson(o: StartOptions = {}): Promise<Person> {
       await sleep(150);
     },
     async click(selector, button = 1) {
-      const at = await app.waitFor(
-        () =>
-          app.eval<{ x: number; y: number } | null>(`(() => {
+      const where = () =>
+        app.eval<{ x: number; y: number } | null>(`(() => {
             const want = ${JSON.stringify(selector)};
             const shown = (e) => e.getBoundingClientRect().width > 0;
             const el = want.startsWith("text=")
@@ -92,8 +91,18 @@ export async function startPerson(o: StartOptions = {}): Promise<Person> {
             if (!el) return null;
             el.scrollIntoView({ block: "nearest" });
             const r = el.getBoundingClientRect();
-            return r.width ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null;
-          })()`),
+            return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) };
+          })()`);
+      // Where the element stays put: a page still settling would take the click elsewhere.
+      let last = "";
+      const at = await app.waitFor(
+        async () => {
+          await sleep(100);
+          const now = await where();
+          const same = now !== null && JSON.stringify(now) === last;
+          last = JSON.stringify(now);
+          return same ? now : null;
+        },
         (v) => v !== null,
       );
       await person.clickAt(at!.x, at!.y, button);

@@ -3,7 +3,7 @@
 // It is a Unix socket in the test's own folder, owner-only, never a TCP port.
 import nodeFs from "node:fs";
 import { createServer, type Server } from "node:net";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { HOST_WORLD } from "./host-world-source.ts";
 
 export type PageOf = () => Page | null;
@@ -23,6 +23,8 @@ type Request = {
   width?: number;
   height?: number;
 };
+
+const kept = new WeakMap<Page, CDPSession>();
 
 async function answer(page: Page, r: Request): Promise<unknown> {
   switch (r.op) {
@@ -94,16 +96,17 @@ async function answer(page: Page, r: Request): Promise<unknown> {
     }
     case "permission": {
       // The browser's own answer for one permission of the page's origin, as a person may set it.
-      const cdp = await page.context().newCDPSession(page);
-      try {
-        await cdp.send("Browser.setPermission", {
-          permission: { name: String(r.text) },
-          setting: r.do === "granted" ? "granted" : "denied",
-          origin: new URL(page.url()).origin,
-        });
-      } finally {
-        await cdp.detach().catch(() => {});
+      // The browser keeps such an answer only while the session that gave it stays open.
+      let cdp = kept.get(page);
+      if (!cdp) {
+        cdp = await page.context().newCDPSession(page);
+        kept.set(page, cdp);
       }
+      await cdp.send("Browser.setPermission", {
+        permission: { name: String(r.text) },
+        setting: r.do === "granted" ? "granted" : "denied",
+        origin: new URL(page.url()).origin,
+      });
       return true;
     }
     case "close":
