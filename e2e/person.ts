@@ -8,9 +8,13 @@ import { type App, SHOTS, type StartOptions, startApp } from "./harness.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export const haveScreen = ["/usr/bin/Xvfb", "/usr/bin/openbox", "/usr/bin/xdotool", "/usr/bin/import"].every((p) =>
-  existsSync(p),
-);
+export const haveScreen = [
+  "/usr/bin/Xvfb",
+  "/usr/bin/openbox",
+  "/usr/bin/xdotool",
+  "/usr/bin/import",
+  "/usr/bin/compare",
+].every((p) => existsSync(p));
 
 export interface Person {
   app: App;

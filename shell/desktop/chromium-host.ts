@@ -139,7 +139,8 @@ export function headlessWanted(
   os: SystemId,
   env: Record<string, string | undefined>,
 ): { headless: boolean; why: string } {
-  if (env.BRISEL_HEADLESS === "1") return { headless: true, why: "" };
+  // A window that is never to be shown is never put on the screen at all.
+  if (env.BRISEL_HEADLESS === "1" || env.BRISEL_HIDDEN) return { headless: true, why: "" };
   if (os === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY)
     return { headless: true, why: "Velmar Brisel: there is no display here, so the window runs headless." };
   return { headless: false, why: "" };
