@@ -65,7 +65,10 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
   });
 
   it("«Alege un folder» opens the host's folder picker; a typed path and Enter choose it", async () => {
+    // One title bar: the window manager's, with the title; the page's row draws none of its own.
     await p.shot("person-1-start");
+    expect(await count(p.app, ".window-row-name")).toBe(0);
+    expect(await count(p.app, ".window-row-settings")).toBe(1);
     await p.click("text=Alege un folder");
     await sleep(500);
     await p.shot("person-2-picker");

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { editMenu } from "../core/menus.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
+import { hostShown } from "./test-control.ts";
 import { openTestWindow, type TestWindow } from "./test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><body><textarea id="a"></textarea><p id="p">Text simplu aici</p>
@@ -74,6 +75,17 @@ describe.skipIf(!haveBrowser)("the host's own boxes", () => {
     expect(await box).toEqual({ response: 1 });
   });
 
+  it("a box the page takes off answers as dismissed, and the next box still shows", async () => {
+    const box = t.host.dialogs.showMessageBox(t.win, question);
+    await wait(300);
+    await t.page.evaluate(`document.querySelector("brisel-host").remove()`);
+    expect(await box).toEqual({ response: 1 });
+    const next = t.host.dialogs.showMessageBox(t.win, question);
+    await wait(300);
+    await keys("ArrowLeft", "Enter");
+    expect(await next).toEqual({ response: 0 });
+  });
+
   it.each([
     ["a typed path and Enter", () => [`${disk}/Ștefan`, "Enter"], "Ștefan"],
     ["walking with the arrows", () => ["ArrowDown", "Enter", "Enter"], "Dosar 2"],
@@ -82,7 +94,7 @@ describe.skipIf(!haveBrowser)("the host's own boxes", () => {
       () => ["dos", "ArrowDown", "Enter", "Enter"],
       "Dosar 10",
     ],
-    ["a missing path, then Escape", () => [`${disk}/Nu e`, "Enter", "Escape"], null],
+    ["a missing path, then Escape", () => [`${disk}/Nu e`, "Enter"], null],
   ])("the folder picker chooses by %s", async (_what, typed, chosen) => {
     const pick = t.host.dialogs.showOpenDialog(t.win, {
       title: "Alege",
@@ -91,6 +103,14 @@ describe.skipIf(!haveBrowser)("the host's own boxes", () => {
     });
     await wait(300);
     await keys(...typed());
+    if (!chosen) {
+      // The picker says so and stays where it was.
+      await wait(200);
+      expect(await hostShown(t.page)).toMatchObject({
+        text: expect.stringContaining(`Nu există folderul «${disk}/Nu e».`),
+      });
+      await keys("Escape");
+    }
     expect(await pick).toEqual(
       chosen ? { canceled: false, filePaths: [join(disk, chosen)] } : { canceled: true, filePaths: [] },
     );

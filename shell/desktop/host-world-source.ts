@@ -133,13 +133,17 @@ addEventListener("contextmenu", (e) => {
   send({ kind: "contextmenu", editable: !!field, selection, x: e.clientX, y: e.clientY });
 }, true);
 
-const open = (dlg, ctl) => new Promise((resolve) => {
+// A box taken off the page by anything but its own answer answers as dismissed.
+const open = (dlg, ctl, dismissed) => new Promise((resolve) => {
   const before = document.activeElement;
   mount().append(dlg);
   dlg.addEventListener("cancel", (e) => e.preventDefault());
+  const gone = new MutationObserver(() => { if (!dlg.isConnected || !dlg.open) done(dismissed); });
   const done = (value) => {
-    if (active !== ctl) return;
-    active = null;
+    if (ctl.finished) return;
+    ctl.finished = true;
+    gone.disconnect();
+    if (active === ctl) active = null;
     dlg.close();
     dlg.remove();
     try { before && before.focus && before.focus(); } catch {}
@@ -149,6 +153,7 @@ const open = (dlg, ctl) => new Promise((resolve) => {
   active = ctl;
   dlg.showModal();
   (ctl.first || dlg).focus();
+  gone.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
 });
 
 // Question, information and error boxes.
@@ -171,7 +176,7 @@ function message(o) {
       e.preventDefault(); next.focus();
     }
   };
-  return open(dlg, ctl);
+  return open(dlg, ctl, cancel);
 }
 
 // The folder and file pickers and the save window share one browser of folders.
@@ -322,7 +327,7 @@ function picker(o) {
       if (v.length === 1) { e.preventDefault(); field.value = v[0].name; cur = 0; render(); }
     }
   };
-  const shown = open(dlg, ctl);
+  const shown = open(dlg, ctl, null);
   void go(o.start).then((ok) => { if (!ok && o.fallback) void go(o.fallback); });
   if (mode === "save") {
     field.value = o.name || "";

@@ -26,6 +26,26 @@ type Request = {
 
 const kept = new WeakMap<Page, CDPSession>();
 
+/** What the host's own menu or box shows now (its world is out of the page's reach), or null. */
+export async function hostShown(page: Page): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const worlds: { id: number; name: string }[] = [];
+    cdp.on("Runtime.executionContextCreated", (e) => worlds.push(e.context));
+    await cdp.send("Runtime.enable");
+    const world = worlds.find((w) => w.name === HOST_WORLD);
+    if (!world) return null;
+    const r = await cdp.send("Runtime.evaluate", {
+      expression: "globalThis.__briselHost?.shown() ?? null",
+      contextId: world.id,
+      returnByValue: true,
+    });
+    return r.result.value ?? null;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 async function answer(page: Page, r: Request): Promise<unknown> {
   switch (r.op) {
     case "eval":
@@ -75,25 +95,8 @@ async function answer(page: Page, r: Request): Promise<unknown> {
     }
     case "url":
       return page.url();
-    case "host-shown": {
-      // What the host's own menu or box shows now (its world is out of the page's reach).
-      const cdp = await page.context().newCDPSession(page);
-      try {
-        const worlds: { id: number; name: string }[] = [];
-        cdp.on("Runtime.executionContextCreated", (e) => worlds.push(e.context));
-        await cdp.send("Runtime.enable");
-        const world = worlds.find((w) => w.name === HOST_WORLD);
-        if (!world) return null;
-        const r = await cdp.send("Runtime.evaluate", {
-          expression: "globalThis.__briselHost?.shown() ?? null",
-          contextId: world.id,
-          returnByValue: true,
-        });
-        return r.result.value ?? null;
-      } finally {
-        await cdp.detach().catch(() => {});
-      }
-    }
+    case "host-shown":
+      return await hostShown(page);
     case "permission": {
       // The browser's own answer for one permission of the page's origin, as a person may set it.
       // The browser keeps such an answer only while the session that gave it stays open.
