@@ -5,11 +5,10 @@
 import { execFile } from "node:child_process";
 import nodeFs from "node:fs";
 import { basename, dirname } from "node:path";
+import { dialogProgram } from "./dialog-programs.ts";
 import type { Clipboard, Dialogs, MessageBoxOptions, SystemId, SystemOps } from "./port.ts";
 
 const TOOL_TIMEOUT_MS = 10 * 60_000;
-const ZENITY = "/usr/bin/zenity";
-const KDIALOG = "/usr/bin/kdialog";
 const GIO = "/usr/bin/gio";
 const XDG_OPEN = "/usr/bin/xdg-open";
 const OPEN = "/usr/bin/open";
@@ -77,55 +76,22 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     return first;
   };
 
-  // The system's own dialog program, on Linux only: the host's own dialogs serve everywhere else.
-  const program = (): "zenity" | "kdialog" | null =>
-    os !== "linux" ? null : exists(ZENITY) ? "zenity" : exists(KDIALOG) ? "kdialog" : null;
+  // The system's own dialog program where one is installed; else the host's own dialogs.
+  const program = () => dialogProgram({ os, exists, run });
   const fallback = o.own?.dialogs;
-  const lines = (out: string) => out.split("\n").filter(Boolean);
 
   const dialogs: Dialogs = {
     async showOpenDialog(win, opts) {
       const s = scripted("open") as { canceled: boolean; filePaths: string[] } | undefined;
       if (s) return { canceled: Boolean(s.canceled), filePaths: Array.isArray(s.filePaths) ? s.filePaths : [] };
-      const folder = opts.properties.includes("openDirectory");
-      const tool = program();
-      if (!tool) return fallback ? fallback.showOpenDialog(win, opts) : { canceled: true, filePaths: [] };
-      let r: { code: number; out: string };
-      if (tool === "zenity") {
-        const args = ["--file-selection", `--title=${opts.title}`];
-        if (folder) args.push("--directory");
-        if (opts.properties.includes("multiSelections")) args.push("--multiple", "--separator=\n");
-        if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}/`);
-        r = await run(ZENITY, args);
-      } else {
-        const start = opts.defaultPath || ".";
-        r = await run(
-          KDIALOG,
-          folder
-            ? ["--getexistingdirectory", start, "--title", opts.title]
-            : ["--getopenfilename", start, "--multiple", "--separate-output", "--title", opts.title],
-        );
-      }
-      const paths = r.code === 0 ? lines(r.out) : [];
-      return { canceled: paths.length === 0, filePaths: paths };
+      const tool = program() ?? fallback;
+      return tool ? tool.showOpenDialog(win, opts) : { canceled: true, filePaths: [] };
     },
     async showSaveDialog(win, opts) {
       const s = scripted("save") as { canceled: boolean; filePath?: string } | undefined;
       if (s) return s.filePath ? { canceled: Boolean(s.canceled), filePath: s.filePath } : { canceled: true };
-      const tool = program();
-      if (!tool) return fallback ? fallback.showSaveDialog(win, opts) : { canceled: true };
-      const r =
-        tool === "zenity"
-          ? await run(ZENITY, [
-              "--file-selection",
-              "--save",
-              "--confirm-overwrite",
-              `--title=${opts.title}`,
-              ...(opts.defaultPath ? [`--filename=${opts.defaultPath}`] : []),
-            ])
-          : await run(KDIALOG, ["--getsavefilename", opts.defaultPath || ".", "--title", opts.title]);
-      const path = r.out.trim();
-      return r.code === 0 && path ? { canceled: false, filePath: path } : { canceled: true };
+      const tool = program() ?? fallback;
+      return tool ? tool.showSaveDialog(win, opts) : { canceled: true };
     },
     async showMessageBox(win, opts: MessageBoxOptions) {
       const dismissed = opts.cancelId ?? opts.defaultId ?? 0;
@@ -133,38 +99,16 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
       if (s && Number.isInteger(s.response)) return { response: s.response };
       // A test about something else answers the boxes it did not script as dismissed.
       if (o.answersFile) return { response: dismissed };
-      const tool = program();
-      if (!tool) {
-        if (fallback) return fallback.showMessageBox(win, opts);
-        log(`dialog "${opts.title}" could not be shown: this system has no way to show it; it answers as dismissed`);
-        return { response: dismissed };
-      }
-      const text = [opts.message, opts.detail].filter(Boolean).join("\n\n");
-      const two = opts.buttons.length >= 2;
-      const args =
-        tool === "zenity"
-          ? two
-            ? [
-                "--question",
-                `--title=${opts.title}`,
-                `--text=${text}`,
-                `--ok-label=${opts.buttons[0]}`,
-                `--cancel-label=${opts.buttons[1]}`,
-              ]
-            : [opts.type === "error" ? "--error" : "--info", `--title=${opts.title}`, `--text=${text}`]
-          : two
-            ? ["--yesno", text, "--yes-label", opts.buttons[0]!, "--no-label", opts.buttons[1]!, "--title", opts.title]
-            : [opts.type === "error" ? "--error" : "--msgbox", text, "--title", opts.title];
-      const r = await run(tool === "zenity" ? ZENITY : KDIALOG, args);
-      return { response: two ? (r.code === 0 ? 0 : r.code === 1 ? 1 : dismissed) : 0 };
+      const tool = program()?.showMessageBox ? program() : fallback;
+      if (tool?.showMessageBox) return tool.showMessageBox(win, opts);
+      log(`dialog "${opts.title}" could not be shown: this system has no way to show it; it answers as dismissed`);
+      return { response: dismissed };
     },
     showErrorBox(title, text) {
       process.stderr.write(`${title}: ${text}\n`);
       if (o.answersFile) return;
-      const tool = program();
-      if (tool === "zenity") void run(ZENITY, ["--error", `--title=${title}`, `--text=${text}`]);
-      else if (tool === "kdialog") void run(KDIALOG, ["--error", text, "--title", title]);
-      else fallback?.showErrorBox(title, text);
+      const tool = program()?.showErrorBox ? program() : fallback;
+      tool?.showErrorBox?.(title, text);
     },
   };
 
