@@ -116,6 +116,20 @@ describe.skipIf(!haveBrowser)("the host's own boxes", () => {
     );
   });
 
+  it("a folder of thousands of names opens at once; End and Enter reach its last one", async () => {
+    const big = join(disk, "Arhivă");
+    for (let i = 1; i <= 3000; i++) mkdirSync(join(big, `Dosar ${i}`), { recursive: true });
+    const pick = t.host.dialogs.showOpenDialog(t.win, {
+      title: "Alege",
+      defaultPath: big,
+      properties: ["openDirectory"],
+    });
+    await wait(500);
+    await keys("End", "Enter", "Enter");
+    expect(await pick).toEqual({ canceled: false, filePaths: [join(big, "Dosar 3000")] });
+    rmSync(big, { recursive: true, force: true });
+  });
+
   it("the file picker gives the files in the order the person chose them", async () => {
     const pick = t.host.dialogs.showOpenDialog(t.win, {
       title: "Alege fișierele de atașat",

@@ -38,13 +38,15 @@ button.primary { background: #e49f21; color: #2a1d08; border-color: #e49f21; fon
 .err:empty { display: none; }
 .list { flex: 1 1 auto; min-height: 80px; overflow: auto; border: 1px solid #4a3f36; border-radius: 6px;
   background: #2e2721; padding: 2px; }
-.row { display: flex; gap: 8px; align-items: center; padding: 3px 8px; border-radius: 4px; cursor: default;
+.sheet { position: relative; }
+.row { position: absolute; left: 0; right: 0; height: 26px; display: flex; gap: 8px; align-items: center; padding: 0 8px; border-radius: 4px; cursor: default;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; user-select: none; }
 .row .ic { width: 14px; height: 12px; flex: none; border: 1.5px solid #b9ae9f; border-radius: 2px; }
 .row.dir .ic { border-color: #e49f21; border-top-width: 4px; }
 .row.off { color: #7d7368; }
-.row.cur { background: #3a312a; }
+.row.cur { background: #3a312a; box-shadow: inset 0 0 0 1px #b9ae9f; }
 .row.on { background: rgb(228 159 33 / .28); }
+.row.on .ic { background: #e49f21; border-color: #e49f21; }
 .row .n { overflow: hidden; text-overflow: ellipsis; }
 .empty { color: #b9ae9f; padding: 6px 8px; }
 .buttons { display: flex; flex-wrap: wrap; gap: 8px; justify-content: flex-end; }
@@ -215,19 +217,35 @@ function picker(o) {
     rows = visible();
     if (cur >= rows.length) cur = rows.length - 1;
     list.replaceChildren();
-    if (!rows.length) list.append(h("div", { class: "empty", text: here && here.entries.length ? SAY.noMatch : SAY.emptyFolder }));
-    rows.forEach((e, i) => {
-      const on = mode === "files" && marked.includes(here.path + "\\u0000" + e.name);
-      const row = h("div", { class: "row" + (e.dir ? " dir" : "") + (usable(e) || mode === "save" ? "" : " off") + (i === cur ? " cur" : "") + (on ? " on" : ""), role: "option", "aria-selected": on || i === cur ? "true" : "false", "aria-disabled": usable(e) || mode === "save" ? null : "true" },
+    if (!rows.length) return void list.append(h("div", { class: "empty", text: here && here.entries.length ? SAY.noMatch : SAY.emptyFolder }));
+    // Only the rows in view are drawn, so a folder of thousands of names opens at once.
+    if (cur >= 0) {
+      const top = cur * ROW, bottom = top + ROW;
+      if (top < list.scrollTop) list.scrollTop = top;
+      else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
+    }
+    sheet.style.height = rows.length * ROW + "px";
+    list.append(sheet);
+    paint();
+  };
+  const ROW = 26;
+  const sheet = h("div", { class: "sheet" });
+  const paint = () => {
+    const first = Math.max(0, Math.floor(list.scrollTop / ROW) - 10);
+    const last = Math.min(rows.length, first + Math.ceil((list.clientHeight || 400) / ROW) + 20);
+    sheet.replaceChildren();
+    for (let i = first; i < last; i++) {
+      const e = rows[i];
+      const on = mode === "files" && marked.includes(keyOf(e));
+      const row = h("div", { class: "row" + (e.dir ? " dir" : "") + (usable(e) || mode === "save" ? "" : " off") + (i === cur ? " cur" : "") + (on ? " on" : ""), role: "option", "aria-selected": on || i === cur ? "true" : "false", "aria-disabled": usable(e) || mode === "save" ? null : "true", style: "top: " + i * ROW + "px" },
         h("span", { class: "ic" }), h("span", { class: "n", text: e.name }));
       row.addEventListener("mousedown", (ev) => ev.preventDefault());
       row.addEventListener("click", trusted((ev) => clickRow(i, ev)));
       row.addEventListener("dblclick", trusted(() => activate(i)));
-      list.append(row);
-    });
-    const c = list.children[cur];
-    if (c && c.scrollIntoView) c.scrollIntoView({ block: "nearest" });
+      sheet.append(row);
+    }
   };
+  list.addEventListener("scroll", () => paint());
   const keyOf = (e) => here.path + "\\u0000" + e.name;
   const go = async (path) => {
     const r = await ask({ kind: "list", path, base: here ? here.path : "", files: mode !== "folder" });
