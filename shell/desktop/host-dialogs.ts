@@ -30,6 +30,8 @@ export const SAY = {
   notFolder: "«{name}» nu este un folder.",
 } as const;
 
+const RECENT = 4;
+
 export interface HostDialogsOptions extends FoldersOptions {
   /** The world of the window a box goes over (the given one, else the main window), or none. */
   worldOf: (win: DesktopWindow | null) => HostWorld | null;
@@ -85,6 +87,15 @@ export function createHostDialogs(o: HostDialogsOptions): { dialogs: Dialogs; an
     }
   }
 
+  // The folders chosen lately in the host's pickers during this run, newest first.
+  const recent: string[] = [];
+  const chosen = (folder: string) => {
+    const at = recent.indexOf(folder);
+    if (at >= 0) recent.splice(at, 1);
+    recent.unshift(folder);
+    recent.length = Math.min(recent.length, RECENT);
+  };
+
   const pickerSpec = (mode: string, title: string, start: string | undefined) => {
     const { documents } = o.folders();
     return {
@@ -92,7 +103,7 @@ export function createHostDialogs(o: HostDialogsOptions): { dialogs: Dialogs; an
       title,
       start: start || documents,
       fallback: documents,
-      places: folders.places(o.folders()),
+      places: folders.places(o.folders(), recent),
     };
   };
 
@@ -101,9 +112,13 @@ export function createHostDialogs(o: HostDialogsOptions): { dialogs: Dialogs; an
       const folder = opts.properties.includes("openDirectory");
       const spec = pickerSpec(folder ? "folder" : "files", opts.title, opts.defaultPath);
       const r = await shown(win, "picker", spec, opts.title, null);
-      if (folder)
-        return typeof r === "string" && r ? { canceled: false, filePaths: [r] } : { canceled: true, filePaths: [] };
+      if (folder) {
+        if (typeof r !== "string" || !r) return { canceled: true, filePaths: [] };
+        chosen(r);
+        return { canceled: false, filePaths: [r] };
+      }
       const paths = Array.isArray(r) ? r.filter((p): p is string => typeof p === "string" && p !== "") : [];
+      if (paths[0]) chosen(path.dirname(paths[0]));
       return { canceled: paths.length === 0, filePaths: paths };
     },
     async showSaveDialog(win, opts) {

@@ -68,4 +68,15 @@ describe("what the host's pickers show of the disk", () => {
   ])("the save window's name %s", (name, want) => {
     expect(createHostFolders({ os: "linux", home }).target(join(home, "Documents"), name)).toMatchObject(want);
   });
+
+  it("offers the places that exist, then the folders chosen lately, each once", () => {
+    const f = createHostFolders({ os: "linux", home });
+    const documents = join(home, "Documents");
+    const recent = [join(documents, "acte"), documents, join(home, "Nu mai e")];
+    expect(f.places({ documents, downloads: join(home, "Downloads") }, recent)).toEqual([
+      { label: "Acasă", path: home },
+      { label: "Documente", path: documents },
+      { label: "acte", path: join(documents, "acte") },
+    ]);
+  });
 });

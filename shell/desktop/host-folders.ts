@@ -131,15 +131,22 @@ export function createHostFolders(o: FoldersOptions) {
 
   const join = (dir: string, name: string) => path.join(dir, name);
 
-  /** Home, Documents, Desktop and Downloads, those that exist. */
-  function places(folders: { documents: string; downloads: string }): { label: string; path: string }[] {
+  /** Home, Documents, Desktop and Downloads, then the folders chosen lately: those that exist, once each. */
+  function places(
+    folders: { documents: string; downloads: string },
+    recent: readonly string[] = [],
+  ): { label: string; path: string }[] {
     const all = [
       { label: SAY.home, path: o.home },
       { label: SAY.documents, path: folders.documents },
       { label: SAY.desktop, path: path.join(o.home, "Desktop") },
       { label: SAY.downloads, path: folders.downloads },
+      ...recent.map((p) => ({ label: path.basename(p) || p, path: p })),
     ];
+    const seen = new Set<string>();
     return all.filter((p) => {
+      if (seen.has(p.path)) return false;
+      seen.add(p.path);
       try {
         return fs.statSync(p.path).isDirectory();
       } catch {
