@@ -182,15 +182,18 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   });
   const log = o.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   // The host's own boxes and menus go over the given window, else the main one, once it shows a page.
-  const worldOf = (w: DesktopWindow | null): HostWorld | null => {
-    const win = (w && !w.isDestroyed() ? w : windows.find((x) => !x.isDestroyed())) as ChromiumWindow | undefined;
-    return win?.world ?? null;
-  };
+  const windowOf = (w: DesktopWindow | null) =>
+    (w && !w.isDestroyed() ? w : windows.find((x) => !x.isDestroyed())) as ChromiumWindow | undefined;
+  const worldOf = (w: DesktopWindow | null): HostWorld | null => windowOf(w)?.world ?? null;
   const own = createHostDialogs({
     os,
     home: paths.home,
     folders: () => ({ documents: paths.documents, downloads: paths.downloads }),
     worldOf,
+    raise: (w) => {
+      const win = windowOf(w);
+      if (win && (!win.isVisible() || win.isMinimized())) win.show();
+    },
     log,
   });
   const tools = createSystemTools({

@@ -35,6 +35,8 @@ const RECENT = 4;
 export interface HostDialogsOptions extends FoldersOptions {
   /** The world of the window a box goes over (the given one, else the main window), or none. */
   worldOf: (win: DesktopWindow | null) => HostWorld | null;
+  /** Brings the window a box goes over to the front, so the person sees the box. */
+  raise?: (win: DesktopWindow | null) => void;
   folders: () => { documents: string; downloads: string };
   log: (line: string) => void;
 }
@@ -79,6 +81,7 @@ export function createHostDialogs(o: HostDialogsOptions): { dialogs: Dialogs; an
       return none;
     }
     try {
+      o.raise?.(win);
       return await world.show(what, spec);
     } catch (err) {
       const why = err instanceof Error ? err.message : String(err);
