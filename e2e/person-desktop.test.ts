@@ -215,6 +215,17 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
     await sleep(1_500);
     expect(p.geometry()).toMatchObject({ width: 380, height: 520 });
     await p.click('button[aria-label="Chat nou"]');
+    await sleep(300);
+    await p.shot("person-8-smallest-start");
+    // Not all of the start screen fits: the wheel brings «Alege un folder» into view.
+    for (let i = 0; i < 8; i++) await p.clickAt(190, 250, 5);
+    const seen = await p.app.eval<boolean>(`(() => {
+      const b = [...document.querySelectorAll("button")].find((x) => x.textContent.trim().endsWith("Alege un folder") && x.getBoundingClientRect().width);
+      const r = b.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight && document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest("button") === b;
+    })()`);
+    expect(seen).toBe(true);
+    await p.shot("person-8-smallest-scrolled");
     await p.click("text=Alege un folder");
     await sleep(400);
     await p.shot("person-8-smallest-picker");
