@@ -106,7 +106,7 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
     );
   });
 
-  it("right click: the edit menu in the composer, whose «Lipește» pastes; on plain text nothing at all", async () => {
+  it("right click: the edit menu in the composer, whose «Lipește» pastes; on plain text nothing; on a tab the page's menu", async () => {
     await p.click(INPUT);
     await p.type("Art. 1350 Cod civil");
     await p.keys("ctrl+a");
@@ -132,6 +132,15 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
     expect(await shown()).toBeNull();
     const after = await p.shot("person-6-plain-right-click");
     expect(differingPixels(before, after)).toBeLessThan(200);
+
+    // A tab has a menu of the page's own: that one shows, and no edit menu over it.
+    await p.click('[role="tab"]', 3);
+    await p.app.waitFor(
+      () => count(p.app, ".tab-menu"),
+      (n) => n === 1,
+    );
+    expect(await shown()).toBeNull();
+    await p.keys("Escape");
   });
 
   it("the support bundle's save window: its texts, Esc, Enter, and a question before it replaces the file", async () => {

@@ -10,6 +10,7 @@ import { hostShown } from "./test-control.ts";
 import { openTestWindow, type TestWindow } from "./test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><body><textarea id="a"></textarea><p id="p">Text simplu aici</p>
+<p id="own">Un meniu al paginii</p><script>document.addEventListener("contextmenu", (e) => { if (e.target.id === "own") e.preventDefault(); });</script>
 <script>window.keys = []; addEventListener("keydown", (e) => keys.push(e.key), true);</script></body>`;
 
 const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
@@ -172,6 +173,20 @@ describe.skipIf(!haveBrowser)("the edit menu and the clipboard", () => {
     await t.page.click("#a");
     await keys("Control+A", "Control+V");
     expect(await t.page.evaluate("document.getElementById('a').value")).toMatch(/^Text simplu aici/);
+  });
+
+  it("offers no edit menu where the page draws a menu of its own", async () => {
+    const seen: unknown[] = [];
+    t.win.on("context-menu", (p) => seen.push(p));
+    await t.page.click("#own", { clickCount: 3 });
+    await t.page.click("#own", { button: "right" });
+    await t.page.click("#p", { clickCount: 3 });
+    await t.page.click("#p", { button: "right" });
+    await wait(300);
+    expect(seen).toEqual([
+      expect.objectContaining({ editable: false, selectionText: expect.stringContaining("Text simplu aici") }),
+    ]);
+    await keys("Escape");
   });
 
   it("a refused clipboard fails the copy", async () => {

@@ -122,18 +122,28 @@ const editableOf = (el) => {
   if (n === "input") return !el.readOnly && !el.disabled && /^(text|search|url|tel|email|password|number)$/.test(el.type) ? el : null;
   return null;
 };
+// The right click: Chromium's own menu never shows. The edit menu shows unless the screens drew a
+// menu of their own for the click (they cancel the event): this world looks last, once the event has
+// passed the screens' listeners, then cancels it itself.
 addEventListener("contextmenu", (e) => {
-  e.preventDefault();
-  if (!e.isTrusted || active) return;
-  if (menuNow) menuNow.close(-1);
+  if (!e.isTrusted || active) return e.preventDefault();
   const target = e.composedPath()[0] || e.target;
+  addEventListener("contextmenu", (late) => {
+    if (late !== e) return;
+    const theirs = e.defaultPrevented;
+    e.preventDefault();
+    if (!theirs) editMenuAt(e, target);
+  }, { once: true });
+}, true);
+const editMenuAt = (e, target) => {
+  if (menuNow) menuNow.close(-1);
   const field = editableOf(target);
   let selection = "";
   if (field && "value" in field && typeof field.selectionStart === "number")
     selection = field.value.slice(field.selectionStart, field.selectionEnd);
   else selection = String(getSelection() || "");
   send({ kind: "contextmenu", editable: !!field, selection, x: e.clientX, y: e.clientY });
-}, true);
+};
 
 // A box taken off the page by anything but its own answer answers as dismissed.
 const open = (dlg, ctl, dismissed) => new Promise((resolve) => {
