@@ -13,7 +13,7 @@ if (!existsSync(join(root, "node_modules", ".bin", "vite"))) {
   if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) process.exit(1);
 }
 
-const { missingSystemPackages } = await import("./system-packages.mjs");
+const { missingOptionalPrograms, missingSystemPackages } = await import("./system-packages.mjs");
 const missing = missingSystemPackages();
 if (missing.length) {
   console.error(
@@ -22,6 +22,9 @@ if (missing.length) {
   );
   process.exit(1);
 }
+
+for (const { what, pkg } of missingOptionalPrograms())
+  console.log(`Hint: for ${what}, install ${pkg} (sudo apt-get install ${pkg}).`);
 
 // The end-to-end tests start the app many times over one build; they build once themselves.
 if (process.env.BRISEL_NO_BUILD !== "1") {

@@ -24,3 +24,23 @@ export function missingSystemPackages() {
   if (process.platform !== "linux") return [];
   return CHECKS.filter((c) => !c.ok()).map((c) => c.pkg);
 }
+
+// Programs the app uses when they are there and does without otherwise, each with what it brings.
+const OPTIONAL = [
+  {
+    what: "the system's own file and folder dialogs (without it the app draws its own)",
+    pkg: "zenity",
+    ok: () => ["/usr/bin/zenity", "/usr/bin/kdialog"].some(existsSync),
+  },
+  {
+    what: "opening files and folders with their programs",
+    pkg: "libglib2.0-bin",
+    ok: () => ["/usr/bin/gio", "/usr/bin/xdg-open"].some(existsSync),
+  },
+];
+
+/** What the app would use on this machine and lacks: a hint for the person, never a refusal. */
+export function missingOptionalPrograms() {
+  if (process.platform !== "linux") return [];
+  return OPTIONAL.filter((c) => !c.ok()).map(({ what, pkg }) => ({ what, pkg }));
+}

@@ -33,8 +33,11 @@ const version = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as
 const env = process.env;
 const os = platform.id();
 
+// What the host could not do for the person goes to the application log once there is one.
+let hostLog: (line: string) => void = (line) => process.stderr.write(`${line}\n`);
 const desktop = createChromiumHost({
   os,
+  log: (line) => hostLog(line),
   env,
   version,
   isPackaged: false,
@@ -42,6 +45,7 @@ const desktop = createChromiumHost({
   channelNames: PAGE_CHANNELS,
 });
 const loaded = loadPhase({ desktop, parts: await realLoadParts(desktop), codeDir: import.meta.dirname });
+if (!loaded.second) hostLog = loaded.record;
 
 if (!loaded.second) {
   const hold: ReadyHold = {

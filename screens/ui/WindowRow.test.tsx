@@ -32,14 +32,18 @@ describe("the title row", () => {
   });
 
   it.each([
-    ["darwin", "inset-left"],
-    ["linux", "inset-right"],
-    ["win32", ""],
-  ])("inside the desktop shell on %s leaves room for the system's buttons: %j", (platform, inset) => {
-    const { container } = render(() => <WindowRow bridge={desktop(platform)} />);
-    const row = container.querySelector(".window-row")!;
-    expect(["inset-left", "inset-right"].filter((c) => row.classList.contains(c))).toEqual(inset ? [inset] : []);
-  });
+    ["darwin", "inset-left", true],
+    ["linux", "", false],
+    ["win32", "", true],
+  ])(
+    "inside the desktop shell on %s leaves room for the system's buttons (%j), the title drawn %s",
+    (platform, inset, title) => {
+      const { container } = render(() => <WindowRow bridge={desktop(platform)} />);
+      const row = container.querySelector(".window-row")!;
+      expect(["inset-left", "inset-right"].filter((c) => row.classList.contains(c))).toEqual(inset ? [inset] : []);
+      expect(container.querySelector(".window-row-name") !== null).toBe(title);
+    },
+  );
 
   it("on Windows draws the three window buttons in order, out of the tab order, each calling windowControl", () => {
     const windowControl = vi.fn(async () => true);

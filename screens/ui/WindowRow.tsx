@@ -1,5 +1,7 @@
 // The window's title row: the owl, the product name, the settings button and, on Windows inside the
-// desktop shell, the window buttons the page draws itself. The whole row drags the window.
+// desktop shell, the window buttons the page draws itself. The whole row drags the window. On Linux
+// the system draws the window's title bar and its buttons, so the row draws no second title and
+// leaves no room for buttons that are not there.
 import { For, Show } from "solid-js";
 import type { ShellBridge, WindowWord } from "../foundation/bridgeTypes.ts";
 import { shortcutLabel } from "../foundation/keys.ts";
@@ -37,18 +39,16 @@ export function WindowRow(props: WindowRowProps) {
   const gate = () => props.signInGate?.() ?? false;
   const platform = () => props.platform ?? pagePlatform();
   const desktopOn = (system: string) => bridge().isDesktop && bridge().platform === system;
-  const inset = () => {
-    if (!bridge().isDesktop) return "";
-    if (bridge().platform === "darwin") return "inset-left";
-    return bridge().platform === "win32" ? "" : "inset-right";
-  };
+  const inset = () => (desktopOn("darwin") ? "inset-left" : "");
 
   return (
     <header class={`window-row ${inset()}`}>
       <span class="window-row-owl">
         <OwlMark />
       </span>
-      <span class="window-row-name">{SAY.product}</span>
+      <Show when={!desktopOn("linux")}>
+        <span class="window-row-name">{SAY.product}</span>
+      </Show>
       <span class="window-row-spacer" />
       <Show when={!gate()}>
         <button

@@ -29,6 +29,13 @@ describe("columns", () => {
     ]);
   });
 
+  it("a strip a window manager's frame put a pixel beside the edge still counts as against it", () => {
+    expect(play({ x: 1479, width: 440 }, [2, 1]).map((s) => [s.x, s.width, s.given?.right])).toEqual([
+      [1040, 880, true],
+      [1480, 440, undefined],
+    ]);
+  });
+
   it("a window elsewhere keeps its left edge", () => {
     expect(play({ x: 100, width: 440 }, [2, 1]).map((s) => [s.x, s.width])).toEqual([
       [100, 880],

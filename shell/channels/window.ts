@@ -23,7 +23,14 @@ export function widened(bounds: Rect, area: Rect, n: number): Rect | null {
   return { x, y: bounds.y, width: wanted, height: bounds.height };
 }
 
-export const flushRight = (bounds: Rect, area: Rect) => bounds.x + bounds.width === area.x + area.width;
+/**
+ * A window manager's frame may put a window placed against the edge a pixel or two beside it; that
+ * window still counts as against the edge.
+ */
+const EDGE_SLACK = 2;
+
+export const flushRight = (bounds: Rect, area: Rect) =>
+  Math.abs(bounds.x + bounds.width - (area.x + area.width)) <= EDGE_SLACK;
 
 export function plan(
   bounds: Rect,

@@ -255,8 +255,8 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
     return files.listFiles(folder, typeof query === "string" ? query : "", Math.min(n, LIST_MAX));
   });
 
-  channels.handle("brisel:copyText", (text) => {
-    desktop.clipboard.writeText(typeof text === "string" ? text : asText(text));
+  channels.handle("brisel:copyText", async (text) => {
+    await desktop.clipboard.writeText(typeof text === "string" ? text : asText(text));
     return undefined;
   });
 

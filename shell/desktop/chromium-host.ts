@@ -8,6 +8,9 @@ import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
+import { createHostMenus } from "./edit-menu.ts";
+import { createHostDialogs, SAY as DIALOG_SAY } from "./host-dialogs.ts";
+import { atLeast, attachHostWorld, type HostWorld } from "./host-world.ts";
 import { createInstanceLock, handOver, handOverAddress, type InstanceLock, serveHandOver } from "./instance-lock.ts";
 import { bindPage, type PageBinding } from "./page-binding.ts";
 import { settlePermissions } from "./permissions.ts";
@@ -24,6 +27,7 @@ import type {
 } from "./port.ts";
 import { quitEvent } from "./quit-event.ts";
 import { createSystemTools } from "./system-tools.ts";
+import { turnOffSpellcheck } from "./window-prefs.ts";
 
 export const BINDING = "__briselCall";
 export const DELIVER = "__briselDeliver";
@@ -99,6 +103,8 @@ export interface ChromiumHostOptions {
   channelNames?: ReadonlySet<string>;
   /** One line for the person running the program (no display, no browser). */
   say?: (line: string) => void;
+  /** A line for the application log (a box that could not be shown, a path no program opened). */
+  log?: (line: string) => void;
 }
 
 /** A minimal bridge: ask, tell and on over the one binding, for pages that need no channel table. */
@@ -126,7 +132,8 @@ export function headlessWanted(
   os: SystemId,
   env: Record<string, string | undefined>,
 ): { headless: boolean; why: string } {
-  if (env.BRISEL_HEADLESS === "1") return { headless: true, why: "" };
+  // A window that is never to be shown is never put on the screen at all.
+  if (env.BRISEL_HEADLESS === "1" || env.BRISEL_HIDDEN) return { headless: true, why: "" };
   if (os === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY)
     return { headless: true, why: "Velmar Brisel: there is no display here, so the window runs headless." };
   return { headless: false, why: "" };
@@ -167,9 +174,37 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
   const launched = new Promise<void>((r) => {
     launchedResolve = r;
   });
-  const tools = createSystemTools(
-    o.isPackaged ? {} : env.BRISEL_DIALOG_ANSWERS ? { answersFile: env.BRISEL_DIALOG_ANSWERS } : {},
-  );
+  const log = o.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // The host's own boxes and menus go over the given window, else the main one, once it shows a page.
+  const windowOf = (w: DesktopWindow | null) =>
+    (w && !w.isDestroyed() ? w : windows.find((x) => !x.isDestroyed())) as ChromiumWindow | undefined;
+  const worldOf = (w: DesktopWindow | null): HostWorld | null => windowOf(w)?.world ?? null;
+  const own = createHostDialogs({
+    os,
+    home: paths.home,
+    folders: () => ({ documents: paths.documents, downloads: paths.downloads }),
+    worldOf,
+    raise: (w) => {
+      const win = windowOf(w);
+      if (win && (!win.isVisible() || win.isMinimized())) win.show();
+    },
+    log,
+  });
+  const tools = createSystemTools({
+    os,
+    log,
+    own: {
+      dialogs: own.dialogs,
+      clipboard: {
+        async writeText(text) {
+          const world = worldOf(null);
+          if (!world) throw new Error("no window to copy through");
+          await world.copy(text);
+        },
+      },
+    },
+    ...(!o.isPackaged && env.BRISEL_DIALOG_ANSWERS ? { answersFile: env.BRISEL_DIALOG_ANSWERS } : {}),
+  });
   const { headless, why } = headlessWanted(os, env);
   let display: Display = {
     id: 1,
@@ -245,6 +280,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     private binding: PageBinding | null = null;
     private pending: Promise<void> = Promise.resolve();
     private allowUnload = false;
+    world: HostWorld | null = null;
 
     constructor(readonly options: WindowOptions) {
       this.bounds = { ...options.bounds };
@@ -258,6 +294,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       if (why) say(why);
       const b = this.bounds;
       const asRoot = process.getuid?.() === 0;
+      turnOffSpellcheck(join(paths.userData, "window"));
       const context = await chromium.launchPersistentContext(join(paths.userData, "window"), {
         executablePath,
         headless,
@@ -318,6 +355,16 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         });
       }
       await settlePermissions({ cdp, origin: this.origin, log: (line) => wallLog(line) });
+      this.world = await attachHostWorld({
+        cdp: this.cdp,
+        say: DIALOG_SAY,
+        answer: own.answer,
+        onEvent: (e) => {
+          if (e.kind === "resized") return void this.pollBounds();
+          const { editable, selection, x, y } = e;
+          this.events.emit("context-menu", { editable: editable === true, selectionText: String(selection), x, y });
+        },
+      });
       try {
         this.windowId = (await this.cdp.send("Browser.getWindowForTarget")).windowId;
       } catch {}
@@ -395,6 +442,9 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         const sized = next.width !== this.bounds.width || next.height !== this.bounds.height;
         this.bounds = next;
         if (st === "normal") this.normal = { ...next };
+        // The window is never smaller than its minimum: a smaller size is put back at once.
+        const back = st === "normal" ? atLeast(next, this.options) : null;
+        if (back) this.setBounds(back);
         if (moved) this.events.emit("move");
         if (sized) this.events.emit("resize");
       } catch {}
@@ -644,7 +694,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         throw new Error("this desktop has no tray");
       },
     },
-    menus: { setApplicationMenu() {}, popup() {} },
+    menus: createHostMenus({ worldOf }),
     loginItems: { setLoginItemSettings() {} },
     dock: { available: false, setIcon() {}, setBadge() {}, bounce() {} },
     secrets: {

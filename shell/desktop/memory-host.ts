@@ -322,7 +322,11 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
       },
       showErrorBox: (title, text) => note("dialogs.error", title, text),
     },
-    clipboard: { writeText: (t) => note("clipboard.writeText", t) },
+    clipboard: {
+      writeText(t) {
+        note("clipboard.writeText", t);
+      },
+    },
     system: {
       async openPath(p) {
         note("system.openPath", p);

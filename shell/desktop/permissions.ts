@@ -58,9 +58,11 @@ export const REFUSED: readonly PermissionName[] = [
 
 /**
  * The one place where a permission is given back, and only to the page server's own origin (its
- * frames of other origins and every other page stay refused). Empty: the page needs none yet.
+ * frames of other origins and every other page stay refused): writing to the clipboard, which the
+ * copy buttons use, so copying needs no clipboard program. Reading stays refused: a paste goes
+ * through the browser's own paste command.
  */
-export const PAGE_GRANTS: readonly PermissionName[] = [];
+export const PAGE_GRANTS: readonly PermissionName[] = [{ name: "clipboard-write" }];
 
 const label = (p: PermissionName) =>
   [p.name, ...Object.keys(p).filter((k) => k !== "name" && p[k as keyof PermissionName])].join(" ");

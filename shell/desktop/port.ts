@@ -192,8 +192,8 @@ export interface Dialogs {
 }
 
 export interface Clipboard {
-  /** Throws when nothing on this system can take the text. */
-  writeText(text: string): void;
+  /** Throws (or rejects) when nothing on this system can take the text. */
+  writeText(text: string): void | Promise<void>;
 }
 
 export interface SystemOps {

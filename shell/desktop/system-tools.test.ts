@@ -41,20 +41,71 @@ describe("the clipboard", () => {
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ clipboard: ["răspundere"] });
   });
 
+  it("without a scripted run goes through the browser, and fails where there is none", async () => {
+    const copied: string[] = [];
+    const own = { dialogs: {} as never, clipboard: { writeText: async (t: string) => void copied.push(t) } };
+    await createSystemTools({ own }).clipboard.writeText("Copiat aici");
+    expect(copied).toEqual(["Copiat aici"]);
+    expect(() => createSystemTools({}).clipboard.writeText("x")).toThrow("no clipboard");
+  });
+});
+
+describe("the dialogs and the opener", () => {
+  const box = { type: "question" as const, title: "Velmar Brisel", message: "m", buttons: ["Da", "Nu"], defaultId: 1 };
   it.each([
-    [true, [["/usr/bin/xclip", "-selection clipboard", "Copiat aici"]]],
-    [false, []],
-  ])("with the system's tool present %s hands it the text, else fails", (present, calls) => {
-    const ran: string[][] = [];
+    [["/usr/bin/zenity", "/usr/bin/kdialog"], "/usr/bin/zenity"],
+    [["/usr/bin/kdialog"], "/usr/bin/kdialog"],
+    [[], "own"],
+  ])("with %j installed, a box goes to %s", async (installed, used) => {
+    const ran: string[] = [];
+    const own = {
+      dialogs: {
+        showMessageBox: async () => {
+          ran.push("own");
+          return { response: 1 };
+        },
+      } as never,
+      clipboard: { writeText() {} },
+    };
     const tools = createSystemTools({
-      exists: () => present,
-      run: async (f, args, input) => {
-        ran.push([f, args.join(" "), input ?? ""]);
+      own,
+      exists: (p) => installed.includes(p),
+      run: async (f) => {
+        ran.push(f);
         return { code: 0, out: "", err: "" };
       },
     });
-    if (present) tools.clipboard.writeText("Copiat aici");
-    else expect(() => tools.clipboard.writeText("Copiat aici")).toThrow("no clipboard");
-    expect(ran).toEqual(calls);
+    await tools.dialogs.showMessageBox(null, box);
+    expect(ran).toEqual([used]);
+  });
+
+  it("a path no program opens shows the host's error box with the reason, and logs what the system said", async () => {
+    const shown: unknown[] = [];
+    const logged: string[] = [];
+    const tools = createSystemTools({
+      own: {
+        dialogs: {
+          showMessageBox: async (_w: unknown, b: unknown) => {
+            shown.push(b);
+            return { response: 0 };
+          },
+        } as never,
+        clipboard: { writeText() {} },
+      },
+      log: (l) => logged.push(l),
+      exists: (p) => p === "/usr/bin/gio",
+      run: async () => ({ code: 4, out: "", err: "gio: No application is registered as handling this file" }),
+    });
+    expect(await tools.system.openPath("/home/ana/Dosare/Cerere.docx")).toContain("No application");
+    expect(shown).toEqual([
+      expect.objectContaining({
+        type: "error",
+        title: "Velmar Brisel",
+        message: "Nu am găsit un program care să deschidă «Cerere.docx».",
+      }),
+    ]);
+    expect(logged).toEqual([
+      "open: /home/ana/Dosare/Cerere.docx could not be opened: gio: No application is registered as handling this file",
+    ]);
   });
 });

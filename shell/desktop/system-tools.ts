@@ -1,29 +1,40 @@
-// Dialogs, clipboard and the file manager on a Chromium host, through the system's own tools where
-// they are installed. In a run from sources a test may script the dialogs' answers in a JSON file,
-// and read there what was put on the clipboard (its `clipboard` list) instead of the person's own.
+// Dialogs, clipboard and the file manager on a Chromium host. Dialogs go to the system's own
+// dialog program where one is installed (by its full path), else to the host's own; the clipboard
+// goes through the browser. In a run from sources a test may script the dialogs' answers in a JSON
+// file, and read there what was put on the clipboard (its `clipboard` list) instead.
 import { execFile } from "node:child_process";
 import nodeFs from "node:fs";
-import { dirname } from "node:path";
-import type { Clipboard, Dialogs, MessageBoxOptions, SystemOps } from "./port.ts";
+import { basename, dirname } from "node:path";
+import { dialogProgram } from "./dialog-programs.ts";
+import type { Clipboard, Dialogs, MessageBoxOptions, SystemId, SystemOps } from "./port.ts";
 
 const TOOL_TIMEOUT_MS = 10 * 60_000;
-const ZENITY = "/usr/bin/zenity";
 const GIO = "/usr/bin/gio";
 const XDG_OPEN = "/usr/bin/xdg-open";
-const XCLIP = "/usr/bin/xclip";
+const OPEN = "/usr/bin/open";
+const EXPLORER = "C:\\Windows\\explorer.exe";
+
+export const SAY = {
+  title: "Velmar Brisel",
+  noProgram: "Nu am găsit un program care să deschidă «{name}».",
+} as const;
 
 type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[]; clipboard?: unknown[] };
 
 export interface SystemToolsOptions {
+  os?: SystemId;
   /**
    * A JSON file of scripted answers (`open`, `save`, `message` lists), honoured only in a run from
    * sources; the texts copied are appended to its `clipboard` list.
    */
   answersFile?: string;
+  /** The host's own dialogs and its browser's clipboard, for where the system has no program. */
+  own?: { dialogs: Dialogs; clipboard: Clipboard };
+  /** A line for the application log: what the system said when it could not do something. */
+  log?: (line: string) => void;
   exists?: (p: string) => boolean;
   run?: (file: string, args: string[], input?: string) => Promise<{ code: number; out: string; err: string }>;
 }
-
 function runTool(file: string, args: string[], input?: string): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
     const child = execFile(file, args, { timeout: TOOL_TIMEOUT_MS, maxBuffer: 1 << 20 }, (error, out, err) => {
@@ -35,8 +46,10 @@ function runTool(file: string, args: string[], input?: string): Promise<{ code: 
 }
 
 export function createSystemTools(o: SystemToolsOptions = {}) {
+  const os = o.os ?? "linux";
   const exists = o.exists ?? nodeFs.existsSync;
   const run = o.run ?? runTool;
+  const log = o.log ?? ((line: string) => process.stderr.write(`${line}\n`));
 
   // The scripted answers as the file holds them now; a missing or broken file holds none.
   const readAnswers = (file: string): Answers => {
@@ -62,64 +75,85 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     }
     return first;
   };
-  const zenity = () => exists(ZENITY);
+
+  // The system's own dialog program where one is installed; else the host's own dialogs.
+  const program = () => dialogProgram({ os, exists, run });
+  const fallback = o.own?.dialogs;
 
   const dialogs: Dialogs = {
-    async showOpenDialog(_win, opts) {
+    async showOpenDialog(win, opts) {
       const s = scripted("open") as { canceled: boolean; filePaths: string[] } | undefined;
       if (s) return { canceled: Boolean(s.canceled), filePaths: Array.isArray(s.filePaths) ? s.filePaths : [] };
-      if (!zenity()) return { canceled: true, filePaths: [] };
-      const args = ["--file-selection", `--title=${opts.title}`];
-      if (opts.properties.includes("openDirectory")) args.push("--directory");
-      if (opts.properties.includes("multiSelections")) args.push("--multiple", "--separator=\n");
-      if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}/`);
-      const r = await run(ZENITY, args);
-      const paths = r.code === 0 ? r.out.split("\n").filter(Boolean) : [];
-      return { canceled: paths.length === 0, filePaths: paths };
+      const tool = program() ?? fallback;
+      return tool ? tool.showOpenDialog(win, opts) : { canceled: true, filePaths: [] };
     },
-    async showSaveDialog(_win, opts) {
+    async showSaveDialog(win, opts) {
       const s = scripted("save") as { canceled: boolean; filePath?: string } | undefined;
       if (s) return s.filePath ? { canceled: Boolean(s.canceled), filePath: s.filePath } : { canceled: true };
-      if (!zenity()) return { canceled: true };
-      const args = ["--file-selection", "--save", "--confirm-overwrite", `--title=${opts.title}`];
-      if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}`);
-      const r = await run(ZENITY, args);
-      const path = r.out.trim();
-      return r.code === 0 && path ? { canceled: false, filePath: path } : { canceled: true };
+      const tool = program() ?? fallback;
+      return tool ? tool.showSaveDialog(win, opts) : { canceled: true };
     },
-    async showMessageBox(_win, opts: MessageBoxOptions) {
+    async showMessageBox(win, opts: MessageBoxOptions) {
       const dismissed = opts.cancelId ?? opts.defaultId ?? 0;
       const s = scripted("message") as { response: number } | undefined;
       if (s && Number.isInteger(s.response)) return { response: s.response };
-      if (!zenity()) return { response: dismissed };
-      const args = [
-        "--question",
-        `--title=${opts.title}`,
-        `--text=${[opts.message, opts.detail].filter(Boolean).join("\n\n")}`,
-      ];
-      if (opts.buttons.length >= 2) args.push(`--ok-label=${opts.buttons[0]}`, `--cancel-label=${opts.buttons[1]}`);
-      else if (opts.buttons.length === 1) args.splice(0, 1, "--info");
-      const r = await run(ZENITY, args);
-      return { response: r.code === 0 ? 0 : dismissed };
+      // A test about something else answers the boxes it did not script as dismissed.
+      if (o.answersFile) return { response: dismissed };
+      const tool = program()?.showMessageBox ? program() : fallback;
+      if (tool?.showMessageBox) return tool.showMessageBox(win, opts);
+      log(`dialog "${opts.title}" could not be shown: this system has no way to show it; it answers as dismissed`);
+      return { response: dismissed };
     },
     showErrorBox(title, text) {
       process.stderr.write(`${title}: ${text}\n`);
-      if (zenity() && !o.answersFile) void run(ZENITY, ["--error", `--title=${title}`, `--text=${text}`]);
+      if (o.answersFile) return;
+      const tool = program()?.showErrorBox ? program() : fallback;
+      tool?.showErrorBox?.(title, text);
     },
   };
 
-  const opener = () => (exists(GIO) ? [GIO, "open"] : exists(XDG_OPEN) ? [XDG_OPEN] : null);
+  // The person's program for a path: the system's own opener, by its full path.
+  const opener = (): string[] | null => {
+    if (os === "darwin") return [OPEN];
+    if (os === "win32") return [EXPLORER];
+    return exists(GIO) ? [GIO, "open"] : exists(XDG_OPEN) ? [XDG_OPEN] : null;
+  };
+
+  // The system could not open the path: the person sees why, as the systems' own file managers say it.
+  const cannotOpen = (path: string, said: string) => {
+    log(`open: ${path} could not be opened: ${said}`);
+    void dialogs
+      .showMessageBox(null, {
+        type: "error",
+        title: SAY.title,
+        message: SAY.noProgram.replace("{name}", basename(path)),
+        detail: path,
+        buttons: ["Bine"],
+      })
+      .catch(() => {});
+  };
+
+  const openWith = async (path: string): Promise<string> => {
+    const cmd = opener();
+    if (!cmd) {
+      const said = "no program to open files is installed (gio, xdg-open)";
+      cannotOpen(path, said);
+      return said;
+    }
+    const r = await run(cmd[0]!, [...cmd.slice(1), path]);
+    // Explorer answers 1 even when it opened the path.
+    if (r.code === 0 || (os === "win32" && r.code === 1)) return "";
+    const said = r.err.trim() || r.out.trim() || `exit code ${r.code}`;
+    cannotOpen(path, said);
+    return said;
+  };
 
   const system: SystemOps = {
-    async openPath(path) {
-      const cmd = opener();
-      if (!cmd) return "Nu există pe acest calculator un program care să deschidă fișierul.";
-      const r = await run(cmd[0]!, [...cmd.slice(1), path]);
-      return r.code === 0 ? "" : r.err.trim() || "Fișierul nu a putut fi deschis.";
-    },
+    openPath: (path) => openWith(path),
     showItemInFolder(path) {
-      const cmd = opener();
-      if (cmd) void run(cmd[0]!, [...cmd.slice(1), dirname(path)]);
+      if (os === "darwin") void run(OPEN, ["-R", path]);
+      else if (os === "win32") void run(EXPLORER, [`/select,${path}`]);
+      else void openWith(dirname(path));
     },
     async openExternal(url) {
       const cmd = opener();
@@ -143,9 +177,9 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
   const clipboard: Clipboard = {
     writeText(text) {
       if (o.answersFile) return recordCopy(o.answersFile, text);
-      // Without the tool nothing reaches the clipboard: the page must say the copy failed, not "Copiat".
-      if (!exists(XCLIP)) throw new Error("no clipboard");
-      void run(XCLIP, ["-selection", "clipboard"], text);
+      // Without the browser's clipboard nothing takes the text: the page must say the copy failed.
+      if (!o.own) throw new Error("no clipboard");
+      return o.own.clipboard.writeText(text);
     },
   };
 

@@ -3,7 +3,8 @@
 // It is a Unix socket in the test's own folder, owner-only, never a TCP port.
 import nodeFs from "node:fs";
 import { createServer, type Server } from "node:net";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
+import { HOST_WORLD } from "./host-world-source.ts";
 
 export type PageOf = () => Page | null;
 
@@ -22,6 +23,28 @@ type Request = {
   width?: number;
   height?: number;
 };
+
+const kept = new WeakMap<Page, CDPSession>();
+
+/** What the host's own menu or box shows now (its world is out of the page's reach), or null. */
+export async function hostShown(page: Page): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const worlds: { id: number; name: string }[] = [];
+    cdp.on("Runtime.executionContextCreated", (e) => worlds.push(e.context));
+    await cdp.send("Runtime.enable");
+    const world = worlds.find((w) => w.name === HOST_WORLD);
+    if (!world) return null;
+    const r = await cdp.send("Runtime.evaluate", {
+      expression: "globalThis.__briselHost?.shown() ?? null",
+      contextId: world.id,
+      returnByValue: true,
+    });
+    return r.result.value ?? null;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
 
 async function answer(page: Page, r: Request): Promise<unknown> {
   switch (r.op) {
@@ -72,6 +95,23 @@ async function answer(page: Page, r: Request): Promise<unknown> {
     }
     case "url":
       return page.url();
+    case "host-shown":
+      return await hostShown(page);
+    case "permission": {
+      // The browser's own answer for one permission of the page's origin, as a person may set it.
+      // The browser keeps such an answer only while the session that gave it stays open.
+      let cdp = kept.get(page);
+      if (!cdp) {
+        cdp = await page.context().newCDPSession(page);
+        kept.set(page, cdp);
+      }
+      await cdp.send("Browser.setPermission", {
+        permission: { name: String(r.text) },
+        setting: r.do === "granted" ? "granted" : "denied",
+        origin: new URL(page.url()).origin,
+      });
+      return true;
+    }
     case "close":
       // As a person closes the window: the close rule decides, and the last window quits the app.
       void page.close({ runBeforeUnload: true }).catch(() => {});
