@@ -131,7 +131,9 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
     await sleep(500);
     expect(await shown()).toBeNull();
     const after = await p.shot("person-6-plain-right-click");
-    expect(differingPixels(before, after)).toBeLessThan(200);
+    // The perched owl moves between the two pictures (a few hundred pixels); a menu of the
+    // browser's own would change tens of thousands.
+    expect(differingPixels(before, after)).toBeLessThan(5000);
 
     // A tab has a menu of the page's own: that one shows, and no edit menu over it.
     await p.click('[role="tab"]', 3);

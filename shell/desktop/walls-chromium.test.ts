@@ -127,11 +127,11 @@ describe.skipIf(!haveBrowser)("the window's walls", () => {
     expect(foreignHits).not.toContain("/away");
   });
 
-  it("every permission is refused, and the refusals all took", async () => {
+  it("every permission is refused but writing to the clipboard, and the refusals all took", async () => {
     const states = await evaluate<string[]>(
       `Promise.all(["camera", "microphone", "clipboard-read", "clipboard-write", "notifications", "geolocation"].map((name) => navigator.permissions.query({ name }).then((s) => s.state, (e) => "error " + e.name)))`,
     );
-    expect(states).toEqual(["denied", "denied", "denied", "denied", "denied", "denied"]);
+    expect(states).toEqual(["denied", "denied", "denied", "granted", "denied", "denied"]);
     // A screen capture asks no permission but a picker: the page server's policy stops that one.
     const media = await evaluate<string>(
       `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(() => "given", (e) => e.name)`,
@@ -152,7 +152,7 @@ describe.skipIf(!haveBrowser)("the window's walls", () => {
       grants: [{ name: "clipboard-write" }],
     });
     expect([await state("clipboard-write"), await state("camera")]).toEqual(["granted", "denied"]);
-    await settlePermissions({ cdp, origin: t.origin, log: (l) => lines.push(l) });
+    await settlePermissions({ cdp, origin: t.origin, log: (l) => lines.push(l), grants: [] });
     expect(await state("clipboard-write")).toBe("denied");
     expect(lines).toEqual([]);
     await settlePermissions({ cdp, origin: t.origin, log: (l) => lines.push(l), grants: [{ name: "no-such-thing" }] });
