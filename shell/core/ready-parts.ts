@@ -1,10 +1,11 @@
 // The real components of the start once ready, each built from the load phase's objects and the
 // desktop. Pieces whose subsystem is not built yet answer that there is nothing to do.
 
-import { type Account, createAccount } from "../account/account.ts";
+import { type Account, createAccount, URLS } from "../account/account.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
 import { createGoogleSignIn } from "../account/google-sign-in.ts";
+import { createLlmProxy, eventLine } from "../account/llm-proxy.ts";
 import { createTokenRoute } from "../account/token-route.ts";
 import { create as createFolderInbox } from "../background/folder-inbox.ts";
 import { create as createOsIntegration } from "../background/os-integration.ts";
@@ -105,6 +106,30 @@ export function everyRoutes(
   );
 }
 
+/** The routes that carry the account's credentials, in the account's access only. */
+export function accountRoutes(
+  gateway: Pick<Gateway, "handle">,
+  o: {
+    account: Pick<Account, "idToken" | "identity">;
+    backendUrl: string;
+    version: string;
+    sessionOver: (stamp?: number) => void;
+    record: (line: string) => void;
+  },
+): { workspaceApi: null } {
+  gateway.handle(
+    "llm",
+    createLlmProxy({
+      account: o.account,
+      backendUrl: o.backendUrl || URLS.backend,
+      version: o.version,
+      onSessionLost: o.sessionOver,
+      log: (_event, fields) => o.record(`model proxy: ${eventLine(fields)}`),
+    }),
+  );
+  return { workspaceApi: null };
+}
+
 export function realReadyParts(o: RealPartsOptions): ReadyParts {
   const { desktop, loaded, hold, env } = o;
   const os = loaded.OS;
@@ -169,7 +194,14 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         record,
       }) as never,
     createGateway: (g) => createGateway(g) as never,
-    accountRoutes: () => ({ workspaceApi: null }),
+    accountRoutes: (gateway, { account, cfg, sessionOver }) =>
+      accountRoutes(gateway as Pick<Gateway, "handle">, {
+        account: account as Pick<Account, "idToken" | "identity">,
+        backendUrl: String(cfg.backendUrl ?? ""),
+        version: packaged ? desktop.app.getVersion() : "",
+        sessionOver,
+        record: loaded.record,
+      }),
     everyRoutes: (gateway, { account, allowed }) =>
       everyRoutes(gateway as Pick<Gateway, "handle">, {
         account: account as Pick<Account, "idToken"> | null,

@@ -120,6 +120,8 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
   const releases: (() => void)[] = [];
   let released = 0;
   let unauthorizedOnce = false;
+  /** Model streams still open, so a test can see one closed when its caller left. */
+  let open = 0;
 
   const nextChunk = async (signal: { closed: boolean }) => {
     if (!knobs.gate) return sleep(knobs.chunkMs);
@@ -131,7 +133,7 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
     if (signal.closed) return;
   };
 
-  async function llm(req: IncomingMessage, res: ServerResponse, call: Seen) {
+  async function llm(res: ServerResponse, call: Seen) {
     if (knobs.noHead) return; // the caller's time-out ends it
     const refusal = knobs.refuse;
     if (refusal) {
@@ -140,7 +142,9 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
       return res.end(r.body);
     }
     const closed = { closed: false };
+    open++;
     res.on("close", () => {
+      open--;
       closed.closed = true;
       for (const r of releases.splice(0)) r();
     });
@@ -201,6 +205,8 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
         return { ok: true };
       case "seen":
         return { ok: true, seen };
+      case "open":
+        return { ok: true, open };
       case "reset":
         Object.assign(knobs, {
           unauthorized: "off",
@@ -251,7 +257,7 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
         res.writeHead(401, { "content-type": "application/json" });
         return res.end(JSON.stringify({ detail: "Token invalid." }));
       }
-      if (url.pathname === LLM_PATH && req.method === "POST") return llm(req, res, call);
+      if (url.pathname === LLM_PATH && req.method === "POST") return llm(res, call);
       if (accountRoutes.handle(req, res, claims, call.body)) return;
       res.writeHead(404, { "content-type": "application/json" });
       res.end(JSON.stringify({ detail: "Nu există această cale." }));

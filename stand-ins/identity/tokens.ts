@@ -32,7 +32,9 @@ export function createSigner(key: Buffer = randomBytes(32)): TokenSigner {
     sign(claims, lifetimeS, nowMs) {
       const iat = Math.floor(nowMs / 1000);
       const head = b64(JSON.stringify({ alg: "HS256", typ: "JWT", kid: "stand-in" }));
-      const body = b64(JSON.stringify({ ...claims, sub: claims.user_id, iat, exp: iat + lifetimeS }));
+      // Each token its own, even two issued in the same second.
+      const jti = randomBytes(8).toString("hex");
+      const body = b64(JSON.stringify({ ...claims, sub: claims.user_id, iat, exp: iat + lifetimeS, jti }));
       return `${head}.${body}.${b64(mac(`${head}.${body}`))}`;
     },
     verify(token, nowMs) {
