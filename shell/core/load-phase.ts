@@ -12,6 +12,7 @@ import { createWebGuard, type WebGuard } from "../gateway/web-guard.ts";
 import { createWebOps, type WebOps } from "../gateway/web-ops.ts";
 import { createFolderLook, type FolderLook } from "../legal/folder-look.ts";
 import { createVault, type Vault } from "../legal/vault.ts";
+import type { BrowserEntry } from "../platform/finders.ts";
 import { id as systemId } from "../platform/system.ts";
 import { createSupervisionState, type SupervisionState } from "../supervision/state.ts";
 import { catchUncaught } from "./log.ts";
@@ -37,7 +38,7 @@ export interface LoadParts {
   profileDir(o: { platform: SystemId; env: Env; home: string }): string;
   engineTarget(os: SystemId, arch: string): string;
   windowIcon(o: { platform: SystemId; appDir: string }): string | null;
-  findBrowsers(o: { platform: SystemId; env: Env; home: string }): unknown[];
+  findBrowsers(o: { platform: SystemId; env: Env; home: string }): BrowserEntry[];
   moveProfile(from: string, to: string): MoveResult;
   settingsDefaults(profile: string): Record<string, unknown>;
   makeRecord(file: string): Record_;
