@@ -2,12 +2,13 @@
 // as root), behind a real guard whose lookup and dial lead only to the test's loopback sites.
 import { execFileSync } from "node:child_process";
 import dgram from "node:dgram";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type BuildHost, startBuildHost } from "../../stand-ins/browser-build/host.ts";
 import { type Sites, startSites } from "../../stand-ins/web/sites.ts";
 import { createWebBrowser, SAY, userAgent, type WebBrowser, type WebBrowserOptions, WebError } from "./web-browser.ts";
 import { createWebGuard, type WebGuard } from "./web-guard.ts";
@@ -318,5 +319,100 @@ describe("explain", () => {
   it("refuses a missing or relative folder and a missing platform", () => {
     expect(() => createWebBrowser({ dir: "browser", platform: "linux", guard })).toThrow();
     expect(() => createWebBrowser({ dir: "/x", platform: "" as "linux", guard })).toThrow();
+  });
+});
+
+describe("the fetched road, against the build host stand-in", () => {
+  let host: BuildHost;
+  beforeAll(async () => {
+    host = await startBuildHost();
+  });
+  afterAll(() => host.stop());
+  afterEach(() => {
+    host.knob = "none";
+    host.seen.length = 0;
+  });
+
+  const fetchedOne = (o: Partial<WebBrowserOptions> = {}) =>
+    make({ find: () => [], resolveBuild: host.resolveBuild, baseUrl: host.url, ...o });
+  const dirOf = (b: WebBrowser) => made.find((m) => m.browser === b)?.dir ?? "";
+
+  it("fetches a build at the first call with no browser found, reporting its progress, and renders with it", async () => {
+    const told: ({ percent: number } | null)[] = [];
+    const { browser, log } = fetchedOne({ onProgress: (p) => told.push(p) });
+    const seenProgress: ({ percent: number } | null)[] = [];
+    const watch = setInterval(() => seenProgress.push(browser.progress()), 1);
+    expect(await title(browser, "c")).toBe("Pagina mică");
+    clearInterval(watch);
+    expect(told[0]).toEqual({ percent: 0 });
+    expect(told.at(-1)).toBeNull();
+    const percents = told.slice(0, -1).map((p) => p?.percent ?? -1);
+    expect(percents.length).toBeGreaterThan(2);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(new Set(percents).size).toBe(percents.length);
+    expect(Math.max(...percents)).toBeLessThanOrEqual(99);
+    expect(browser.progress()).toBeNull();
+    expect(browser.state().kind).toBe("fetched");
+    expect(log).toHaveBeenCalledWith("browser-fetched", {});
+    const files = readdirSync(join(dirOf(browser), "chrome"));
+    expect(files.some((f) => f.endsWith(".zip"))).toBe(false);
+    expect((await browser.status()).fetched).toBe(true);
+  });
+
+  it.each([
+    ["halfway", "download"],
+    ["digest", "download"],
+    ["redirect", "download"],
+    ["broken", "launch"],
+  ] as const)("a host whose knob is %s gives %s and leaves no browser folder", async (knob, code) => {
+    host.knob = knob;
+    const { browser } = fetchedOne();
+    await expect(title(browser, "c")).rejects.toMatchObject({ name: "WebError", code });
+    expect(existsSync(dirOf(browser))).toBe(false);
+    expect(host.seen.every((r) => !r.includes("127.0.0.2"))).toBe(true);
+  });
+
+  it("prefetches nothing with a browser found, and fetches quietly without one", async () => {
+    const found = make({ resolveBuild: host.resolveBuild, baseUrl: host.url });
+    expect(found.browser.prefetch()).toBe(false);
+    const bare = fetchedOne();
+    expect(bare.browser.prefetch()).toBe(true);
+    expect(bare.browser.prefetch()).toBe(false);
+    await vi.waitFor(() => expect(bare.log).toHaveBeenCalledWith("browser-fetched", {}));
+    expect(bare.browser.prefetch()).toBe(false);
+    expect(host.seen.filter((r) => r.endsWith(".zip"))).toHaveLength(1);
+  });
+
+  it("answers the build's size from the host's HEAD and asks once within ten minutes", async () => {
+    let t = 1_000_000;
+    const { browser } = fetchedOne({ now: () => t });
+    const first = await browser.status();
+    expect(first).toMatchObject({
+      ready: false,
+      running: false,
+      fetched: false,
+      installed: [],
+      room: 0,
+      fetching: null,
+    });
+    expect(first.bytes).toBeGreaterThan(0);
+    t += 599_000;
+    expect((await browser.status()).bytes).toBe(first.bytes);
+    expect(host.seen.filter((r) => r.startsWith("HEAD"))).toHaveLength(1);
+    t += 2_000;
+    await browser.status();
+    expect(host.seen.filter((r) => r.startsWith("HEAD"))).toHaveLength(2);
+  });
+
+  it("deletes the folder at uninstall, and the next use fetches again", async () => {
+    const { browser } = fetchedOne();
+    await title(browser, "c");
+    const status = await browser.status();
+    expect(status.room).toBeGreaterThan(0);
+    await browser.uninstall();
+    expect(existsSync(dirOf(browser))).toBe(false);
+    expect(browser.state().running).toBe(false);
+    expect(await title(browser, "c")).toBe("Pagina mică");
+    expect(host.seen.filter((r) => r.endsWith(".zip"))).toHaveLength(2);
   });
 });
