@@ -7,6 +7,7 @@ import { create as createJobsWatch, type JobsWatch } from "../background/jobs-wa
 import { create as createRoutines, type Routines } from "../background/routines.ts";
 import { createWork, type Work } from "../background/work.ts";
 import type { Desktop, SystemId } from "../desktop/port.ts";
+import { fromBuildHost } from "../gateway/browser-fetcher.ts";
 import { createWebBrowser, type WebBrowser } from "../gateway/web-browser.ts";
 import { createWebGuard, type WebGuard } from "../gateway/web-guard.ts";
 import { createWebOps, type WebOps } from "../gateway/web-ops.ts";
@@ -39,6 +40,8 @@ export interface LoadParts {
   engineTarget(os: SystemId, arch: string): string;
   windowIcon(o: { platform: SystemId; appDir: string }): string | null;
   findBrowsers(o: { platform: SystemId; env: Env; home: string }): BrowserEntry[];
+  /** The build host the browser fetcher uses instead of the outside one: only in a run from sources. */
+  browserBuildUrl?(): string;
   moveProfile(from: string, to: string): MoveResult;
   settingsDefaults(profile: string): Record<string, unknown>;
   makeRecord(file: string): Record_;
@@ -185,6 +188,7 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
     guard: webGuard,
     find: () => parts.findBrowsers({ platform: OS, env, home }),
     log: (event, fields) => record(`web: ${event}${fields.kind ? ` ${String(fields.kind)}` : ""}`),
+    ...(app.isPackaged ? {} : fromBuildHost(parts.browserBuildUrl?.() ?? "")),
   });
   void app.whenReady().then(() => {
     const t = wait(() => {

@@ -57,12 +57,19 @@ export function installedBuilds(dir: string): { buildId: string; platform: strin
 }
 
 /** The build id of the stable channel, as the build host's list of known good versions gives it. */
-export async function resolveStable(_plat: string): Promise<string> {
-  const res = await fetch(VERSIONS, { signal: AbortSignal.timeout(15_000) });
+export async function resolveStable(_plat: string, versionsUrl: string = VERSIONS): Promise<string> {
+  const res = await fetch(versionsUrl, { signal: AbortSignal.timeout(15_000) });
   if (!res.ok) throw new Error(`versions ${res.status}`);
   const version = ((await res.json()) as { channels?: { Stable?: { version?: unknown } } }).channels?.Stable?.version;
   if (typeof version !== "string" || !/^\d+(\.\d+)*$/.test(version)) throw new Error("no stable version");
   return version;
+}
+
+/** The fetcher's options that point it at another build host (a stand-in); none for "". */
+export function fromBuildHost(url: string): { baseUrl?: string; resolveBuild?: (plat: string) => Promise<string> } {
+  if (!url) return {};
+  const base = url.replace(/\/+$/, "");
+  return { baseUrl: base, resolveBuild: (plat) => resolveStable(plat, `${base}/versions.json`) };
 }
 
 /** Fetches over https from the build host or the given override, following only same-host redirects. */
