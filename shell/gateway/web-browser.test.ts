@@ -234,6 +234,20 @@ describe("calls, slots and contexts", () => {
     expect(await small).toBe("Pagina mare");
   });
 
+  it("counts a download of the call in its byte limit, and cancels it", async () => {
+    const { browser } = make();
+    const call = browser.withPage(
+      "a",
+      async (page) => {
+        const download = page.waitForEvent("download");
+        await page.goto("http://www.pagina-mica.ro/file.bin").catch(() => {});
+        await (await download).path();
+      },
+      { bytes: 1_000_000 },
+    );
+    await expect(call).rejects.toMatchObject({ code: "too-big" });
+  });
+
   it("replaces a browser killed from outside at the next call", async () => {
     const { browser, log } = make();
     await title(browser, "c");
@@ -243,6 +257,20 @@ describe("calls, slots and contexts", () => {
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith("browser-gone", {}));
     expect(await title(browser, "c")).toBe("Pagina mică");
     expect(browser.state().running).toBe(true);
+  });
+
+  it("opens a page once more on a new browser when its context is gone, and every chat goes on", async () => {
+    const { browser, log } = make();
+    await title(browser, "a");
+    await title(browser, "b");
+    const first = await browser.ensure();
+    await browser.withPage("a", (page) => page.context().close());
+    expect(await title(browser, "a")).toBe("Pagina mică");
+    const second = await browser.ensure();
+    expect(second).not.toBe(first);
+    expect(await title(browser, "b")).toBe("Pagina mică");
+    expect(await browser.ensure()).toBe(second);
+    expect(log).not.toHaveBeenCalledWith("browser-gone", expect.anything());
   });
 
   it("closes an idle chat and then the idle browser with its guard at the sweep, without browser-gone", async () => {

@@ -3,7 +3,7 @@
 // idle and at quit; one isolated context per chat, at most four pages at once.
 import { existsSync, readdirSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Download, Page } from "playwright-core";
 import type { SystemId } from "../desktop/port.ts";
 import type { BrowserEntry } from "../platform/finders.ts";
 import { downloadUrl, fetcherPlatform, installedBuilds } from "./browser-fetcher.ts";
@@ -407,15 +407,40 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
     return { chat, page: await chat.context.newPage() };
   }
 
-  /** Counts what comes in for one page: every response body's bytes as the browser receives them. */
+  /**
+   * Counts what comes in for one page: every response body's bytes as the page receives them, and
+   * for a download (which the page never receives) the length its answer declares. The call's
+   * downloads are kept so a cut can cancel them.
+   */
   async function byteCounter(chat: Chat, page: Page) {
-    const counter = { bytes: 0, detach: () => {} };
+    const declared = new Map<string, number>();
+    const downloads: Download[] = [];
+    const counter = {
+      bytes: 0,
+      detach: () => {},
+      cancelDownloads: () => {
+        for (const d of downloads) void d.cancel().catch(() => {});
+      },
+    };
     const cdp = await chat.context.newCDPSession(page);
     cdp.on("Network.dataReceived", (e) => {
       counter.bytes += Math.max(e.dataLength ?? 0, e.encodedDataLength ?? 0);
     });
+    cdp.on("Network.responseReceived", (e) => {
+      const h = e.response.headers;
+      const length = Number(h["content-length"] ?? h["Content-Length"]);
+      if (length > 0) declared.set(e.response.url, length);
+    });
+    const onDownload = (d: Download) => {
+      downloads.push(d);
+      counter.bytes += declared.get(d.url()) ?? 0;
+    };
+    page.on("download", onDownload);
     await cdp.send("Network.enable");
-    counter.detach = () => void cdp.detach().catch(() => {});
+    counter.detach = () => {
+      page.off("download", onDownload);
+      void cdp.detach().catch(() => {});
+    };
     return counter;
   }
 
@@ -436,7 +461,12 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
         const old = browser;
         browser = null;
         chats.delete(key);
-        if (old) void old.close().catch(() => {});
+        if (old) {
+          // Given up while perhaps still connected: it is closed, and so every chat's context in it
+          // is forgotten too, or its next call would take the new browser for a gone one.
+          for (const [k, c] of chats) if (c.context.browser() === old) chats.delete(k);
+          void old.close().catch(() => {});
+        }
         try {
           opened = await openPage(key);
         } catch (again) {
@@ -449,6 +479,7 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let poll: ReturnType<typeof setInterval> | undefined;
       const cut = (code: WebCode, reject: (e: Error) => void) => {
+        counter?.cancelDownloads();
         void page.close({ runBeforeUnload: false }).catch(() => {});
         reject(new WebError(code));
       };

@@ -10,6 +10,11 @@ for a in "$@"; do
 done
 if [ -n "$profile" ]; then
   chown -R nobody:nogroup "$profile"
+  # The driver makes its downloads folder beside the profile just before the start, and empty;
+  # the browser saves downloads there, so that user must own it too.
+  for d in "$(dirname "$profile")"/playwright-artifacts-*; do
+    if [ -d "$d" ] && [ -O "$d" ] && [ -z "$(ls -A "$d")" ]; then chown nobody:nogroup "$d"; fi
+  done
   export HOME="$profile" XDG_CONFIG_HOME="$profile/.config" XDG_CACHE_HOME="$profile/.cache"
 fi
 exec setpriv --reuid=nobody --regid=nogroup --clear-groups "$CHROMIUM" "$@"

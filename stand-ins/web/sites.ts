@@ -62,6 +62,27 @@ export async function startSites(): Promise<Sites> {
     const u = new URL(req.url ?? "/", "http://site");
     hits.push(u.pathname);
     if (u.pathname === "/slow") return; // never answers
+    if (u.pathname === "/file.bin") {
+      // A large download, sent slowly enough for a limit to catch it on the way.
+      const size = 4 * 1024 * 1024;
+      res.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-disposition": 'attachment; filename="dosar.bin"',
+        "content-length": size,
+      });
+      const piece = Buffer.alloc(64 * 1024, 1);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || sent >= size) {
+          clearInterval(timer);
+          res.end();
+          return;
+        }
+        res.write(piece);
+        sent += piece.length;
+      }, 5);
+      return;
+    }
     const make = PAGES[u.pathname];
     if (!make) {
       res.writeHead(404, { "content-type": "text/plain" }).end("nu există");
