@@ -169,6 +169,7 @@ const ARCHIVE = /\.(zip|dmg|tar\.[a-z0-9]+)$/i;
 export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
   if (!o || typeof o.dir !== "string" || !isAbsolute(o.dir)) throw new Error("dir must be an absolute path");
   if (!o.platform) throw new Error("platform is required");
+  if (!o.guard) throw new Error("guard is required");
   const { dir, platform, guard, log = () => {}, onProgress } = o;
   const find = o.find ?? (() => []);
   const idleMs = o.idleMs ?? 180_000;
