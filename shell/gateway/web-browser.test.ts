@@ -5,7 +5,7 @@ import dgram from "node:dgram";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuildHost, startBuildHost } from "../../stand-ins/browser-build/host.ts";
@@ -32,7 +32,7 @@ const made: { browser: WebBrowser; dir: string }[] = [];
 afterEach(async () => {
   for (const { browser, dir } of made.splice(0)) {
     await browser.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dirname(dir), { recursive: true, force: true });
   }
   sites.hits.length = 0;
 });
