@@ -93,6 +93,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     BRISEL_NO_STAND_INS: "1",
     // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.
     BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
+    // The browser fetcher of a run from sources goes to the world's build host stand-in.
+    ...(world ? { BRISEL_BROWSER_BUILD: world.browserBuild.url } : {}),
     ...o.env,
   };
   const proc = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs"), ...(o.args ?? [])], {

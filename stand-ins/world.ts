@@ -2,6 +2,7 @@
 // stopped together. `npm start` runs it on the fixed ports the developer's paths name; the
 // end-to-end harness on free ports. Run as a program, it serves until it is ended.
 import { type Backend, createBackend } from "./backend/server.ts";
+import { type BuildHost, startBuildHost } from "./browser-build/host.ts";
 import { createIdentity, type Identity, listen, type RunningServer } from "./identity/server.ts";
 
 export interface World {
@@ -17,16 +18,24 @@ export interface World {
   authUrls: Record<string, string>;
   /** The `backendUrl` setting that points the shell's backend clients at it. */
   backendUrl: string;
+  /** The browser build host the shell's browser fetcher is pointed at (`BRISEL_BROWSER_BUILD`). */
+  browserBuild: BuildHost;
   stop(): Promise<void>;
 }
 
-export async function startWorld(o: { ports?: { identity?: number; backend?: number } } = {}): Promise<World> {
+export async function startWorld(
+  o: { ports?: { identity?: number; backend?: number; browserBuild?: number } } = {},
+): Promise<World> {
   const identity = createIdentity();
   const server = await listen(identity.handler, o.ports?.identity ?? 0);
   // The backend takes only the ID tokens the identity stand-in of the same world issued.
   const backend = createBackend({ signer: identity.signer, link: identity });
   const backendServer = await listen(backend.handler, o.ports?.backend ?? 0).catch(async (e) => {
     await server.stop();
+    throw e;
+  });
+  const browserBuild = await startBuildHost({ port: o.ports?.browserBuild ?? 0 }).catch(async (e) => {
+    await Promise.all([server.stop(), backendServer.stop()]);
     throw e;
   });
   const urls = identity.urls(server.origin);
@@ -41,8 +50,9 @@ export async function startWorld(o: { ports?: { identity?: number; backend?: num
     },
     authUrls: { ...urls },
     backendUrl: backendServer.origin,
+    browserBuild,
     stop: async () => {
-      await Promise.all([server.stop(), backendServer.stop()]);
+      await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop()]);
     },
   };
 }
@@ -50,7 +60,9 @@ export async function startWorld(o: { ports?: { identity?: number; backend?: num
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/"))) {
   const { STAND_IN_PORTS } = await import("../shell/platform/dev-paths.ts");
   const world = await startWorld({ ports: STAND_IN_PORTS });
-  console.log(`stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}`);
+  console.log(
+    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}, browser builds ${world.browserBuild.url}`,
+  );
   const end = () => void world.stop().then(() => process.exit(0));
   process.on("SIGTERM", end);
   process.on("SIGINT", end);

@@ -26,6 +26,7 @@ export async function realLoadParts(desktop: Desktop): Promise<LoadParts> {
     engineTarget: (os, arch) => platform.engineTarget(os, arch),
     windowIcon: ({ platform: os, appDir }) => platform.windowIcon(appDir, os),
     findBrowsers: (o) => platform.findBrowsers(o),
+    browserBuildUrl: () => provider?.browserBuildUrl() ?? "",
     moveProfile: (from, to) => createProfileMove({ platform: desktop.os }).run(from, to),
     settingsDefaults: (profile) =>
       createSettings({

@@ -7,11 +7,13 @@ import { create as createJobsWatch, type JobsWatch } from "../background/jobs-wa
 import { create as createRoutines, type Routines } from "../background/routines.ts";
 import { createWork, type Work } from "../background/work.ts";
 import type { Desktop, SystemId } from "../desktop/port.ts";
+import { fromBuildHost } from "../gateway/browser-fetcher.ts";
 import { createWebBrowser, type WebBrowser } from "../gateway/web-browser.ts";
 import { createWebGuard, type WebGuard } from "../gateway/web-guard.ts";
 import { createWebOps, type WebOps } from "../gateway/web-ops.ts";
 import { createFolderLook, type FolderLook } from "../legal/folder-look.ts";
 import { createVault, type Vault } from "../legal/vault.ts";
+import type { BrowserEntry } from "../platform/finders.ts";
 import { id as systemId } from "../platform/system.ts";
 import { fileOf as jobsFileOf } from "../stores/jobs-state.ts";
 import { createSupervisionState, type SupervisionState } from "../supervision/state.ts";
@@ -38,7 +40,9 @@ export interface LoadParts {
   profileDir(o: { platform: SystemId; env: Env; home: string }): string;
   engineTarget(os: SystemId, arch: string): string;
   windowIcon(o: { platform: SystemId; appDir: string }): string | null;
-  findBrowsers(o: { platform: SystemId; env: Env; home: string }): unknown[];
+  findBrowsers(o: { platform: SystemId; env: Env; home: string }): BrowserEntry[];
+  /** The build host the browser fetcher uses instead of the outside one: only in a run from sources. */
+  browserBuildUrl?(): string;
   moveProfile(from: string, to: string): MoveResult;
   settingsDefaults(profile: string): Record<string, unknown>;
   makeRecord(file: string): Record_;
@@ -185,6 +189,7 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
     guard: webGuard,
     find: () => parts.findBrowsers({ platform: OS, env, home }),
     log: (event, fields) => record(`web: ${event}${fields.kind ? ` ${String(fields.kind)}` : ""}`),
+    ...(app.isPackaged ? {} : fromBuildHost(parts.browserBuildUrl?.() ?? "")),
   });
   void app.whenReady().then(() => {
     const t = wait(() => {

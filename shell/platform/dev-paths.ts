@@ -6,7 +6,7 @@ import type { SystemId } from "../desktop/port.ts";
 import type { DevPaths } from "./system.ts";
 
 /** The fixed loopback ports of the stand-ins that `npm start` runs beside the app. */
-export const STAND_IN_PORTS = Object.freeze({ identity: 47841, backend: 47842 });
+export const STAND_IN_PORTS = Object.freeze({ identity: 47841, backend: 47842, browserBuild: 47843 });
 
 /** The repository root: two folders above this module (`shell/platform`). */
 export function sourceRoot(): string {
@@ -33,4 +33,13 @@ export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): Dev
       firestore: `http://127.0.0.1:${STAND_IN_PORTS.identity}/firestore`,
     },
   };
+}
+
+/**
+ * The browser build host stand-in the browser fetcher uses in a run from sources: Debian's chromium
+ * is not among the browsers looked for, so without it the fetch 30 s after ready would reach for
+ * the outside build host. A test names its own stand-in in `BRISEL_BROWSER_BUILD`.
+ */
+export function browserBuildUrl(env: Record<string, string | undefined> = process.env): string {
+  return env.BRISEL_BROWSER_BUILD || `http://127.0.0.1:${STAND_IN_PORTS.browserBuild}`;
 }

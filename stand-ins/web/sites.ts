@@ -1,0 +1,118 @@
+// Site pages for the driven browser's tests, served over plain http on loopback. The pages are
+// reached under public-looking names through the web guard: `lookup` answers those names a
+// public-looking address that is never contacted, and `dial` maps that address to this server.
+import http from "node:http";
+import net from "node:net";
+import type { Lookup } from "../../shell/gateway/net-guard.ts";
+import type { Dial } from "../../shell/gateway/web-guard.ts";
+
+/** The address every site name resolves to; `dial` turns it into this server's loopback port. */
+export const SITE_ADDRESS = "93.184.216.34";
+export const SITE_NAMES = ["www.pagina-mica.ro", "www.pagina-mare.ro", "www.cu-poze.ro", "www.ferestre.ro"];
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="ro"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+
+const PAGES: Record<string, (q: URLSearchParams) => string> = {
+  "/": () => page("Pagina mică", "<h1>Salut</h1><p>O pagină mică.</p>"),
+  "/large": () => page("Pagina mare", `<h1>Mare</h1><p>${"text de umplutură ".repeat(200_000)}</p>`),
+  "/pictures": () =>
+    page(
+      "Cu poze",
+      `<style>@font-face{font-family:F;src:url(/font.woff2)}body{font-family:F}</style>
+       <img src="/picture.png" alt=""><video src="/film.mp4"></video><h1>Poze</h1>`,
+    ),
+  "/opener": () => page("Ferestre", `<h1>Ferestre</h1><script>window.open("/");</script>`),
+  "/fetch-loopback": (q) =>
+    page(
+      "Cerere locală",
+      `<h1 id="out">…</h1><script>
+        fetch("http://127.0.0.1:${Number(q.get("port"))}/").then(r => r.status, e => "failed")
+          .then(s => { document.getElementById("out").textContent = String(s); });
+      </script>`,
+    ),
+  "/stun": (q) =>
+    page(
+      "STUN",
+      `<h1 id="out">…</h1><script>
+        const pc = new RTCPeerConnection({ iceServers: [{ urls: "stun:127.0.0.1:${Number(q.get("port"))}" }] });
+        pc.createDataChannel("x");
+        pc.onicegatheringstatechange = () => {
+          if (pc.iceGatheringState === "complete") document.getElementById("out").textContent = "gata";
+        };
+        pc.createOffer().then(o => pc.setLocalDescription(o));
+        setTimeout(() => { document.getElementById("out").textContent = "gata"; }, 3000);
+      </script>`,
+    ),
+};
+
+export interface Sites {
+  port: number;
+  /** The paths requested so far, in order. */
+  hits: string[];
+  lookup: Lookup;
+  dial: Dial;
+  url(name: string, path?: string): string;
+  stop(): Promise<void>;
+}
+
+export async function startSites(): Promise<Sites> {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    const u = new URL(req.url ?? "/", "http://site");
+    hits.push(u.pathname);
+    if (u.pathname === "/slow") return; // never answers
+    if (u.pathname === "/file.bin") {
+      // A large download, sent slowly enough for a limit to catch it on the way.
+      const size = 4 * 1024 * 1024;
+      res.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-disposition": 'attachment; filename="dosar.bin"',
+        "content-length": size,
+      });
+      const piece = Buffer.alloc(64 * 1024, 1);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || sent >= size) {
+          clearInterval(timer);
+          res.end();
+          return;
+        }
+        res.write(piece);
+        sent += piece.length;
+      }, 5);
+      return;
+    }
+    const make = PAGES[u.pathname];
+    if (!make) {
+      res.writeHead(404, { "content-type": "text/plain" }).end("nu există");
+      return;
+    }
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(make(u.searchParams));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    port,
+    hits,
+    lookup: async (host) => {
+      if (!SITE_NAMES.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+      return [{ address: SITE_ADDRESS, family: 4 }];
+    },
+    dial: ({ host }) =>
+      new Promise((resolve, reject) => {
+        if (host !== SITE_ADDRESS) {
+          reject(new Error("ECONNREFUSED"));
+          return;
+        }
+        const s = net.connect({ port, host: "127.0.0.1", noDelay: true }, () => resolve(s));
+        s.once("error", reject);
+      }),
+    url: (name, path = "/") => `http://${name}${path}`,
+    stop: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
