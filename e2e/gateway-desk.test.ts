@@ -1,16 +1,17 @@
 // The gateway as the carried stand-in engine uses it in the developer's access: what is open asked
-// of the desk route, a picture of the screen asked of the person first, and, with a test account
-// signed in, the legal-tools registration carrying its ID token through the token route. No log of
-// either run holds the gateway's secret or the token.
+// of the desk route, a picture of the screen asked of the person first, and, with a stand-in account
+// signed in, the legal-tools registration carrying its ID token through the token route, renewed as
+// it runs out and gone once the session ends. No log of either run holds the gateway's secret, a
+// token or the account's addresses.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream, playScenario } from "../stand-ins/engine/drive.ts";
+import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
 import { agentReady, chooseFolder, composerShown, count, idle, lastTurn, lastTurnSays, sendMessage } from "./page.ts";
 
-const TOKEN = "eyJ0ZXN0In0.brisel-e2e-id-token.c2ln";
 const CARD = ".pnl.ask";
 
 /** The engine's own environment, read from the system: the shell hands it the gateway's addresses. */
@@ -111,31 +112,17 @@ describe("the desk route in the developer's access", () => {
   });
 });
 
-describe("the token route with a test account signed in", () => {
+describe("the token route with a stand-in account signed in", () => {
   let app: App;
+  let world: World;
   let accountDir = "";
+  let refresh = "";
+  let folder = "";
+  const tokens: string[] = [];
 
-  beforeAll(async () => {
-    accountDir = mkdtempSync(join(tmpdir(), "brisel-e2e-account-"));
-    const accountFile = join(accountDir, "test-account.json");
-    const account = { uid: "u-e2e-1", email: "ana.pop@exemplu.ro", orgId: "org-1", orgName: "Cabinet Pop" };
-    writeFileSync(accountFile, JSON.stringify({ ...account, orgAdmin: false, idToken: TOKEN }));
-    app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1", BRISEL_TEST_ACCOUNT: accountFile } });
-    await composerShown(app);
-    await agentReady(app);
-  }, 180_000);
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(accountDir, { recursive: true, force: true });
-  });
-
-  it("hands the token route to the engine, and the turn's registration carries the account's ID token", async () => {
+  /** One turn asked of the engine itself, and the legal-tools registration it made. */
+  async function turn(): Promise<{ token: boolean; auth_token: string | null }> {
     const env = engineEnv(app.profile);
-    expect(env.BRISEL_TOKEN_URL).toBe(env.BRISEL_DESK_URL!.replace("/d/", "/t/"));
-    // The turn is asked of the engine itself: the page's consent question needs the account's
-    // backend, which this run does not have.
-    const folder = join(app.base, "home", "Dosar Pop");
-    mkdirSync(folder, { recursive: true });
     const base = `http://127.0.0.1:${app.ports[0]}`;
     const password = env.KORVANE_SERVER_PASSWORD;
     const stream = await openStream(base, password);
@@ -145,8 +132,79 @@ describe("the token route with a test account signed in", () => {
       stream.close();
     }
     const res = await fetch(`http://127.0.0.1:${app.ports[1]}/test/registrations`);
-    const { registrations } = (await res.json()) as { registrations: { token: boolean; auth_token: string }[] };
-    expect(registrations.at(-1)).toMatchObject({ token: true, auth_token: TOKEN });
-    expect(holding(app, [secretOf(env), TOKEN])).toEqual([]);
+    const { registrations } = (await res.json()) as { registrations: { token: boolean; auth_token: string | null }[] };
+    const last = registrations.at(-1)!;
+    if (last.auth_token) tokens.push(last.auth_token);
+    return last;
+  }
+  const issued = (token: string | null) =>
+    world.identity.control({ op: "verify", token }) as { ok: boolean; uid?: string };
+
+  beforeAll(async () => {
+    world = await startWorld();
+    // Tokens that live five minutes are renewed at every ask: each turn gets a fresh one.
+    world.identity.control({ op: "lifetime", seconds: 300 });
+    const kept = world.identity.control({ op: "refresh", email: "ana@velmar.test" }) as {
+      uid: string;
+      refresh: string;
+    };
+    refresh = kept.refresh;
+    accountDir = mkdtempSync(join(tmpdir(), "brisel-e2e-account-"));
+    const accountFile = join(accountDir, "test-account.json");
+    writeFileSync(
+      accountFile,
+      JSON.stringify({
+        uid: kept.uid,
+        email: "ana@velmar.test",
+        orgId: "o-popescu",
+        orgName: "Cabinet Popescu",
+        orgAdmin: true,
+        refresh,
+      }),
+    );
+    app = await startApp({ stack: true, world, env: { BRISEL_NO_SIGNIN: "1", BRISEL_TEST_ACCOUNT: accountFile } });
+    await composerShown(app);
+    await agentReady(app);
+    folder = join(app.base, "home", "Dosar Pop");
+    mkdirSync(folder, { recursive: true });
+  }, 180_000);
+  afterAll(async () => {
+    await app?.stop();
+    await world?.stop();
+    rmSync(accountDir, { recursive: true, force: true });
+  });
+
+  it("the page starts with the signed-in view, which this host cannot keep past the run", async () => {
+    expect(await app.eval("window.brisel.accountAtStart")).toEqual({
+      signedIn: true,
+      email: "ana@velmar.test",
+      orgName: "Cabinet Popescu",
+      orgAdmin: true,
+      kept: false,
+    });
+  });
+
+  it("each turn's registration carries an ID token the identity stand-in issued, renewed as it runs out", async () => {
+    const env = engineEnv(app.profile);
+    expect(env.BRISEL_TOKEN_URL).toBe(env.BRISEL_DESK_URL!.replace("/d/", "/t/"));
+    const first = await turn();
+    const second = await turn();
+    expect([first.token, second.token]).toEqual([true, true]);
+    expect(issued(first.auth_token)).toMatchObject({ ok: true, uid: "u-ana" });
+    expect(issued(second.auth_token)).toMatchObject({ ok: true, uid: "u-ana" });
+    expect(second.auth_token).not.toBe(first.auth_token);
+  });
+
+  it("once the account is disabled the next renewal ends the session, and no token is given", async () => {
+    world.identity.control({ op: "disable", email: "ana@velmar.test" });
+    expect(await turn()).toMatchObject({ token: false, auth_token: null });
+    // The session itself is over: with the account enabled again, still no token.
+    world.identity.control({ op: "disable", email: "ana@velmar.test", on: false });
+    expect(await turn()).toMatchObject({ token: false });
+    const log = readFileSync(join(app.profile, "logs", "app.log"), "utf8");
+    expect(log).toContain("token door: no token to give");
+    // Nothing of the account reaches a log: no address of its services, no token of it.
+    expect(log).not.toContain(world.identity.origin);
+    expect(holding(app, [secretOf(engineEnv(app.profile)), refresh, ...tokens])).toEqual([]);
   });
 });

@@ -48,7 +48,7 @@ export interface StartOptions {
    * for this app and points the profile's `authUrls` and `backendUrl` at it; `again` keeps the
    * earlier run's world.
    */
-  world?: boolean;
+  world?: boolean | World;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -67,7 +67,10 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
   const stack = o.stack
     ? { autostart: true, ...addresses, python: "/usr/bin/python3" }
     : { autostart: false, ...addresses };
-  const world = o.again?.world ?? (o.world ? await startWorld() : null);
+  // A world the test made is the test's to stop; one made here stops with the app.
+  const given = typeof o.world === "object" ? o.world : null;
+  const world = o.again?.world ?? given ?? (o.world ? await startWorld() : null);
+  const ownWorld = world !== null && world !== given;
   // The page keeps its storage per origin: each run's page gets a port of its own, the same again.
   if (!o.again)
     writeFileSync(
@@ -207,7 +210,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
       // The window's browser lets its profile go last; a next start on it waits for that.
       for (let i = 0; i < 100 && lockHeld(join(profile, "window")); i++) await sleep(100);
       if (!so.keep) {
-        await world?.stop();
+        if (ownWorld) await world?.stop();
         rmSync(base, { recursive: true, force: true });
       }
     },
