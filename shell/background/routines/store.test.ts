@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import nodeFs, { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import nodeFs, { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -114,7 +114,9 @@ describe("the grant", () => {
     const made = loadSecret(file);
     expect(made.kept).toBe(true);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    chmodSync(file, 0o644);
     expect(loadSecret(file).secret.equals(made.secret)).toBe(true);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -186,7 +186,12 @@ export function loadSecret(
 ): { secret: Buffer; kept: boolean } {
   try {
     const text = String(fs.readFileSync(file, "utf8")).trim();
-    if (SECRET.test(text)) return { secret: Buffer.from(text, "hex"), kept: true };
+    if (SECRET.test(text)) {
+      try {
+        fs.chmodSync(file, 0o600);
+      } catch {}
+      return { secret: Buffer.from(text, "hex"), kept: true };
+    }
   } catch {}
   const secret = randomBytes(32);
   const tmp = `${file}.${process.pid}.tmp`;
