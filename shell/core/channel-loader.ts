@@ -4,6 +4,7 @@
 import nodeFs from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { Routines } from "../background/routines.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow, Display, Rect } from "../desktop/port.ts";
 import type { FolderLook } from "../legal/folder-look.ts";
 import type { Reach } from "./reach.ts";
@@ -33,7 +34,7 @@ export interface ChannelContext {
   agentForAccount: (...args: unknown[]) => unknown;
   work: unknown;
   jobsWatch: unknown;
-  routines: unknown;
+  routines: Routines;
   agentBuild: () => { version: string; commit: string; branch?: string; builtAt?: string; target?: string } | null;
   engineHome: string;
   home: string;

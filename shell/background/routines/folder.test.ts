@@ -1,0 +1,75 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createReach } from "../../core/reach.ts";
+import type { SystemId } from "../../desktop/port.ts";
+import { refusal, SAY } from "./folder.ts";
+
+const HOME: Record<SystemId, string> = { win32: "C:\\Users\\avocat", darwin: "/Users/avocat", linux: "/home/avocat" };
+
+/** The rules with every folder existing, so only the path decides. */
+const judge = (os: SystemId, folder: unknown, home = HOME[os]) =>
+  refusal(folder, { os, home, reach: createReach({ os }), isDir: () => true });
+
+describe("the folders a routine may use", () => {
+  it.each<[SystemId, string, string]>([
+    ["win32", "C:\\", SAY.wide],
+    ["win32", "D:\\", SAY.wide],
+    ["win32", "C:\\Windows", SAY.wide],
+    ["win32", "C:\\Program Files (x86)", SAY.wide],
+    ["win32", "C:\\Users", SAY.wide],
+    ["win32", "C:\\Windows\\Temp", ""],
+    ["win32", "C:\\Users\\avocat", SAY.wide],
+    ["win32", "C:\\Users\\avocat\\Documents", SAY.wide],
+    ["win32", "C:\\USERS\\AVOCAT\\DOCUMENTS", SAY.wide],
+    ["win32", "c:\\users\\avocat\\desktop\\", SAY.wide],
+    ["win32", "C:\\Users\\avocat\\Downloads", SAY.wide],
+    ["win32", "C:\\Users\\avocat\\OneDrive - Firma", SAY.wide],
+    ["win32", "C:\\Users\\avocat\\Documents\\Dosar 12", ""],
+    ["darwin", "/Volumes/Cabinet", SAY.wide],
+    ["darwin", "/Volumes/Cabinet/Dosare", ""],
+    ["darwin", "/Users", SAY.wide],
+    ["darwin", "/Applications", SAY.wide],
+    ["darwin", "/users/AVOCAT/documents", SAY.wide],
+    ["linux", "/", SAY.wide],
+    ["linux", "/mnt/cabinet", SAY.wide],
+    ["linux", "/media/avocat/USB", SAY.wide],
+    ["linux", "/mnt/cabinet/dosare", ""],
+    ["linux", "/media/avocat/USB/dosare", ""],
+    ["linux", "/home", SAY.wide],
+    ["linux", "/home/avocat", SAY.wide],
+    ["linux", "/home/avocat/Descărcări", SAY.wide],
+    ["linux", "/home/avocat/Descărcări/Dosar 3", ""],
+    ["linux", "/home/avocat/../avocat/Documents/", SAY.wide],
+    ["linux", "dosare/popescu", SAY.none],
+    ["linux", "", SAY.none],
+    ["linux", `/${"d".repeat(1024)}`, SAY.none],
+    ["win32", "Dosare\\Popescu", SAY.none],
+  ])("%s: %s answers %j", (os, folder, want) => {
+    expect(judge(os, folder)).toBe(want);
+  });
+
+  it("with no home given the home and library rules do not apply", () => {
+    expect(judge("linux", "/home/avocat/Documents", "")).toBe("");
+  });
+
+  it("refuses a share not chosen with the network sentence before any look at the disk", () => {
+    const looked: string[] = [];
+    const isDir = (p: string) => {
+      looked.push(p);
+      return true;
+    };
+    const reach = createReach({ os: "win32" });
+    expect(refusal("\\\\server\\share\\Dosare", { os: "win32", home: HOME.win32, reach, isDir })).toBe(SAY.network);
+    expect(looked).toEqual([]);
+    reach.grant("\\\\server\\share");
+    expect(refusal("\\\\server\\share\\Dosare", { os: "win32", home: HOME.win32, reach, isDir })).toBe("");
+  });
+
+  it("a well-formed folder that does not exist, looked at on the real disk", () => {
+    const dir = mkdtempSync(join(tmpdir(), "brisel-folder-"));
+    expect(refusal(dir, { os: "linux" })).toBe("");
+    expect(refusal(join(dir, "nu-exista"), { os: "linux" })).toBe(SAY.none);
+  });
+});

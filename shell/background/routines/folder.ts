@@ -1,0 +1,137 @@
+// Which folders a routine may work in. A routine runs unattended and changes its folder's contents, so
+// the folder must belong to one matter: it exists, it is not a network or device path the person did
+// not choose here, and it is neither a whole drive, the whole home folder, a general library nor a
+// system folder. The system id is an argument, so any system's rules can be asked anywhere.
+import nodeFs from "node:fs";
+import type { SystemId } from "../../desktop/port.ts";
+import { id, pathFor, pathKey } from "../../platform/system.ts";
+import { LIMITS } from "./store.ts";
+
+export const SAY = {
+  none: "Alege un folder care există.",
+  network: "Folderul este pe rețea și nu l-ai ales în această aplicație. Alege-l cu «Alege un folder».",
+  wide: "Alege folderul unui dosar, nu o unitate întreagă, folderul tău personal sau o bibliotecă întreagă (Documente, Desktop, Descărcări) ori un folder al sistemului.",
+} as const;
+
+export const LIBRARIES: readonly string[] = [
+  "desktop",
+  "documents",
+  "downloads",
+  "documente",
+  "descărcări",
+  "descarcari",
+  "pictures",
+  "music",
+  "videos",
+  "imagini",
+  "muzică",
+  "muzica",
+  "videoclipuri",
+];
+
+export const SYSTEM: Readonly<Record<SystemId, readonly string[]>> = {
+  win32: [
+    "windows",
+    "program files",
+    "program files (x86)",
+    "programdata",
+    "users",
+    "$recycle.bin",
+    "system volume information",
+  ],
+  darwin: [
+    "system",
+    "library",
+    "applications",
+    "users",
+    "usr",
+    "bin",
+    "sbin",
+    "etc",
+    "var",
+    "private",
+    "volumes",
+    "opt",
+  ],
+  linux: [
+    "usr",
+    "bin",
+    "sbin",
+    "etc",
+    "var",
+    "proc",
+    "sys",
+    "dev",
+    "boot",
+    "lib",
+    "lib64",
+    "opt",
+    "root",
+    "home",
+    "mnt",
+    "media",
+  ],
+};
+
+export interface FolderOptions {
+  os?: SystemId;
+  /** The person's home folder; empty means no home rules. */
+  home?: string;
+}
+
+export interface RefusalOptions extends FolderOptions {
+  /** The shell's path rules: whether a network or device path was not chosen in this program. */
+  reach?: { refuses(p: unknown): boolean } | null;
+  isDir?: (p: string) => boolean;
+}
+
+const diskIsDir = (p: string): boolean => {
+  try {
+    return nodeFs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/** The `wide` sentence when the folder is too wide for a routine, else "". */
+export function tooWide(folder: unknown, o: FolderOptions = {}): string {
+  const os = id(o.os);
+  const rules = pathFor(os);
+  if (typeof folder !== "string" || !rules.isAbsolute(folder)) return SAY.wide;
+  const key = (p: string) => pathKey(p, os);
+  const full = rules.resolve(folder);
+  const root = rules.parse(full).root;
+  if (key(full) === key(root)) return SAY.wide;
+  const home = o.home ?? "";
+  if (home && key(full) === key(home)) return SAY.wide;
+  const parent = rules.dirname(full);
+  const name = rules.basename(full).normalize("NFC").toLowerCase();
+  if (home && key(parent) === key(home) && (LIBRARIES.includes(name) || name.startsWith("onedrive"))) return SAY.wide;
+  if (key(parent) === key(root) && SYSTEM[os].includes(name)) return SAY.wide;
+  if (os === "darwin" && key(parent) === key("/Volumes")) return SAY.wide;
+  if (os === "linux") {
+    const names = full.split("/").filter(Boolean);
+    if ((names[0] === "mnt" && names.length <= 2) || (names[0] === "media" && names.length <= 3)) return SAY.wide;
+  }
+  return "";
+}
+
+/**
+ * Why the folder cannot be a routine's, or "" when it can. The network rule answers before anything
+ * looks at the disk: on Windows a look at a share signs in to the remote host.
+ */
+export function refusal(folder: unknown, o: RefusalOptions = {}): string {
+  const os = id(o.os);
+  if (
+    typeof folder !== "string" ||
+    folder === "" ||
+    folder.length > LIMITS.folder ||
+    folder.includes("\0") ||
+    !pathFor(os).isAbsolute(folder)
+  )
+    return SAY.none;
+  if (o.reach?.refuses(folder)) return SAY.network;
+  const wide = tooWide(folder, o);
+  if (wide) return wide;
+  return (o.isDir ?? diskIsDir)(folder) ? "" : SAY.none;
+}
