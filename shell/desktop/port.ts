@@ -252,7 +252,14 @@ export interface Menus {
 }
 
 export interface LoginItems {
-  setLoginItemSettings(s: { openAtLogin: boolean; path?: string; args?: string[]; name?: string }): void;
+  /** `enabled` false writes the entry still switched off in the system's own list of programs started at login. */
+  setLoginItemSettings(s: {
+    openAtLogin: boolean;
+    path?: string;
+    args?: string[];
+    name?: string;
+    enabled?: boolean;
+  }): void;
 }
 
 export interface Dock {
