@@ -224,17 +224,29 @@ export interface Notices {
   show(n: { title: string; body: string; silent?: boolean; icon?: Uint8Array; onClick?: () => void }): void;
 }
 
+/** Raw pixels, 8 bits per channel in blue, green, red, alpha order, row after row. */
+export interface RawImage {
+  width: number;
+  height: number;
+  bgra: Uint8Array;
+}
+
+/** A tray picture: premultiplied pixels and the scale factor they are drawn for (32 px at 2 show as 16 points). */
+export interface TrayPicture extends RawImage {
+  scaleFactor: number;
+}
+
 export interface TrayIcon {
   setToolTip(text: string): void;
   setContextMenu(items: MenuItem[]): void;
-  setImage(path: string): void;
+  setImage(picture: TrayPicture): void;
   on(event: "click" | "double-click", handler: () => void): void;
   destroy(): void;
 }
 
 export interface Tray {
   readonly available: boolean;
-  create(iconPath: string): TrayIcon;
+  create(picture: TrayPicture): TrayIcon;
 }
 
 export interface MenuItem {
@@ -242,6 +254,8 @@ export interface MenuItem {
   role?: string;
   type?: "separator" | "submenu" | "normal";
   accelerator?: string;
+  /** false shows the item greyed, and it cannot be chosen. */
+  enabled?: boolean;
   submenu?: MenuItem[];
   click?: (item: MenuItem, win: DesktopWindow | null) => void;
 }
