@@ -3,7 +3,6 @@
 
 import nodeFs from "node:fs";
 import nodeOs from "node:os";
-import nodePath from "node:path";
 import { type Account, createAccount, URLS } from "../account/account.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
@@ -196,7 +195,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         platform: os,
         execPath: desktop.app.getPath("exe"),
         release: nodeOs.release(),
-        resources: nodePath.join(nodePath.dirname(desktop.app.getPath("exe")), "resources"),
+        resources: desktop.app.getPath("resources"),
         packaged,
         prefs: createOsPrefs({ file: `${loaded.profile}/os.json`, record }),
         run: (args) => platform.runReg(args, { env }),
@@ -270,7 +269,8 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         getWin,
         quit,
         record: loaded.record,
-        notice: loaded.work.notice,
+        // looked up at each use: the work channel hangs it on after the tray exists
+        notice: (text) => loaded.work.notice?.(text),
         newChat,
         iconPath: `${loaded.APP_DIR}/shell/icon.png`,
         where: platform.trayWhere(os),
