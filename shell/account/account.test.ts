@@ -25,7 +25,7 @@ const PERSON = {
   idToken: "tok",
 };
 
-const make = (dir: string, o: { packaged?: boolean; person?: unknown } = {}) => {
+const make = (dir: string, o: { packaged?: boolean; person?: unknown; protect?: (s: string) => void } = {}) => {
   const named = join(dir, "test-account.json");
   if (o.person !== undefined) writeFileSync(named, typeof o.person === "string" ? o.person : JSON.stringify(o.person));
   return createAccount({
@@ -34,6 +34,7 @@ const make = (dir: string, o: { packaged?: boolean; person?: unknown } = {}) => 
     crypt,
     packaged: o.packaged ?? false,
     env: { BRISEL_TEST_ACCOUNT: named },
+    ...(o.protect ? { protect: o.protect } : {}),
   });
 };
 
@@ -51,8 +52,10 @@ describe("createAccount", () => {
     expect(account.endSession()).toBe(false);
   });
 
-  it("signs the test account in, in a run from sources", async () => {
-    const account = make(profile(), { person: PERSON });
+  it("signs the test account in, in a run from sources, its token registered as a secret", async () => {
+    const secrets: string[] = [];
+    const account = make(profile(), { person: PERSON, protect: (s) => secrets.push(s) });
+    expect(secrets).toEqual(["tok"]);
     expect(account.view()).toEqual({
       signedIn: true,
       email: "ana@exemplu.ro",

@@ -71,6 +71,8 @@ export interface AccountOptions {
   packaged?: boolean;
   env?: Record<string, string | undefined>;
   fs?: Pick<typeof nodeFs, "readFileSync" | "rmSync">;
+  /** Registers every token the account holds as a secret, so no log or support file shows it. */
+  protect?: (secret: string) => void;
 }
 
 interface Saved {
@@ -109,9 +111,11 @@ export function createAccount({
   packaged = true,
   env = process.env,
   fs = nodeFs,
+  protect = () => {},
 }: AccountOptions): Account {
   const named = packaged === false ? (env.BRISEL_TEST_ACCOUNT ?? "") : "";
   let saved: Saved | null = named ? testAccount(named, fs) : null;
+  if (saved?.idToken) protect(saved.idToken);
   let session = saved ? 1 : 0;
   let ended: { email: string; why: string } | null = null;
   const listeners: ((view: AccountView, kind: ChangeKind) => void)[] = [];

@@ -13,7 +13,7 @@ import { create as createUpdater, wanted } from "../background/updater.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow } from "../desktop/port.ts";
 import { createGateway } from "../gateway/gateway.ts";
 import * as platform from "../platform/index.ts";
-import { protect } from "../supervision/engine-launch.ts";
+import { protect, scrub as scrubSecrets } from "../supervision/engine-launch.ts";
 import { freePort } from "../supervision/free-port.ts";
 import { accessOf, engineChoice, engineRecord } from "../supervision/launch-readers.ts";
 import { engineSecret } from "../supervision/secret.ts";
@@ -95,6 +95,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     freePort: () => freePort(),
     engineSecret: (profile) => engineSecret(profile),
     protect: (s) => protect(s),
+    scrubSecrets: (t) => scrubSecrets(t),
     sweepPasted: (dir) => sweepPasted({ dir }),
     appMenu: () => setAppMenu(desktop, os, hold.win),
     dockIcon: () => {
@@ -122,6 +123,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         crypt: crypt as never,
         packaged,
         env,
+        protect,
       }) as never,
     createPrefs: ({ file, account, record }) => createPrefs({ file, account: account as never, record }),
     createFolderInbox: ({ send, show, record }) => createFolderInbox({ send, show, record, platform: os }),

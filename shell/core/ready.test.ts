@@ -93,6 +93,7 @@ function setup(
     freePort: async () => 41234,
     engineSecret: () => "a".repeat(64),
     protect: (s) => calls.push(`protect:${s.length}`),
+    scrubSecrets: (t) => t,
     sweepPasted: () => {},
     appMenu: () => {},
     dockIcon: () => {},
