@@ -13,6 +13,7 @@ const FRAME = `<!doctype html><script>window.tryIt = () => window.brisel.ask("br
 const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
 let t: TestWindow;
 let win: DesktopWindow;
+let account: Record<string, unknown> = { signedIn: false };
 
 beforeAll(async () => {
   if (!haveBrowser) return;
@@ -23,6 +24,7 @@ beforeAll(async () => {
       host.channels.handle("brisel:add", (a, b) => Number(a) + Number(b));
       host.channels.handle("brisel:secret", () => "should never be reached");
       host.channels.on("brisel:defaultDir", () => "/home/ana/Documents/Velmar");
+      host.channels.on("brisel:accountNow", () => account);
     },
   });
   win = t.win;
@@ -46,6 +48,20 @@ describe.skipIf(!haveBrowser)("Chromium host", () => {
     expect(await evaluate<number>('window.brisel.ask("brisel:add", 2, 3)')).toBe(5);
     win.send("brisel:ping", { n: 1 });
     await expect.poll(() => evaluate<unknown[]>("window.got")).toEqual([{ n: 1 }]);
+  });
+
+  it("gives a page reloaded after a value changed the value of that moment", async () => {
+    const read = () => evaluate<unknown>('window.brisel.values["brisel:accountNow"]');
+    expect(await read()).toEqual({ signedIn: false });
+    account = { signedIn: true, email: "ana@exemplu.ro" };
+    t.host.channels.valuesChanged();
+    t.host.channels.valuesChanged();
+    const reloaded = async () => {
+      await t.page.reload();
+      return read();
+    };
+    await expect.poll(reloaded, { timeout: 10_000 }).toEqual({ signedIn: true, email: "ana@exemplu.ro" });
+    expect(await evaluate<string>("window.seenAtStart")).toBe("object");
   });
 
   it("refuses a channel outside the table and a call from a frame", async () => {

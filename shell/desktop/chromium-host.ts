@@ -214,19 +214,15 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     process.exit(code);
   };
 
-  // Ended from outside (Ctrl+C in a terminal, the system's stop): the window goes with the shell.
-  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
-    process.once(signal, () => {
-      if (quitting) return;
-      quitting = true;
-      void finishQuit(0);
-    });
-  }
-
+  // A signal to the process is the shell's to answer (its quit runs first); the browser, in a
+  // process group of its own, is closed by that quit, never by the driver's own signal handlers.
   const runQuit = (): boolean => {
     const before = quitEvent();
     appEvents.emit("before-quit", before);
     if (before.defaultPrevented) return false;
+    // As with the person's close, each window is asked first (its place is kept there); one that
+    // stays open holds the quit back.
+    for (const w of windows) if (!w.isDestroyed() && !w.closing()) return false;
     const will = quitEvent();
     appEvents.emit("will-quit", will);
     if (will.defaultPrevented) return false;
@@ -250,6 +246,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     private url = "";
     private origin = "";
     private script: { dispose(): Promise<void> } | null = null;
+    private bridgeQueue: Promise<void> = Promise.resolve();
     private pending: Promise<void> = Promise.resolve();
     private allowUnload = false;
 
@@ -270,6 +267,9 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         headless,
         viewport: null,
         chromiumSandbox: !asRoot,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         ignoreDefaultArgs: ["about:blank"],
         args: [
           `--app=${this.origin}/boot.html`,
@@ -382,7 +382,14 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       return this.page;
     }
 
-    async registerBridge() {
+    /** Registers the bridge script with the values of this moment, one registration at a time. */
+    registerBridge(): Promise<void> {
+      const turn = this.bridgeQueue.then(() => this.putBridge());
+      this.bridgeQueue = turn.catch(() => {});
+      return turn;
+    }
+
+    private async putBridge() {
       if (!this.context) return;
       const values = await loadValues();
       const source = (o.bridgeSource ?? plainBridgeSource)(values);
@@ -428,6 +435,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       this.state.visible = false;
       this.events.emit("closed");
       if (windows.every((w) => w.isDestroyed())) appEvents.emit("window-all-closed");
+    }
+
+    /** The close event of a quit; false when a handler kept the window. */
+    closing(): boolean {
+      const e = quitEvent();
+      this.events.emit("close", e);
+      return !e.defaultPrevented;
     }
 
     async shutdown() {
