@@ -1,16 +1,37 @@
 #!/usr/bin/env node
 // `npm start`: everything a fresh clone needs to run the app with the stand-ins, then the shell.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { constants } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const run = (cmd, args, env = process.env) => spawnSync(cmd, args, { cwd: root, stdio: "inherit", env }).status ?? 1;
+const main = join(root, "shell", "main.ts");
+const args = process.argv.slice(2);
 
 if (!existsSync(join(root, "node_modules", ".bin", "vite"))) {
   console.log("Installing the packages (npm ci)…");
   if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) process.exit(1);
+}
+
+// The stand-ins are the default: the carried stand-in engine, and no account to sign in to (the
+// identity provider is not among them), so the window opens on the chats in the developer's access.
+const env = {
+  ...process.env,
+  BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
+  BRISEL_NO_SIGNIN: process.env.BRISEL_NO_SIGNIN ?? "1",
+};
+
+// An app already running on this profile gets this start's command line, as a second start of the
+// shell would hand it on, before anything is built under its window.
+const { register } = await import("tsx/esm/api");
+register();
+const { handToRunning } = await import("../shell/core/running-app.ts");
+if (await handToRunning([main, ...args], { env })) {
+  console.log("Velmar Brisel is already running: this start's command line went to it, and nothing was built.");
+  process.exit(0);
 }
 
 const { missingSystemPackages } = await import("./system-packages.mjs");
@@ -25,17 +46,40 @@ if (missing.length) {
 
 // The end-to-end tests start the app many times over one build; they build once themselves.
 if (process.env.BRISEL_NO_BUILD !== "1") {
-  if (run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]) !== 0) process.exit(1);
+  const { buildPageIfChanged } = await import("./page-build.mjs");
+  const page = buildPageIfChanged({
+    root,
+    build: () => run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]),
+  });
+  if (page === "failed") process.exit(1);
+  if (page === "unchanged") console.log("The page is unchanged since its last build: not built again.");
   if (run(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]) !== 0) process.exit(1);
 }
 
-// The stand-ins are the default: the carried stand-in engine, and no account to sign in to (the
-// identity provider is not among them), so the window opens on the chats in the developer's access.
-const env = {
-  ...process.env,
-  BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
-  BRISEL_NO_SIGNIN: process.env.BRISEL_NO_SIGNIN ?? "1",
-};
-process.exit(
-  run(join(root, "node_modules", ".bin", "tsx"), [join(root, "shell", "main.ts"), ...process.argv.slice(2)], env),
-);
+// The shell runs in a process group of its own, so a signal reaches it only through this command,
+// which hands on each one it gets (Ctrl+C, a stop, a closed terminal). A Ctrl+C arrives here twice,
+// from the terminal and through npm: the same signal within a moment is the same one. The channel
+// between the two ends when this command ends, however it ends, and the shell takes that as its end.
+const SAME_SIGNAL_MS = 300;
+const shell = spawn(process.execPath, ["--import", "tsx", main, ...args], {
+  cwd: root,
+  env,
+  detached: true,
+  stdio: ["ignore", "inherit", "inherit", "ipc"],
+});
+const lastSent = new Map();
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    const now = Date.now();
+    if (now - (lastSent.get(signal) ?? Number.NEGATIVE_INFINITY) < SAME_SIGNAL_MS) return;
+    lastSent.set(signal, now);
+    try {
+      shell.kill(signal);
+    } catch {}
+  });
+}
+shell.on("error", (e) => {
+  console.error(`The shell could not be started: ${e.message}`);
+  process.exit(1);
+});
+shell.on("exit", (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 1)));

@@ -695,7 +695,7 @@ function sameOrigin(url: string, origin: string): boolean {
 }
 
 /** Where a desktop keeps an app's profile by default: the configuration folder under the app's name. */
-function defaultUserData(os: SystemId, env: Record<string, string | undefined>, name = "Velmar Brisel"): string {
+export function defaultUserData(os: SystemId, env: Record<string, string | undefined>, name = "Velmar Brisel"): string {
   if (os === "win32") return join(env.APPDATA || join(homedir(), "AppData", "Roaming"), name);
   if (os === "darwin") return join(homedir(), "Library", "Application Support", name);
   return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), name);
