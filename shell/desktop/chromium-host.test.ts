@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The Chromium host in a real headless browser: the bridge, the binding's refusals and the window's.
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

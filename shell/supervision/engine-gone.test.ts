@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
