@@ -25,11 +25,10 @@ const env = {
 };
 
 // An app already running on this profile gets this start's command line, as a second start of the
-// shell would hand it on, before anything is built under its window.
-const { register } = await import("tsx/esm/api");
-register();
-const { handToRunning } = await import("../shell/core/running-app.ts");
-if (await handToRunning([main, ...args], { env })) {
+// shell would hand it on, before anything is built under its window. The look runs in a process of
+// its own, so this command holds no module loader while the app runs.
+const handOver = [join(root, "scripts", "hand-over.ts"), main, ...args];
+if (run(process.execPath, ["--import", "tsx", ...handOver], env) === 0) {
   console.log("Velmar Brisel is already running: this start's command line went to it, and nothing was built.");
   process.exit(0);
 }

@@ -3,8 +3,8 @@
 import nodeFs from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { defaultUserData } from "../desktop/chromium-host.ts";
 import { handOver, handOverAddress, LOCK_FILE, processAlive } from "../desktop/instance-lock.ts";
+import { defaultUserData } from "../desktop/user-data.ts";
 import { id, profileDir } from "../platform/system.ts";
 
 type Env = Record<string, string | undefined>;

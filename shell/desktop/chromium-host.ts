@@ -21,6 +21,7 @@ import type {
 } from "./port.ts";
 import { quitEvent } from "./quit-event.ts";
 import { createSystemTools } from "./system-tools.ts";
+import { defaultUserData } from "./user-data.ts";
 
 export const BINDING = "__briselCall";
 export const DELIVER = "__briselDeliver";
@@ -692,11 +693,4 @@ function sameOrigin(url: string, origin: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Where a desktop keeps an app's profile by default: the configuration folder under the app's name. */
-export function defaultUserData(os: SystemId, env: Record<string, string | undefined>, name = "Velmar Brisel"): string {
-  if (os === "win32") return join(env.APPDATA || join(homedir(), "AppData", "Roaming"), name);
-  if (os === "darwin") return join(homedir(), "Library", "Application Support", name);
-  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), name);
 }
