@@ -67,15 +67,27 @@ const shell = spawn(process.execPath, ["--import", "tsx", main, ...args], {
   stdio: ["ignore", "inherit", "inherit", "ipc"],
 });
 const lastSent = new Map();
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => {
-    const now = Date.now();
-    if (now - (lastSent.get(signal) ?? Number.NEGATIVE_INFINITY) < SAME_SIGNAL_MS) return;
-    lastSent.set(signal, now);
-    try {
-      shell.kill(signal);
-    } catch {}
-  });
+const handOn = (signal) => {
+  const now = Date.now();
+  if (now - (lastSent.get(signal) ?? Number.NEGATIVE_INFINITY) < SAME_SIGNAL_MS) return;
+  lastSent.set(signal, now);
+  try {
+    shell.kill(signal);
+  } catch {}
+};
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => handOn(signal));
+// npm runs this command through a system shell, and a TERM to npm ends that shell without passing it
+// on: this command then has a new parent, which it takes for that TERM. No event tells a process
+// its parent ended, so the parent is looked at once a second (one system call).
+if (process.platform !== "win32") {
+  const parent = process.ppid;
+  const look = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(look);
+    // After a signal this command handed on, that shell's end is the same end (a Ctrl+C ends it too).
+    if (lastSent.size === 0) handOn("SIGTERM");
+  }, 1000);
+  look.unref();
 }
 shell.on("error", (e) => {
   console.error(`The shell could not be started: ${e.message}`);
