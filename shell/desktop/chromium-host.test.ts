@@ -65,6 +65,19 @@ describe.skipIf(!haveBrowser)("Chromium host", () => {
     expect(await evaluate<string>("window.seenAtStart")).toBe("object");
   });
 
+  it("reads the window's bounds again as soon as the page sees them change", async () => {
+    let resized = 0;
+    win.on("resize", () => resized++);
+    // Resized from outside the host, as a person or the window manager would.
+    const cdp = await t.page.context().newCDPSession(t.page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 820, height: 640 } });
+    // Well before the slow look at the bounds would come.
+    await expect.poll(() => win.getBounds().width, { timeout: 3_000 }).toBe(820);
+    expect(resized).toBeGreaterThan(0);
+    await cdp.detach();
+  });
+
   it("refuses a channel outside the table and a call from a frame", async () => {
     await expect(evaluate('window.brisel.ask("brisel:secret")')).rejects.toThrow(/not allowed/);
     await expect(evaluate('document.getElementById("f").contentWindow.tryIt()')).rejects.toThrow(/not allowed/);

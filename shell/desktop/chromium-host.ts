@@ -34,7 +34,25 @@ export const LOAD_VALUES = [
   "brisel:accountNow",
 ] as const;
 const HEADLESS_AREA = { width: 1440, height: 900 };
-const BOUNDS_POLL_MS = 1_000;
+/**
+ * The window's bounds are read again when the page sees them change (a resize, the focus, the
+ * pointer coming back after a move); this slower look catches only what no page event tells, such
+ * as a minimise.
+ */
+const BOUNDS_POLL_MS = 10_000;
+/** The page's part of that: it tells the host when its window's place or size differs from the last it told. */
+const BOUNDS_SCRIPT = `(() => {
+  const call = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof call !== "function" || window.top !== window) return;
+  let last = "";
+  const look = () => {
+    const now = [screenX, screenY, outerWidth, outerHeight].join(",");
+    if (now === last) return;
+    last = now;
+    void call("bounds", "", []).catch(() => {});
+  };
+  for (const e of ["resize", "focus", "blur", "mouseover", "visibilitychange"]) addEventListener(e, look, { capture: true, passive: true });
+})();`;
 const DENIED = [
   "geolocation",
   "notifications",
@@ -294,6 +312,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         if (source.page !== page || source.frame !== page.mainFrame()) throw new Error("not allowed");
         if (!sameOrigin(source.frame.url(), this.origin)) throw new Error("not allowed");
         if (kind === "files") return await this.resolveFiles(args);
+        if (kind === "bounds") return void (await this.pollBounds());
         if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
           throw new Error("not allowed");
         const list = (Array.isArray(args) ? args : []).map(unpackBytes);
@@ -396,7 +415,9 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       const source = (o.bridgeSource ?? plainBridgeSource)(values);
       const close = `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });`;
       const old = this.script;
-      this.script = await this.context.addInitScript({ content: `${FILES_SCRIPT}\n${source}\n${close}` });
+      this.script = await this.context.addInitScript({
+        content: `${FILES_SCRIPT}\n${BOUNDS_SCRIPT}\n${source}\n${close}`,
+      });
       await old?.dispose().catch(() => {});
     }
 
