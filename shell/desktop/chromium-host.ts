@@ -348,9 +348,12 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       page.on("dialog", (d) => {
         if (d.type() !== "beforeunload") return void d.dismiss().catch(() => {});
         if (this.allowUnload) return void d.accept().catch(() => {});
-        const e = quitEvent();
-        this.events.emit("close", e);
-        void (e.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
+        // The close keeps the window's place: its bounds are read first, a move may have told nothing.
+        void this.pollBounds().finally(() => {
+          const e = quitEvent();
+          this.events.emit("close", e);
+          void (e.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
+        });
       });
       page.on("close", () => this.gone());
       context.on("close", () => this.gone());
