@@ -11,7 +11,8 @@ import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import type { BenchCase } from "./harness.ts";
 
 const REST_MS = 30_000;
-const SETTLE_MS = 10_000;
+/** After the stack is ready, the start's own last work (the entries after 4 s, the first looks) is over. */
+const SETTLE_MS = 20_000;
 /** The clock ticks of /proc's CPU times per second (USER_HZ). */
 const TICKS = 100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
