@@ -98,6 +98,9 @@ async function restingApp(): Promise<number> {
       (s) => s.engineOk && s.bridgeOk,
       90_000,
     );
+    // At rest the person works elsewhere: the composer's caret, which blinks only in a window that
+    // has the focus, stops as it does behind another window (a headless window never loses it).
+    await app.eval("document.activeElement?.blur(), 1");
     await sleep(SETTLE_MS);
     const shell = Number(readFileSync(join(app.profile, "instance.lock"), "utf8").trim());
     return await restShare(() => [app.proc.pid ?? 0, shell, ...app.ports.map(listener)].filter((p) => p > 0));
