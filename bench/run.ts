@@ -1,12 +1,14 @@
-// Runs every benchmark file in this folder (*.bench.ts, each exporting `cases`).
+// Runs every benchmark file in this folder (*.bench.ts, each exporting `cases`), or those whose
+// names hold one of the words given (`npm run bench -- rest window`).
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type BenchCase, formatResult, runBench } from "./harness.ts";
 
 const dir = import.meta.dirname;
+const words = process.argv.slice(2);
 const files = readdirSync(dir)
-  .filter((f) => f.endsWith(".bench.ts"))
+  .filter((f) => f.endsWith(".bench.ts") && (!words.length || words.some((w) => f.includes(w))))
   .sort();
 let missed = 0;
 for (const f of files) {

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // @vitest-environment node
 // The road of a message through the whole chat model against the stand-in engine: the send, the
 // event dispatch, the modes' policy and turn control, each the page's own.

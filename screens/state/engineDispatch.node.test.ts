@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // @vitest-environment node
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // @vitest-environment node
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The sheet over the real history, chat store and dispatch, against the stand-in engine on loopback:
 // what the person types, clicks and presses reaches the engine, and the engine's answers show.
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";

@@ -381,3 +381,14 @@ describe("addresses", () => {
     expect(authUrlsOf(settings)).toEqual(expected);
   });
 });
+
+describe("the tokens as secrets of the run", () => {
+  it("registers the kept refresh token, and each renewed ID token, so no log can show them", async () => {
+    const { file, refresh } = keptFile(profile());
+    const secrets: string[] = [];
+    const { account } = make(file, { protect: (s) => secrets.push(s) });
+    expect(secrets).toEqual([refresh]);
+    const t = await account.idToken();
+    expect("idToken" in t && secrets.includes(t.idToken)).toBe(true);
+  });
+});

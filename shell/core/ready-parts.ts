@@ -17,7 +17,7 @@ import { createDeskOps } from "../gateway/desk-ops.ts";
 import { createDeskRoute } from "../gateway/desk-route.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
 import * as platform from "../platform/index.ts";
-import { protect } from "../supervision/engine-launch.ts";
+import { protect, scrub as scrubSecrets } from "../supervision/engine-launch.ts";
 import { freePort } from "../supervision/free-port.ts";
 import { accessOf, engineChoice, engineRecord } from "../supervision/launch-readers.ts";
 import { engineSecret } from "../supervision/secret.ts";
@@ -152,6 +152,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     freePort: () => freePort(),
     engineSecret: (profile) => engineSecret(profile),
     protect: (s) => protect(s),
+    scrubSecrets: (t) => scrubSecrets(t),
     sweepPasted: (dir) => sweepPasted({ dir }),
     appMenu: () => setAppMenu(desktop, os, hold.win),
     dockIcon: () => {
@@ -180,6 +181,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         packaged,
         env,
         record,
+        protect,
       }) as never,
     createPrefs: ({ file, account, record }) => createPrefs({ file, account: account as never, record }),
     createFolderInbox: ({ send, show, record }) => createFolderInbox({ send, show, record, platform: os }),

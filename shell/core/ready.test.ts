@@ -99,6 +99,7 @@ function setup(
     freePort: async () => 41234,
     engineSecret: () => "a".repeat(64),
     protect: (s) => calls.push(`protect:${s.length}`),
+    scrubSecrets: (t) => t,
     sweepPasted: () => {},
     appMenu: () => {},
     dockIcon: () => {},

@@ -51,8 +51,8 @@ export interface ShellChannelsOptions {
   profile: string;
   defaultDir: () => string;
   enginePassword: () => string;
-  /** The account; its view answers `brisel:accountNow`. */
-  account?: { view(): unknown } | null;
+  /** The account; its view answers `brisel:accountNow`, and each change of it is a new value for the next load. */
+  account?: { view(): unknown; onChange?(fn: () => void): unknown } | null;
   env?: Record<string, string | undefined>;
   files?: Files;
   pickStart?: PickStart;
@@ -137,6 +137,8 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
     }
   });
   channels.on("brisel:enginePassword", () => o.enginePassword());
+  // The page reads the account view at load only: a reload after a sign-in or sign-out reads the new one.
+  o.account?.onChange?.(() => channels.valuesChanged());
 
   const pickStart =
     o.pickStart ??
