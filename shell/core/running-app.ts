@@ -3,7 +3,7 @@
 import nodeFs from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { handOver, handOverAddress, LOCK_FILE, processAlive } from "../desktop/instance-lock.ts";
+import { handOverAddress, handOverAsync, LOCK_FILE, processAlive } from "../desktop/instance-lock.ts";
 import { defaultUserData } from "../desktop/user-data.ts";
 import { id, profileDir } from "../platform/system.ts";
 
@@ -30,7 +30,7 @@ export async function handToRunning(argv: string[], o: RunningOptions = {}): Pro
   const os = o.os ?? process.platform;
   const fs = o.fs ?? nodeFs;
   const alive = o.alive ?? processAlive;
-  const reach = o.reach ?? handOver;
+  const reach = o.reach ?? handOverAsync;
   for (const dir of profileCandidates(os, o.env ?? process.env, o.home)) {
     let owner = 0;
     try {
