@@ -52,7 +52,7 @@ export interface ShellChannelsOptions {
   defaultDir: () => string;
   enginePassword: () => string;
   /** The account; its view answers `brisel:accountNow`. */
-  account?: { view(): unknown } | null;
+  account?: { view(): unknown; onChange?(fn: () => void): unknown } | null;
   env?: Record<string, string | undefined>;
   files?: Files;
   pickStart?: PickStart;
@@ -136,6 +136,8 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
       return { signedIn: false };
     }
   });
+  // The bridge script is written again at every change of the account, so a reload reads that moment's view.
+  o.account?.onChange?.(() => channels.valuesChanged());
   channels.on("brisel:enginePassword", () => o.enginePassword());
 
   const pickStart =

@@ -12,12 +12,13 @@ const GIO = "/usr/bin/gio";
 const XDG_OPEN = "/usr/bin/xdg-open";
 const XCLIP = "/usr/bin/xclip";
 
-type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[]; clipboard?: unknown[] };
+type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[]; clipboard?: unknown[]; opened?: unknown[] };
 
 export interface SystemToolsOptions {
   /**
    * A JSON file of scripted answers (`open`, `save`, `message` lists), honoured only in a run from
-   * sources; the texts copied are appended to its `clipboard` list.
+   * sources; the texts copied are appended to its `clipboard` list and the addresses opened in the
+   * browser to its `opened` list, in place of the person's own clipboard and browser.
    */
   answersFile?: string;
   exists?: (p: string) => boolean;
@@ -122,6 +123,7 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
       if (cmd) void run(cmd[0]!, [...cmd.slice(1), dirname(path)]);
     },
     async openExternal(url) {
+      if (o.answersFile) return recordIn(o.answersFile, "opened", url);
       const cmd = opener();
       if (!cmd) throw new Error("no program opens addresses here");
       const r = await run(cmd[0]!, [...cmd.slice(1), url]);
@@ -134,15 +136,16 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     },
   };
 
-  const recordCopy = (file: string, text: string) => {
+  function recordIn(file: string, list: "clipboard" | "opened", text: string): void {
     const all = readAnswers(file);
-    all.clipboard = [...(Array.isArray(all.clipboard) ? all.clipboard : []), text];
+    const before = all[list];
+    all[list] = [...(Array.isArray(before) ? before : []), text];
     nodeFs.writeFileSync(file, JSON.stringify(all));
-  };
+  }
 
   const clipboard: Clipboard = {
     writeText(text) {
-      if (o.answersFile) return recordCopy(o.answersFile, text);
+      if (o.answersFile) return recordIn(o.answersFile, "clipboard", text);
       // Without the tool nothing reaches the clipboard: the page must say the copy failed, not "Copiat".
       if (!exists(XCLIP)) throw new Error("no clipboard");
       void run(XCLIP, ["-selection", "clipboard"], text);
