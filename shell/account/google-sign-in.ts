@@ -68,6 +68,35 @@ export const GOOGLE_HOSTS: Readonly<GoogleHosts> = Object.freeze({
   token: "https://securetoken.googleapis.com",
 });
 
+const loopbackOrigin = (v: unknown): string => {
+  if (typeof v !== "string") return "";
+  try {
+    const u = new URL(v);
+    return u.protocol === "http:" && (u.hostname === "127.0.0.1" || u.hostname === "localhost") ? u.origin : "";
+  } catch {
+    return "";
+  }
+};
+
+/**
+ * A run from sources: the page's outside hosts all at the SDK stand-in that the `authUrls` setting's
+ * `googleSdk` names (a loopback address), the identity provider's at the identity stand-in; none else.
+ */
+export function standInHosts(authUrls: unknown): Partial<GoogleHosts> {
+  const rec = authUrls && typeof authUrls === "object" ? (authUrls as Record<string, unknown>) : {};
+  const sdk = loopbackOrigin(rec.googleSdk);
+  if (!sdk) return {};
+  return {
+    sdk,
+    apis: sdk,
+    apisScript: sdk,
+    accounts: sdk,
+    userContent: sdk,
+    identity: loopbackOrigin(rec.identity) || sdk,
+    token: loopbackOrigin(rec.securetoken) || sdk,
+  };
+}
+
 export type GoogleResult = { ok: true; refresh: string } | { ok: false; error: string; cancelled?: true };
 
 export interface GoogleSignInOptions {

@@ -1,0 +1,192 @@
+// Google sign-in as a person walks it: the one-time page opened in a browser of the test's own (the
+// person's browser), its real script over the SDK stand-in, and the app waiting for the session.
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FIREBASE_WEB } from "../shell/account/firebase-web.ts";
+import {
+  createGoogleSignIn,
+  type GoogleResult,
+  SAY_SLOW,
+  SAYS,
+  standInHosts,
+} from "../shell/account/google-sign-in.ts";
+import { startWorld, type World } from "../stand-ins/world.ts";
+import { type App, SHOTS, startApp } from "./harness.ts";
+
+const BROWSER = ["/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((p) => existsSync(p)) ?? "";
+const DONE = "Te-ai conectat. Întoarce-te în Velmar Brisel; pagina aceasta se poate închide.";
+const EXISTS = SAYS["auth/account-exists-with-different-credential"] as string;
+const CLOSED = SAYS["auth/popup-closed-by-user"] as string;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: BROWSER,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    // Only the loopback: any other name fails, so the page cannot reach outside.
+    args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost", "--disable-quic"],
+  });
+});
+afterAll(() => browser?.close());
+
+/** The person's browser opens the address, as the app asked. */
+async function openInBrowser(url: string): Promise<{ page: Page; policyErrors: string[] }> {
+  const page = await browser.newPage();
+  const policyErrors: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) policyErrors.push(m.text());
+  });
+  await page.goto(url);
+  await page.getByRole("button", { name: "Continuă cu Google" }).waitFor();
+  return { page, policyErrors };
+}
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+};
+
+describe("the sign-in page in the person's browser", () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world?.stop());
+  beforeEach(() => {
+    world.googleSdk.control({ op: "reset" });
+    world.identity.control({ op: "reset" });
+  });
+
+  function begin(waitMs = 60_000) {
+    const opened: string[] = [];
+    const google = createGoogleSignIn({
+      web: FIREBASE_WEB,
+      owl: '<circle cx="0" cy="150" r="120" fill="#C9A66B"/>',
+      waitMs,
+      hosts: standInHosts(world.authUrls),
+      openExternal: (u) => {
+        opened.push(u);
+      },
+    });
+    let result: GoogleResult | null = null;
+    const ended = google.start().then((r) => {
+      result = r;
+      return r;
+    });
+    const address = async () => {
+      for (let i = 0; i < 200 && !opened[0]; i++) await new Promise((r) => setTimeout(r, 10));
+      return opened[0] ?? "";
+    };
+    return { google, ended, address, result: () => result };
+  }
+
+  it("hands the session over on a press of the button and says it is done", async () => {
+    const s = begin();
+    const { page, policyErrors } = await openInBrowser(await s.address());
+    await shot(page, "google-page");
+    await page.getByRole("button", { name: "Continuă cu Google" }).click();
+    await page.getByRole("heading", { name: "Gata." }).waitFor();
+    expect(await page.locator("#box").innerText()).toContain(DONE);
+    await shot(page, "google-page-done");
+    const r = await s.ended;
+    expect(r.ok).toBe(true);
+    // The token is one the identity stand-in issued for the Google account, and the page asked as it should.
+    const presses = (world.googleSdk.control({ op: "presses" }) as { presses: unknown[] }).presses;
+    expect(presses).toEqual([
+      {
+        apiKey: FIREBASE_WEB.apiKey,
+        persistence: "memory",
+        resolver: "popup",
+        lang: "ro",
+        provider: "google.com",
+        prompt: "select_account",
+      },
+    ]);
+    expect(policyErrors).toEqual([]);
+    await page.close();
+  });
+
+  it("after a closed Google window lets the person press again while the app keeps waiting", async () => {
+    world.googleSdk.control({ op: "popup", code: "auth/popup-closed-by-user" });
+    const s = begin();
+    const { page } = await openInBrowser(await s.address());
+    const button = page.getByRole("button", { name: "Continuă cu Google" });
+    await button.click();
+    await page.getByText(CLOSED).waitFor();
+    await shot(page, "google-page-closed");
+    expect(await button.isEnabled()).toBe(true);
+    expect(s.google.waiting()).toBe(true);
+    expect(s.result()).toBeNull();
+    world.googleSdk.control({ op: "popup" });
+    await button.click();
+    await page.getByRole("heading", { name: "Gata." }).waitFor();
+    expect((await s.ended).ok).toBe(true);
+    await page.close();
+  });
+
+  it("ends both the page and the sign-in for an address that has a password account", async () => {
+    world.googleSdk.control({ op: "popup", code: "auth/account-exists-with-different-credential" });
+    const s = begin();
+    const { page } = await openInBrowser(await s.address());
+    await page.getByRole("button", { name: "Continuă cu Google" }).click();
+    await page.getByText(EXISTS).waitFor();
+    await shot(page, "google-page-exists");
+    expect(await s.ended).toEqual({ ok: false, error: EXISTS });
+    expect(await page.getByRole("button", { name: "Continuă cu Google" }).isDisabled()).toBe(true);
+    await page.close();
+  });
+
+  it("a page that comes after the wait ran out is told the app no longer waits", async () => {
+    const s = begin(1500);
+    const { page } = await openInBrowser(await s.address());
+    expect(await s.ended).toEqual({ ok: false, error: SAY_SLOW });
+    await new Promise((r) => setTimeout(r, 300));
+    await page.getByRole("button", { name: "Continuă cu Google" }).click();
+    await page.getByText("Aplicația nu mai așteaptă conectarea.", { exact: false }).waitFor();
+    await shot(page, "google-page-late");
+    await page.close();
+  });
+});
+
+describe("Google sign-in through the app", () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ world: true });
+    await app.waitFor(
+      () => app.eval<boolean>("typeof window.brisel?.accountGoogle === 'function'"),
+      (v) => v === true,
+    );
+  });
+  afterAll(() => app?.stop());
+
+  const opened = (): string[] => {
+    try {
+      const all = JSON.parse(readFileSync(join(app.base, "dialogs.json"), "utf8")) as { opened?: string[] };
+      return all.opened ?? [];
+    } catch {
+      return [];
+    }
+  };
+
+  it("answers the sign-in gates' step answer once the page handed the session over", async () => {
+    const before = opened().length;
+    await app.eval("window.__google = window.brisel.accountGoogle(); 0");
+    const url = await app.waitFor(
+      async () => opened()[before] ?? "",
+      (u) => u.startsWith("http://localhost:"),
+    );
+    expect(url).toMatch(/^http:\/\/localhost:\d+\/\?k=[0-9a-f]{48}$/);
+    const { page } = await openInBrowser(url);
+    await page.getByRole("button", { name: "Continuă cu Google" }).click();
+    await page.getByRole("heading", { name: "Gata." }).waitFor();
+    await shot(page, "google-app-page-done");
+    await page.close();
+    const answer = await app.eval<{ ok: boolean }>("window.__google");
+    expect(answer).toMatchObject({ ok: true });
+    expect(await app.eval("window.brisel.account()")).toMatchObject({ signedIn: true, email: "mihai@velmar.test" });
+    await app.eval("window.brisel.accountSignOut()");
+  });
+});
