@@ -180,6 +180,7 @@ describe("Google sign-in through the app", () => {
     );
     expect(url).toMatch(/^http:\/\/localhost:\d+\/\?k=[0-9a-f]{48}$/);
     const { page } = await openInBrowser(url);
+    await shot(page, "google-app-page");
     await page.getByRole("button", { name: "Continuă cu Google" }).click();
     await page.getByRole("heading", { name: "Gata." }).waitFor();
     await shot(page, "google-app-page-done");
@@ -188,5 +189,86 @@ describe("Google sign-in through the app", () => {
     expect(answer).toMatchObject({ ok: true });
     expect(await app.eval("window.brisel.account()")).toMatchObject({ signedIn: true, email: "mihai@velmar.test" });
     await app.eval("window.brisel.accountSignOut()");
+  });
+});
+
+describe("the account channels through the app", () => {
+  let app: App;
+  const BOGDAN = ["bogdan@velmar.test", "Parola-Bogdan-1"] as const;
+  beforeAll(async () => {
+    app = await startApp({ world: true });
+    await app.waitFor(
+      () => app.eval<boolean>("typeof window.brisel?.accountSignIn === 'function'"),
+      (v) => v === true,
+    );
+  });
+  afterAll(() => app?.stop());
+  const ask = <T = unknown>(member: string, ...args: unknown[]) =>
+    app.eval<T>(`window.brisel.${member}(...${JSON.stringify(args)})`);
+  const opened = (): string[] => {
+    try {
+      return (JSON.parse(readFileSync(join(app.base, "dialogs.json"), "utf8")) as { opened?: string[] }).opened ?? [];
+    } catch {
+      return [];
+    }
+  };
+  const log = () => {
+    try {
+      return readFileSync(join(app.profile, "logs", "app.log"), "utf8");
+    } catch {
+      return "";
+    }
+  };
+
+  it("counts an address over 320 characters as empty and passes one of 320 on", async () => {
+    const at = "@velmar.test";
+    const a320 = `${"a".repeat(320 - at.length)}${at}`;
+    expect(await ask("accountSignIn", `b${a320}`, "Parola-1")).toMatchObject({
+      ok: false,
+      error: "Scrie adresa de email.",
+    });
+    const passed = await ask<{ ok: boolean; error: string }>("accountSignIn", a320, "Parola-1");
+    expect(passed.ok).toBe(false);
+    expect(passed.error).not.toBe("Scrie adresa de email.");
+  });
+
+  it("opens only the pages of its table, recording the address", async () => {
+    const before = opened();
+    expect(await ask("accountOpen", "https://velmar.ro/evil")).toBe(false);
+    expect(opened()).toEqual(before);
+    expect(await ask("accountOpen", "terms")).toBe(true);
+    expect(opened().at(-1)).toMatch(/\/terms-of-use$/);
+  });
+
+  it("leaves a sign-in at the code step alone on sign-out, and keeps what was typed out of the log", async () => {
+    app.world?.backend.control({ op: "secondFactor", email: BOGDAN[0] });
+    await ask("accountSignIn", ...BOGDAN);
+    const code =
+      app.world?.backend
+        .outbox()
+        .filter((m) => m.to === BOGDAN[0] && m.kind === "verify")
+        .at(-1)?.code ?? "";
+    expect(await ask("accountVerifyEmail", code)).toMatchObject({ step: "code" });
+    expect(await ask("accountSignOut")).toMatchObject({ signedIn: false, step: "code", email: BOGDAN[0] });
+    const mfa =
+      app.world?.backend
+        .outbox()
+        .filter((m) => m.to === BOGDAN[0] && m.kind === "code")
+        .at(-1)?.code ?? "";
+    expect(await ask("accountCode", mfa)).toMatchObject({ ok: true });
+    expect(await ask("accountSetOrg", 42)).toEqual({ ok: false, error: "Nu mai faci parte din această organizație." });
+    const text = log();
+    for (const secret of [BOGDAN[1], code, mfa]) expect(text).not.toContain(secret);
+  });
+
+  it("after a sign-in, a reload of the page reads the signed-in view", async () => {
+    expect(await ask("account")).toMatchObject({ signedIn: true });
+    await app.eval("location.reload()").catch(() => {});
+    const view = await app.waitFor(
+      () => app.eval<{ signedIn?: boolean }>("window.brisel?.accountAtStart ?? null"),
+      (v) => v?.signedIn === true,
+    );
+    expect(view).toMatchObject({ signedIn: true, email: BOGDAN[0] });
+    await app.shot("account-after-reload");
   });
 });
