@@ -14,6 +14,7 @@ import {
 } from "../shell/account/google-sign-in.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, SHOTS, startApp } from "./harness.ts";
+import { agentReady, composerShown, INPUT } from "./page.ts";
 
 const BROWSER = ["/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((p) => existsSync(p)) ?? "";
 const DONE = "Te-ai conectat. Întoarce-te în Velmar Brisel; pagina aceasta se poate închide.";
@@ -270,5 +271,104 @@ describe("the account channels through the app", () => {
     );
     expect(view).toMatchObject({ signedIn: true, email: BOGDAN[0] });
     await app.shot("account-after-reload");
+  });
+});
+
+describe("the agent follows the account", () => {
+  const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
+  let app: App | undefined;
+  afterAll(() => app?.stop());
+  const heard = () => app!.eval<string[]>("window.__heard");
+  const listen = () =>
+    app!.eval("window.__heard = []; window.brisel.onAccountChanged((m) => window.__heard.push(m.engine)); 0");
+  const log = () => readFileSync(join(app!.profile, "logs", "app.log"), "utf8");
+
+  it("in the account's access a sign-in starts the agent and the window hears at once that nothing waits", async () => {
+    app = await startApp({ world: true, stack: true, settings: { access: "account" } });
+    await app.waitFor(
+      () => app!.eval<boolean>("typeof window.brisel?.accountSignIn === 'function'"),
+      (v) => v === true,
+    );
+    await listen();
+    expect(await app.eval(`window.brisel.accountSignIn(...${JSON.stringify(ANA)})`)).toMatchObject({ ok: true });
+    expect(await heard()).toEqual(["ready"]);
+    expect(log()).toContain("account: signed in; the agent is started for them");
+    await app.waitFor(
+      () => Promise.resolve(existsSync(join(app!.profile, "engine-run.json"))),
+      (v) => v,
+      90_000,
+    );
+    await app.eval("window.brisel.accountOrgs()");
+    app.world?.backend.control({
+      op: "orgs",
+      email: ANA[0],
+      orgs: [
+        { id: "o-popescu", name: "Cabinet Popescu", role: "owner" },
+        { id: "o-doi", name: "Cabinet Doi", role: "member" },
+      ],
+    });
+    const before = log().split("restarting the engine").length;
+    expect(await app.eval(`window.brisel.accountSetOrg("o-doi")`)).toMatchObject({ ok: true });
+    expect(log()).toContain(
+      "account: another organisation is open; the agent keeps running: the app's door sends the open organisation with every call",
+    );
+    expect(log().split("restarting the engine").length).toBe(before);
+    for (const secret of [ANA[1]]) expect(log()).not.toContain(secret);
+    await app.stop();
+    app = undefined;
+  });
+
+  it("in the developer's access an organisation change restarts the agent once the chat at work has its answer", async () => {
+    app = await startApp({
+      world: true,
+      stack: true,
+      settings: { access: "dev" },
+      env: { KORVANE_STANDIN_STEP_MS: "120" },
+    });
+    await composerShown(app);
+    await agentReady(app);
+    await listen();
+    app.world?.backend.control({
+      op: "orgs",
+      email: ANA[0],
+      orgs: [
+        { id: "o-popescu", name: "Cabinet Popescu", role: "owner" },
+        { id: "o-doi", name: "Cabinet Doi", role: "member" },
+      ],
+    });
+    await app.eval(`window.brisel.accountSignIn(...${JSON.stringify(ANA)})`);
+    await app.waitFor(heard, (h) => h.at(-1) === "ready", 90_000);
+    // The agent started again as Ana: the chat goes to the new one once it answers.
+    await new Promise((r) => setTimeout(r, 3000));
+    await app.waitFor(
+      () => app!.eval<{ engineOk?: boolean }>("window.brisel.stack()"),
+      (s) => s?.engineOk === true,
+      90_000,
+    );
+    await agentReady(app);
+    const shown = (await app.text()).length;
+    await app.eval("window.__heard.length = 0");
+    await app.call("click", { selector: INPUT });
+    await app.call("fill", { selector: INPUT, text: "Un text lung despre contracte" });
+    await app.call("press", { key: "Enter" });
+    // The answer streams in: the chat is at work.
+    await app.waitFor(
+      () => app!.text(),
+      (t) => t.length > shown + 400,
+    );
+    expect(await app.eval(`window.brisel.accountSetOrg("o-doi")`)).toMatchObject({ ok: true });
+    await app
+      .waitFor(heard, (h) => h.includes("waiting"))
+      .catch(async (e) => {
+        await app!.shot("debug-restart");
+        throw new Error(`${log()}\n${String(e).slice(0, 200)}`);
+      });
+    await app.shot("account-restart-waits");
+    await app.waitFor(heard, (h) => h.at(-1) === "ready", 120_000);
+    expect(await heard()).toEqual(["restarting", "waiting", "ready"]);
+    expect(log()).toContain(
+      "account: another organisation is open; the agent starts again as the account once no chat is working",
+    );
+    expect(log()).toContain("restarting the engine");
   });
 });
