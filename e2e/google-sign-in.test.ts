@@ -290,6 +290,9 @@ describe("the agent follows the account", () => {
       (v) => v === true,
     );
     await listen();
+    // Nobody is signed in yet: the account's access starts no agent for nobody.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(existsSync(join(app.profile, "engine-run.json"))).toBe(false);
     expect(await app.eval(`window.brisel.accountSignIn(...${JSON.stringify(ANA)})`)).toMatchObject({ ok: true });
     expect(await heard()).toEqual(["ready"]);
     expect(log()).toContain("account: signed in; the agent is started for them");

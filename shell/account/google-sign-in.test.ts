@@ -8,6 +8,7 @@ import {
   SAY_NO_BROWSER,
   SAY_SLOW,
   SAYS,
+  standInHosts,
 } from "./google-sign-in.ts";
 
 const WEB = { apiKey: "key-1", authDomain: "velmar-stand-in.invalid", projectId: "velmar-stand-in" };
@@ -233,5 +234,31 @@ describe("a sign-in's ends", () => {
     });
     expect(await g.start()).toEqual({ ok: false, error: SAY_NO_BROWSER });
     expect(g.waiting()).toBe(false);
+  });
+});
+
+describe("the page's hosts in a run from sources", () => {
+  it.each([
+    [{}, {}],
+    [{ googleSdk: "https://www.gstatic.com" }, {}],
+    [{ googleSdk: "http://10.0.0.2:80" }, {}],
+    [
+      {
+        googleSdk: "http://127.0.0.1:47843/",
+        identity: "http://127.0.0.1:47841/identity",
+        securetoken: "https://x.ro/t",
+      },
+      {
+        sdk: "http://127.0.0.1:47843",
+        apis: "http://127.0.0.1:47843",
+        apisScript: "http://127.0.0.1:47843",
+        accounts: "http://127.0.0.1:47843",
+        userContent: "http://127.0.0.1:47843",
+        identity: "http://127.0.0.1:47841",
+        token: "http://127.0.0.1:47843",
+      },
+    ],
+  ])("points at the SDK stand-in only for a loopback address: %j", (authUrls, hosts) => {
+    expect(standInHosts(authUrls)).toEqual(hosts);
   });
 });
