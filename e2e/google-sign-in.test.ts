@@ -152,48 +152,7 @@ describe("the sign-in page in the person's browser", () => {
   });
 });
 
-describe("Google sign-in through the app", () => {
-  let app: App;
-  beforeAll(async () => {
-    app = await startApp({ world: true });
-    await app.waitFor(
-      () => app.eval<boolean>("typeof window.brisel?.accountGoogle === 'function'"),
-      (v) => v === true,
-    );
-  });
-  afterAll(() => app?.stop());
-
-  const opened = (): string[] => {
-    try {
-      const all = JSON.parse(readFileSync(join(app.base, "dialogs.json"), "utf8")) as { opened?: string[] };
-      return all.opened ?? [];
-    } catch {
-      return [];
-    }
-  };
-
-  it("answers the sign-in gates' step answer once the page handed the session over", async () => {
-    const before = opened().length;
-    await app.eval("window.__google = window.brisel.accountGoogle(); 0");
-    const url = await app.waitFor(
-      async () => opened()[before] ?? "",
-      (u) => u.startsWith("http://localhost:"),
-    );
-    expect(url).toMatch(/^http:\/\/localhost:\d+\/\?k=[0-9a-f]{48}$/);
-    const { page } = await openInBrowser(url);
-    await shot(page, "google-app-page");
-    await page.getByRole("button", { name: "Continuă cu Google" }).click();
-    await page.getByRole("heading", { name: "Gata." }).waitFor();
-    await shot(page, "google-app-page-done");
-    await page.close();
-    const answer = await app.eval<{ ok: boolean }>("window.__google");
-    expect(answer).toMatchObject({ ok: true });
-    expect(await app.eval("window.brisel.account()")).toMatchObject({ signedIn: true, email: "mihai@velmar.test" });
-    await app.eval("window.brisel.accountSignOut()");
-  });
-});
-
-describe("the account channels through the app", () => {
+describe("the account channels and Google sign-in through the app", () => {
   let app: App;
   const BOGDAN = ["bogdan@velmar.test", "Parola-Bogdan-1"] as const;
   beforeAll(async () => {
@@ -220,6 +179,40 @@ describe("the account channels through the app", () => {
       return "";
     }
   };
+
+  /** Asks the app for a Google sign-in and opens the page it opened, as the person's browser would. */
+  async function googleFromApp(): Promise<Page> {
+    const before = opened().length;
+    await app.eval("window.__google = window.brisel.accountGoogle(); 0");
+    const url = await app.waitFor(
+      async () => opened()[before] ?? "",
+      (u) => u.startsWith("http://localhost:"),
+    );
+    expect(url).toMatch(/^http:\/\/localhost:\d+\/\?k=[0-9a-f]{48}$/);
+    return (await openInBrowser(url)).page;
+  }
+
+  it("answers the sign-in gates' step answer once the page handed the session over", async () => {
+    const page = await googleFromApp();
+    await shot(page, "google-app-page");
+    await page.getByRole("button", { name: "Continuă cu Google" }).click();
+    await page.getByRole("heading", { name: "Gata." }).waitFor();
+    await shot(page, "google-app-page-done");
+    await page.close();
+    expect(await app.eval("window.__google")).toMatchObject({ ok: true });
+    expect(await ask("account")).toMatchObject({ signedIn: true, email: "mihai@velmar.test" });
+    await ask("accountSignOut");
+  });
+
+  it("ends in the app too for an address that has a password account", async () => {
+    app.world?.googleSdk.control({ op: "popup", code: "auth/account-exists-with-different-credential" });
+    const page = await googleFromApp();
+    await page.getByRole("button", { name: "Continuă cu Google" }).click();
+    await page.getByText(EXISTS).waitFor();
+    await page.close();
+    expect(await app.eval("window.__google")).toEqual({ ok: false, cancelled: false, error: EXISTS });
+    app.world?.googleSdk.control({ op: "reset" });
+  });
 
   it("counts an address over 320 characters as empty and passes one of 320 on", async () => {
     const at = "@velmar.test";
@@ -282,6 +275,16 @@ describe("the agent follows the account", () => {
   const listen = () =>
     app!.eval("window.__heard = []; window.brisel.onAccountChanged((m) => window.__heard.push(m.engine)); 0");
   const log = () => readFileSync(join(app!.profile, "logs", "app.log"), "utf8");
+  // Ana is a member of a second organisation too, so she can change to it.
+  const twoOrgs = () =>
+    app!.world?.backend.control({
+      op: "orgs",
+      email: ANA[0],
+      orgs: [
+        { id: "o-popescu", name: "Cabinet Popescu", role: "owner" },
+        { id: "o-doi", name: "Cabinet Doi", role: "member" },
+      ],
+    });
 
   it("in the account's access a sign-in starts the agent and the window hears at once that nothing waits", async () => {
     app = await startApp({ world: true, stack: true, settings: { access: "account" } });
@@ -301,22 +304,14 @@ describe("the agent follows the account", () => {
       (v) => v,
       90_000,
     );
-    await app.eval("window.brisel.accountOrgs()");
-    app.world?.backend.control({
-      op: "orgs",
-      email: ANA[0],
-      orgs: [
-        { id: "o-popescu", name: "Cabinet Popescu", role: "owner" },
-        { id: "o-doi", name: "Cabinet Doi", role: "member" },
-      ],
-    });
+    twoOrgs();
     const before = log().split("restarting the engine").length;
     expect(await app.eval(`window.brisel.accountSetOrg("o-doi")`)).toMatchObject({ ok: true });
     expect(log()).toContain(
       "account: another organisation is open; the agent keeps running: the app's door sends the open organisation with every call",
     );
     expect(log().split("restarting the engine").length).toBe(before);
-    for (const secret of [ANA[1]]) expect(log()).not.toContain(secret);
+    expect(log()).not.toContain(ANA[1]);
     await app.stop();
     app = undefined;
   });
@@ -331,14 +326,7 @@ describe("the agent follows the account", () => {
     await composerShown(app);
     await agentReady(app);
     await listen();
-    app.world?.backend.control({
-      op: "orgs",
-      email: ANA[0],
-      orgs: [
-        { id: "o-popescu", name: "Cabinet Popescu", role: "owner" },
-        { id: "o-doi", name: "Cabinet Doi", role: "member" },
-      ],
-    });
+    twoOrgs();
     await app.eval(`window.brisel.accountSignIn(...${JSON.stringify(ANA)})`);
     await app.waitFor(heard, (h) => h.at(-1) === "ready", 90_000);
     // The agent started again as Ana: the chat goes to the new one once it answers.
