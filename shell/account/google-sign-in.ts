@@ -191,7 +191,7 @@ button.addEventListener("click", async () => {
 const PAGE_STYLE = `
 body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#2E2721;color:#EDE4D8;font:16px/1.5 system-ui,sans-serif}
 #box{max-width:26rem;padding:2rem;text-align:center}
-svg{width:7rem;height:auto}
+svg{width:7rem;height:auto;color:#e49f21}
 .name{font-weight:600;letter-spacing:.02em;opacity:.8}
 h1{font-size:1.5rem;margin:.5rem 0}
 button{margin-top:1rem;padding:.7rem 1.4rem;border:0;border-radius:.5rem;background:#EDE4D8;color:#2E2721;font:inherit;font-weight:600;cursor:pointer}
@@ -218,7 +218,7 @@ export function signInPage(o: {
   const mod = (name: string) => JSON.stringify(`${o.sdk}/firebasejs/${SDK_VERSION}/firebase-${name}.js`);
   const nonce = escapeHtml(o.nonce);
   const owl = o.owl
-    ? `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-167 0 334 302" aria-hidden="true">${o.owl}</svg>`
+    ? `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-167 0 334 302" fill="currentColor" aria-hidden="true">${o.owl}</svg>`
     : "";
   return `<!doctype html>
 <html lang="ro">
