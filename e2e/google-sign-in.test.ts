@@ -321,7 +321,7 @@ describe("the agent follows the account", () => {
       world: true,
       stack: true,
       settings: { access: "dev" },
-      env: { KORVANE_STANDIN_STEP_MS: "120" },
+      env: { KORVANE_STANDIN_STEP_MS: "30" },
     });
     await composerShown(app);
     await agentReady(app);
