@@ -34,15 +34,15 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 /** The person's browser opens the address, as the app asked. */
-async function openInBrowser(url: string): Promise<{ page: Page; policyErrors: string[] }> {
+async function openInBrowser(url: string): Promise<{ page: Page; policyErrors: string[]; policy: string }> {
   const page = await browser.newPage();
   const policyErrors: string[] = [];
   page.on("console", (m) => {
     if (/Content Security Policy|Refused to/i.test(m.text())) policyErrors.push(m.text());
   });
-  await page.goto(url);
+  const response = await page.goto(url);
   await page.getByRole("button", { name: "Continuă cu Google" }).waitFor();
-  return { page, policyErrors };
+  return { page, policyErrors, policy: (await response?.headerValue("content-security-policy")) ?? "" };
 }
 
 const shot = async (page: Page, name: string) => {
@@ -181,7 +181,7 @@ describe("the account channels and Google sign-in through the app", () => {
   };
 
   /** Asks the app for a Google sign-in and opens the page it opened, as the person's browser would. */
-  async function googleFromApp(): Promise<Page> {
+  async function googleFromApp(): Promise<{ page: Page; policy: string }> {
     const before = opened().length;
     await app.eval("window.__google = window.brisel.accountGoogle(); 0");
     const url = await app.waitFor(
@@ -189,11 +189,16 @@ describe("the account channels and Google sign-in through the app", () => {
       (u) => u.startsWith("http://localhost:"),
     );
     expect(url).toMatch(/^http:\/\/localhost:\d+\/\?k=[0-9a-f]{48}$/);
-    return (await openInBrowser(url)).page;
+    return openInBrowser(url);
   }
 
   it("answers the sign-in gates' step answer once the page handed the session over", async () => {
-    const page = await googleFromApp();
+    const { page, policy } = await googleFromApp();
+    // Apart from the project's auth domain (a name of the stand-in project), only loopback hosts.
+    const hosts = policy.match(/https?:\/\/[^\s;]+/g) ?? [];
+    expect(hosts.filter((h) => !/^http:\/\/(127\.0\.0\.1|localhost):\d+$/.test(h))).toEqual([
+      `https://${FIREBASE_WEB.authDomain}`,
+    ]);
     await shot(page, "google-app-page");
     await page.getByRole("button", { name: "Continuă cu Google" }).click();
     await page.getByRole("heading", { name: "Gata." }).waitFor();
@@ -206,7 +211,7 @@ describe("the account channels and Google sign-in through the app", () => {
 
   it("ends in the app too for an address that has a password account", async () => {
     app.world?.googleSdk.control({ op: "popup", code: "auth/account-exists-with-different-credential" });
-    const page = await googleFromApp();
+    const { page } = await googleFromApp();
     await page.getByRole("button", { name: "Continuă cu Google" }).click();
     await page.getByText(EXISTS).waitFor();
     await page.close();
