@@ -1,8 +1,9 @@
-// The stand-ins' world: every stand-in server a run needs (the identity provider and the backend), started together on loopback and
+// The stand-ins' world: every stand-in server a run needs (the identity provider, the backend and the provider's web SDK), started together on loopback and
 // stopped together. `npm start` runs it on the fixed ports the developer's paths name; the
 // end-to-end harness on free ports. Run as a program, it serves until it is ended.
 import { type Backend, createBackend } from "./backend/server.ts";
 import { type BuildHost, startBuildHost } from "./browser-build/host.ts";
+import { createGoogleSdk } from "./google-sdk/server.ts";
 import { createIdentity, type Identity, listen, type RunningServer } from "./identity/server.ts";
 
 export interface World {
@@ -14,7 +15,12 @@ export interface World {
     outbox: Backend["outbox"];
     server: RunningServer;
   };
-  /** The `authUrls` setting that points the shell's account at this world. */
+  /** The web SDK's host for the Google sign-in page, its knobs and what each press of its popup saw. */
+  googleSdk: { origin: string; control: ReturnType<typeof createGoogleSdk>["control"]; server: RunningServer };
+  /**
+   * The `authUrls` setting that points the shell's account at this world; its `googleSdk` key points
+   * the Google sign-in page's outside hosts at the SDK stand-in (honoured in a run from sources only).
+   */
   authUrls: Record<string, string>;
   /** The `backendUrl` setting that points the shell's backend clients at it. */
   backendUrl: string;
@@ -24,7 +30,7 @@ export interface World {
 }
 
 export async function startWorld(
-  o: { ports?: { identity?: number; backend?: number; browserBuild?: number } } = {},
+  o: { ports?: { identity?: number; backend?: number; browserBuild?: number; googleSdk?: number } } = {},
 ): Promise<World> {
   const identity = createIdentity();
   const server = await listen(identity.handler, o.ports?.identity ?? 0);
@@ -38,6 +44,17 @@ export async function startWorld(
     await Promise.all([server.stop(), backendServer.stop()]);
     throw e;
   });
+  const sdk = createGoogleSdk({
+    signIn: (email) => {
+      const r = identity.control({ op: "refresh", email }) as { ok: boolean; uid?: string; refresh?: string };
+      return r.ok && r.uid && r.refresh ? { uid: r.uid, refresh: r.refresh } : null;
+    },
+  });
+  const sdkServer = await listen(sdk.handler, o.ports?.googleSdk ?? 0).catch(async (e) => {
+    await browserBuild.stop();
+    await Promise.all([server.stop(), backendServer.stop()]);
+    throw e;
+  });
   const urls = identity.urls(server.origin);
   return {
     identity: { origin: server.origin, urls, control: identity.control, server },
@@ -48,11 +65,12 @@ export async function startWorld(
       outbox: backend.outbox,
       server: backendServer,
     },
-    authUrls: { ...urls },
+    googleSdk: { origin: sdkServer.origin, control: sdk.control, server: sdkServer },
+    authUrls: { ...urls, googleSdk: sdkServer.origin },
     backendUrl: backendServer.origin,
     browserBuild,
     stop: async () => {
-      await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop()]);
+      await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop(), sdkServer.stop()]);
     },
   };
 }
@@ -61,7 +79,7 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "
   const { STAND_IN_PORTS } = await import("../shell/platform/dev-paths.ts");
   const world = await startWorld({ ports: STAND_IN_PORTS });
   console.log(
-    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}, browser builds ${world.browserBuild.url}`,
+    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}, browser builds ${world.browserBuild.url}, Google SDK ${world.googleSdk.origin}`,
   );
   const end = () => void world.stop().then(() => process.exit(0));
   process.on("SIGTERM", end);

@@ -4,7 +4,7 @@
 import { type Account, createAccount, URLS } from "../account/account.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
-import { createGoogleSignIn } from "../account/google-sign-in.ts";
+import { createGoogleSignIn, standInHosts } from "../account/google-sign-in.ts";
 import { createLlmProxy, eventLine } from "../account/llm-proxy.ts";
 import { createTokenRoute } from "../account/token-route.ts";
 import { create as createFolderInbox } from "../background/folder-inbox.ts";
@@ -213,7 +213,13 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         record: loaded.record,
       }),
     createGoogleSignIn: ({ openExternal }) =>
-      createGoogleSignIn({ web: FIREBASE_WEB, openExternal, owl: owlDrawing(loaded.DIST) }),
+      createGoogleSignIn({
+        web: FIREBASE_WEB,
+        openExternal,
+        owl: owlDrawing(loaded.DIST),
+        // The page's hosts are the build's; a run from sources may point them at the stand-ins.
+        ...(packaged ? {} : { hosts: standInHosts(hold.cfg.authUrls) }),
+      }),
     registerIpc: ({ getWin, enginePassword, account }) =>
       void registerIpc({
         desktop,

@@ -136,9 +136,9 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
       return { signedIn: false };
     }
   });
-  channels.on("brisel:enginePassword", () => o.enginePassword());
-  // The page reads the account view at load only: a reload after a sign-in or sign-out reads the new one.
+  // The bridge script is written again at every change of the account, so a reload reads that moment's view.
   o.account?.onChange?.(() => channels.valuesChanged());
+  channels.on("brisel:enginePassword", () => o.enginePassword());
 
   const pickStart =
     o.pickStart ??

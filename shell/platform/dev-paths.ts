@@ -6,7 +6,7 @@ import type { SystemId } from "../desktop/port.ts";
 import type { DevPaths } from "./system.ts";
 
 /** The fixed loopback ports of the stand-ins that `npm start` runs beside the app. */
-export const STAND_IN_PORTS = Object.freeze({ identity: 47841, backend: 47842, browserBuild: 47843 });
+export const STAND_IN_PORTS = Object.freeze({ identity: 47841, backend: 47842, browserBuild: 47843, googleSdk: 47844 });
 
 /** The repository root: two folders above this module (`shell/platform`). */
 export function sourceRoot(): string {
@@ -31,6 +31,7 @@ export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): Dev
       identity: `http://127.0.0.1:${STAND_IN_PORTS.identity}/identity`,
       securetoken: `http://127.0.0.1:${STAND_IN_PORTS.identity}/securetoken`,
       firestore: `http://127.0.0.1:${STAND_IN_PORTS.identity}/firestore`,
+      googleSdk: `http://127.0.0.1:${STAND_IN_PORTS.googleSdk}`,
     },
   };
 }
