@@ -2,8 +2,7 @@
 // installer's address, its size and its sha512 (base64); GET `/files/<name>` gives the installer's
 // bytes. Its knob (`mode`) picks what the feed says, for the update client's tests.
 import { createHash } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 
 export type FeedMode = "same" | "newer" | "wrong-hash" | "wrong-size" | "differential" | "elsewhere";
 export const MODES: readonly FeedMode[] = ["same", "newer", "wrong-hash", "wrong-size", "differential", "elsewhere"];
@@ -85,28 +84,5 @@ export function createUpdateFeed(o: FeedOptions = {}): Feed {
   };
 }
 
-export interface RunningFeed {
-  origin: string;
-  server: Server;
-  stop(): Promise<void>;
-}
-
-/** Listens on 127.0.0.1 (port 0: any free one). */
-export function listen(handler: Feed["handler"], port = 0): Promise<RunningFeed> {
-  return new Promise((resolve, reject) => {
-    const server = createServer(handler);
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      const { port: p } = server.address() as AddressInfo;
-      resolve({
-        origin: `http://127.0.0.1:${p}`,
-        server,
-        stop: () =>
-          new Promise<void>((r) => {
-            server.closeAllConnections();
-            server.close(() => r());
-          }),
-      });
-    });
-  });
-}
+// The same loopback listener as the other stand-ins' (127.0.0.1, port 0: any free one).
+export { listen, type RunningServer as RunningFeed } from "../identity/server.ts";
