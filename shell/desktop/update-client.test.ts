@@ -113,7 +113,7 @@ describe("the update client against the feed", () => {
     const s = setup("newer", { platform: "win32", verify });
     await s.client.check();
     await expect(s.client.download()).rejects.toThrow("the installer's signature is refused");
-    expect(verify).toHaveBeenCalledWith(expect.stringMatching(/\.part$/), "/opt/velmar/brisel");
+    expect(verify).toHaveBeenCalledWith(expect.stringMatching(/[0-9a-f]{16}\.exe$/), "/opt/velmar/brisel");
     expect(s.files()).toEqual([]);
   });
 });

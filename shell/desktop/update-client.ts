@@ -257,8 +257,14 @@ export function createUpdateClient(o: UpdateClientOptions): UpdateClient {
     if (hash.digest("base64") !== entry.sha512) throw new Error("the installer's sha512 is not the feed's");
   };
 
+  // The file was checked when it came; it is run only while it is still that file.
   const run = (silent: boolean, restart: boolean): boolean => {
     if (!installer || installing) return false;
+    if (digestOf(installer.path) !== installer.sha512) {
+      remove(installer.path);
+      installer = null;
+      throw new Error("the downloaded installer changed on the disk; it is not run");
+    }
     const args = [...(silent ? ["/S"] : []), ...(restart ? ["--force-run"] : [])];
     const child = spawn(installer.path, args, { detached: true, stdio: "ignore" });
     child.on("error", (e: Error) => logger.error(`the installer did not start: ${e.message}`));
@@ -331,13 +337,18 @@ export function createUpdateClient(o: UpdateClientOptions): UpdateClient {
       const part = join(o.dir, `${randomBytes(8).toString("hex")}.part`);
       const path = join(o.dir, `velmar-setup-${entry.version}${o.platform === "win32" ? ".exe" : ""}`);
       logger.info(`downloading version ${entry.version}`);
+      // The system's signature tool reads a program by its name's ending: the checked bytes are
+      // given a program's name before it looks, and the kept name only once it agreed.
+      const staged = o.platform === "win32" ? part.replace(/\.part$/, ".exe") : part;
       try {
         await fetchTo(entry, part);
-        const signed = await verify(part, o.execPath);
+        if (staged !== part) fs.renameSync(part, staged);
+        const signed = await verify(staged, o.execPath);
         if (!signed.ok) throw new Error(`the installer's signature is refused (${signed.why})`);
-        fs.renameSync(part, path);
+        fs.renameSync(staged, path);
       } catch (e) {
         remove(part);
+        remove(staged);
         const err = e instanceof Error ? e : new Error(String(e));
         logger.error(err.message);
         emit("error", err);
@@ -350,13 +361,8 @@ export function createUpdateClient(o: UpdateClientOptions): UpdateClient {
     quitAndInstall({ silent, restart }) {
       if (o.platform !== "win32") throw new Error("this system does not install updates by itself");
       if (!installer) throw new Error("no update is downloaded");
-      // The file was checked when it came; it is run only while it is still that file.
-      if (digestOf(installer.path) !== installer.sha512) {
-        remove(installer.path);
-        installer = null;
-        throw new Error("the downloaded installer changed on the disk; it is not run");
-      }
-      if (run(silent, restart)) o.quit();
+      run(silent, restart);
+      o.quit();
     },
     on(event, listener) {
       listeners[event].push(listener);
