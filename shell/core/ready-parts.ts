@@ -1,6 +1,7 @@
 // The real components of the start once ready, each built from the load phase's objects and the
 // desktop. Pieces whose subsystem is not built yet answer that there is nothing to do.
 
+import { join } from "node:path";
 import { type Account, createAccount, URLS } from "../account/account.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
@@ -11,8 +12,9 @@ import { create as createFolderInbox } from "../background/folder-inbox.ts";
 import { create as createOsIntegration } from "../background/os-integration.ts";
 import { create as createOsPrefs } from "../background/os-prefs.ts";
 import { create as createTray } from "../background/tray.ts";
-import { create as createUpdater, wanted } from "../background/updater.ts";
+import { create as createUpdater, firstMsOf, type UpdateState, wanted } from "../background/updater.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow, Screens } from "../desktop/port.ts";
+import { createUpdateClient, type UpdateClient } from "../desktop/update-client.ts";
 import { createDeskOps } from "../gateway/desk-ops.ts";
 import { createDeskRoute } from "../gateway/desk-route.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
@@ -130,6 +132,53 @@ export function accountRoutes(
   return { workspaceApi: null };
 }
 
+/**
+ * The updater of this run, or none when this run has none. The update client is obtained only then;
+ * a build without it still gets an updater, disabled, and a log line.
+ */
+export function updaterPart(o: {
+  desktop: Pick<Desktop, "app">;
+  loaded: Pick<Loaded, "work" | "record" | "profile" | "OS">;
+  env: Record<string, string | undefined>;
+  access: string;
+  tell: (state: unknown) => void;
+  packaged: boolean;
+  /** Obtains the update client; throws when the build has none. */
+  client?: () => UpdateClient;
+}): ReturnType<typeof createUpdater> | null {
+  const { desktop, loaded, env } = o;
+  if (!wanted({ packaged: o.packaged, canUpdate: platform.selfUpdates(loaded.OS), access: o.access, env })) return null;
+  let client: UpdateClient | null = null;
+  try {
+    client = (
+      o.client ??
+      (() =>
+        createUpdateClient({
+          currentVersion: desktop.app.getVersion(),
+          dir: join(loaded.profile, "update"),
+          platform: loaded.OS,
+          execPath: desktop.app.getPath("exe"),
+          quit: () => desktop.app.quit(),
+          onQuit: (fn) => desktop.app.on("will-quit", () => fn()),
+        }))
+    )();
+  } catch (e) {
+    loaded.record(`update: the updater is not in this build (${e instanceof Error ? e.message : String(e)})`);
+  }
+  const firstMs = firstMsOf(env.BRISEL_UPDATE_DELAY_MS);
+  const u = createUpdater({
+    client,
+    work: loaded.work,
+    record: loaded.record,
+    enabled: client !== null,
+    feedUrl: env.BRISEL_UPDATE_URL ?? "",
+    ...(firstMs !== undefined ? { firstMs } : {}),
+    tell: (state: UpdateState) => o.tell(state),
+  });
+  u.start();
+  return u;
+}
+
 export function realReadyParts(o: RealPartsOptions): ReadyParts {
   const { desktop, loaded, hold, env } = o;
   const os = loaded.OS;
@@ -242,20 +291,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         ? { version: r.version, commit: r.commit, branch: r.branch, builtAt: r.builtAt, target: r.target }
         : null;
     },
-    updater: ({ access, tell }) => {
-      if (!wanted({ packaged, canUpdate: platform.selfUpdates(os), access, env })) return null;
-      const u = createUpdater({
-        autoUpdater: null,
-        work: loaded.work,
-        record: loaded.record,
-        enabled: false,
-        ...(env.BRISEL_UPDATE_URL ? { feedUrl: env.BRISEL_UPDATE_URL } : {}),
-        tell: tell as never,
-      });
-      loaded.record("update: the updater is not in this build (no update client)");
-      u.start();
-      return u;
-    },
+    updater: ({ access, tell }) => updaterPart({ desktop, loaded, env, access, tell, packaged }),
     loadChannelModules: (ctx) => loadIpcModules({ ...ctx, channels: o.channels }),
     createTray: ({ getWin, quit, newChat }) =>
       createTray({
