@@ -212,11 +212,11 @@ describe("uploads", () => {
   });
 
   it.each([
-    ["a link naming the loopback", { storeLink: "127.0.0.1" }, storeLookup],
-    ["a link whose name resolves to a private address", {}, async () => [{ address: "10.1.2.3", family: 4 }]],
-  ])("refuses %s before any byte moves", async (_, knob, lookup) => {
+    ["a link naming the loopback", "127.0.0.1", storeLookup],
+    ["a link whose name resolves to a private address", "", async () => [{ address: "10.1.2.3", family: 4 }]],
+  ])("refuses %s before any byte moves", async (_, linkHost, lookup) => {
     const { api, dialled } = client({ lookup });
-    if (knob.storeLink) w.backend({ op: "storeLink", host: knob.storeLink });
+    if (linkHost) w.backend({ op: "storeLink", host: linkHost });
     const answer = await api.upload({ name: "mare.pdf", bytes: Buffer.alloc(SMALL_BYTES + 1, 3) });
     expect(answer).toEqual({ ok: false, code: "refused", error: SAY.other });
     expect(dialled).toEqual([]);
