@@ -46,9 +46,9 @@ export interface StartOptions {
   /**
    * Starts the stand-ins' world (the identity provider's and the backend's stand-ins) on free ports
    * for this app and points the profile's `authUrls` and `backendUrl` at it; `again` keeps the
-   * earlier run's world.
+   * earlier run's world. A world the test started itself is used as it is, and stopped with the app.
    */
-  world?: boolean;
+  world?: boolean | World;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -67,7 +67,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
   const stack = o.stack
     ? { autostart: true, ...addresses, python: "/usr/bin/python3" }
     : { autostart: false, ...addresses };
-  const world = o.again?.world ?? (o.world ? await startWorld() : null);
+  const world = o.again?.world ?? (o.world === true ? await startWorld() : o.world || null);
   // The page keeps its storage per origin: each run's page gets a port of its own, the same again.
   if (!o.again)
     writeFileSync(
