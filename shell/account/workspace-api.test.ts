@@ -102,6 +102,12 @@ describe("the workspace's folders and files", () => {
   });
 });
 
+it("masks a version of any text in the log, control characters and all", async () => {
+  const { api, lines } = client();
+  expect(await api.restore(12, "v\u0007 1/2\n")).toMatchObject({ code: "missing" });
+  expect(lines).toEqual(["workspace: POST /api/user-documents/:id/versions/:id/restore 404"]);
+});
+
 describe("the session", () => {
   it("retries one 401 with a new request id and tells nothing", async () => {
     const { api, lost } = client();
