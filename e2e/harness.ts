@@ -46,7 +46,7 @@ export interface StartOptions {
   /**
    * Starts the stand-ins' world (the identity provider's and the backend's stand-ins) on free ports
    * for this app and points the profile's `authUrls` and `backendUrl` at it; `again` keeps the
-   * earlier run's world.
+   * earlier run's world. A world the test started itself is used as it is, and is the test's to stop.
    */
   world?: boolean | World;
 }

@@ -8,6 +8,8 @@ import { FIREBASE_WEB } from "../account/firebase-web.ts";
 import { createGoogleSignIn, standInHosts } from "../account/google-sign-in.ts";
 import { createLlmProxy, eventLine } from "../account/llm-proxy.ts";
 import { createTokenRoute } from "../account/token-route.ts";
+import { createWorkspaceApi, type WorkspaceApi } from "../account/workspace-api.ts";
+import { createWorkspaceProxy } from "../account/workspace-proxy.ts";
 import { create as createFolderInbox } from "../background/folder-inbox.ts";
 import { create as createOsIntegration } from "../background/os-integration.ts";
 import { create as createOsPrefs } from "../background/os-prefs.ts";
@@ -118,7 +120,7 @@ export function accountRoutes(
     sessionOver: (stamp?: number) => void;
     record: (line: string) => void;
   },
-): { workspaceApi: null } {
+): { workspaceApi: WorkspaceApi } {
   gateway.handle(
     "llm",
     createLlmProxy({
@@ -129,7 +131,15 @@ export function accountRoutes(
       log: (_event, fields) => o.record(`model proxy: ${eventLine(fields)}`),
     }),
   );
-  return { workspaceApi: null };
+  const workspaceApi = createWorkspaceApi({
+    account: o.account,
+    backendUrl: o.backendUrl || URLS.backend,
+    version: o.version,
+    onSessionLost: o.sessionOver,
+    log: (_event, f) => o.record(`workspace: ${f.what} ${f.status}`),
+  });
+  gateway.handle("files", createWorkspaceProxy({ api: workspaceApi }));
+  return { workspaceApi };
 }
 
 /**
