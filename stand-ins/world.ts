@@ -20,11 +20,17 @@ export interface World {
   stop(): Promise<void>;
 }
 
-export async function startWorld(o: { ports?: { identity?: number; backend?: number } } = {}): Promise<World> {
+export async function startWorld(
+  o: { ports?: { identity?: number; backend?: number }; bridgeUrl?: string } = {},
+): Promise<World> {
   const identity = createIdentity();
   const server = await listen(identity.handler, o.ports?.identity ?? 0);
   // The backend takes only the ID tokens the identity stand-in of the same world issued.
-  const backend = createBackend({ signer: identity.signer, link: identity });
+  const backend = createBackend({
+    signer: identity.signer,
+    link: identity,
+    ...(o.bridgeUrl ? { bridgeUrl: o.bridgeUrl } : {}),
+  });
   const backendServer = await listen(backend.handler, o.ports?.backend ?? 0).catch(async (e) => {
     await server.stop();
     throw e;
