@@ -76,7 +76,8 @@ export function createLegalRoutes({ bridgeUrl = "" }: { bridgeUrl?: string } = {
   async function bridge(res: ServerResponse, method: string, path: string, claims: Claims, body: string) {
     switch (bridgeKnob) {
       case "off":
-        return send(res, 404, { detail: "Not Found" });
+        res.writeHead(404);
+        return res.end();
       case "401":
         return send(res, 401, { detail: "Token invalid." });
       case "500":
