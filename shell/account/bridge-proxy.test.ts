@@ -254,3 +254,17 @@ describe("the legal-tools route: health and failures", () => {
     });
   });
 });
+
+describe("remoteReason", () => {
+  it.each([
+    [undefined, ""],
+    ["text", ""],
+    [{ ok: true, offline: true }, ""],
+    [{ ok: false, signedOut: true, off: true }, "signedOut"],
+    [{ ok: false, off: true, offline: true }, "off"],
+    [{ ok: false, offline: true }, "offline"],
+    [{ ok: false }, "unavailable"],
+  ])("of %j is %j", (health, why) => {
+    expect(remoteReason(health)).toBe(why);
+  });
+});

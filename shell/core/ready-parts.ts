@@ -1,8 +1,11 @@
 // The real components of the start once ready, each built from the load phase's objects and the
 // desktop. Pieces whose subsystem is not built yet answer that there is nothing to do.
 
-import { type Account, createAccount } from "../account/account.ts";
+import { type Account, createAccount, URLS } from "../account/account.ts";
+import { createAccountApi } from "../account/account-api.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
+import { createAccountProxy } from "../account/account-proxy.ts";
+import { createBridgeProxy } from "../account/bridge-proxy.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
 import { createGoogleSignIn } from "../account/google-sign-in.ts";
 import { createTokenRoute } from "../account/token-route.ts";
@@ -105,6 +108,46 @@ export function everyRoutes(
   );
 }
 
+/** The routes that carry the account's credentials, in the account's access only. */
+export function accountRoutes(
+  gateway: Pick<Gateway, "handle">,
+  o: {
+    account: Pick<Account, "idToken" | "identity">;
+    backendUrl: string;
+    version: string;
+    sessionOver: (stamp?: number) => void;
+    record: (line: string) => void;
+  },
+): { workspaceApi: null } {
+  const backend = { account: o.account, backendUrl: o.backendUrl || URLS.backend, version: o.version };
+  gateway.handle(
+    "bridge",
+    createBridgeProxy({
+      ...backend,
+      onSessionLost: o.sessionOver,
+      // a call's tool, status and duration go to the logger only
+      log: (event, f) => {
+        if (event !== "call") o.record(`legal tools proxy: ${f.what}`);
+      },
+    }),
+  );
+  const api = createAccountApi({
+    ...backend,
+    onSessionLost: o.sessionOver,
+    log: (_event, f) => o.record(`account changes: ${f.what}${f.status ? ` ${f.status}` : ""}`),
+  });
+  gateway.handle(
+    "account",
+    createAccountProxy({
+      api,
+      log: (_event, f) => {
+        if (!f.done) o.record(`account changes: ${f.what} did not go through`);
+      },
+    }),
+  );
+  return { workspaceApi: null };
+}
+
 export function realReadyParts(o: RealPartsOptions): ReadyParts {
   const { desktop, loaded, hold, env } = o;
   const os = loaded.OS;
@@ -169,7 +212,14 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         record,
       }) as never,
     createGateway: (g) => createGateway(g) as never,
-    accountRoutes: () => ({ workspaceApi: null }),
+    accountRoutes: (gateway, { account, cfg, sessionOver }) =>
+      accountRoutes(gateway as Pick<Gateway, "handle">, {
+        account: account as Pick<Account, "idToken" | "identity">,
+        backendUrl: String(cfg.backendUrl ?? ""),
+        version: packaged ? desktop.app.getVersion() : "",
+        sessionOver,
+        record: loaded.record,
+      }),
     everyRoutes: (gateway, { account, allowed }) =>
       everyRoutes(gateway as Pick<Gateway, "handle">, {
         account: account as Pick<Account, "idToken"> | null,
