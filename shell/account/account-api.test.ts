@@ -189,6 +189,21 @@ describe("the account-changes client against the backend", () => {
     });
   });
 
+  it("answers a renewed token refused too as the session's end, reported once", async () => {
+    const lost: unknown[] = [];
+    const d = await accountDoor({ onSessionLost: (s) => lost.push(s) });
+    w.backend({ op: "unauthorized", mode: "always" });
+    for (let i = 0; i < 2; i++)
+      expect(await d.api.caseTrack({ caseNumber: "1234/3/2024", key: KEY })).toEqual({
+        ok: false,
+        code: "session",
+        error: SAY.session,
+        status: 401,
+      });
+    expect(lost).toHaveLength(1);
+    expect(d.logged).toEqual(Array(2).fill({ what: "track case", status: 401 }));
+  });
+
   it.each([
     { mode: "422", answer: { ok: false, code: "refused", error: SAY.other, status: 422 }, tries: 1 },
     { mode: "notObject", answer: { ok: false, code: "down", error: SAY.down, status: 200 }, tries: 2 },
