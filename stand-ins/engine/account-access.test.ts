@@ -51,12 +51,16 @@ const textOf = (events: Envelope[], sessionID: string) =>
 
 describe("the engine in the account's access", () => {
   it("asks the manifest once, registers each turn without the local fields reaching the backend, and cites", async () => {
-    const { engine, folder, play } = await engineFor(() => ({ VELMAR_USER_ID: "u-ana" }));
+    const { folder, play } = await engineFor(() => ({ VELMAR_USER_ID: "u-ana" }));
     const { sessionID, events } = await play({ prompt: "Ce spune articolul 1350 din codul civil?" });
     expect(textOf(events, sessionID)).toMatch(/\[SOURCE:doc_id=1001,node_id=/);
-    await expect.poll(() => engine.lines.some((l) => l.includes("INFO legal tools: 12"))).toBe(true);
+    const tools = () =>
+      w
+        .world()
+        .backend.seen()
+        .filter((s) => s.path.endsWith("/bridge/tools")).length;
+    await expect.poll(tools).toBe(1);
     const seen = w.world().backend.seen();
-    expect(seen.filter((s) => s.path.endsWith("/bridge/tools"))).toHaveLength(1);
     const [registration] = w.backend({ op: "registrations" }).registrations as Record<string, unknown>[];
     expect(registration).toEqual({
       session_id: sessionID,

@@ -136,7 +136,7 @@ export function createEngine({
         s.listen(port, hostname, () => {
           s.off("error", reject);
           // the plugin asks the legal tools' manifest once, when the engine starts
-          void legal.manifest().then((names) => log(`INFO legal tools: ${names ? names.length : "none"}`));
+          void legal.manifest();
           resolve((s.address() as AddressInfo).port);
         });
       });
