@@ -30,12 +30,19 @@ export interface World {
 }
 
 export async function startWorld(
-  o: { ports?: { identity?: number; backend?: number; browserBuild?: number; googleSdk?: number } } = {},
+  o: {
+    ports?: { identity?: number; backend?: number; browserBuild?: number; googleSdk?: number };
+    bridgeUrl?: string;
+  } = {},
 ): Promise<World> {
   const identity = createIdentity();
   const server = await listen(identity.handler, o.ports?.identity ?? 0);
   // The backend takes only the ID tokens the identity stand-in of the same world issued.
-  const backend = createBackend({ signer: identity.signer, link: identity });
+  const backend = createBackend({
+    signer: identity.signer,
+    link: identity,
+    ...(o.bridgeUrl ? { bridgeUrl: o.bridgeUrl } : {}),
+  });
   const backendServer = await listen(backend.handler, o.ports?.backend ?? 0).catch(async (e) => {
     await server.stop();
     throw e;
@@ -77,11 +84,15 @@ export async function startWorld(
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/"))) {
   const { STAND_IN_PORTS } = await import("../shell/platform/dev-paths.ts");
-  const world = await startWorld({ ports: STAND_IN_PORTS });
+  const { startBridge } = await import("./processes.ts");
+  // The backend's legal-tools gateway answers with the stand-in bridge behind it, as the maker's
+  // backend has the legal-tools service behind its own.
+  const bridge = await startBridge({}, STAND_IN_PORTS.legalTools);
+  const world = await startWorld({ ports: STAND_IN_PORTS, bridgeUrl: bridge.url });
   console.log(
-    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}, browser builds ${world.browserBuild.url}, Google SDK ${world.googleSdk.origin}`,
+    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin} (legal tools ${bridge.url}), browser builds ${world.browserBuild.url}, Google SDK ${world.googleSdk.origin}`,
   );
-  const end = () => void world.stop().then(() => process.exit(0));
+  const end = () => void Promise.all([world.stop(), bridge.stop()]).then(() => process.exit(0));
   process.on("SIGTERM", end);
   process.on("SIGINT", end);
 }

@@ -37,12 +37,14 @@ export interface Made {
   file: string;
 }
 
-export function useWorld() {
+/** The world for a test file; `bridgeUrl`, when given, is asked once the world starts. */
+export function useWorld(o: { bridgeUrl?: () => string } = {}) {
   let world: World;
   const made: Made[] = [];
   const dirs: string[] = [];
   beforeAll(async () => {
-    world = await startWorld();
+    const bridgeUrl = o.bridgeUrl?.();
+    world = await startWorld(bridgeUrl ? { bridgeUrl } : {});
   });
   afterAll(() => world.stop());
   beforeEach(() => {

@@ -3,7 +3,10 @@
 
 import { join } from "node:path";
 import { type Account, createAccount, URLS } from "../account/account.ts";
+import { createAccountApi } from "../account/account-api.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
+import { createAccountProxy } from "../account/account-proxy.ts";
+import { createBridgeProxy } from "../account/bridge-proxy.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
 import { createGoogleSignIn, standInHosts } from "../account/google-sign-in.ts";
 import { createLlmProxy, eventLine } from "../account/llm-proxy.ts";
@@ -139,6 +142,32 @@ export function accountRoutes(
     log: (_event, f) => o.record(`workspace: ${f.what} ${f.status}`),
   });
   gateway.handle("files", createWorkspaceProxy({ api: workspaceApi }));
+  const backend = { account: o.account, backendUrl: o.backendUrl || URLS.backend, version: o.version };
+  gateway.handle(
+    "bridge",
+    createBridgeProxy({
+      ...backend,
+      onSessionLost: o.sessionOver,
+      // a call's tool, status and duration go to the logger only
+      log: (event, f) => {
+        if (event !== "call") o.record(`legal tools proxy: ${f.what}`);
+      },
+    }),
+  );
+  const api = createAccountApi({
+    ...backend,
+    onSessionLost: o.sessionOver,
+    log: (_event, f) => o.record(`account changes: ${f.what}${f.status ? ` ${f.status}` : ""}`),
+  });
+  gateway.handle(
+    "account",
+    createAccountProxy({
+      api,
+      log: (_event, f) => {
+        if (!f.done) o.record(`account changes: ${f.what} did not go through`);
+      },
+    }),
+  );
   return { workspaceApi };
 }
 

@@ -6,7 +6,13 @@ import type { SystemId } from "../desktop/port.ts";
 import type { DevPaths } from "./system.ts";
 
 /** The fixed loopback ports of the stand-ins that `npm start` runs beside the app. */
-export const STAND_IN_PORTS = Object.freeze({ identity: 47841, backend: 47842, browserBuild: 47843, googleSdk: 47844 });
+export const STAND_IN_PORTS = Object.freeze({
+  identity: 47841,
+  backend: 47842,
+  browserBuild: 47843,
+  googleSdk: 47844,
+  legalTools: 47845,
+});
 
 /** The repository root: two folders above this module (`shell/platform`). */
 export function sourceRoot(): string {

@@ -2,10 +2,11 @@
 // takes an ID token only when the identity stand-in issued it and it has not expired, reads the
 // person from the token and the organisation from `x-workspace-id` (never from a body), and records
 // the headers of every call on a test route of its own. Here: the model gateway's event stream, and
-// the account's own routes (`account.ts`).
+// the account's own routes (`account.ts`), the legal-tools gateway and the confirm route (`legal.ts`).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TokenSigner } from "../identity/tokens.ts";
 import { createAccountRoutes, type IdentityLink, type Mail } from "./account.ts";
+import { createLegalRoutes } from "./legal.ts";
 import { createWorkspace, isStoreRequest } from "./workspace.ts";
 
 export const LLM_PATH = "/api/brisel/v1/llm/chat/completions";
@@ -43,6 +44,8 @@ export interface BackendOptions {
   signer: TokenSigner;
   /** The identity stand-in of the same world, told of confirmed addresses and passed second factors. */
   link?: IdentityLink;
+  /** The legal-tools stand-in the research tools' calls are forwarded to; none: no research tools. */
+  bridgeUrl?: string;
   now?: () => number;
 }
 
@@ -114,10 +117,11 @@ function pieces(text: string): string[] {
 
 const NO_LINK: IdentityLink = { confirmUid: () => false, passSecondFactor() {} };
 
-export function createBackend({ signer, link = NO_LINK, now = Date.now }: BackendOptions): Backend {
+export function createBackend({ signer, link = NO_LINK, bridgeUrl = "", now = Date.now }: BackendOptions): Backend {
   const seen: Seen[] = [];
   const accountRoutes = createAccountRoutes({ link, now });
   const workspace = createWorkspace({ now });
+  const legalRoutes = createLegalRoutes({ bridgeUrl });
   const knobs: Knobs = { unauthorized: "off", refuse: null, noHead: false, endless: false, gate: false, chunkMs: 15 };
   const releases: (() => void)[] = [];
   let released = 0;
@@ -223,9 +227,14 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
         seen.length = 0;
         accountRoutes.control(op);
         workspace.control(op);
+        legalRoutes.control(op);
         return { ok: true };
     }
-    return workspace.control(op) ?? accountRoutes.control(op) ?? { ok: false, error: "no such knob" };
+    return (
+      workspace.control(op) ??
+      accountRoutes.control(op) ??
+      legalRoutes.control(op) ?? { ok: false, error: "no such knob" }
+    );
   }
 
   function handler(req: IncomingMessage, res: ServerResponse): void {
@@ -266,6 +275,7 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
       if (url.pathname === LLM_PATH && req.method === "POST") return llm(res, call);
       if (accountRoutes.handle(req, res, claims, call.body)) return;
       if (workspace.handle(req, res, claims, raw, call.workspace || claims.user_id)) return;
+      if (legalRoutes.handle(req, res, claims, call.body, url.pathname)) return;
       res.writeHead(404, { "content-type": "application/json" });
       res.end(JSON.stringify({ detail: "Nu există această cale." }));
     })().catch(() => {

@@ -1,6 +1,8 @@
 // Runs prompts: the user's message and parts first, busy, the scripted answer, then idle.
 // One turn at a time per session. A prompt that arrives while a turn runs steers it: its message is
 // recorded at once and answered inside the same turn, after the answer under way, before idle.
+
+import type { AccountCaller } from "./account.ts";
 import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
 import type { DeskCaller } from "./desk.ts";
@@ -41,6 +43,7 @@ export function createAgent({
   modelText,
   legal,
   desk,
+  account,
   vaultDir,
   jobs,
   log = () => {},
@@ -55,6 +58,7 @@ export function createAgent({
   modelText?: ModelText;
   legal: LegalCaller;
   desk?: DeskCaller;
+  account?: AccountCaller;
   vaultDir?: string;
   jobs?: BackgroundJobs;
   log?: (line: string) => void;
@@ -108,7 +112,7 @@ export function createAgent({
     const ctl = new AbortController();
     running.set(s.id, ctl);
     steers.set(s.id, []);
-    legal.turn(s.id);
+    legal.turn(s.id, s.directory);
     let user: { info: MessageInfo; parts: Part[] } | undefined = userMessage(s, given);
     setStatus(s, { type: "busy" });
     const children: SessionInfo[] = [];
@@ -172,6 +176,7 @@ export function createAgent({
       files,
       ...(vaultDir ? { vaultDir } : {}),
       ...(desk ? { desk } : {}),
+      ...(account ? { account } : {}),
       status: (st) => setStatus(s, st as { type: string }),
       ...(jobs ? { backgroundJob: (name: string) => void jobs.start(s.id, name) } : {}),
       child: (description, prompt) => {

@@ -99,6 +99,11 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Fă o poză ecranului" },
     note: "desk_screenshot asked once, then brisel_screenshot: no screen",
   },
+  {
+    name: "calendarAdd",
+    play: { prompt: "Adaugă în calendar termenul" },
+    note: "a calendar change without the account route: it says it cannot",
+  },
 ];
 const bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
 await bridge.saw("bridge ready:");

@@ -1,6 +1,7 @@
 // The scripted agent: which answer a prompt gets is picked by its words (see stand-ins/README.md).
 import { existsSync, statSync } from "node:fs";
 import { basename, isAbsolute, join } from "node:path";
+import { type AccountCaller, calendarAdd } from "./account.ts";
 import { type DeskCaller, deskOpen, deskScreenshot } from "./desk.ts";
 import { EDIT_WORDS, editFile } from "./edits.ts";
 import type { NewId } from "./ids.ts";
@@ -24,6 +25,8 @@ export interface ScenarioEnv {
   status: (status: Record<string, unknown>) => void;
   /** The desk route's caller; absent in an engine made without one. */
   desk?: DeskCaller;
+  /** The account route's caller; absent in an engine made without one. */
+  account?: AccountCaller;
   /** Starts a background job of this session that outlives the turn. */
   backgroundJob?: (name: string) => void;
 }
@@ -472,6 +475,11 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
     name: "deskScreenshot",
     words: /\bpoza (a )?ecran|\bcaptura (de )?ecran|\bscreenshot\b/,
     play: async (t, env) => void (await deskScreenshot(t, env.desk, env.rules)),
+  },
+  {
+    name: "calendarAdd",
+    words: /\badauga (un termen |un eveniment )?in calendar\b|\bcalendar add\b/,
+    play: async (t, env) => void (await calendarAdd(t, env.account, env.rules)),
   },
   { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
   { name: "editFile", words: EDIT_WORDS, play: editFile },
