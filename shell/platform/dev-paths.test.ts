@@ -25,7 +25,7 @@ describe("developer's paths of a run from sources", () => {
         identity: "http://127.0.0.1:47841/identity",
         securetoken: "http://127.0.0.1:47841/securetoken",
         firestore: "http://127.0.0.1:47841/firestore",
-        googleSdk: "http://127.0.0.1:47843",
+        googleSdk: "http://127.0.0.1:47844",
       },
     });
   });
