@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The driven browser in real Debian Chromium, sandboxed (as an unprivileged user when the tests run
 // as root), behind a real guard whose lookup and dial lead only to the test's loopback sites.
 import { execFileSync } from "node:child_process";
