@@ -129,16 +129,19 @@ describe("the memory pane", () => {
 
   it.each([
     ["its sentence", { refuse: "Faptul e prea lung." }, "Faptul e prea lung."],
-    ["the generic sentence for a throw", {}, SAY.failed],
-  ])("shows a refusal as %s and keeps the correction open", async (_case, start, sentence) => {
-    const double = memoryDouble({ person: ["Lucrez la Cluj"], ...start });
-    if (!start.refuse) double.bridge.memoryDo.mockRejectedValue(new Error("gone"));
-    drawPane(() => <MemoryPane />, { bridge: double.bridge });
-    fireEvent.click(await screen.findByRole("button", { name: SAY.correct }));
-    type(field(SAY.corrected), "x", "Enter");
-    expect(within(await screen.findByRole("status")).getByText(sentence)).toBeTruthy();
-    expect(field(SAY.corrected).value).toBe("x");
-  });
+    ["the generic sentence for a throw", { refuse: undefined }, SAY.failed],
+  ] as [string, { refuse?: string }, string][])(
+    "shows a refusal as %s and keeps the correction open",
+    async (_case, start, sentence) => {
+      const double = memoryDouble({ person: ["Lucrez la Cluj"], ...start });
+      if (!start.refuse) double.bridge.memoryDo.mockRejectedValue(new Error("gone"));
+      drawPane(() => <MemoryPane />, { bridge: double.bridge });
+      fireEvent.click(await screen.findByRole("button", { name: SAY.correct }));
+      type(field(SAY.corrected), "x", "Enter");
+      expect(within(await screen.findByRole("status")).getByText(sentence)).toBeTruthy();
+      expect(field(SAY.corrected).value).toBe("x");
+    },
+  );
 
   it("says where the memory is seen without the desktop shell", () => {
     drawPane(() => <MemoryPane />, { browser: true });
