@@ -126,6 +126,21 @@ function HookList(props: { hooks: Hook[]; paths?: string[] }) {
   );
 }
 
+/** A card's two answers, both disabled while an answer is under way. */
+function CardButtons(props: { yes: string; busy: boolean; answer: (reply: "yes" | "no") => void }) {
+  return (
+    <div class="pane-actions">
+      <For each={["yes", "no"] as const}>
+        {(reply) => (
+          <button type="button" class="pane-button" disabled={props.busy} onClick={() => props.answer(reply)}>
+            {reply === "yes" ? props.yes : SAY.no}
+          </button>
+        )}
+      </For>
+    </div>
+  );
+}
+
 export function AdvancedPane() {
   const { bridge, store, win } = useRoot();
   const prefs = store.chatStore.prefs;
@@ -207,24 +222,7 @@ export function AdvancedPane() {
                 {SAY.claudeAskRest}
               </p>
               <HookList hooks={settings()?.claude.hooks ?? []} />
-              <div class="pane-actions">
-                <button
-                  type="button"
-                  class="pane-button"
-                  disabled={answering()}
-                  onClick={() => void answer("claude", "yes")}
-                >
-                  {SAY.yes}
-                </button>
-                <button
-                  type="button"
-                  class="pane-button"
-                  disabled={answering()}
-                  onClick={() => void answer("claude", "no")}
-                >
-                  {SAY.no}
-                </button>
-              </div>
+              <CardButtons yes={SAY.yes} busy={answering()} answer={(reply) => void answer("claude", reply)} />
             </section>
           </Show>
           <Show when={settings()?.claude.approved}>
@@ -251,24 +249,7 @@ export function AdvancedPane() {
               <section class="pane-card" aria-label={SAY.folderCard}>
                 <p>{SAY.folderAsk}</p>
                 <HookList hooks={settings()?.folder.hooks ?? []} paths={settings()?.folder.paths} />
-                <div class="pane-actions">
-                  <button
-                    type="button"
-                    class="pane-button"
-                    disabled={answering()}
-                    onClick={() => void answer("folder", "yes")}
-                  >
-                    {SAY.allow}
-                  </button>
-                  <button
-                    type="button"
-                    class="pane-button"
-                    disabled={answering()}
-                    onClick={() => void answer("folder", "no")}
-                  >
-                    {SAY.no}
-                  </button>
-                </div>
+                <CardButtons yes={SAY.allow} busy={answering()} answer={(reply) => void answer("folder", reply)} />
               </section>
             </Show>
             <Show when={settings()?.folder.approved}>
