@@ -756,18 +756,29 @@ export function createWebOps(o: WebOpsOptions): WebOps {
       key,
       async (page) => {
         let download: Download | null = null;
+        let began = () => {};
+        const beginning = new Promise<void>((r) => {
+          began = r;
+        });
         page.on("download", (d) => {
           download = d;
+          began();
         });
         const navs = navigations(page);
         let main: Response | null = null;
+        let aborted = false;
         try {
           main = await page.goto(url, { waitUntil: "commit", timeout: DOWNLOAD_NAV_MS });
         } catch (err) {
           if (!startedDownload(err)) throw err;
+          aborted = true;
         }
-        if (!download && !main && navs.length === 0)
-          download = await page.waitForEvent("download", { timeout: DOWNLOAD_START_MS }).catch(() => null);
+        // The driver says a download is starting a moment before it gives the download itself.
+        if (!download && (aborted || (!main && navs.length === 0))) {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          await Promise.race([beginning, new Promise((r) => (timer = setTimeout(r, DOWNLOAD_START_MS)))]);
+          clearTimeout(timer);
+        }
         const answer = main ?? navs.at(-1) ?? null;
         const h = answer?.headers() ?? {};
         if (h["x-brisel-guard"]) return { kind: "mark", mark: h["x-brisel-guard"] };
