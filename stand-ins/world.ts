@@ -4,6 +4,7 @@
 import { type Backend, createBackend } from "./backend/server.ts";
 import { type BuildHost, startBuildHost } from "./browser-build/host.ts";
 import { createIdentity, type Identity, listen, type RunningServer } from "./identity/server.ts";
+import { type Sites, startSites } from "./web/sites.ts";
 
 export interface World {
   identity: { origin: string; urls: ReturnType<Identity["urls"]>; control: Identity["control"]; server: RunningServer };
@@ -20,11 +21,13 @@ export interface World {
   backendUrl: string;
   /** The browser build host the shell's browser fetcher is pointed at (`BRISEL_BROWSER_BUILD`). */
   browserBuild: BuildHost;
+  /** The stand-in web the web operations search and read (`BRISEL_STAND_IN_WEB`: its port). */
+  web: Sites;
   stop(): Promise<void>;
 }
 
 export async function startWorld(
-  o: { ports?: { identity?: number; backend?: number; browserBuild?: number } } = {},
+  o: { ports?: { identity?: number; backend?: number; browserBuild?: number; web?: number } } = {},
 ): Promise<World> {
   const identity = createIdentity();
   const server = await listen(identity.handler, o.ports?.identity ?? 0);
@@ -36,6 +39,10 @@ export async function startWorld(
   });
   const browserBuild = await startBuildHost({ port: o.ports?.browserBuild ?? 0 }).catch(async (e) => {
     await Promise.all([server.stop(), backendServer.stop()]);
+    throw e;
+  });
+  const web = await startSites({ port: o.ports?.web ?? 0 }).catch(async (e) => {
+    await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop()]);
     throw e;
   });
   const urls = identity.urls(server.origin);
@@ -51,8 +58,9 @@ export async function startWorld(
     authUrls: { ...urls },
     backendUrl: backendServer.origin,
     browserBuild,
+    web,
     stop: async () => {
-      await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop()]);
+      await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop(), web.stop()]);
     },
   };
 }
@@ -61,7 +69,7 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "
   const { STAND_IN_PORTS } = await import("../shell/platform/dev-paths.ts");
   const world = await startWorld({ ports: STAND_IN_PORTS });
   console.log(
-    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}, browser builds ${world.browserBuild.url}`,
+    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin}, browser builds ${world.browserBuild.url}, web 127.0.0.1:${world.web.port}`,
   );
   const end = () => void world.stop().then(() => process.exit(0));
   process.on("SIGTERM", end);

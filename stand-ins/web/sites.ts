@@ -67,7 +67,26 @@ export interface Sites {
   stop(): Promise<void>;
 }
 
-export async function startSites(): Promise<Sites> {
+/** The way to the stand-in web on its loopback port: its names resolve, every other name is not found. */
+export function reachSites(port: number): { lookup: Lookup; dial: Dial } {
+  return {
+    lookup: async (host) => {
+      if (!SITE_NAMES.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+      return [{ address: SITE_ADDRESS, family: 4 }];
+    },
+    dial: ({ host }) =>
+      new Promise((resolve, reject) => {
+        if (host !== SITE_ADDRESS) {
+          reject(new Error("ECONNREFUSED"));
+          return;
+        }
+        const s = net.connect({ port, host: "127.0.0.1", noDelay: true }, () => resolve(s));
+        s.once("error", reject);
+      }),
+  };
+}
+
+export async function startSites(o: { port?: number } = {}): Promise<Sites> {
   const hits: string[] = [];
   const knobs: Knobs = {};
   let port = 0;
@@ -104,25 +123,16 @@ export async function startSites(): Promise<Sites> {
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(make(u.searchParams));
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(o.port ?? 0, "127.0.0.1", () => resolve());
+  });
   port = (server.address() as net.AddressInfo).port;
   return {
     port,
     hits,
     knobs,
-    lookup: async (host) => {
-      if (!SITE_NAMES.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
-      return [{ address: SITE_ADDRESS, family: 4 }];
-    },
-    dial: ({ host }) =>
-      new Promise((resolve, reject) => {
-        if (host !== SITE_ADDRESS) {
-          reject(new Error("ECONNREFUSED"));
-          return;
-        }
-        const s = net.connect({ port, host: "127.0.0.1", noDelay: true }, () => resolve(s));
-        s.once("error", reject);
-      }),
+    ...reachSites(port),
     url: (name, path = "/") => `http://${name}${path}`,
     stop: () =>
       new Promise((r) => {
