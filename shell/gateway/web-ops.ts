@@ -215,9 +215,20 @@ function readBravePage(): Reading {
   return { results, blocked };
 }
 
-export const parseDuck = (page: Page): Promise<Reading> => page.evaluate(readDuckPage, false);
-export const parseDuckLite = (page: Page): Promise<Reading> => page.evaluate(readDuckPage, true);
-export const parseBrave = (page: Page): Promise<Reading> => page.evaluate(readBravePage);
+/**
+ * Runs one of this module's functions in the page, sent as its source text. A run from sources may
+ * compile this module with a helper that names functions (`__name`); the page has no such helper,
+ * so a harmless one stands beside the function.
+ */
+function inPage<A, R>(page: Page, fn: (arg: A) => R, arg: A): Promise<R> {
+  return page.evaluate(
+    `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`,
+  ) as Promise<R>;
+}
+
+export const parseDuck = (page: Page): Promise<Reading> => inPage(page, readDuckPage, false);
+export const parseDuckLite = (page: Page): Promise<Reading> => inPage(page, readDuckPage, true);
+export const parseBrave = (page: Page): Promise<Reading> => inPage(page, readBravePage, undefined);
 export const PARSERS = { duck: parseDuck, brave: parseBrave, lite: parseDuckLite } as const;
 
 /** The providers with their result pages at these origins (the stand-in web's, in a run from sources). */
@@ -666,7 +677,7 @@ export function createWebOps(o: WebOpsOptions): WebOps {
         if (main && (!isPageType(type) || /attachment/i.test(h["content-disposition"] ?? "")))
           return fileOf(main, page.url());
         await page.waitForLoadState("networkidle", { timeout: settleMs }).catch(() => {});
-        const read = await page.evaluate(extract, { max: MAX_TEXT, maxLinks: MAX_LINKS });
+        const read = await inPage(page, extract, { max: MAX_TEXT, maxLinks: MAX_LINKS });
         return { kind: "page", url: page.url(), read };
       },
       { bytes: PAGE_BYTES },
@@ -724,8 +735,9 @@ export function createWebOps(o: WebOpsOptions): WebOps {
 
   /** The file's bytes as the page that shows it (a PDF in the browser's viewer) reads them again. */
   async function viewerBytes(page: Page, url: string): Promise<Buffer | "too-big"> {
-    const got = await page.evaluate(
-      async ({ url, max }) => {
+    const got = await inPage(
+      page,
+      async ({ url, max }: { url: string; max: number }) => {
         const r = await fetch(url, { credentials: "include" });
         if (Number(r.headers.get("content-length")) > max) return { big: true, data: "" };
         const reader = r.body!.getReader();

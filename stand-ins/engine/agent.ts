@@ -11,6 +11,7 @@ import { ModelError, type ModelText } from "./model.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
 import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
 import { Aborted, createTurn, type Turn, type TurnDeps } from "./turn.ts";
+import type { WebCaller } from "./web.ts";
 
 /** The paths of the files (not folders) a prompt part names in its `metadata.brisel.files`. */
 function pointedFiles(metadata: unknown): string[] {
@@ -41,6 +42,7 @@ export function createAgent({
   modelText,
   legal,
   desk,
+  web,
   vaultDir,
   jobs,
   log = () => {},
@@ -55,6 +57,7 @@ export function createAgent({
   modelText?: ModelText;
   legal: LegalCaller;
   desk?: DeskCaller;
+  web?: WebCaller;
   vaultDir?: string;
   jobs?: BackgroundJobs;
   log?: (line: string) => void;
@@ -172,6 +175,7 @@ export function createAgent({
       files,
       ...(vaultDir ? { vaultDir } : {}),
       ...(desk ? { desk } : {}),
+      ...(web ? { web } : {}),
       status: (st) => setStatus(s, st as { type: string }),
       ...(jobs ? { backgroundJob: (name: string) => void jobs.start(s.id, name) } : {}),
       child: (description, prompt) => {
