@@ -1,6 +1,6 @@
 // The engine's web tools as the carried engine has them: `brisel_web_search`, `brisel_web_open`
-// and `brisel_web_download` against the shell's web route at BRISEL_WEB_URL, an address the chat
-// has not seen asked of the person first when the permission overlay names `web_open` "ask".
+// and `brisel_web_download` against the shell's web route at BRISEL_WEB_URL, each page or file
+// asked of the person first when the permission overlay names `web_open` "ask".
 import type { Json } from "./config.ts";
 import { ruleFor } from "./kit.ts";
 import type { Rule } from "./sessions.ts";
@@ -11,7 +11,7 @@ export type WebAnswer = { ok: true; value: Record<string, unknown> } | { ok: fal
 export interface WebCaller {
   /** How the overlay rules opening a page: "ask", "allow" or "deny". */
   openRule: string;
-  post(path: "/search" | "/open" | "/download" | "/known", body: Record<string, unknown>): Promise<WebAnswer>;
+  post(path: "/search" | "/open" | "/download", body: Record<string, unknown>): Promise<WebAnswer>;
 }
 
 export function createWebCaller({
@@ -68,13 +68,11 @@ export function queryOf(text: string): string {
   return (q || "jurisprudență").slice(0, 300);
 }
 
-/** Asks the person before an address the chat has not seen, as the overlay says. */
-async function mayOpen(t: ToolCall, web: WebCaller, rules: Rule[], chat: string, url: string): Promise<string | null> {
+/** Asks the person before a page or a file of the web, as the overlay says. */
+async function mayOpen(t: ToolCall, web: WebCaller, rules: Rule[], url: string): Promise<string | null> {
   const rule = ruleFor(rules, "web_open") ?? web.openRule;
   if (rule === "deny") return "The user has specified a rule which prevents you from using this specific tool call.";
   if (rule !== "ask") return null;
-  const known = await web.post("/known", { chat, url });
-  if (known.ok && known.value.known === true) return null;
   const reply = await t.askPermission({ permission: "web_open", patterns: [url], metadata: { url } });
   return reply.reply === "reject" ? "The user rejected permission to use this specific tool call" : null;
 }
@@ -104,7 +102,7 @@ export async function webSearchAndRead(t: Turn, web: WebCaller | undefined, rule
   });
   if (first && web) {
     await t.tool("brisel_web_open", { url: first }, async (call) => {
-      const refused = await mayOpen(call, web, rules, chat, first);
+      const refused = await mayOpen(call, web, rules, first);
       if (refused) {
         answer = "Nu am deschis pagina, cum ai cerut.";
         return { error: refused };
@@ -133,7 +131,7 @@ export async function webDownload(t: Turn, web: WebCaller | undefined, rules: Ru
   let answer = "Nu am putut aduce fișierul.";
   await t.tool("brisel_web_download", { url }, async (call) => {
     if (!web) return { error: "Web route error: no web route" };
-    const refused = await mayOpen(call, web, rules, chat, url);
+    const refused = await mayOpen(call, web, rules, url);
     if (refused) {
       answer = "Nu am adus fișierul, cum ai cerut.";
       return { error: refused };
