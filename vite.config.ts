@@ -17,14 +17,22 @@ export default defineConfig({
   },
   test: {
     root,
+    tags: [
+      {
+        name: "real-programs",
+        description:
+          "Drives real programs (a browser, the stand-ins, child processes, loopback servers), where a race can be lost on a loaded machine: a failed test runs once more, and the test command names it.",
+        retry: 1,
+      },
+    ],
     projects: [
       {
         test: {
           name: "node",
           root,
           environment: "node",
-          // Real programs and servers under a loaded machine: a test that lost a race once runs again.
-          retry: 1,
+          // A failed test runs again only in a file marked `@module-tag real-programs`.
+          retry: 0,
           include: [
             "shell/**/*.test.ts",
             "common/**/*.test.ts",
@@ -39,7 +47,6 @@ export default defineConfig({
         resolve: { conditions: ["development", "browser"] },
         test: {
           name: "page",
-          retry: 1,
           root,
           environment: "jsdom",
           include: ["screens/**/*.test.ts", "screens/**/*.test.tsx"],
@@ -50,6 +57,7 @@ export default defineConfig({
           name: "e2e",
           root,
           environment: "node",
+          // The real shell, page and browser under a loaded machine: a test that lost a race runs again.
           retry: 1,
           include: ["e2e/**/*.test.ts"],
           testTimeout: 120_000,

@@ -3,7 +3,7 @@
 // number of characters in all (the short answer is streamed ten times), so the ratio is the cost per
 // filtered character of a 300 KB answer against a 30 KB one.
 import { performance } from "node:perf_hooks";
-import { filterText } from "../screens/engine/answerFilter.ts";
+import { filterText } from "../screens/engine/filter/answerFilter.ts";
 import type { BenchCase } from "./harness.ts";
 
 const PIECES = 200;

@@ -1,7 +1,7 @@
 // The event stream's reader takes the body as the network hands it over. A long event (a large tool
 // answer, a whole drafted act in one delta) may come in thousands of small chunks; the reader's cost
 // must stay linear in the bytes received, so 1 MB in 256-byte chunks costs about what it costs in one.
-import { createEventBlockReader } from "../screens/engine/eventBlocks.ts";
+import { createEventBlockReader } from "../screens/engine/client/eventBlocks.ts";
 import type { BenchCase } from "./harness.ts";
 
 const SIZE = 1024 * 1024;

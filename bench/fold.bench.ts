@@ -1,7 +1,7 @@
 // The fold runs once per engine event on the page's one thread, so its cost is set against what
 // every event costs anyway, reading its JSON; and it must not grow with the transcript's length.
-import { foldEvent } from "../screens/engine/fold.ts";
-import { createFoldState, type FoldChat } from "../screens/engine/rows.ts";
+import { foldEvent } from "../screens/engine/fold/fold.ts";
+import { createFoldState, type FoldChat } from "../screens/engine/fold/rows.ts";
 import type { BenchCase } from "./harness.ts";
 
 const S = "ses_bench";

@@ -31,4 +31,21 @@ describe("benchmark harness", () => {
     expect(r.values).toEqual({ baseline: 4, subject: 5 });
     expect(formatResult(r)).toBe("task: 1.25× baseline [5.0 ms vs 4.0 ms] (goal ≤ 1.5×: met)");
   });
+
+  it("judges the subject's own figure when the goal is on it", async () => {
+    const r = await runBench({
+      name: "rest",
+      baseline: () => 0.2,
+      subject: () => 0.6,
+      figure: "value",
+      unit: "% of a core",
+      most: 0.5,
+      rounds: 1,
+      warmup: false,
+    });
+    expect(r.met).toBe(false);
+    expect(formatResult(r)).toBe(
+      "rest: 3.00× baseline [0.60 % of a core vs 0.20 % of a core] (goal ≤ 0.5 % of a core: MISSED)",
+    );
+  });
 });

@@ -15,6 +15,12 @@ export interface BenchCase {
    * instead of its own duration; both figures are printed beside the ratio.
    */
   figure?: "value";
+  /** The figures' unit, printed beside them (ms unless told). */
+  unit?: string;
+  /** When the goal is on the subject's own figure rather than on the ratio: the highest it may be. */
+  most?: number;
+  /** Whether each side runs once before the measured rounds (yes unless told). */
+  warmup?: boolean;
 }
 
 export interface BenchResult {
@@ -24,6 +30,8 @@ export interface BenchResult {
   met: boolean;
   /** The two medians, when the case measures values. */
   values?: { baseline: number; subject: number };
+  unit?: string;
+  most?: number;
 }
 
 async function timeOf(fn: () => unknown | Promise<unknown>, rounds: number, value = false): Promise<number> {
@@ -39,19 +47,30 @@ async function timeOf(fn: () => unknown | Promise<unknown>, rounds: number, valu
 
 export async function runBench(c: BenchCase): Promise<BenchResult> {
   const rounds = c.rounds ?? 15;
-  await c.baseline();
-  await c.subject();
+  if (c.warmup !== false) {
+    await c.baseline();
+    await c.subject();
+  }
   const value = c.figure === "value";
   const base = Math.max(await timeOf(c.baseline, rounds, value), 1e-6);
   const subj = await timeOf(c.subject, rounds, value);
   const ratio = subj / base;
-  const result: BenchResult = { name: c.name, ratio, goal: c.goal, met: c.goal === undefined || ratio <= c.goal };
+  const met = (c.goal === undefined || ratio <= c.goal) && (c.most === undefined || subj <= c.most);
+  const result: BenchResult = { name: c.name, ratio, goal: c.goal, met };
   if (value) result.values = { baseline: base, subject: subj };
+  if (c.unit) result.unit = c.unit;
+  if (c.most !== undefined) result.most = c.most;
   return result;
 }
 
 export function formatResult(r: BenchResult): string {
-  const goal = r.goal === undefined ? "" : ` (goal ≤ ${r.goal}×: ${r.met ? "met" : "MISSED"})`;
-  const values = r.values ? ` [${r.values.subject.toFixed(1)} ms vs ${r.values.baseline.toFixed(1)} ms]` : "";
+  const unit = r.unit ?? "ms";
+  const judged = r.most !== undefined ? `≤ ${r.most} ${unit}` : r.goal !== undefined ? `≤ ${r.goal}×` : "";
+  const goal = judged ? ` (goal ${judged}: ${r.met ? "met" : "MISSED"})` : "";
+  // Milliseconds to a tenth; a figure of another unit (a share, a count) to a hundredth.
+  const digits = r.unit ? 2 : 1;
+  const values = r.values
+    ? ` [${r.values.subject.toFixed(digits)} ${unit} vs ${r.values.baseline.toFixed(digits)} ${unit}]`
+    : "";
   return `${r.name}: ${r.ratio.toFixed(2)}× baseline${values}${goal}`;
 }

@@ -2,10 +2,10 @@
 // conversation is read, against reading the same 400 conversations once, three at a time, without
 // searching. The search adds its batches, matching, snippets and store updates on top of the reads;
 // it should cost little more than the reads themselves.
-import { createEngineClient } from "../screens/engine/createEngineClient.ts";
-import { createChatStore } from "../screens/state/createChatStore.ts";
-import { createEngineDispatch } from "../screens/state/createEngineDispatch.ts";
-import { createHistory } from "../screens/state/createHistory.ts";
+import { createEngineClient } from "../screens/engine/client/createEngineClient.ts";
+import { createChatStore } from "../screens/state/chats/createChatStore.ts";
+import { createHistory } from "../screens/state/history/createHistory.ts";
+import { createEngineDispatch } from "../screens/state/stream/createEngineDispatch.ts";
 import { startTestEngine } from "../stand-ins/engine/testing.ts";
 import type { BenchCase } from "./harness.ts";
 

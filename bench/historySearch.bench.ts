@@ -1,7 +1,7 @@
 // A history snippet looks at no more than 40 occurrences of each word, so a conversation where the
 // searched words stand on every line costs no more to cut than one of the same length where they
 // stand a few times: the ratio stays near 1 however often they occur.
-import { searchSnippet, searchWords } from "../screens/engine/historySearch.ts";
+import { searchSnippet, searchWords } from "../screens/engine/history/historySearch.ts";
 import type { BenchCase } from "./harness.ts";
 
 const LENGTH = 400_000;

@@ -46,7 +46,7 @@ export interface StartOptions {
   /**
    * Starts the stand-ins' world (the identity provider's and the backend's stand-ins) on free ports
    * for this app and points the profile's `authUrls` and `backendUrl` at it; `again` keeps the
-   * earlier run's world.
+   * earlier run's world. A world the test started itself is used as it is, and is the test's to stop.
    */
   world?: boolean | World;
 }
@@ -97,7 +97,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.
     BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
     // The browser fetcher of a run from sources goes to the world's build host stand-in.
-    ...(world ? { BRISEL_BROWSER_BUILD: world.browserBuild.url } : {}),
+    ...(world ? { BRISEL_BROWSER_BUILD: world.browserBuild.url, BRISEL_STAND_IN_WEB: String(world.web.port) } : {}),
     ...o.env,
   };
   const proc = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs"), ...(o.args ?? [])], {
@@ -193,6 +193,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
       }
       sock?.destroy();
       const pids = enginePids(profile);
+      // The shell runs in a process group of its own under the start command.
+      const shell = shellPid(profile);
       try {
         if (proc.pid) process.kill(-proc.pid, "SIGTERM");
       } catch {}
@@ -200,6 +202,8 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
       try {
         if (proc.pid) process.kill(-proc.pid, "SIGKILL");
       } catch {}
+      for (let i = 0; i < 50 && shell && alive(shell); i++) await sleep(100);
+      if (shell && alive(shell)) stopPid(shell, "SIGKILL");
       // A detached engine of the developer's access outlives the shell: stop it too.
       for (const pid of [...pids, ...enginePids(profile)]) {
         try {
@@ -252,10 +256,28 @@ function listeners(port: number): number[] {
   }
 }
 
-function stopPid(pid: number) {
+function stopPid(pid: number, signal: NodeJS.Signals = "SIGTERM") {
   try {
-    process.kill(pid, "SIGTERM");
+    process.kill(pid, signal);
   } catch {}
+}
+
+function shellPid(profile: string): number {
+  try {
+    const pid = Number(readFileSync(join(profile, "instance.lock"), "utf8").trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function lockHeld(dir: string): boolean {

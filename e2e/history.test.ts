@@ -11,7 +11,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import solid from "vite-plugin-solid";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createEngineClient, type EngineClient } from "../screens/engine/createEngineClient.ts";
+import { createEngineClient, type EngineClient } from "../screens/engine/client/createEngineClient.ts";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import type { Engine } from "../stand-ins/engine/server.ts";
 import { engineIn } from "../stand-ins/engine/testing.ts";

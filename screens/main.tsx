@@ -1,14 +1,14 @@
 import { ErrorBoundary, render } from "solid-js/web";
 import "./assets/icons.css";
 import { insertMascotSprite } from "./assets/mascotSprite.ts";
-import { engineClient } from "./engine/engineClient.ts";
+import { engineClient } from "./engine/client/engineClient.ts";
 import { shellBridge } from "./foundation/shellBridge.ts";
-import { chatStoreWiring, pageChatStore } from "./state/chatStore.ts";
-import { startEngineStream } from "./state/engineStream.ts";
-import { App } from "./ui/App.tsx";
-import { pageParts } from "./ui/pageParts.tsx";
-import { createRootDeps } from "./ui/rootDeps.ts";
-import { ScreensCrash } from "./ui/ScreensCrash.tsx";
+import { chatStoreWiring, pageChatStore } from "./state/chats/chatStore.ts";
+import { startEngineStream } from "./state/stream/engineStream.ts";
+import { App } from "./ui/root/App.tsx";
+import { pageParts } from "./ui/root/pageParts.tsx";
+import { createRootDeps } from "./ui/root/rootDeps.ts";
+import { ScreensCrash } from "./ui/root/ScreensCrash.tsx";
 
 // Before anything is drawn: the platform on the page root (the key tests read it) and the mascot's
 // picture sheet at the start of the body.

@@ -2,15 +2,35 @@
 // `npm start`: everything a fresh clone needs to run the app with the stand-ins, then the shell.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { constants } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const run = (cmd, args, env = process.env) => spawnSync(cmd, args, { cwd: root, stdio: "inherit", env }).status ?? 1;
+const main = join(root, "shell", "main.ts");
+const args = process.argv.slice(2);
 
 if (!existsSync(join(root, "node_modules", ".bin", "vite"))) {
   console.log("Installing the packages (npm ci)…");
   if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) process.exit(1);
+}
+
+// The stand-ins are the default: the carried stand-in engine, and no account to sign in to (the
+// identity provider is not among them), so the window opens on the chats in the developer's access.
+const env = {
+  ...process.env,
+  BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
+  BRISEL_NO_SIGNIN: process.env.BRISEL_NO_SIGNIN ?? "1",
+};
+
+// An app already running on this profile gets this start's command line, as a second start of the
+// shell would hand it on, before anything is built under its window. The look runs in a process of
+// its own, so this command holds no module loader while the app runs.
+const handOver = [join(root, "scripts", "hand-over.ts"), main, ...args];
+if (run(process.execPath, ["--import", "tsx", ...handOver], env) === 0) {
+  console.log("Velmar Brisel is already running: this start's command line went to it, and nothing was built.");
+  process.exit(0);
 }
 
 const { missingOptionalPrograms, missingSystemPackages } = await import("./system-packages.mjs");
@@ -28,19 +48,24 @@ for (const { what, pkg } of missingOptionalPrograms())
 
 // The end-to-end tests start the app many times over one build; they build once themselves.
 if (process.env.BRISEL_NO_BUILD !== "1") {
-  if (run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]) !== 0) process.exit(1);
+  const { buildPageIfChanged } = await import("./page-build.mjs");
+  const page = buildPageIfChanged({
+    root,
+    build: () => run(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]),
+  });
+  if (page === "failed") process.exit(1);
+  if (page === "unchanged") console.log("The page is unchanged since its last build: not built again.");
   if (run(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]) !== 0) process.exit(1);
 }
 
-// The stand-ins are the default: the carried stand-in engine, and no account to sign in to (the
-// identity provider is not among them), so the window opens on the chats in the developer's access.
-const env = {
-  ...process.env,
-  BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
-  BRISEL_NO_SIGNIN: process.env.BRISEL_NO_SIGNIN ?? "1",
-};
-// The stand-ins' world (the identity provider's stand-in) beside the app, on the fixed ports the
-// developer's paths point the account at; the end-to-end harness starts its own on free ports.
+// The shell runs in a process group of its own, so a signal reaches it only through this command,
+// which hands on each one it gets (Ctrl+C, a stop, a closed terminal). A Ctrl+C arrives here twice,
+// from the terminal and through npm: the same signal within a moment is the same one. The channel
+// between the two ends when this command ends, however it ends, and the shell takes that as its end.
+const SAME_SIGNAL_MS = 300;
+// The stand-ins' world (the identity provider's, the backend's and the browser build host's
+// stand-ins) beside the app, on the fixed ports the developer's paths point it at; stopped with the
+// shell. The end-to-end harness starts its own on free ports.
 const world =
   process.env.BRISEL_NO_STAND_INS === "1"
     ? null
@@ -48,10 +73,40 @@ const world =
         cwd: root,
         stdio: ["ignore", "ignore", "inherit"],
       });
-const status = run(
-  join(root, "node_modules", ".bin", "tsx"),
-  [join(root, "shell", "main.ts"), ...process.argv.slice(2)],
+const shell = spawn(process.execPath, ["--import", "tsx", main, ...args], {
+  cwd: root,
   env,
-);
-world?.kill("SIGTERM");
-process.exit(status);
+  detached: true,
+  stdio: ["ignore", "inherit", "inherit", "ipc"],
+});
+const lastSent = new Map();
+const handOn = (signal) => {
+  const now = Date.now();
+  if (now - (lastSent.get(signal) ?? Number.NEGATIVE_INFINITY) < SAME_SIGNAL_MS) return;
+  lastSent.set(signal, now);
+  try {
+    shell.kill(signal);
+  } catch {}
+};
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => handOn(signal));
+// npm runs this command through a system shell, and a TERM to npm ends that shell without passing it
+// on: this command then has a new parent, which it takes for that TERM. No event tells a process
+// its parent ended, so the parent is looked at once a second (one system call).
+if (process.platform !== "win32") {
+  const parent = process.ppid;
+  const look = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(look);
+    // After a signal this command handed on, that shell's end is the same end (a Ctrl+C ends it too).
+    if (lastSent.size === 0) handOn("SIGTERM");
+  }, 1000);
+  look.unref();
+}
+shell.on("error", (e) => {
+  console.error(`The shell could not be started: ${e.message}`);
+  process.exit(1);
+});
+shell.on("exit", (code, signal) => {
+  world?.kill("SIGTERM");
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 1));
+});

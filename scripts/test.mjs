@@ -2,7 +2,7 @@
 // Runs every check a change must pass: lint, typecheck, the page build, then all the Vitest
 // projects (node, page, end to end) in one run, so one closing line counts them all.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -32,19 +32,28 @@ step(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]);
 const out = join(root, "test-output");
 mkdirSync(out, { recursive: true });
 const report = join(out, "vitest.json");
+const retried = join(out, "retried.json");
+rmSync(retried, { force: true });
 const status = step(
   bin("vitest"),
-  ["run", "--reporter=default", "--reporter=json", `--outputFile=${report}`, ...process.argv.slice(2)],
+  [
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--reporter=${join(root, "scripts", "retried-reporter.mjs")}`,
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
   { fatal: false },
 );
 
-let summary = "";
-try {
-  const json = JSON.parse(readFileSync(report, "utf8"));
-  summary = `${json.numPassedTests} passed, ${json.numFailedTests} failed`;
-  if (json.numPendingTests || json.numTodoTests) summary += `, ${json.numPendingTests + json.numTodoTests} skipped`;
-} catch {
-  summary = "0 passed, 1 failed";
-}
-console.log(`\n${summary}`);
+const { closingLines } = await import("./test-summary.mjs");
+const read = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
+};
+console.log(`\n${closingLines(read(report), read(retried) ?? []).join("\n")}`);
 process.exit(status);

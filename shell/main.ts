@@ -6,6 +6,7 @@ import { PAGE_CHANNELS } from "../common/channels.ts";
 import { folderOf } from "./background/open-folder.ts";
 import { closing } from "./background/tray.ts";
 import { createTableRegistry } from "./core/channel-registry.ts";
+import { onEndSignals } from "./core/end-signals.ts";
 import { createLifecycle } from "./core/lifecycle.ts";
 import { realLoadParts } from "./core/load-parts.ts";
 import { loadPhase } from "./core/load-phase.ts";
@@ -95,6 +96,14 @@ if (!loaded.second) {
   });
   lifecycle.attach();
   hold.win = lifecycle.win;
+  onEndSignals({
+    quit: () => {
+      lifecycle.sessionEnding();
+      desktop.app.quit();
+    },
+    exit: (status) => process.exit(status),
+    record: loaded.record,
+  });
 
   if (!desktop.app.isPackaged && env.BRISEL_TEST_CONTROL) startTestControl(env.BRISEL_TEST_CONTROL, desktop.mainPage);
 

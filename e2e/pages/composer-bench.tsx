@@ -5,9 +5,9 @@
 import { For } from "solid-js";
 import { render } from "solid-js/web";
 import "../../screens/assets/icons.css";
-import type { TranscriptRow } from "../../screens/engine/rows.ts";
-import { activeChat, updateChat } from "../../screens/state/chatStore.ts";
-import { Composer } from "../../screens/ui/Composer.tsx";
+import type { TranscriptRow } from "../../screens/engine/fold/rows.ts";
+import { activeChat, updateChat } from "../../screens/state/chats/chatStore.ts";
+import { Composer } from "../../screens/ui/composer/Composer.tsx";
 
 const params = new URLSearchParams(location.hash.slice(1));
 const count = Number(params.get("rows") ?? "0");

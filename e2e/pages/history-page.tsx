@@ -4,16 +4,16 @@
 import { Show } from "solid-js";
 import { render } from "solid-js/web";
 import "../../screens/assets/icons.css";
-import { createEngineClient } from "../../screens/engine/createEngineClient.ts";
+import { createEngineClient } from "../../screens/engine/client/createEngineClient.ts";
 import { createBrowserBridge } from "../../screens/foundation/browserBridge.ts";
 import { isHistoryShortcut } from "../../screens/foundation/keys.ts";
-import { createChatStore } from "../../screens/state/createChatStore.ts";
-import { createEngineDispatch } from "../../screens/state/createEngineDispatch.ts";
-import { createHistory } from "../../screens/state/createHistory.ts";
-import { createJobsList } from "../../screens/state/jobsList.ts";
-import { createHistorySheetModel } from "../../screens/ui/createHistorySheetModel.ts";
-import { HistorySheet } from "../../screens/ui/HistorySheet.tsx";
-import { HistoryModelContext } from "../../screens/ui/historyModel.ts";
+import { createChatStore } from "../../screens/state/chats/createChatStore.ts";
+import { createHistory } from "../../screens/state/history/createHistory.ts";
+import { createEngineDispatch } from "../../screens/state/stream/createEngineDispatch.ts";
+import { createJobsList } from "../../screens/state/stream/jobsList.ts";
+import { createHistorySheetModel } from "../../screens/ui/history/createHistorySheetModel.ts";
+import { HistorySheet } from "../../screens/ui/history/HistorySheet.tsx";
+import { HistoryModelContext } from "../../screens/ui/history/historyModel.ts";
 
 const params = new URLSearchParams(location.hash.slice(1));
 const bridge = createBrowserBridge();

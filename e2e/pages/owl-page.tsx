@@ -3,13 +3,13 @@
 // the rig, measures carets in a text area, and lays out a start-screen perch short of its edge.
 import { createSignal } from "solid-js";
 import { render } from "solid-js/web";
-import "../../screens/ui/app.css";
+import "../../screens/ui/root/app.css";
 import { caretRect, watchCaret } from "../../screens/ui/owl/caret.ts";
 import { OwlBadge } from "../../screens/ui/owl/OwlBadge.tsx";
 import { PerchedOwl, type PerchedOwlProps } from "../../screens/ui/owl/PerchedOwl.tsx";
 import { OwlRig } from "../../screens/ui/owl/rig.ts";
 import { caretPinger } from "../../screens/ui/owl/senses.ts";
-import { perchBleed, START_PERCH_PX } from "../../screens/ui/StartScreen.tsx";
+import { perchBleed, START_PERCH_PX } from "../../screens/ui/start/StartScreen.tsx";
 
 const seen = { frames: 0, paints: 0, rigTaps: 0, pings: 0 };
 

@@ -1,7 +1,7 @@
 // A page for the end-to-end test of the engine's event stream in a real browser: the page's own
 // bridge for a plain browser, the engine client, and the stream's states as they come.
-import { createEngineClient } from "../../screens/engine/createEngineClient.ts";
-import { openEventStream } from "../../screens/engine/eventStream.ts";
+import { createEngineClient } from "../../screens/engine/client/createEngineClient.ts";
+import { openEventStream } from "../../screens/engine/client/eventStream.ts";
 import { createBrowserBridge } from "../../screens/foundation/browserBridge.ts";
 
 const params = new URLSearchParams(location.hash.slice(1));

@@ -2,10 +2,10 @@
 // transcript's benchmark in a real browser (and any test that wants the transcript without the app).
 import { createStore, produce } from "solid-js/store";
 import { render } from "solid-js/web";
-import type { TranscriptRow } from "../../screens/engine/rows.ts";
-import { Transcript } from "../../screens/ui/Transcript.tsx";
-import { plainKit } from "../../screens/ui/transcriptKit.fixture.tsx";
-import type { TranscriptChat } from "../../screens/ui/transcriptKit.tsx";
+import type { TranscriptRow } from "../../screens/engine/fold/rows.ts";
+import { Transcript } from "../../screens/ui/transcript/Transcript.tsx";
+import { plainKit } from "../../screens/ui/transcript/transcriptKit.fixture.tsx";
+import type { TranscriptChat } from "../../screens/ui/transcript/transcriptKit.tsx";
 
 const [chat, setChat] = createStore<TranscriptChat>({ id: "bench", status: "idle", rows: [] });
 

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import nodeFs, { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -379,5 +380,16 @@ describe("addresses", () => {
     [{}, {}],
   ])("the settings' overrides of %j", (settings, expected) => {
     expect(authUrlsOf(settings)).toEqual(expected);
+  });
+});
+
+describe("the tokens as secrets of the run", () => {
+  it("registers the kept refresh token, and each renewed ID token, so no log can show them", async () => {
+    const { file, refresh } = keptFile(profile());
+    const secrets: string[] = [];
+    const { account } = make(file, { protect: (s) => secrets.push(s) });
+    expect(secrets).toEqual([refresh]);
+    const t = await account.idToken();
+    expect("idToken" in t && secrets.includes(t.idToken)).toBe(true);
   });
 });

@@ -160,6 +160,8 @@ export interface AccountState {
 /** What the later steps of the account build on. */
 export interface AccountInner {
   state: AccountState;
+  /** Registers a token as a secret of the run, so no log or support file shows it. */
+  protect(secret: string): void;
   urls: Readonly<Record<UrlKey, string>>;
   web: FirebaseWeb;
   now: () => number;
@@ -206,6 +208,8 @@ export interface AccountOptions {
   /** One line, never holding a secret, when account.json cannot be written. */
   record?: (line: string) => void;
   fs?: Pick<typeof nodeFs, "readFileSync" | "writeFileSync" | "renameSync" | "rmSync" | "mkdirSync">;
+  /** Registers every token the account holds as a secret, so no log or support file shows it. */
+  protect?: (secret: string) => void;
 }
 
 /** The code at the head of an identity provider's message: the text before its first blank or colon. */
@@ -265,6 +269,7 @@ export function createAccount(o: AccountOptions): Account {
     env = process.env,
     record = () => {},
     fs = nodeFs,
+    protect = () => {},
   } = o;
   const urls = Object.freeze(resolveUrls(o.urls));
   const listeners: Listener[] = [];
@@ -358,11 +363,14 @@ export function createAccount(o: AccountOptions): Account {
     const j = obj(a.json);
     if (a.status === 200 && j && typeof j.id_token === "string" && j.id_token) {
       // The token service sends its lifetime as a numeric text.
-      return {
+      const renewed = {
         idToken: j.id_token,
         refresh: text(j.refresh_token) || refresh,
         expiresAt: expiryOf(now(), j.expires_in),
       };
+      protect(renewed.idToken);
+      protect(renewed.refresh);
+      return renewed;
     }
     const message = obj(j?.error)?.message;
     const code = codeOf(message);
@@ -416,6 +424,7 @@ export function createAccount(o: AccountOptions): Account {
     // A test account of a run from sources is a kept sign-in without the encryption store.
     if (named) state.saved = savedFrom(raw, (s) => s);
     else if (crypt.available) state.saved = savedFrom(raw, (s) => crypt.decrypt(s));
+    if (state.saved) protect(state.saved.refresh);
   }
 
   function lose(stamp: number, why?: string): boolean {
@@ -493,6 +502,7 @@ export function createAccount(o: AccountOptions): Account {
 
   const inner: AccountInner = {
     state,
+    protect,
     urls,
     web,
     now,

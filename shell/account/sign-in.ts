@@ -289,6 +289,8 @@ export function createSignIn(inner: AccountInner, provision: Provision): SignInO
     const j = obj(a.json);
     if (a.status !== 200 || !j || typeof j.idToken !== "string" || !j.idToken)
       return { ok: false, error: inner.said(obj(j?.error)?.message) };
+    inner.protect(j.idToken);
+    inner.protect(text(j.refreshToken));
     return candidate({
       uid: text(j.localId),
       email: text(j.email) || typed,

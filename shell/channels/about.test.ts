@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -28,6 +29,7 @@ function setup() {
     agentBuild: () => ({ version: "1.4.0", commit: "0123456789abcdef" }),
     accessMode: () => "dev",
     scrub: (t) => t.split(secret).join("…"),
+    dist: join(root, "dist"),
   });
   return { host, root, profile, lines, secret };
 }
@@ -82,7 +84,24 @@ describe("the support file", () => {
       agent: { version: "1.4.0", commit: "012345678" },
       access: "dev",
     });
-    expect(await host.page.ask("brisel:licences")).toBeNull();
+  });
+
+  it.each([
+    ["missing", null, null],
+    ["not JSON", "[{", null],
+    ["not a list", '{"name":"solid-js"}', null],
+    [
+      "a list",
+      '[{"name":"solid-js","version":"1.9.21","license":"MIT","text":"…"}]',
+      [{ name: "solid-js", version: "1.9.21", license: "MIT", text: "…" }],
+    ],
+  ])("answers the built page's licence list when it is %s", async (_, body, answer) => {
+    const { host, root } = setup();
+    if (body !== null) {
+      mkdirSync(join(root, "dist"));
+      writeFileSync(join(root, "dist", "licenses.json"), body);
+    }
+    expect(await host.page.ask("brisel:licences")).toEqual(answer);
   });
 });
 

@@ -17,8 +17,9 @@ export interface AboutCtx {
   agentBuild: () => { version: string; commit: string } | null;
   accessMode: () => string;
   /** The registered secrets' scrub (engine password, gateway secret, model key). */
-  scrub?: (text: string) => string;
-  dist?: string;
+  scrub: (text: string) => string;
+  /** The built page's folder. */
+  dist: string;
   os?: string;
   fs?: Pick<typeof nodeFs, "readFileSync" | "writeFileSync" | "existsSync">;
   now?: () => number;
@@ -42,7 +43,7 @@ export function register(ctx: AboutCtx): void {
 
   ctx.channels.handle("brisel:licences", () => {
     try {
-      const list = JSON.parse(String(fs.readFileSync(join(ctx.dist ?? "", "licenses.json"), "utf8"))) as unknown;
+      const list = JSON.parse(String(fs.readFileSync(join(ctx.dist, "licenses.json"), "utf8"))) as unknown;
       return Array.isArray(list) ? list : null;
     } catch {
       return null;
@@ -86,7 +87,7 @@ export function register(ctx: AboutCtx): void {
         now: now(),
         version: ctx.app.getVersion(),
         build,
-        ...(ctx.scrub ? { secrets: ctx.scrub } : {}),
+        secrets: ctx.scrub,
       });
       fs.writeFileSync(at.filePath, zip);
       ctx.shell.showItemInFolder(at.filePath);

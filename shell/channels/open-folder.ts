@@ -1,8 +1,15 @@
 // The page says when it can take a folder handed over from outside; the folder inbox then delivers.
-import type { ChannelContext } from "../core/channel-loader.ts";
+// The gate opens only for exactly true: the channel's shape is not applied to a call at run time.
+import type { FolderInbox } from "../background/folder-inbox.ts";
+import type { ChannelRegistry } from "../desktop/port.ts";
 
-export function register(ctx: ChannelContext): void {
-  const inbox = ctx.folderInbox as { ready(ok: boolean): void } | null | undefined;
+export interface OpenFolderCtx {
+  channels: Pick<ChannelRegistry, "on">;
+  folderInbox?: Pick<FolderInbox, "ready"> | null;
+}
+
+export function register(ctx: OpenFolderCtx): void {
+  const inbox = ctx.folderInbox;
   if (!inbox) return;
   ctx.channels.on("brisel:folderReady", (ready) => inbox.ready(ready === true));
 }

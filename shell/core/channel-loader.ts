@@ -38,6 +38,10 @@ export interface ChannelContext {
   agentBuild: () => { version: string; commit: string; branch?: string; builtAt?: string; target?: string } | null;
   engineHome: string;
   home: string;
+  /** The built page's folder (its licence list lives there). */
+  dist: string;
+  /** Hides every secret the shell registered (the engine password, the gateway secret, the keys it handed on). */
+  scrub: (text: string) => string;
   caseless: boolean;
   accessMode: () => "account" | "dev" | "bad";
   bridgeBase: () => string;

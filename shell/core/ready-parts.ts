@@ -3,23 +3,33 @@
 
 import nodeFs from "node:fs";
 import nodeOs from "node:os";
+import { join } from "node:path";
 import { type Account, createAccount, URLS } from "../account/account.ts";
+import { createAccountApi } from "../account/account-api.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
+import { createAccountProxy } from "../account/account-proxy.ts";
+import { createBridgeProxy } from "../account/bridge-proxy.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
-import { createGoogleSignIn } from "../account/google-sign-in.ts";
+import { createGoogleSignIn, standInHosts } from "../account/google-sign-in.ts";
 import { createLlmProxy, eventLine } from "../account/llm-proxy.ts";
 import { createTokenRoute } from "../account/token-route.ts";
+import { createWorkspaceApi, type WorkspaceApi } from "../account/workspace-api.ts";
+import { createWorkspaceProxy } from "../account/workspace-proxy.ts";
 import { create as createFolderInbox } from "../background/folder-inbox.ts";
 import { create as createOsIntegration } from "../background/os-integration.ts";
 import { create as createOsPrefs } from "../background/os-prefs.ts";
 import { create as createTray } from "../background/tray.ts";
-import { create as createUpdater, wanted } from "../background/updater.ts";
+import { create as createUpdater, firstMsOf, type UpdateState, wanted } from "../background/updater.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow, Screens } from "../desktop/port.ts";
+import { createUpdateClient, type UpdateClient } from "../desktop/update-client.ts";
 import { createDeskOps } from "../gateway/desk-ops.ts";
 import { createDeskRoute } from "../gateway/desk-route.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
+import type { WebBrowser } from "../gateway/web-browser.ts";
+import type { WebOps } from "../gateway/web-ops.ts";
+import { createWebRoute } from "../gateway/web-route.ts";
 import * as platform from "../platform/index.ts";
-import { protect } from "../supervision/engine-launch.ts";
+import { protect, scrub as scrubSecrets } from "../supervision/engine-launch.ts";
 import { freePort } from "../supervision/free-port.ts";
 import { accessOf, engineChoice, engineRecord } from "../supervision/launch-readers.ts";
 import { engineSecret } from "../supervision/secret.ts";
@@ -89,6 +99,8 @@ export function everyRoutes(
     platform: string;
     screens: Pick<Screens, "getPrimaryDisplay" | "capture">;
     record: (line: string) => void;
+    webBrowser: Pick<WebBrowser, "status" | "progress">;
+    webOps: Pick<WebOps, "search" | "open" | "download" | "know" | "isKnown">;
   },
 ): void {
   const ops = createDeskOps({ platform: o.platform, capture: createCaptureScreen({ screens: o.screens }) });
@@ -106,6 +118,17 @@ export function everyRoutes(
       },
     }),
   );
+  gateway.handle(
+    "web",
+    createWebRoute({
+      browser: o.webBrowser,
+      ops: o.webOps,
+      // searches and opens are not logged; a download is, by its word alone
+      log: (_event, f) => {
+        if (f.what !== "search" && f.what !== "open") o.record(`web: ${f.what}`);
+      },
+    }),
+  );
 }
 
 /** The routes that carry the account's credentials, in the account's access only. */
@@ -118,7 +141,7 @@ export function accountRoutes(
     sessionOver: (stamp?: number) => void;
     record: (line: string) => void;
   },
-): { workspaceApi: null } {
+): { workspaceApi: WorkspaceApi } {
   gateway.handle(
     "llm",
     createLlmProxy({
@@ -129,7 +152,88 @@ export function accountRoutes(
       log: (_event, fields) => o.record(`model proxy: ${eventLine(fields)}`),
     }),
   );
-  return { workspaceApi: null };
+  const workspaceApi = createWorkspaceApi({
+    account: o.account,
+    backendUrl: o.backendUrl || URLS.backend,
+    version: o.version,
+    onSessionLost: o.sessionOver,
+    log: (_event, f) => o.record(`workspace: ${f.what} ${f.status}`),
+  });
+  gateway.handle("files", createWorkspaceProxy({ api: workspaceApi }));
+  const backend = { account: o.account, backendUrl: o.backendUrl || URLS.backend, version: o.version };
+  gateway.handle(
+    "bridge",
+    createBridgeProxy({
+      ...backend,
+      onSessionLost: o.sessionOver,
+      // a call's tool, status and duration go to the logger only
+      log: (event, f) => {
+        if (event !== "call") o.record(`legal tools proxy: ${f.what}`);
+      },
+    }),
+  );
+  const api = createAccountApi({
+    ...backend,
+    onSessionLost: o.sessionOver,
+    log: (_event, f) => o.record(`account changes: ${f.what}${f.status ? ` ${f.status}` : ""}`),
+  });
+  gateway.handle(
+    "account",
+    createAccountProxy({
+      api,
+      log: (_event, f) => {
+        if (!f.done) o.record(`account changes: ${f.what} did not go through`);
+      },
+    }),
+  );
+  return { workspaceApi };
+}
+
+/**
+ * The updater of this run, or none when this run has none. The update client is obtained only then;
+ * a build without it still gets an updater, disabled, and a log line.
+ */
+export function updaterPart(o: {
+  desktop: Pick<Desktop, "app">;
+  loaded: Pick<Loaded, "work" | "record" | "profile" | "OS">;
+  env: Record<string, string | undefined>;
+  access: string;
+  tell: (state: unknown) => void;
+  packaged: boolean;
+  /** Obtains the update client; throws when the build has none. */
+  client?: () => UpdateClient;
+}): ReturnType<typeof createUpdater> | null {
+  const { desktop, loaded, env } = o;
+  if (!wanted({ packaged: o.packaged, canUpdate: platform.selfUpdates(loaded.OS), access: o.access, env })) return null;
+  let client: UpdateClient | null = null;
+  try {
+    client = (
+      o.client ??
+      (() =>
+        createUpdateClient({
+          currentVersion: desktop.app.getVersion(),
+          dir: join(loaded.profile, "update"),
+          platform: loaded.OS,
+          execPath: desktop.app.getPath("exe"),
+          quit: () => desktop.app.quit(),
+          onQuit: (fn) => desktop.app.on("will-quit", () => fn()),
+        }))
+    )();
+  } catch (e) {
+    loaded.record(`update: the updater is not in this build (${e instanceof Error ? e.message : String(e)})`);
+  }
+  const firstMs = firstMsOf(env.BRISEL_UPDATE_DELAY_MS);
+  const u = createUpdater({
+    client,
+    work: loaded.work,
+    record: loaded.record,
+    enabled: client !== null,
+    feedUrl: env.BRISEL_UPDATE_URL ?? "",
+    ...(firstMs !== undefined ? { firstMs } : {}),
+    tell: (state: UpdateState) => o.tell(state),
+  });
+  u.start();
+  return u;
 }
 
 export function realReadyParts(o: RealPartsOptions): ReadyParts {
@@ -154,6 +258,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     freePort: () => freePort(),
     engineSecret: (profile) => engineSecret(profile),
     protect: (s) => protect(s),
+    scrubSecrets: (t) => scrubSecrets(t),
     sweepPasted: (dir) => sweepPasted({ dir }),
     appMenu: () => setAppMenu(desktop, os, hold.win),
     dockIcon: () => {
@@ -182,6 +287,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         packaged,
         env,
         record,
+        protect,
       }) as never,
     createPrefs: ({ file, account, record }) => createPrefs({ file, account: account as never, record }),
     createFolderInbox: ({ send, show, record }) => createFolderInbox({ send, show, record, platform: os }),
@@ -221,9 +327,17 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         platform: os,
         screens: desktop.screens,
         record: loaded.record,
+        webBrowser: loaded.webBrowser,
+        webOps: loaded.webOps,
       }),
     createGoogleSignIn: ({ openExternal }) =>
-      createGoogleSignIn({ web: FIREBASE_WEB, openExternal, owl: owlDrawing(loaded.DIST) }),
+      createGoogleSignIn({
+        web: FIREBASE_WEB,
+        openExternal,
+        owl: owlDrawing(loaded.DIST),
+        // The page's hosts are the build's; a run from sources may point them at the stand-ins.
+        ...(packaged ? {} : { hosts: standInHosts(hold.cfg.authUrls) }),
+      }),
     registerIpc: ({ getWin, enginePassword, account }) =>
       void registerIpc({
         desktop,
@@ -246,20 +360,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         ? { version: r.version, commit: r.commit, branch: r.branch, builtAt: r.builtAt, target: r.target }
         : null;
     },
-    updater: ({ access, tell }) => {
-      if (!wanted({ packaged, canUpdate: platform.selfUpdates(os), access, env })) return null;
-      const u = createUpdater({
-        autoUpdater: null,
-        work: loaded.work,
-        record: loaded.record,
-        enabled: false,
-        ...(env.BRISEL_UPDATE_URL ? { feedUrl: env.BRISEL_UPDATE_URL } : {}),
-        tell: tell as never,
-      });
-      loaded.record("update: the updater is not in this build (no update client)");
-      u.start();
-      return u;
-    },
+    updater: ({ access, tell }) => updaterPart({ desktop, loaded, env, access, tell, packaged }),
     loadChannelModules: (ctx) => loadIpcModules({ ...ctx, channels: o.channels }),
     createTray: ({ getWin, quit, newChat }) =>
       createTray({

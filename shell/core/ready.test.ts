@@ -1,7 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
 import { loadIpcModules } from "./channel-loader.ts";
@@ -66,6 +66,7 @@ function setup(
     gatewayFails?: boolean;
     cfg?: Record<string, unknown>;
     modules?: string[];
+    updater?: ReadyParts["updater"];
   } = {},
 ) {
   const host = createMemoryHost({ paths: { userData: mkdtempSync(join(tmpdir(), "brisel-ready-")) } });
@@ -99,6 +100,7 @@ function setup(
     freePort: async () => 41234,
     engineSecret: () => "a".repeat(64),
     protect: (s) => calls.push(`protect:${s.length}`),
+    scrubSecrets: (t) => t,
     sweepPasted: () => {},
     appMenu: () => {},
     dockIcon: () => {},
@@ -128,7 +130,7 @@ function setup(
     createGoogleSignIn: () => ({}),
     registerIpc: () => {},
     agentBuild: () => () => null,
-    updater: () => null,
+    updater: over.updater ?? (() => null),
     loadChannelModules: async (ctx) => {
       calls.push("modules");
       if (over.modules) await loadIpcModules(ctx, { list: () => over.modules ?? [] });
@@ -203,6 +205,34 @@ describe("the start once ready", () => {
     t.host.page.tell("brisel:noteError", "a failure");
     expect([t.loaded.work.busy, t.loaded.work.waiting]).toEqual([3, 1]);
     expect(t.lines).toContain("chat: a failure");
+  });
+
+  it("gives the updater's channels the updater, its tell the window, and every work change", async () => {
+    const onWork = vi.fn();
+    let tell: (state: unknown) => void = () => {};
+    const t = setup({
+      modules: ["update"],
+      updater: (o) => {
+        tell = o.tell;
+        return { onWork, state: () => ({ ready: false, version: "" }), install: () => ({ ok: true }) };
+      },
+    });
+    await t.run();
+    expect(await t.host.page.ask("brisel:update")).toEqual({ ready: false, version: "" });
+    tell({ ready: true, version: "1.2.0" });
+    expect(t.host.windows[0]?.sent).toContainEqual({
+      channel: "brisel:updateReady",
+      payload: { ready: true, version: "1.2.0" },
+    });
+    t.loaded.work.changed?.();
+    expect(onWork).toHaveBeenCalledTimes(1);
+  });
+
+  it("without an updater registers neither update channel", async () => {
+    const t = setup({ modules: ["update"] });
+    await t.run();
+    expect(t.host.page.has("brisel:update")).toBe(false);
+    expect(t.host.page.has("brisel:updateInstall")).toBe(false);
   });
 
   it("in the account's access picks a free port for the engine and logs it", async () => {

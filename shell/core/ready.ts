@@ -27,6 +27,8 @@ export interface ReadyParts {
   freePort(): Promise<number>;
   engineSecret(profile: string): string;
   protect(secret: string): void;
+  /** Hides every secret registered through `protect` (and the launch's own keys). */
+  scrubSecrets(text: string): string;
   sweepPasted(dir: string): void;
   appMenu(send: (channel: string) => void): void;
   dockIcon(): void;
@@ -263,6 +265,8 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
     agentBuild,
     engineHome: loaded.ENGINE_HOME,
     home: desktop.app.getPath("home"),
+    dist: loaded.DIST,
+    scrub: (text) => parts.scrubSecrets(text),
     caseless: loaded.OS !== "linux",
     accessMode: access,
     bridgeBase: () => (access() === "account" ? (hold.door?.urls.bridge ?? "") : String(cfg.bridgeUrl ?? "")),

@@ -309,9 +309,15 @@ describe("the folder window and the values read at load", () => {
 
   it("reads the account anew at a reload, and a listener hears only the shell's messages", async () => {
     let view: unknown = { signedIn: false };
-    const { host, brisel } = setup({ extra: { account: { view: () => view } } });
+    let changed = () => {};
+    const account = { view: () => view, onChange: (fn: () => void) => (changed = fn) };
+    const { host, brisel } = setup({ extra: { account } });
     expect(brisel.accountAtStart).toEqual({ signedIn: false });
+    const registrations = () => host.calls.filter((c) => c.op === "channels.valuesChanged").length;
+    expect(registrations()).toBe(0);
     view = { signedIn: true, email: "a@b.ro", orgName: "Cabinet", orgAdmin: false, kept: true };
+    changed();
+    expect(registrations()).toBe(1);
     const reloaded = runMemoryBridge(host);
     expect(reloaded.brisel.accountAtStart).toEqual(view);
     host.channels.handle("brisel:jobs", () => [{ session: "s", id: "1", name: "n", since: 0 }]);

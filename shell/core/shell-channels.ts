@@ -51,8 +51,8 @@ export interface ShellChannelsOptions {
   profile: string;
   defaultDir: () => string;
   enginePassword: () => string;
-  /** The account; its view answers `brisel:accountNow`. */
-  account?: { view(): unknown } | null;
+  /** The account; its view answers `brisel:accountNow`, and each change of it is a new value for the next load. */
+  account?: { view(): unknown; onChange?(fn: () => void): unknown } | null;
   env?: Record<string, string | undefined>;
   files?: Files;
   pickStart?: PickStart;
@@ -136,6 +136,8 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
       return { signedIn: false };
     }
   });
+  // The bridge script is written again at every change of the account, so a reload reads that moment's view.
+  o.account?.onChange?.(() => channels.valuesChanged());
   channels.on("brisel:enginePassword", () => o.enginePassword());
 
   const pickStart =

@@ -185,8 +185,9 @@ export function supportZip(o: SupportZipOptions): { zip: Uint8Array; files: stri
     } catch {
       continue;
     }
-    if (o.secrets) text = o.secrets(text);
-    const cleaned = lastDay(text, now)
+    // The registered secrets go first (the rules could cut one in two), over the last day alone.
+    const day = lastDay(text, now);
+    const cleaned = (o.secrets ? o.secrets(day) : day)
       .split("\n")
       .map((l) => scrub(l, rules))
       .join("\n");

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The table's bridge script in a real headless browser on the Chromium host: the page sees the 92
 // members and nothing else, and cannot send the grant that only the host records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // Files and bytes between the real page and the shell: a dropped file's path is learnt by the host
 // (and granted), and bytes the page sends arrive as bytes.
 import { writeFileSync } from "node:fs";

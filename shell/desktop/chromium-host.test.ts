@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The Chromium host in a real headless browser: the bridge, the binding's refusals and the window's.
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +15,7 @@ const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
 let t: TestWindow;
 let win: DesktopWindow;
 const refusals: string[] = [];
+let account: Record<string, unknown> = { signedIn: false };
 
 beforeAll(async () => {
   if (!haveBrowser) return;
@@ -26,6 +28,7 @@ beforeAll(async () => {
       host.channels.on("brisel:defaultDir", () => "/home/ana/Documents/Velmar");
       host.channels.on("brisel:enginePassword", () => PASSWORD);
       host.permissions.refuseAll((line) => refusals.push(line));
+      host.channels.on("brisel:accountNow", () => account);
     },
   });
   win = t.win;
@@ -49,6 +52,33 @@ describe.skipIf(!haveBrowser)("Chromium host", () => {
     expect(await evaluate<number>('window.brisel.ask("brisel:add", 2, 3)')).toBe(5);
     win.send("brisel:ping", { n: 1 });
     await expect.poll(() => evaluate<unknown[]>("window.got")).toEqual([{ n: 1 }]);
+  });
+
+  it("gives a page reloaded after a value changed the value of that moment", async () => {
+    const read = () => evaluate<unknown>('window.brisel.values["brisel:accountNow"]');
+    expect(await read()).toEqual({ signedIn: false });
+    account = { signedIn: true, email: "ana@exemplu.ro" };
+    t.host.channels.valuesChanged();
+    t.host.channels.valuesChanged();
+    const reloaded = async () => {
+      await t.page.reload();
+      return read();
+    };
+    await expect.poll(reloaded, { timeout: 10_000 }).toEqual({ signedIn: true, email: "ana@exemplu.ro" });
+    expect(await evaluate<string>("window.seenAtStart")).toBe("object");
+  });
+
+  it("reads the window's bounds again as soon as the page sees them change", async () => {
+    let resized = 0;
+    win.on("resize", () => resized++);
+    // Resized from outside the host, as a person or the window manager would.
+    const cdp = await t.page.context().newCDPSession(t.page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 820, height: 640 } });
+    // Well before the slow look at the bounds would come.
+    await expect.poll(() => win.getBounds().width, { timeout: 3_000 }).toBe(820);
+    expect(resized).toBeGreaterThan(0);
+    await cdp.detach();
   });
 
   it("refuses a channel outside the table, and gives a frame neither the bridge nor the binding", async () => {

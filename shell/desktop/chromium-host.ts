@@ -27,6 +27,7 @@ import type {
 } from "./port.ts";
 import { quitEvent } from "./quit-event.ts";
 import { createSystemTools } from "./system-tools.ts";
+import { defaultUserData } from "./user-data.ts";
 import { turnOffSpellcheck } from "./window-prefs.ts";
 
 export const BINDING = "__briselCall";
@@ -41,7 +42,25 @@ export const LOAD_VALUES = [
   "brisel:accountNow",
 ] as const;
 const HEADLESS_AREA = { width: 1440, height: 900 };
-const BOUNDS_POLL_MS = 1_000;
+/**
+ * The window's bounds are read again when the page sees them change (a resize, the focus, the
+ * pointer coming back after a move); this slower look catches only what no page event tells, such
+ * as a minimise.
+ */
+const BOUNDS_POLL_MS = 10_000;
+/** The page's part of that: it tells the host when its window's place or size differs from the last it told. */
+const BOUNDS_SCRIPT = `(() => {
+  const call = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof call !== "function" || window.top !== window) return;
+  let last = "";
+  const look = () => {
+    const now = [screenX, screenY, outerWidth, outerHeight].join(",");
+    if (now === last) return;
+    last = now;
+    void call("bounds", "", []).catch(() => {});
+  };
+  for (const e of ["resize", "focus", "blur", "mouseover", "visibilitychange"]) addEventListener(e, look, { capture: true, passive: true });
+})();`;
 
 export type BridgeSource = (values: Record<string, unknown>) => string;
 
@@ -242,19 +261,15 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     process.exit(code);
   };
 
-  // Ended from outside (Ctrl+C in a terminal, the system's stop): the window goes with the shell.
-  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
-    process.once(signal, () => {
-      if (quitting) return;
-      quitting = true;
-      void finishQuit(0);
-    });
-  }
-
+  // A signal to the process is the shell's to answer (its quit runs first); the browser, in a
+  // process group of its own, is closed by that quit, never by the driver's own signal handlers.
   const runQuit = (): boolean => {
     const before = quitEvent();
     appEvents.emit("before-quit", before);
     if (before.defaultPrevented) return false;
+    // As with the person's close, each window is asked first (its place is kept there); one that
+    // stays open holds the quit back.
+    for (const w of windows) if (!w.isDestroyed() && !w.closing()) return false;
     const will = quitEvent();
     appEvents.emit("will-quit", will);
     if (will.defaultPrevented) return false;
@@ -278,6 +293,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     private url = "";
     private origin = "";
     private binding: PageBinding | null = null;
+    private bridgeQueue: Promise<void> = Promise.resolve();
     private pending: Promise<void> = Promise.resolve();
     private allowUnload = false;
     world: HostWorld | null = null;
@@ -300,6 +316,9 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         headless,
         viewport: null,
         chromiumSandbox: !asRoot,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         ignoreDefaultArgs: ["about:blank"],
         args: [
           `--app=${this.origin}/boot.html`,
@@ -331,6 +350,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         reply: REPLY,
         handle: async (kind, channel, args) => {
           if (kind === "files") return await this.resolveFiles(args);
+          if (kind === "bounds") return void (await this.pollBounds());
           if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
             throw new Error("not allowed");
           const list = (Array.isArray(args) ? args : []).map(unpackBytes);
@@ -381,9 +401,12 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       page.on("dialog", (d) => {
         if (d.type() !== "beforeunload") return void d.dismiss().catch(() => {});
         if (this.allowUnload) return void d.accept().catch(() => {});
-        const e = quitEvent();
-        this.events.emit("close", e);
-        void (e.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
+        // The close keeps the window's place: its bounds are read first, a move may have told nothing.
+        void this.pollBounds().finally(() => {
+          const e = quitEvent();
+          this.events.emit("close", e);
+          void (e.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
+        });
       });
       page.on("close", () => this.gone());
       context.on("close", () => this.gone());
@@ -419,12 +442,19 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       return this.page;
     }
 
-    async registerBridge() {
+    /** Registers the bridge script with the values of this moment, one registration at a time. */
+    registerBridge(): Promise<void> {
+      const turn = this.bridgeQueue.then(() => this.putBridge());
+      this.bridgeQueue = turn.catch(() => {});
+      return turn;
+    }
+
+    private async putBridge() {
       if (!this.context) return;
       const values = await loadValues();
       const source = (o.bridgeSource ?? plainBridgeSource)(values);
       const close = `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });`;
-      await this.binding?.setScript(`${FILES_SCRIPT}\n${source}\n${close}`);
+      await this.binding?.setScript(`${FILES_SCRIPT}\n${BOUNDS_SCRIPT}\n${source}\n${close}`);
     }
 
     private async pollBounds() {
@@ -466,6 +496,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       this.state.visible = false;
       this.events.emit("closed");
       if (windows.every((w) => w.isDestroyed())) appEvents.emit("window-all-closed");
+    }
+
+    /** The close event of a quit; false when a handler kept the window. */
+    closing(): boolean {
+      const e = quitEvent();
+      this.events.emit("close", e);
+      return !e.defaultPrevented;
     }
 
     async shutdown() {
@@ -714,11 +751,4 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     },
   };
   return host;
-}
-
-/** Where a desktop keeps an app's profile by default: the configuration folder under the app's name. */
-function defaultUserData(os: SystemId, env: Record<string, string | undefined>, name = "Velmar Brisel"): string {
-  if (os === "win32") return join(env.APPDATA || join(homedir(), "AppData", "Roaming"), name);
-  if (os === "darwin") return join(homedir(), "Library", "Application Support", name);
-  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), name);
 }

@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import nodeFs from "node:fs";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -84,6 +84,26 @@ export function handOver(address: string, argv: string[], timeoutMs = HAND_OVER_
     windowsHide: true,
   });
   return run.status === 0;
+}
+
+/** The same hand-over without holding this process up: for a caller whose event loop must run on. */
+export function handOverAsync(address: string, argv: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = connect(address);
+    const timer = setTimeout(() => {
+      sock.destroy();
+      resolve(false);
+    }, HAND_OVER_TIMEOUT_MS);
+    sock.on("connect", () => sock.end(JSON.stringify(argv)));
+    sock.on("close", (failed) => {
+      clearTimeout(timer);
+      resolve(!failed);
+    });
+    sock.on("error", () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
 }
 
 export interface InstanceLock {

@@ -11,7 +11,7 @@ describe("the clipboard", () => {
     dir = "";
   });
 
-  it("in a scripted run keeps each copied text in the answers file, beside the answers not yet used", async () => {
+  it("in a scripted run keeps each copied text and opened address in the answers file, beside the answers not yet used", async () => {
     dir = mkdtempSync(join(tmpdir(), "brisel-tools-"));
     const file = join(dir, "dialogs.json");
     writeFileSync(file, JSON.stringify({ open: [{ canceled: false, filePaths: ["/a"] }, { canceled: true }] }));
@@ -27,9 +27,11 @@ describe("the clipboard", () => {
     await tools.dialogs.showOpenDialog(null, { title: "t", properties: ["openDirectory"] } as never);
     tools.clipboard.writeText("Art. 1.350 din Codul civil");
     tools.clipboard.writeText("");
+    await tools.system.openExternal("https://velmar.ro/terms-of-use");
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
       open: [{ canceled: true }],
       clipboard: ["Art. 1.350 din Codul civil", ""],
+      opened: ["https://velmar.ro/terms-of-use"],
     });
     expect(ran).toEqual([]);
   });

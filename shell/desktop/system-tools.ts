@@ -19,13 +19,14 @@ export const SAY = {
   noProgram: "Nu am găsit un program care să deschidă «{name}».",
 } as const;
 
-type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[]; clipboard?: unknown[] };
+type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[]; clipboard?: unknown[]; opened?: unknown[] };
 
 export interface SystemToolsOptions {
   os?: SystemId;
   /**
    * A JSON file of scripted answers (`open`, `save`, `message` lists), honoured only in a run from
-   * sources; the texts copied are appended to its `clipboard` list.
+   * sources; the texts copied are appended to its `clipboard` list and the addresses opened in the
+   * browser to its `opened` list, in place of the person's own clipboard and browser.
    */
   answersFile?: string;
   /** The host's own dialogs and its browser's clipboard, for where the system has no program. */
@@ -156,6 +157,7 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
       else void openWith(dirname(path));
     },
     async openExternal(url) {
+      if (o.answersFile) return recordIn(o.answersFile, "opened", url);
       const cmd = opener();
       if (!cmd) throw new Error("no program opens addresses here");
       const r = await run(cmd[0]!, [...cmd.slice(1), url]);
@@ -168,15 +170,16 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     },
   };
 
-  const recordCopy = (file: string, text: string) => {
+  function recordIn(file: string, list: "clipboard" | "opened", text: string): void {
     const all = readAnswers(file);
-    all.clipboard = [...(Array.isArray(all.clipboard) ? all.clipboard : []), text];
+    const before = all[list];
+    all[list] = [...(Array.isArray(before) ? before : []), text];
     nodeFs.writeFileSync(file, JSON.stringify(all));
-  };
+  }
 
   const clipboard: Clipboard = {
     writeText(text) {
-      if (o.answersFile) return recordCopy(o.answersFile, text);
+      if (o.answersFile) return recordIn(o.answersFile, "clipboard", text);
       // Without the browser's clipboard nothing takes the text: the page must say the copy failed.
       if (!o.own) throw new Error("no clipboard");
       return o.own.clipboard.writeText(text);

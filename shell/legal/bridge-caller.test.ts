@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBridge } from "../../stand-ins/processes.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, startBridge } from "../../stand-ins/processes.ts";
 import { register } from "../channels/sources.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { describe, expect, it } from "vitest";
 import { findBrowsers, findBun, findPython, STORE_STUB } from "./finders.ts";
 

@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { MAC_OPEN_NOW, openNowCommand, parseOpenNow, WIN_OPEN_NOW } from "./open-now.ts";
 
 describe("what is open on the desk", () => {
-  it("asks with a constant script on Windows and macOS, and not at all on Linux", () => {
-    const win = openNowCommand("win32")!;
-    expect(win.file).toBe("powershell.exe");
+  it("asks with a constant script by the system program's full path on Windows and macOS, and not at all on Linux", () => {
+    const win = openNowCommand("win32", { SystemRoot: "D:\\Win" })!;
+    expect(win.file).toBe("D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
+    expect(openNowCommand("win32", {})!.file).toBe("C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
     expect(Buffer.from(win.args.at(-1)!, "base64").toString("utf16le")).toBe(WIN_OPEN_NOW);
-    expect(openNowCommand("darwin")).toEqual({ file: "osascript", args: ["-e", MAC_OPEN_NOW] });
+    expect(openNowCommand("darwin")).toEqual({ file: "/usr/bin/osascript", args: ["-e", MAC_OPEN_NOW] });
     expect(openNowCommand("linux")).toBeNull();
   });
 

@@ -2,6 +2,8 @@
 // PowerPoint. The asking scripts are constants; nothing of a document can flow into them, and a
 // program that is not running is never started by asking.
 import { encodeCommand } from "./compact-menu.ts";
+import type { Env } from "./programs.ts";
+import { windowsFolder } from "./run-program.ts";
 import { id, pathFor, pathKey } from "./system.ts";
 
 export const WIN_OPEN_NOW = `$ErrorActionPreference = 'SilentlyContinue'
@@ -87,11 +89,14 @@ export interface OpenItem {
   cloud?: true;
 }
 
-export function openNowCommand(system?: string): { file: string; args: string[] } | null {
+/** System programs go by their full system path: a program of the same name earlier on PATH is never run. */
+export const MAC_OSASCRIPT = "/usr/bin/osascript";
+
+export function openNowCommand(system?: string, env: Env = process.env): { file: string; args: string[] } | null {
   const os = id(system);
   if (os === "win32")
     return {
-      file: "powershell.exe",
+      file: pathFor("win32").join(windowsFolder(env), "System32", "WindowsPowerShell", "v1.0", "powershell.exe"),
       args: [
         "-NoProfile",
         "-NonInteractive",
@@ -101,7 +106,7 @@ export function openNowCommand(system?: string): { file: string; args: string[] 
         encodeCommand(WIN_OPEN_NOW),
       ],
     };
-  if (os === "darwin") return { file: "osascript", args: ["-e", MAC_OPEN_NOW] };
+  if (os === "darwin") return { file: MAC_OSASCRIPT, args: ["-e", MAC_OPEN_NOW] };
   return null;
 }
 

@@ -12,7 +12,7 @@ export const PY_PROGRAM = `import importlib.util as u, sys; sys.exit(0 if all(u.
   PY_MODULES,
 )}) else 1)`;
 
-/** The development tools' command that puts this computer's address on the database's allowed list. */
+/** The maker's backend tools' command (not one of this repository) that puts this computer's address on the database's allowed list. */
 export const ALLOW_DB_COMMAND = "npm run db:allow-this-computer";
 
 export const PACKAGES_REMEMBERED_MS = 600_000;

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";

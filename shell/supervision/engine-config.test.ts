@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The engine as the shell starts it: the carried stand-in engine, run from its launch plan with this
 // environment and overlay, shows the configuration it merged.
 import { spawnSync } from "node:child_process";

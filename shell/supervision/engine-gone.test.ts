@@ -1,7 +1,8 @@
+// @module-tag real-programs
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createUntilEngineGone } from "./engine-gone.ts";
+import { createUntilEngineGone, fetchProbe } from "./engine-gone.ts";
 
 let server: Server | undefined;
 afterEach(async () => {
@@ -22,6 +23,27 @@ async function engine(healthyFor: number, after: { status: number; body: string 
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
 }
+
+describe("the probe", () => {
+  it("answers the status and the JSON body, a text body as none, and sends the headers", async () => {
+    const e = await engine(1, { status: 401, body: "Unauthorized" });
+    expect(await fetchProbe(`${e.url}/global/health`, { authorization: "Basic x" }, 1000)).toEqual({
+      status: 200,
+      json: { healthy: true },
+    });
+    expect(await fetchProbe(`${e.url}/global/health`, {}, 1000)).toEqual({ status: 401, json: null });
+    expect(e.seen.map((s) => s.auth)).toEqual(["Basic x", ""]);
+  });
+
+  it("answers status 0 when nothing answers, or nothing in time", async () => {
+    server = createServer(() => {}); // takes the request and never answers
+    await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as AddressInfo).port;
+    expect(await fetchProbe(`http://127.0.0.1:${port}/`, {}, 200)).toEqual({ status: 0, json: null });
+    expect(await fetchProbe("http://127.0.0.1:1/", {}, 1000)).toEqual({ status: 0, json: null });
+    expect(await fetchProbe("not an address", {}, 1000)).toEqual({ status: 0, json: null });
+  });
+});
 
 describe("untilEngineGone", () => {
   it.each([

@@ -2,6 +2,9 @@
 // longer answers healthy. It takes no address of its own, so the stop of an earlier run's engine
 // waits on this run's address too.
 
+import { type ClientRequest, request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
+
 export interface ProbeAnswer {
   status: number;
   json: unknown;
@@ -20,22 +23,50 @@ export interface EngineGoneOptions {
   pauseMs?: number;
 }
 
-/** One GET given up after `ms`; it never fails: status 0 when nothing answered. */
-export const fetchProbe: Probe = async (url, headers, ms) => {
-  try {
-    const res = await fetch(url, { headers, signal: AbortSignal.timeout(ms) });
-    const text = await res.text();
-    let json: unknown = null;
+/**
+ * One GET given up after `ms`; it never fails: status 0 when nothing answered. It goes by the plain
+ * HTTP client: the supervision asks every few seconds for the life of the app, and each of the
+ * web-style client's requests costs many times the work and the garbage of this one.
+ */
+export const fetchProbe: Probe = (url, headers, ms) =>
+  new Promise<ProbeAnswer>((resolve) => {
+    const none: ProbeAnswer = { status: 0, json: null };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const finish = (answer: ProbeAnswer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    let req: ClientRequest;
     try {
-      json = JSON.parse(text);
+      req = (url.startsWith("https:") ? httpsRequest : httpRequest)(url, { method: "GET", headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("error", () => finish(none));
+        res.on("end", () => {
+          let json: unknown = null;
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+          } catch {
+            // A refusal's body is text.
+          }
+          finish({ status: res.statusCode ?? 0, json });
+        });
+      });
     } catch {
-      // A refusal's body is text.
+      finish(none);
+      return;
     }
-    return { status: res.status, json };
-  } catch {
-    return { status: 0, json: null };
-  }
-};
+    timer = setTimeout(() => {
+      req.destroy();
+      finish(none);
+    }, ms);
+    timer.unref?.();
+    req.on("error", () => finish(none));
+    req.end();
+  });
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -40,6 +40,21 @@ describe("scrub", () => {
     expect(scrub("a short6 b")).toBe("a … b");
   });
 
+  it("finds a secret anywhere in a long log, and leaves a value one character off", () => {
+    const secret = "f3a9c2e1b7d4f3a9c2e1b7d4f3a9c2e1";
+    protect(secret);
+    const near = `${secret.slice(0, -1)}0`;
+    const line = (n: number) => `2026-12-30 10:00:${String(n % 60).padStart(2, "0")} a line of the engine's log\n`;
+    const lines = Array.from({ length: 5000 }, (_, n) => line(n));
+    lines[0] = `${secret}${lines[0]}`;
+    lines[2500] = `key=${secret}, near=${near}\n`;
+    lines[4999] = `${lines[4999]}${secret}`;
+    const out = scrub(lines.join(""));
+    expect(out).not.toContain(secret);
+    expect(out.split("…").length - 1).toBe(3);
+    expect(out).toContain(`key=…, near=${near}`);
+  });
+
   it("registers the same value once", () => {
     protect("repeated-value");
     protect("repeated-value");

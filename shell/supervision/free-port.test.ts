@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { EventEmitter } from "node:events";
 import net from "node:net";
 import { describe, expect, it } from "vitest";

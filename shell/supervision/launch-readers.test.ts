@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import nodeFs from "node:fs";
 import nodeNet from "node:net";
 import nodeOs from "node:os";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The launch, the supervisor and the stale engine's stop with the real stand-in engine and bridge,
 // started from their real launch plans.
 import { spawnSync } from "node:child_process";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProgramRun } from "../platform/run-program.ts";
 import { fromLsof, fromNetstat, pidOnPort } from "./port-owner.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { probe } from "./probe.ts";
 import { createRestarts, enginePortOf, type RestartsOptions } from "./restarts.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { EventEmitter } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The supervision with the real stand-in engine and bridge, started through their real launch plans:
 // the round's starts and their limits, the stack status as the screens get it, the search watch's
 // restarts and the person's restart of an engine the shell did not start.

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSupervisionState } from "./state.ts";
 import { serve, type TestServer } from "./test-servers.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The chat API as the page calls it, against an engine listening on loopback.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The carried engine as the shell starts it: from engine-pack/, a real process on a free port.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";

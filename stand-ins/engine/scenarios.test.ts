@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // Each scripted scenario played against a running engine, with the real legal-tools bridge.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";

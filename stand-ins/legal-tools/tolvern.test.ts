@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBridge } from "../processes.ts";
 

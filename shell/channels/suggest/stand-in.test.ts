@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The suggester against the stand-in bridge over loopback, through the shell's real session caller.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBridge } from "../../../stand-ins/processes.ts";

@@ -1,0 +1,17 @@
+import { Show } from "solid-js";
+import { insertPenSprite } from "../../assets/penSprite.ts";
+import type { PenName } from "../../engine/steps/toolIcons.ts";
+
+/** One pen icon of the work trace; without a name, a small dot. */
+export function PenIcon(props: { name?: PenName | undefined }) {
+  insertPenSprite(document);
+  return (
+    <Show when={props.name} fallback={<span class="pen-dot" aria-hidden="true" />}>
+      {(name) => (
+        <svg class="pen" viewBox="0 0 48 48" aria-hidden="true">
+          <use href={`#pen-${name()}`} />
+        </svg>
+      )}
+    </Show>
+  );
+}
