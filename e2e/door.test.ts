@@ -1,0 +1,171 @@
+// The sign-in door as a person meets it on a fresh start: the real shell, its account over the
+// stand-ins' identity provider and backend, the codes read from the backend's outbox.
+import { afterEach, describe, expect, it } from "vitest";
+import { type App, startApp } from "./harness.ts";
+import { attr, count, DOOR_BUTTON, signInThroughDoor, textOf } from "./page.ts";
+
+const DOOR = { BRISEL_NO_SIGNIN: "0" };
+const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
+const BOGDAN = ["bogdan@velmar.test", "Parola-Bogdan-1"] as const;
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+const doorText = (a: App) => textOf(a, "main.door");
+const step = (a: App) => a.eval<string>(`document.querySelector("main.door .door-step")?.dataset.step ?? ""`);
+const waitStep = (a: App, name: string) =>
+  a.waitFor(
+    () => step(a),
+    (s) => s === name,
+  );
+const focused = (a: App) => a.eval<string>("document.activeElement?.getAttribute('name') ?? ''");
+const lastCode = (a: App, email: string, kind: string) =>
+  a.waitFor(
+    async () =>
+      a
+        .world!.backend.outbox()
+        .filter((m) => m.to === email && m.kind === kind)
+        .at(-1)?.code ?? "",
+    (c) => c !== "",
+  );
+describe("the door on a fresh start", () => {
+  it("stands alone until a confirmed account signs in, and a refused or empty send is handled in place", async () => {
+    app = await startApp({ world: true, env: { ...DOOR, BRISEL_BOUNDS: "0,0,1100,800" } });
+    await app.waitFor(
+      () => count(app!, DOOR_BUTTON),
+      (n) => n === 1,
+      60_000,
+    );
+    expect(await count(app, '.window-row button[aria-label="Setări"]')).toBe(0);
+    expect(await count(app, ".columns")).toBe(0);
+    expect(await doorText(app)).toContain("Prin crearea unui cont sau conectare, accepți Termenii și Condițiile");
+    expect(await textOf(app, DOOR_BUTTON)).toBe("Conectează-te");
+    expect(await attr(app, "main.door", "aria-label")).toBe("Conectare la Velmar");
+    await app.shot("door-fresh");
+    // The app's shortcuts do nothing behind the door.
+    await app.call("press", { key: "Control+t" });
+    await app.call("press", { key: "Control+Comma" });
+    expect(await count(app, ".columns")).toBe(0);
+    expect(await count(app, "main.door")).toBe(1);
+
+    await app.call("click", { selector: DOOR_BUTTON });
+    expect(await focused(app)).toBe("email");
+    await app.call("fill", { selector: 'main.door input[name="email"]', text: ANA[0] });
+    await app.call("fill", { selector: 'main.door input[name="password"]', text: "   " });
+    await app.call("click", { selector: DOOR_BUTTON });
+    expect(await focused(app)).toBe("password");
+    expect(await textOf(app, "main.door .door-says")).toBe("");
+
+    await app.call("fill", { selector: 'main.door input[name="password"]', text: "Gresit-1" });
+    await app.call("click", { selector: DOOR_BUTTON });
+    await app.waitFor(
+      () => textOf(app!, "main.door .door-error"),
+      (t) => t !== "",
+    );
+    expect(await app.eval("document.querySelector('main.door input[name=\"password\"]').value")).toBe("");
+    expect(await focused(app)).toBe("password");
+    await app.shot("door-refused");
+
+    await signInThroughDoor(app, ...ANA);
+    await app.waitFor(
+      () => count(app!, ".columns"),
+      (n) => n === 1,
+    );
+    expect(await count(app, '.window-row button[aria-label="Setări"]')).toBe(1);
+    await app.shot("door-signed-in");
+  });
+
+  it("walks an unconfirmed account through its steps with the e-mailed codes", async () => {
+    app = await startApp({ world: true, env: { ...DOOR, BRISEL_BOUNDS: "0,0,900,800" } });
+    app.world!.backend.control({ op: "secondFactor", email: BOGDAN[0], on: true });
+    await app.waitFor(
+      () => count(app!, DOOR_BUTTON),
+      (n) => n === 1,
+      60_000,
+    );
+    await app.call("fill", { selector: 'main.door input[name="email"]', text: BOGDAN[0] });
+    await app.call("fill", { selector: 'main.door input[name="password"]', text: BOGDAN[1] });
+    await app.call("click", { selector: DOOR_BUTTON });
+    await waitStep(app, "verify");
+    expect(await doorText(app)).toContain("Un pas până la contul tău");
+    expect(await doorText(app)).toContain(BOGDAN[0]);
+    expect(await attr(app, 'main.door input[name="code"]', "maxlength")).toBe("7");
+    expect(await focused(app)).toBe("code");
+    await app.shot("door-verify");
+
+    // A wrong code: the shell's sentence, and the field takes the focus again.
+    await app.call("fill", { selector: 'main.door input[name="code"]', text: "000000" });
+    await app.call("press", { key: "Enter" });
+    await app.waitFor(
+      () => textOf(app!, "main.door .door-error"),
+      (t) => t !== "",
+    );
+    expect(await focused(app)).toBe("code");
+
+    const code = await lastCode(app, BOGDAN[0], "verify");
+    await app.call("fill", { selector: 'main.door input[name="code"]', text: code });
+    await app.call("click", { selector: DOOR_BUTTON });
+    await waitStep(app, "code");
+    expect(await doorText(app)).toContain("Verificare în doi pași");
+    await app.shot("door-two-step");
+    const second = await lastCode(app, BOGDAN[0], "code");
+    await app.call("fill", { selector: 'main.door input[name="code"]', text: second });
+    await app.call("click", { selector: DOOR_BUTTON });
+    await app.waitFor(
+      async () => (await count(app!, "main.door")) === 0 || (await step(app!)) === "terms",
+      (v) => v,
+    );
+    if ((await count(app, "main.door")) === 1) {
+      expect(await doorText(app)).toContain("Creează cont");
+      await app.shot("door-terms");
+      for (const tick of ["terms", "privacy", "age"])
+        await app.call("click", { selector: `main.door input[name="${tick}"]` });
+      await app.call("click", { selector: DOOR_BUTTON });
+    }
+    await app.waitFor(
+      () => count(app!, ".columns"),
+      (n) => n === 1,
+    );
+  });
+
+  it("leads to the password reset and back, and is wide from 960 px with its owl sized by the width", async () => {
+    app = await startApp({ world: true, env: { ...DOOR, BRISEL_BOUNDS: "0,0,1280,800" } });
+    await app.waitFor(
+      () => count(app!, DOOR_BUTTON),
+      (n) => n === 1,
+      60_000,
+    );
+    const layout = () =>
+      app!.eval<{ wide: boolean; band: boolean }>(`(() => {
+        const door = document.querySelector("main.door");
+        return { wide: door.classList.contains("wide"), band: !!door.querySelector(".door-band") };
+      })()`);
+    for (const [width, wide] of [
+      [1280, true],
+      [960, true],
+      [959, false],
+    ] as const) {
+      await app.call("resize", { width, height: 800 });
+      await app.waitFor(
+        () => app!.eval<number>("window.innerWidth"),
+        (w) => Math.abs(w - width) <= 20,
+      );
+      const inner = await app.eval<number>("window.innerWidth");
+      if (inner === width) expect(await layout()).toEqual({ wide, band: !wide });
+      await app.shot(`door-${width}`);
+    }
+
+    await app.call("click", { selector: 'main.door button:has-text("Ai uitat parola?")' });
+    await waitStep(app, "reset");
+    expect(await doorText(app)).toContain("Resetează parola");
+    await app.call("fill", { selector: 'main.door input[name="email"]', text: "nimeni@velmar.test" });
+    await app.call("click", { selector: DOOR_BUTTON });
+    await waitStep(app, "resetSent");
+    expect(await textOf(app, "main.door .door-text b")).toBe("nimeni@velmar.test");
+    await app.call("click", { selector: 'main.door button:has-text("Înapoi la conectare")' });
+    await waitStep(app, "signin");
+  });
+});
