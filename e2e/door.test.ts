@@ -2,7 +2,7 @@
 // stand-ins' identity provider and backend, the codes read from the backend's outbox.
 import { afterEach, describe, expect, it } from "vitest";
 import { type App, startApp } from "./harness.ts";
-import { attr, count, DOOR_BUTTON, signInThroughDoor, textOf } from "./page.ts";
+import { agentReady, attr, composerShown, count, DOOR_BUTTON, INPUT, signInThroughDoor, textOf } from "./page.ts";
 
 const DOOR = { BRISEL_NO_SIGNIN: "0" };
 const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
@@ -167,5 +167,61 @@ describe("the door on a fresh start", () => {
     expect(await textOf(app, "main.door .door-text b")).toBe("nimeni@velmar.test");
     await app.call("click", { selector: 'main.door button:has-text("Înapoi la conectare")' });
     await waitStep(app, "signin");
+  });
+
+  it("asks for the consent before the first send, and a session the shell ends brings the door back", async () => {
+    app = await startApp({ world: true, stack: true, env: { ...DOOR, BRISEL_BOUNDS: "0,0,1000,800" } });
+    await signInThroughDoor(app, ...ANA);
+    await composerShown(app);
+    await agentReady(app);
+    const dialog = 'div[role="alertdialog"]';
+    const ask = async (text: string) => {
+      await app!.call("fill", { selector: INPUT, text });
+      await app!.call("press", { key: "Enter" });
+      await app!.waitFor(
+        () => count(app!, dialog),
+        (n) => n === 1,
+      );
+    };
+    await ask("Ce prevede art. 1350 Cod civil?");
+    await app.shot("door-consent");
+    await app.call("click", { selector: `${dialog} button:has-text("Anulează")` });
+    await app.waitFor(
+      () => app!.eval<string>(`document.querySelector(${JSON.stringify(INPUT)}).value`),
+      (t) => t === "Ce prevede art. 1350 Cod civil?",
+    );
+    expect(await count(app, ".user-msg")).toBe(0);
+
+    // Signing out while the question is open closes it and drops the send.
+    await ask("Ce prevede art. 1350 Cod civil?");
+    await app.eval("window.brisel.accountSignOut()");
+    await app.waitFor(
+      () => count(app!, "main.door"),
+      (n) => n === 1,
+    );
+    expect(await count(app, dialog)).toBe(0);
+    await signInThroughDoor(app, ...ANA);
+    await composerShown(app);
+
+    await ask("Ce prevede art. 1350 Cod civil?");
+    await app.call("click", { selector: `${dialog} button:has-text("Sunt de acord")` });
+    await app.waitFor(
+      () => textOf(app!, ".user-msg .user-text"),
+      (t) => t.includes("art. 1350"),
+    );
+    const recorded = app.world!.backend.seen().filter((s) => s.path === "/api/user/consent" && s.method === "POST");
+    expect(recorded.length).toBe(1);
+
+    // The backend refuses the person's tokens: the shell ends the session and the door comes back.
+    app.world!.backend.control({ op: "failRoute", path: "/api/user/quota/status", status: 401, count: 4 });
+    app.world!.identity.control({ op: "revoke", email: ANA[0] });
+    await app.eval("window.brisel.accountUsage()");
+    await app.waitFor(
+      () => count(app!, "main.door"),
+      (n) => n === 1,
+    );
+    expect(await app.eval("document.querySelector('main.door input[name=\"email\"]').value")).toBe(ANA[0]);
+    expect(await textOf(app, "main.door .door-note")).not.toBe("");
+    await app.shot("door-expired");
   });
 });
