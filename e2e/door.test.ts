@@ -224,4 +224,42 @@ describe("the door on a fresh start", () => {
     expect(await textOf(app, "main.door .door-note")).not.toBe("");
     await app.shot("door-expired");
   });
+
+  it("a sign-up whose account setup failed stops at the terms with the ticks given, and Anulează removes the account", async () => {
+    app = await startApp({ world: true, env: { ...DOOR, BRISEL_BOUNDS: "0,0,1000,800" } });
+    const email = "nou@velmar.test";
+    app.world!.identity.control({ op: "refuseWrites", email, on: true });
+    await app.waitFor(
+      () => count(app!, DOOR_BUTTON),
+      (n) => n === 1,
+      60_000,
+    );
+    await app.call("click", { selector: 'main.door button:has-text("Creează unul")' });
+    await waitStep(app, "signup");
+    await app.call("fill", { selector: 'main.door input[name="email"]', text: email });
+    await app.call("fill", { selector: 'main.door input[name="new-password"]', text: "Parola-Noua-1" });
+    await app.call("fill", { selector: 'main.door input[name="confirm-password"]', text: "Parola-Noua-1" });
+    for (const tick of ["terms", "privacy", "age", "marketing"])
+      await app.call("click", { selector: `main.door input[name="${tick}"]` });
+    await app.shot("door-signup");
+    await app.call("click", { selector: DOOR_BUTTON });
+    await app.waitFor(
+      () => step(app!),
+      (s) => s === "terms" || s === "verify",
+    );
+    if ((await step(app)) === "terms") {
+      const ticked = await app.eval<boolean[]>(
+        `["terms", "privacy", "age", "marketing"].map((n) => document.querySelector(\`main.door input[name="\${n}"]\`).checked)`,
+      );
+      expect(ticked).toEqual([true, true, true, true]);
+      await app.shot("door-terms-again");
+      expect(app.world!.identity.control({ op: "exists", email })).toEqual({ ok: true });
+      await app.call("click", { selector: 'main.door button:has-text("Anulează")' });
+      await waitStep(app, "signin");
+      await app.waitFor(
+        async () => app!.world!.identity.control({ op: "exists", email }),
+        (a) => (a as { ok: boolean }).ok === false,
+      );
+    } else throw new Error(`the sign-up went on to the e-mail step: ${await doorText(app)}`);
+  });
 });
