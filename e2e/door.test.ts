@@ -115,17 +115,6 @@ describe("the door on a fresh start", () => {
     await app.call("fill", { selector: 'main.door input[name="code"]', text: second });
     await app.call("click", { selector: DOOR_BUTTON });
     await app.waitFor(
-      async () => (await count(app!, "main.door")) === 0 || (await step(app!)) === "terms",
-      (v) => v,
-    );
-    if ((await count(app, "main.door")) === 1) {
-      expect(await doorText(app)).toContain("Creează cont");
-      await app.shot("door-terms");
-      for (const tick of ["terms", "privacy", "age"])
-        await app.call("click", { selector: `main.door input[name="${tick}"]` });
-      await app.call("click", { selector: DOOR_BUTTON });
-    }
-    await app.waitFor(
       () => count(app!, ".columns"),
       (n) => n === 1,
     );
