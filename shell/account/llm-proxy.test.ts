@@ -1,35 +1,18 @@
+// @module-tag real-programs
 // The model route behind the real gateway, against the identity and backend stand-ins, with an
 // account signed in at the identity stand-in.
 
-import { writeFileSync } from "node:fs";
 import http from "node:http";
 import { describe, expect, it } from "vitest";
 import { createGateway, type Door } from "../gateway/gateway.ts";
 import { createLlmProxy, eventLine, type LlmProxyOptions } from "./llm-proxy.ts";
-import { sealing, until, useWorld } from "./testing.ts";
+import { until, useWorld } from "./testing.ts";
 
 const w = useWorld();
 const BODY = JSON.stringify({ model: "velmar-large", stream: true, metadata: { say: "Răspunsul vine pe rând." } });
 
-/** An account of ana's, kept from an earlier run: signed in, organisation "o-popescu". */
-function signedIn() {
-  const { uid, refresh } = w.identity({ op: "refresh", email: "ana@velmar.test" }) as { uid: string; refresh: string };
-  const m = w.make();
-  writeFileSync(
-    m.file,
-    JSON.stringify({
-      uid,
-      email: "ana@velmar.test",
-      orgId: "o-popescu",
-      orgName: "Cabinet",
-      refresh: sealing.encrypt(refresh),
-    }),
-  );
-  return w.make({ file: m.file });
-}
-
 async function route(o: Partial<LlmProxyOptions> = {}) {
-  const m = signedIn();
+  const m = w.signedIn();
   const lines: string[] = [];
   const reports: (number | undefined)[] = [];
   const handler = createLlmProxy({
@@ -188,7 +171,7 @@ describe("the model route", () => {
   });
 
   it("reports a second double refusal only after an answer that was not 401", async () => {
-    const m = signedIn();
+    const m = w.signedIn();
     const reports: (number | undefined)[] = [];
     const handler = createLlmProxy({
       account: m.account,
@@ -286,7 +269,7 @@ describe("the model route", () => {
   });
 
   it("sends no organisation when none is open, and closes the backend's stream when the engine leaves", async () => {
-    const m = signedIn();
+    const m = w.signedIn();
     const handler = createLlmProxy({
       account: { idToken: (o) => m.account.idToken(o), identity: () => null },
       backendUrl: w.world().backendUrl,

@@ -1,7 +1,7 @@
 // The account against the stand-ins' world, for the account's tests: real loopback servers, a
 // temporary profile, a store that seals as the system's would, a clock the test moves, and every
 // request the account sent.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
@@ -37,12 +37,14 @@ export interface Made {
   file: string;
 }
 
-export function useWorld() {
+/** The world for a test file; `bridgeUrl`, when given, is asked once the world starts. */
+export function useWorld(o: { bridgeUrl?: () => string } = {}) {
   let world: World;
   const made: Made[] = [];
   const dirs: string[] = [];
   beforeAll(async () => {
-    world = await startWorld();
+    const bridgeUrl = o.bridgeUrl?.();
+    world = await startWorld(bridgeUrl ? { bridgeUrl } : {});
   });
   afterAll(() => world.stop());
   beforeEach(() => {
@@ -101,7 +103,24 @@ export function useWorld() {
   const lastCode = (email: string, kind: Mail["kind"]) => inbox(email, kind).at(-1)?.code ?? "";
   const document = (email: string) => identity({ op: "document", email }).fields as Record<string, unknown> | undefined;
 
-  return { make, identity, backend, inbox, lastCode, document, world: () => world };
+  /** An account of ana's, kept from an earlier run: signed in, organisation "o-popescu". */
+  function signedIn(o: Partial<AccountOptions> = {}): Made {
+    const { uid, refresh } = identity({ op: "refresh", email: "ana@velmar.test" }) as { uid: string; refresh: string };
+    const m = make(o);
+    writeFileSync(
+      m.file,
+      JSON.stringify({
+        uid,
+        email: "ana@velmar.test",
+        orgId: "o-popescu",
+        orgName: "Cabinet",
+        refresh: sealing.encrypt(refresh),
+      }),
+    );
+    return make({ ...o, file: m.file });
+  }
+
+  return { make, signedIn, identity, backend, inbox, lastCode, document, world: () => world };
 }
 
 /** Waits until the condition holds, a few seconds at most. */

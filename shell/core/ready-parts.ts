@@ -3,11 +3,16 @@
 
 import { join } from "node:path";
 import { type Account, createAccount, URLS } from "../account/account.ts";
+import { createAccountApi } from "../account/account-api.ts";
 import { create as createPrefs } from "../account/account-prefs.ts";
+import { createAccountProxy } from "../account/account-proxy.ts";
+import { createBridgeProxy } from "../account/bridge-proxy.ts";
 import { FIREBASE_WEB } from "../account/firebase-web.ts";
 import { createGoogleSignIn, standInHosts } from "../account/google-sign-in.ts";
 import { createLlmProxy, eventLine } from "../account/llm-proxy.ts";
 import { createTokenRoute } from "../account/token-route.ts";
+import { createWorkspaceApi, type WorkspaceApi } from "../account/workspace-api.ts";
+import { createWorkspaceProxy } from "../account/workspace-proxy.ts";
 import { create as createFolderInbox } from "../background/folder-inbox.ts";
 import { create as createOsIntegration } from "../background/os-integration.ts";
 import { create as createOsPrefs } from "../background/os-prefs.ts";
@@ -18,6 +23,9 @@ import { createUpdateClient, type UpdateClient } from "../desktop/update-client.
 import { createDeskOps } from "../gateway/desk-ops.ts";
 import { createDeskRoute } from "../gateway/desk-route.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
+import type { WebBrowser } from "../gateway/web-browser.ts";
+import type { WebOps } from "../gateway/web-ops.ts";
+import { createWebRoute } from "../gateway/web-route.ts";
 import * as platform from "../platform/index.ts";
 import { protect, scrub as scrubSecrets } from "../supervision/engine-launch.ts";
 import { freePort } from "../supervision/free-port.ts";
@@ -89,6 +97,8 @@ export function everyRoutes(
     platform: string;
     screens: Pick<Screens, "getPrimaryDisplay" | "capture">;
     record: (line: string) => void;
+    webBrowser: Pick<WebBrowser, "status" | "progress">;
+    webOps: Pick<WebOps, "search" | "open" | "download" | "know" | "isKnown">;
   },
 ): void {
   const ops = createDeskOps({ platform: o.platform, capture: createCaptureScreen({ screens: o.screens }) });
@@ -106,6 +116,17 @@ export function everyRoutes(
       },
     }),
   );
+  gateway.handle(
+    "web",
+    createWebRoute({
+      browser: o.webBrowser,
+      ops: o.webOps,
+      // searches and opens are not logged; a download is, by its word alone
+      log: (_event, f) => {
+        if (f.what !== "search" && f.what !== "open") o.record(`web: ${f.what}`);
+      },
+    }),
+  );
 }
 
 /** The routes that carry the account's credentials, in the account's access only. */
@@ -118,7 +139,7 @@ export function accountRoutes(
     sessionOver: (stamp?: number) => void;
     record: (line: string) => void;
   },
-): { workspaceApi: null } {
+): { workspaceApi: WorkspaceApi } {
   gateway.handle(
     "llm",
     createLlmProxy({
@@ -129,7 +150,41 @@ export function accountRoutes(
       log: (_event, fields) => o.record(`model proxy: ${eventLine(fields)}`),
     }),
   );
-  return { workspaceApi: null };
+  const workspaceApi = createWorkspaceApi({
+    account: o.account,
+    backendUrl: o.backendUrl || URLS.backend,
+    version: o.version,
+    onSessionLost: o.sessionOver,
+    log: (_event, f) => o.record(`workspace: ${f.what} ${f.status}`),
+  });
+  gateway.handle("files", createWorkspaceProxy({ api: workspaceApi }));
+  const backend = { account: o.account, backendUrl: o.backendUrl || URLS.backend, version: o.version };
+  gateway.handle(
+    "bridge",
+    createBridgeProxy({
+      ...backend,
+      onSessionLost: o.sessionOver,
+      // a call's tool, status and duration go to the logger only
+      log: (event, f) => {
+        if (event !== "call") o.record(`legal tools proxy: ${f.what}`);
+      },
+    }),
+  );
+  const api = createAccountApi({
+    ...backend,
+    onSessionLost: o.sessionOver,
+    log: (_event, f) => o.record(`account changes: ${f.what}${f.status ? ` ${f.status}` : ""}`),
+  });
+  gateway.handle(
+    "account",
+    createAccountProxy({
+      api,
+      log: (_event, f) => {
+        if (!f.done) o.record(`account changes: ${f.what} did not go through`);
+      },
+    }),
+  );
+  return { workspaceApi };
 }
 
 /**
@@ -260,6 +315,8 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         platform: os,
         screens: desktop.screens,
         record: loaded.record,
+        webBrowser: loaded.webBrowser,
+        webOps: loaded.webOps,
       }),
     createGoogleSignIn: ({ openExternal }) =>
       createGoogleSignIn({

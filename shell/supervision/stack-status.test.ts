@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PLAIN_START } from "./plain.ts";
-import { bridgeLogOf, createStackStatus, LAUNCH_WINDOW_MS, remoteReason } from "./stack-status.ts";
+import { bridgeLogOf, createStackStatus, LAUNCH_WINDOW_MS } from "./stack-status.ts";
 import { createSupervisionState, type SupervisionState } from "./state.ts";
 import { deadPort, serve, type TestServer } from "./test-servers.ts";
 
@@ -165,19 +165,5 @@ describe("the stack status", () => {
     state.bridgeEnded = true;
     bridge.on("/health", { body: "down" });
     expect(await compute()).toMatchObject({ bridgeLost: true });
-  });
-});
-
-describe("remoteReason", () => {
-  it.each([
-    [undefined, ""],
-    ["text", ""],
-    [{ ok: true, offline: true }, ""],
-    [{ ok: false, signedOut: true, off: true }, "signedOut"],
-    [{ ok: false, off: true, offline: true }, "off"],
-    [{ ok: false, offline: true }, "offline"],
-    [{ ok: false }, "unavailable"],
-  ])("of %j is %j", (health, why) => {
-    expect(remoteReason(health)).toBe(why);
   });
 });

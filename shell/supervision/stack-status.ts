@@ -3,6 +3,7 @@
 // shell sees that a program it started has become ready.
 import { join } from "node:path";
 import type { StackStatus } from "../../common/records.ts";
+import { remoteReason } from "../account/bridge-proxy.ts";
 import { PLAIN_START } from "./plain.ts";
 import { type Probe, getJson as realGetJson, probe as realProbe } from "./probe.ts";
 import { databaseRefusesInFile } from "./stack.ts";
@@ -35,17 +36,6 @@ export interface StackStatusOptions {
   databaseRefusesInFile?: (file: string) => boolean;
   remoteReason?: (health: unknown) => string;
   now?: () => number;
-}
-
-/** Why the account's legal tools cannot be used, from the gateway's health body; empty when they can. */
-export function remoteReason(health: unknown): string {
-  if (!health || typeof health !== "object") return "";
-  const h = health as Record<string, unknown>;
-  if (h.ok === true) return "";
-  if (h.signedOut) return "signedOut";
-  if (h.off) return "off";
-  if (h.offline) return "offline";
-  return "unavailable";
 }
 
 const trimEnd = (url: string) => url.replace(/\/+$/, "");

@@ -2,10 +2,12 @@
 // takes an ID token only when the identity stand-in issued it and it has not expired, reads the
 // person from the token and the organisation from `x-workspace-id` (never from a body), and records
 // the headers of every call on a test route of its own. Here: the model gateway's event stream, and
-// the account's own routes (`account.ts`).
+// the account's own routes (`account.ts`), the legal-tools gateway and the confirm route (`legal.ts`).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TokenSigner } from "../identity/tokens.ts";
 import { createAccountRoutes, type IdentityLink, type Mail } from "./account.ts";
+import { createLegalRoutes } from "./legal.ts";
+import { createWorkspace, isStoreRequest } from "./workspace.ts";
 
 export const LLM_PATH = "/api/brisel/v1/llm/chat/completions";
 
@@ -42,6 +44,8 @@ export interface BackendOptions {
   signer: TokenSigner;
   /** The identity stand-in of the same world, told of confirmed addresses and passed second factors. */
   link?: IdentityLink;
+  /** The legal-tools stand-in the research tools' calls are forwarded to; none: no research tools. */
+  bridgeUrl?: string;
   now?: () => number;
 }
 
@@ -82,11 +86,11 @@ const REFUSALS: Record<Refusal, { status: number; headers: Record<string, string
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }
@@ -113,9 +117,11 @@ function pieces(text: string): string[] {
 
 const NO_LINK: IdentityLink = { confirmUid: () => false, passSecondFactor() {} };
 
-export function createBackend({ signer, link = NO_LINK, now = Date.now }: BackendOptions): Backend {
+export function createBackend({ signer, link = NO_LINK, bridgeUrl = "", now = Date.now }: BackendOptions): Backend {
   const seen: Seen[] = [];
   const accountRoutes = createAccountRoutes({ link, now });
+  const workspace = createWorkspace({ now });
+  const legalRoutes = createLegalRoutes({ bridgeUrl });
   const knobs: Knobs = { unauthorized: "off", refuse: null, noHead: false, endless: false, gate: false, chunkMs: 15 };
   const releases: (() => void)[] = [];
   let released = 0;
@@ -220,9 +226,15 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
         released = 0;
         seen.length = 0;
         accountRoutes.control(op);
+        workspace.control(op);
+        legalRoutes.control(op);
         return { ok: true };
     }
-    return accountRoutes.control(op) ?? { ok: false, error: "no such knob" };
+    return (
+      workspace.control(op) ??
+      accountRoutes.control(op) ??
+      legalRoutes.control(op) ?? { ok: false, error: "no such knob" }
+    );
   }
 
   function handler(req: IncomingMessage, res: ServerResponse): void {
@@ -231,11 +243,12 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
       if (url.pathname === "/_control" && req.method === "POST") {
         let op: Record<string, unknown> = {};
         try {
-          op = JSON.parse(await readBody(req));
+          op = JSON.parse((await readBody(req)).toString("utf8"));
         } catch {}
         res.writeHead(200, { "content-type": "application/json" });
         return res.end(JSON.stringify(control(op)));
       }
+      if (isStoreRequest(req)) return workspace.store(req, res, await readBody(req));
       if (accountRoutes.open(req, res, url)) return;
       const m = /^Bearer (.+)$/.exec(one(req.headers.authorization) ?? "");
       const claims = m ? signer.verify(m[1]!, now()) : null;
@@ -248,8 +261,10 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
         client: one(req.headers["x-brisel-client"]),
         accept: one(req.headers.accept),
         token: m?.[1] ?? null,
-        body: await readBody(req),
+        body: "",
       };
+      const raw = await readBody(req);
+      call.body = raw.toString("utf8");
       seen.push(call);
       const refuseToken = knobs.unauthorized === "always" || (knobs.unauthorized === "once" && unauthorizedOnce);
       if (!claims || refuseToken) {
@@ -259,6 +274,8 @@ export function createBackend({ signer, link = NO_LINK, now = Date.now }: Backen
       }
       if (url.pathname === LLM_PATH && req.method === "POST") return llm(res, call);
       if (accountRoutes.handle(req, res, claims, call.body)) return;
+      if (workspace.handle(req, res, claims, raw, call.workspace || claims.user_id)) return;
+      if (legalRoutes.handle(req, res, claims, call.body, url.pathname)) return;
       res.writeHead(404, { "content-type": "application/json" });
       res.end(JSON.stringify({ detail: "Nu există această cale." }));
     })().catch(() => {

@@ -1,6 +1,8 @@
 // Runs prompts: the user's message and parts first, busy, the scripted answer, then idle.
 // One turn at a time per session. A prompt that arrives while a turn runs steers it: its message is
 // recorded at once and answered inside the same turn, after the answer under way, before idle.
+
+import type { AccountCaller } from "./account.ts";
 import type { Asks } from "./asks.ts";
 import type { EventBus } from "./bus.ts";
 import type { DeskCaller } from "./desk.ts";
@@ -11,6 +13,7 @@ import { ModelError, type ModelText } from "./model.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
 import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
 import { Aborted, createTurn, type Turn, type TurnDeps } from "./turn.ts";
+import type { WebCaller } from "./web.ts";
 
 /** The paths of the files (not folders) a prompt part names in its `metadata.brisel.files`. */
 function pointedFiles(metadata: unknown): string[] {
@@ -41,6 +44,8 @@ export function createAgent({
   modelText,
   legal,
   desk,
+  account,
+  web,
   vaultDir,
   jobs,
   log = () => {},
@@ -55,6 +60,8 @@ export function createAgent({
   modelText?: ModelText;
   legal: LegalCaller;
   desk?: DeskCaller;
+  account?: AccountCaller;
+  web?: WebCaller;
   vaultDir?: string;
   jobs?: BackgroundJobs;
   log?: (line: string) => void;
@@ -108,7 +115,7 @@ export function createAgent({
     const ctl = new AbortController();
     running.set(s.id, ctl);
     steers.set(s.id, []);
-    legal.turn(s.id);
+    legal.turn(s.id, s.directory);
     let user: { info: MessageInfo; parts: Part[] } | undefined = userMessage(s, given);
     setStatus(s, { type: "busy" });
     const children: SessionInfo[] = [];
@@ -172,6 +179,8 @@ export function createAgent({
       files,
       ...(vaultDir ? { vaultDir } : {}),
       ...(desk ? { desk } : {}),
+      ...(account ? { account } : {}),
+      ...(web ? { web } : {}),
       status: (st) => setStatus(s, st as { type: string }),
       ...(jobs ? { backgroundJob: (name: string) => void jobs.start(s.id, name) } : {}),
       child: (description, prompt) => {

@@ -1,6 +1,7 @@
 // The stand-in engine: one HTTP server with the shell's routes, the chat API and the event stream.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createAccountCaller } from "./account.ts";
 import { createAgent } from "./agent.ts";
 import { createAsks } from "./asks.ts";
 import { createAuthCheck } from "./auth.ts";
@@ -19,6 +20,7 @@ import { createModelText, localModelBase } from "./model.ts";
 import { chatRoutes } from "./routes-chat.ts";
 import { shellRoutes } from "./routes-shell.ts";
 import { createSessionStore } from "./sessions.ts";
+import { createWebCaller } from "./web.ts";
 
 /** How many of the last requests `GET /test/served` lists. */
 const SERVED_KEPT = 200;
@@ -71,6 +73,8 @@ export function createEngine({
       : {}),
     legal,
     desk: createDeskCaller({ env, config }),
+    account: createAccountCaller({ env, config }),
+    web: createWebCaller({ env, config }),
     ...(vaultDir ? { vaultDir } : {}),
     jobs: createBackgroundJobs({
       profileDir: env.BRISEL_PROFILE_DIR?.trim() || undefined,
@@ -133,6 +137,8 @@ export function createEngine({
         s.once("error", reject);
         s.listen(port, hostname, () => {
           s.off("error", reject);
+          // the plugin asks the legal tools' manifest once, when the engine starts
+          void legal.manifest();
           resolve((s.address() as AddressInfo).port);
         });
       });

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setupRoot } from "./rootFixtures.tsx";
+import { setupRoot } from "../root/rootFixtures.tsx";
 import { SAY, UpdateBanner } from "./UpdateBanner.tsx";
 
 afterEach(() => {
