@@ -48,7 +48,7 @@ describe("the consent before a send", () => {
     await expect(first).resolves.toBe(false);
     await settled();
     expect(account.consentStore.asking).toBe(true);
-    push({ signedIn: false });
+    push({ account: { signedIn: false }, engine: "ready" });
     await expect(second).resolves.toBe(false);
     expect(account.consentStore.asking).toBe(false);
   });
@@ -69,7 +69,7 @@ describe("the consent before a send", () => {
     await account.answerConsent(true);
     expect(account.readyForWork()).toBe(true);
     expect(account.consentStore.at).toBe("2026-01-02T00:00:00.000Z");
-    push({ signedIn: false });
+    push({ account: { signedIn: false }, engine: "ready" });
     expect(account.signInGate()).toBe(true);
     expect(account.readyForWork()).toBe(false);
   });

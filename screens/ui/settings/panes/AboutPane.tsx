@@ -1,0 +1,3 @@
+export function AboutPane() {
+  return <p class="set-quiet">…</p>;
+}

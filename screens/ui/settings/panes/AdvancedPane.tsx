@@ -1,0 +1,3 @@
+export function AdvancedPane() {
+  return <p class="set-quiet">…</p>;
+}

@@ -1,0 +1,3 @@
+export function MemoryPane() {
+  return <p class="set-quiet">…</p>;
+}
