@@ -150,4 +150,29 @@ describe("the settings sheet in the account's access", () => {
       (t) => t.includes("Editează"),
     );
   }, 240_000);
+
+  it("with two organisations offers the choice, and choosing the other one changes the name shown", async () => {
+    world.backend.control({
+      op: "orgs",
+      email: EMAIL,
+      orgs: [
+        { id: "o-popescu", name: "Cabinet Popescu", role: "owner", owner_uid: "ana" },
+        { id: "o-pop", name: "Asociația Pop", role: "member", owner_uid: "ion" },
+      ],
+    });
+    const app = await start();
+    await press(app, { key: ",", ctrlKey: true });
+    await clickText(app, ".set-tab", "Cont");
+    await app.waitFor(
+      () => app.text(),
+      (t) => t.includes("Organizația în care lucrezi"),
+    );
+    expect(await app.text()).toMatch(/Asociația Pop\s*membru/);
+    await app.shot("settings-organisations");
+    await clickText(app, ".set-choice", "Asociația Pop");
+    await app.waitFor(
+      () => app.eval<string>(`document.querySelector(".set-who").textContent`),
+      (t) => t.includes("Asociația Pop"),
+    );
+  }, 180_000);
 });

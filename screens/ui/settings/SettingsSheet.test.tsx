@@ -114,6 +114,17 @@ describe("the settings sheet", () => {
     expect(s.deps.account.settingsPanel.open).toBe(false);
   });
 
+  it("«Deconectează-te» closes it and brings the door back", async () => {
+    signedIn({ accountSignOut: vi.fn(async () => ({ signedIn: false })) });
+    await settled();
+    key({ key: ",", ctrlKey: true });
+    await settled();
+    fireEvent.click(screen.getByRole("button", { name: "Deconectează-te" }));
+    await settled();
+    expect(sheet()).toBeNull();
+    expect(document.querySelector(".column-composer")).toBeNull();
+  });
+
   it("it and the history sheet close each other", async () => {
     const s = signedIn();
     await settled();
