@@ -94,6 +94,11 @@ describe("the settings sheet", () => {
     body.scrollTop = 40;
     fireEvent.click(screen.getByRole("tab", { name: "Memorie" }));
     expect(body.scrollTop).toBe(0);
+    for (const pane of ["constructor", "nimic"]) {
+      s.deps.account.showSettingsPane(pane);
+      expect(screen.getByRole("button", { name: "Deconectează-te" })).toBeTruthy();
+    }
+    s.deps.account.showSettingsPane("memory");
     fireEvent.click(document.querySelector(".set-dim")!);
     expect(sheet()).toBeNull();
     s.deps.account.toggleSettings();

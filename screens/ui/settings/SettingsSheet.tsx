@@ -1,7 +1,8 @@
 // The settings sheet: one modal dialog with a tab per pane, drawn while the settings store says it is
 // open. It keeps Escape and Tab to itself while mounted, focuses the chosen tab when it comes and the
 // composer when it goes.
-import { createEffect, For, Match, on, onCleanup, onMount, Switch } from "solid-js";
+import { type Component, createEffect, For, on, onCleanup, onMount } from "solid-js";
+import { Dynamic } from "solid-js/web";
 import { shortcutLabel } from "../../foundation/keys.ts";
 import { Icon } from "../kit/Icon.tsx";
 import { type RootDeps, useRoot } from "../root/rootDeps.ts";
@@ -23,6 +24,16 @@ export const SAY = {
   esc: "Esc",
   closeWord: "închide",
 } as const;
+
+/** The pane of each id; any other id shows the account pane. */
+const PANES: Record<string, Component> = {
+  usage: UsagePane,
+  memory: MemoryPane,
+  routines: RoutinesPane,
+  advanced: AdvancedPane,
+  windows: SystemPane,
+  about: AboutPane,
+};
 
 /** The sheet's Tab stops: enabled buttons and input fields, text areas left to the browser. */
 function stopsIn(box: HTMLElement): HTMLElement[] {
@@ -133,26 +144,7 @@ export function SettingsSheet() {
           </button>
         </div>
         <div class="set-body" ref={body}>
-          <Switch fallback={<AccountPane />}>
-            <Match when={panel.pane === "usage"}>
-              <UsagePane />
-            </Match>
-            <Match when={panel.pane === "memory"}>
-              <MemoryPane />
-            </Match>
-            <Match when={panel.pane === "routines"}>
-              <RoutinesPane />
-            </Match>
-            <Match when={panel.pane === "advanced"}>
-              <AdvancedPane />
-            </Match>
-            <Match when={panel.pane === "windows"}>
-              <SystemPane />
-            </Match>
-            <Match when={panel.pane === "about"}>
-              <AboutPane />
-            </Match>
-          </Switch>
+          <Dynamic component={(Object.hasOwn(PANES, panel.pane) && PANES[panel.pane]) || AccountPane} />
         </div>
         <div class="set-foot">
           <span>
