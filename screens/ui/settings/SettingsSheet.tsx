@@ -4,6 +4,7 @@
 import { type Component, createEffect, For, on, onCleanup, onMount } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import { shortcutLabel } from "../../foundation/keys.ts";
+import { loadSystemState } from "../../state/system/systemState.ts";
 import { Icon } from "../kit/Icon.tsx";
 import { type RootDeps, useRoot } from "../root/rootDeps.ts";
 import { AboutPane } from "./panes/AboutPane.tsx";
@@ -14,7 +15,6 @@ import { RoutinesPane } from "./panes/RoutinesPane.tsx";
 import { SystemPane } from "./panes/SystemPane.tsx";
 import { UsagePane } from "./panes/UsagePane.tsx";
 import { visiblePanes } from "./settingsPanes.ts";
-import { loadSystemState } from "./systemState.ts";
 import "./settings.css";
 
 export const SAY = {
@@ -88,7 +88,7 @@ export function SettingsSheet() {
   };
 
   onMount(() => {
-    loadSystemState();
+    void loadSystemState();
     deps.win.addEventListener("keydown", onKey);
     queueMicrotask(() => {
       if (sheet.contains(deps.win.document.activeElement)) return;

@@ -1,5 +1,5 @@
 // The settings sheet's panes in tab order, and the ones offered now.
-import { hasWindowsPane } from "./systemState.ts";
+import { hasWindowsPane } from "../../state/system/systemState.ts";
 
 export type PaneId = "account" | "usage" | "memory" | "routines" | "advanced" | "windows" | "about";
 
