@@ -16,7 +16,7 @@ export interface App {
   ports: number[];
   profile: string;
   /** The environment the app was started with, for a second start of the same profile. */
-  env: Record<string, string>;
+  env: Record<string, string | undefined>;
   proc: ChildProcess;
   /** The stand-ins' world the app was pointed at, when the test asked for one. */
   world: World | null;
@@ -31,7 +31,8 @@ export interface App {
 }
 
 export interface StartOptions {
-  env?: Record<string, string>;
+  /** Added to the run's environment; a name set to undefined is left out, as a person's shell would. */
+  env?: Record<string, string | undefined>;
   /**
    * Settings written into the profile's config.json before the start. The supervision starts no
    * engine or bridge unless a test sets `autostart`: in the developer's access they would outlive
@@ -86,12 +87,16 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     );
   const control = join(base, "control.sock");
   let out = "";
-  const runEnv: Record<string, string> = {
+  const runEnv: Record<string, string | undefined> = {
     HOME: home,
     XDG_CONFIG_HOME: join(home, ".config"),
     BRISEL_USERDATA: profile,
     BRISEL_HEADLESS: "1",
     BRISEL_NO_BUILD: "1",
+    // The developer's access without the door, unless a test asks for the door ("0"); the access
+    // itself is the profile's setting, not the start script's default.
+    BRISEL_NO_SIGNIN: "1",
+    BRISEL_ACCESS: "",
     // The harness starts a world of its own where a test asks for one, never on the fixed ports.
     BRISEL_NO_STAND_INS: "1",
     // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.
