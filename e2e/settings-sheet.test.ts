@@ -1,15 +1,17 @@
 // The settings sheet through the real shell in the account's access, signed in to a stand-in
-// account: opening and closing it from the keyboard, its tabs and focus, and the default mode chosen
-// on one computer arriving on another.
+// account: opening and closing it from the keyboard and the window row, its tabs, panes and focus,
+// the history sheet taking its place, signing out from it, and the default mode chosen on one
+// computer arriving on another.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
-import { composerShown, INPUT } from "./page.ts";
+import { composerShown, count, INPUT, signInThroughDoor } from "./page.ts";
 
 const EMAIL = "ana@velmar.test";
+const PASSWORD = "Parola-Ana-1";
 const sheetOpen = (app: App) => app.eval<boolean>(`!!document.querySelector('[role="dialog"][aria-label="Setări"]')`);
 const focused = (app: App) =>
   app.eval<string>(
@@ -20,11 +22,19 @@ const press = (app: App, init: Record<string, unknown>) =>
   app.eval(
     `(() => { const e = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...${JSON.stringify(init)} }); (document.activeElement || document.body).dispatchEvent(e); return e.defaultPrevented; })()`,
   );
-const click = (app: App, selector: string) => app.eval(`document.querySelector(${JSON.stringify(selector)}).click()`);
 const clickText = (app: App, selector: string, text: string) =>
   app.eval(
     `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)})).click()`,
   );
+
+const sheetBody = (app: App) => app.eval<string>(`document.querySelector(".set-body").textContent`);
+const chosenTab = (app: App) =>
+  app.eval<string>(`document.querySelector('.set-tabs [role="tab"][aria-selected="true"]')?.textContent ?? ""`);
+/** A real click at a point of the window, as a pointer makes it. */
+const clickAt = async (app: App, x: number, y: number) => {
+  await app.call("mouse", { x, y, do: "down" });
+  await app.call("mouse", { x, y, do: "up" });
+};
 
 describe("the settings sheet in the account's access", () => {
   let world: World;
@@ -32,15 +42,21 @@ describe("the settings sheet in the account's access", () => {
   let accountFile: string;
   const apps: App[] = [];
 
-  const start = async () => {
+  /** A computer of its own: a fresh profile, signed in through the door or with the kept account. */
+  const start = async (o: { door?: boolean } = {}) => {
     const app = await startApp({
       world,
       settings: { access: "account" },
-      env: { BRISEL_NO_SIGNIN: "0", BRISEL_TEST_ACCOUNT: accountFile },
+      env: o.door ? { BRISEL_NO_SIGNIN: "0" } : { BRISEL_NO_SIGNIN: "0", BRISEL_TEST_ACCOUNT: accountFile },
     });
     apps.push(app);
+    if (o.door) await signInThroughDoor(app, EMAIL, PASSWORD);
     await composerShown(app);
     return app;
+  };
+  const stop = async (app: App) => {
+    await app.stop();
+    apps.splice(apps.indexOf(app), 1);
   };
 
   beforeAll(async () => {
@@ -68,10 +84,10 @@ describe("the settings sheet in the account's access", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("opens and closes from the keyboard, keeps Tab inside and gives the focus back to the composer", async () => {
-    const app = await start();
+  it("opens from the keyboard and the window row, keeps Tab inside and gives the focus back to the composer", async () => {
+    const app = await start({ door: true });
     await app.eval(`document.querySelector(${JSON.stringify(INPUT)}).focus()`);
-    await press(app, { key: ",", ctrlKey: true });
+    await app.call("press", { key: "Control+Comma" });
     await app.waitFor(
       () => sheetOpen(app),
       (v) => v,
@@ -85,57 +101,110 @@ describe("the settings sheet in the account's access", () => {
       (f) => f === "Cont",
     );
     await app.waitFor(
-      () => app.text(),
-      (t) => t.includes("Cabinet Popescu"),
+      () => sheetBody(app),
+      (t) => t.includes(`Conectat ca${EMAIL}`) || t.includes(`Conectat ca ${EMAIL}`),
     );
-    expect(await app.text()).toContain("Sistemul nu poate păstra conectarea criptat");
+    expect(await sheetBody(app)).toContain(
+      "Sistemul nu poate păstra conectarea criptat, așa că la următoarea pornire te conectezi din nou.",
+    );
     await app.shot("settings-account");
-    expect(await press(app, { key: "Tab", shiftKey: true })).toBe(true);
+    // Shift+Tab from the first tab goes round to the sheet's last button.
+    await app.call("press", { key: "Shift+Tab" });
     expect(await focused(app)).toContain("Contul în Velmar");
-    await press(app, { key: "Escape" });
+    await app.call("press", { key: "Escape" });
     expect(await sheetOpen(app)).toBe(false);
     await app.waitFor(
       () => focused(app),
       (f) => f === "composer",
     );
-    expect(await press(app, { key: ",", ctrlKey: true })).toBe(true);
+    // Open again, the composer focused behind it: Tab enters the sheet at its first control.
+    await app.call("press", { key: "Control+Comma" });
     await app.waitFor(
       () => focused(app),
       (f) => f === "Cont",
     );
     await app.eval(`document.querySelector(${JSON.stringify(INPUT)}).focus()`);
-    expect(await press(app, { key: "Tab" })).toBe(true);
+    await app.call("press", { key: "Tab" });
     expect(await focused(app)).toBe("Cont");
+
     await clickText(app, ".set-tab", "Utilizare");
     await app.waitFor(
-      () => app.text(),
+      () => sheetBody(app),
       (t) => t.includes("folosit"),
     );
     await app.shot("settings-usage");
-    await press(app, { key: ",", ctrlKey: true });
+    for (const [tab, words, shot] of [
+      ["Memorie", "Ține minte între conversații", "settings-memory"],
+      ["Rutine", "", "settings-routines"],
+      ["Avansat", "Reguli, cârlige și moduri", "settings-advanced"],
+      ["Despre", "Agent juridic AI pentru dreptul românesc și european.", "settings-about"],
+    ] as const) {
+      await clickText(app, ".set-tab", tab);
+      expect(await chosenTab(app)).toBe(tab);
+      if (words)
+        await app.waitFor(
+          () => sheetBody(app),
+          (t) => t.includes(words),
+        );
+      await app.shot(shot);
+    }
+    // The about pane is taller than the sheet: scrolled down, then shut and opened again on it, at its top.
+    await app.eval(`document.querySelector(".set-body").scrollTop = 400`);
+    await app.call("press", { key: "Control+Comma" });
     expect(await sheetOpen(app)).toBe(false);
-    await press(app, { key: ",", ctrlKey: true });
-    expect(await app.eval(`document.querySelector('.set-tabs [role="tab"][aria-selected="true"]').textContent`)).toBe(
-      "Utilizare",
+    await app.call("press", { key: "Control+Comma" });
+    expect(await chosenTab(app)).toBe("Despre");
+    expect(await app.eval<number>(`document.querySelector(".set-body").scrollTop`)).toBe(0);
+
+    // A click on the dimmed view beside the sheet closes it; the window row's button opens it.
+    await clickAt(app, 4, 450);
+    expect(await sheetOpen(app)).toBe(false);
+    await app.call("click", { selector: '.window-row button[aria-label="Setări"]' });
+    await app.waitFor(
+      () => sheetOpen(app),
+      (v) => v,
     );
-    await click(app, ".set-dim");
+
+    // The history sheet and this one close each other.
+    await app.call("press", { key: "Control+k" });
+    await app.waitFor(
+      () => count(app, ".hs-sheet"),
+      (n) => n === 1,
+    );
     expect(await sheetOpen(app)).toBe(false);
-  }, 180_000);
+    await app.call("press", { key: "Control+Comma" });
+    await app.waitFor(
+      () => sheetOpen(app),
+      (v) => v,
+    );
+    expect(await count(app, ".hs-sheet")).toBe(0);
+
+    // Signing out from the account pane closes the sheet and brings the door back.
+    await clickText(app, ".set-tab", "Cont");
+    await clickText(app, ".set-body button", "Deconectează-te");
+    await app.waitFor(
+      () => count(app, "main.door"),
+      (n) => n === 1,
+    );
+    expect(await sheetOpen(app)).toBe(false);
+    expect(await count(app, '.window-row button[aria-label="Setări"]')).toBe(0);
+    await app.shot("settings-signed-out");
+    await stop(app);
+  }, 240_000);
 
   it("the default mode chosen on one computer is the one of the next, and its new chat starts in it", async () => {
-    const first = apps[0] ?? (await start());
-    await press(first, { key: ",", ctrlKey: true });
+    const first = await start({ door: true });
+    await first.call("press", { key: "Control+Comma" });
     await clickText(first, ".set-tab", "Cont");
     await clickText(first, ".set-choice", "Editează");
     await first.waitFor(
       async () => world.identity.control({ op: "document", email: EMAIL }) as { fields?: Record<string, unknown> },
       (d) => JSON.stringify(d.fields ?? {}).includes("editeaza"),
     );
-    await first.stop();
-    apps.splice(apps.indexOf(first), 1);
+    await stop(first);
 
-    const second = await start();
-    await press(second, { key: ",", ctrlKey: true });
+    const second = await start({ door: true });
+    await second.call("press", { key: "Control+Comma" });
     await second.waitFor(
       () =>
         second.eval<boolean>(
@@ -144,11 +213,18 @@ describe("the settings sheet in the account's access", () => {
       (v) => v,
     );
     await second.shot("settings-mode-second-computer");
-    await press(second, { key: "Escape" });
+    await second.call("press", { key: "Escape" });
+    // A chat opened now, after the account's values came.
+    await second.call("press", { key: "Control+t" });
+    await second.waitFor(
+      () => count(second, '.tab-list [role="tab"]'),
+      (n) => n >= 2,
+    );
     await second.waitFor(
       () => second.eval<string>(`document.querySelector(".column-composer").textContent`),
       (t) => t.includes("Editează"),
     );
+    await stop(second);
   }, 240_000);
 
   it("with two organisations offers the choice, and choosing the other one changes the name shown", async () => {
