@@ -2,9 +2,6 @@
 // account: opening and closing it from the keyboard and the window row, its tabs, panes and focus,
 // the history sheet taking its place, signing out from it, and the default mode chosen on one
 // computer arriving on another.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
@@ -16,11 +13,6 @@ const sheetOpen = (app: App) => app.eval<boolean>(`!!document.querySelector('[ro
 const focused = (app: App) =>
   app.eval<string>(
     `(() => { const a = document.activeElement; return a ? (a.matches(${JSON.stringify(INPUT)}) ? "composer" : a.textContent.trim()) : ""; })()`,
-  );
-/** A key press on the page, as the window hands it to the page's handlers. */
-const press = (app: App, init: Record<string, unknown>) =>
-  app.eval(
-    `(() => { const e = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...${JSON.stringify(init)} }); (document.activeElement || document.body).dispatchEvent(e); return e.defaultPrevented; })()`,
   );
 const clickText = (app: App, selector: string, text: string) =>
   app.eval(
@@ -38,19 +30,13 @@ const clickAt = async (app: App, x: number, y: number) => {
 
 describe("the settings sheet in the account's access", () => {
   let world: World;
-  let dir: string;
-  let accountFile: string;
   const apps: App[] = [];
 
-  /** A computer of its own: a fresh profile, signed in through the door or with the kept account. */
-  const start = async (o: { door?: boolean } = {}) => {
-    const app = await startApp({
-      world,
-      settings: { access: "account" },
-      env: o.door ? { BRISEL_NO_SIGNIN: "0" } : { BRISEL_NO_SIGNIN: "0", BRISEL_TEST_ACCOUNT: accountFile },
-    });
+  /** A computer of its own: a fresh profile, signed in through the door. */
+  const start = async () => {
+    const app = await startApp({ world, settings: { access: "account" }, env: { BRISEL_NO_SIGNIN: "0" } });
     apps.push(app);
-    if (o.door) await signInThroughDoor(app, EMAIL, PASSWORD);
+    await signInThroughDoor(app, EMAIL, PASSWORD);
     await composerShown(app);
     return app;
   };
@@ -61,31 +47,17 @@ describe("the settings sheet in the account's access", () => {
 
   beforeAll(async () => {
     world = await startWorld();
-    const kept = world.identity.control({ op: "refresh", email: EMAIL }) as { uid: string; refresh: string };
+    // The account's user document, as the account's first computer left it: preferences go into it.
     if (!(world.identity.control({ op: "document", email: EMAIL }) as { ok: boolean }).ok)
       world.identity.control({ op: "writeDocument", email: EMAIL, fields: {} });
-    dir = mkdtempSync(join(tmpdir(), "brisel-e2e-settings-"));
-    accountFile = join(dir, "test-account.json");
-    writeFileSync(
-      accountFile,
-      JSON.stringify({
-        uid: kept.uid,
-        email: EMAIL,
-        orgId: "o-popescu",
-        orgName: "Cabinet Popescu",
-        orgAdmin: true,
-        refresh: kept.refresh,
-      }),
-    );
   }, 60_000);
   afterAll(async () => {
     for (const app of apps) await app.stop();
     await world?.stop();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it("opens from the keyboard and the window row, keeps Tab inside and gives the focus back to the composer", async () => {
-    const app = await start({ door: true });
+    const app = await start();
     await app.eval(`document.querySelector(${JSON.stringify(INPUT)}).focus()`);
     await app.call("press", { key: "Control+Comma" });
     await app.waitFor(
@@ -193,7 +165,7 @@ describe("the settings sheet in the account's access", () => {
   }, 240_000);
 
   it("the default mode chosen on one computer is the one of the next, and its new chat starts in it", async () => {
-    const first = await start({ door: true });
+    const first = await start();
     await first.call("press", { key: "Control+Comma" });
     await clickText(first, ".set-tab", "Cont");
     await clickText(first, ".set-choice", "Editează");
@@ -203,7 +175,7 @@ describe("the settings sheet in the account's access", () => {
     );
     await stop(first);
 
-    const second = await start({ door: true });
+    const second = await start();
     await second.call("press", { key: "Control+Comma" });
     await second.waitFor(
       () =>
@@ -237,7 +209,7 @@ describe("the settings sheet in the account's access", () => {
       ],
     });
     const app = await start();
-    await press(app, { key: ",", ctrlKey: true });
+    await app.call("press", { key: "Control+Comma" });
     await clickText(app, ".set-tab", "Cont");
     await app.waitFor(
       () => app.text(),

@@ -55,6 +55,13 @@ describe("the settings sheet", () => {
     expect(document.activeElement?.textContent).toBe("Cont");
     expect(screen.getByRole("button", { name: "Închide setările" }).title).toBe("Închide (Esc)");
     expect(document.querySelector(".set-foot")?.textContent).toBe("Esc închideCtrl+,");
+    // A pane that handles Escape itself keeps the sheet open: the sheet hears keys after the panes.
+    const own = (e: Event) => e.preventDefault();
+    const tab = screen.getByRole("tab", { name: "Cont" });
+    tab.addEventListener("keydown", own);
+    key({ key: "Escape" }, tab);
+    expect(sheet()).toBeTruthy();
+    tab.removeEventListener("keydown", own);
     expect(key({ key: "Escape", isComposing: true }).defaultPrevented).toBe(false);
     expect(sheet()).toBeTruthy();
     expect(key({ key: "Escape" }).defaultPrevented).toBe(true);
@@ -84,7 +91,10 @@ describe("the settings sheet", () => {
   });
 
   it("opens again on the pane last chosen, scrolled to its top, with the error emptied; the overlay closes it", async () => {
-    const s = signedIn({ accountUsage: vi.fn(async () => ({ ok: true, percent: 10 })) });
+    const s = signedIn({
+      accountUsage: vi.fn(async () => ({ ok: true, percent: 10 })),
+      accountSignOut: vi.fn(async () => Promise.reject(new Error("offline"))),
+    });
     await settled();
     s.deps.account.toggleSettings();
     await settled();
@@ -98,6 +108,14 @@ describe("the settings sheet", () => {
       s.deps.account.showSettingsPane(pane);
       expect(screen.getByRole("button", { name: "Deconectează-te" })).toBeTruthy();
     }
+    // A refused sign-out leaves its sentence on the account pane until the sheet closes.
+    fireEvent.click(screen.getByRole("button", { name: "Deconectează-te" }));
+    await settled();
+    expect(screen.getByRole("alert").textContent).not.toBe("");
+    s.deps.account.closeSettings();
+    s.deps.account.toggleSettings();
+    await settled();
+    expect(screen.queryByRole("alert")?.textContent ?? "").toBe("");
     s.deps.account.showSettingsPane("memory");
     fireEvent.click(document.querySelector(".set-dim")!);
     expect(sheet()).toBeNull();
