@@ -51,10 +51,6 @@ export function SourceSheetSlot(_props: { room: number }) {
   return null;
 }
 
-export function SettingsSheetSlot() {
-  return <div class="settings-slot" data-slot="settings" />;
-}
-
 export function MissedRunsSlot() {
   return null;
 }

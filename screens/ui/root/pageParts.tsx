@@ -91,6 +91,7 @@ export const pageParts: PageParts = {
     chatHasFolder: (chat) => model.chatHasFolder(chat),
     alwaysEditHere: (id) => model.alwaysEditHere(id),
     stopAlwaysEditHere: (id) => model.stopAlwaysEditHere(id),
+    setDefaultMode: (mode) => model.setDefaultMode(mode),
   },
   jobsOfSession: (session) => (session ? model.jobsOfSession(session) : []),
 };

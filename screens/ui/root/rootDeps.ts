@@ -16,12 +16,12 @@ import { createLeastSend, type SendMessage } from "../../state/send/leastSend.ts
 import { createUpdateState, type UpdateState } from "../banners/updateState.ts";
 import { SignInDoor } from "../door/SignInDoor.tsx";
 import { PerchedOwl, type PerchedOwlProps } from "../owl/PerchedOwl.tsx";
+import { SettingsSheet } from "../settings/SettingsSheet.tsx";
 import {
   ComposerSlot,
   HistorySheetSlot,
   LoopSpinner,
   MissedRunsSlot,
-  SettingsSheetSlot,
   SourceSheetSlot,
   TranscriptSlot,
 } from "./Slots.tsx";
@@ -38,6 +38,8 @@ export interface ChatModes {
   chatHasFolder(chat: Chat): boolean;
   alwaysEditHere(chatId: string): void;
   stopAlwaysEditHere(chatId: string): void;
+  /** The mode new chats start in, kept on the account. */
+  setDefaultMode(mode: ChatMode): void;
 }
 
 export interface HistoryControl {
@@ -94,6 +96,7 @@ function leastModes(store: ChatStore): ChatModes {
     chatHasFolder: (chat) => !!store.chatDir(chat),
     alwaysEditHere: (chatId) => store.addEditFolder(key(store.chatById(chatId))),
     stopAlwaysEditHere: (chatId) => store.removeEditFolder(key(store.chatById(chatId))),
+    setDefaultMode: (mode) => store.setPrefs({ mode }),
   };
 }
 
@@ -131,7 +134,7 @@ export function createRootDeps(o: RootDepsOptions): RootDeps {
       }),
     HistorySheet: HistorySheetSlot,
     SourceSheet: SourceSheetSlot,
-    SettingsSheet: SettingsSheetSlot,
+    SettingsSheet,
     MissedRunsBanner: MissedRunsSlot,
     SignInDoor,
     PerchedOwl,

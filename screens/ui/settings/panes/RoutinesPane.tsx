@@ -1,0 +1,3 @@
+export function RoutinesPane() {
+  return <p class="set-quiet">…</p>;
+}
