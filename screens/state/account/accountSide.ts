@@ -6,6 +6,7 @@
 import { batch, createSignal } from "solid-js";
 import { createStore } from "solid-js/store";
 import type { AccountView, ShellBridge } from "../../foundation/bridgeTypes.ts";
+import { createRoutinesStore, type RoutinesStore } from "../routines/routinesStore.ts";
 
 export const SAY = {
   failed: "A apărut o eroare. Te rugăm să încerci din nou.",
@@ -22,6 +23,7 @@ export interface ConsentState {
 export interface AccountSideOptions {
   bridge: ShellBridge;
   now?: () => number;
+  routines?: RoutinesStore;
 }
 
 export type AccountSide = ReturnType<typeof createAccountSide>;
@@ -33,6 +35,7 @@ const has = (bridge: ShellBridge, key: keyof ShellBridge) => typeof bridge[key] 
 
 export function createAccountSide(options: AccountSideOptions) {
   const { bridge, now = Date.now } = options;
+  const routines = options.routines ?? createRoutinesStore({ bridge });
   const [account, setAccount] = createSignal<AccountView>(
     isView(bridge.accountAtStart) ? bridge.accountAtStart : { signedIn: false },
   );
@@ -148,9 +151,6 @@ export function createAccountSide(options: AccountSideOptions) {
       .then(applyView, () => {});
   }
 
-  /** The routines store subscribes here once it exists. */
-  function subscribeRoutines(): void {}
-
   return {
     account,
     signInGate,
@@ -163,6 +163,7 @@ export function createAccountSide(options: AccountSideOptions) {
     toggleSettings,
     closeSettings,
     startAccount,
-    subscribeRoutines,
+    routines,
+    subscribeRoutines: routines.subscribeRoutines,
   };
 }

@@ -55,10 +55,6 @@ export function SettingsSheetSlot() {
   return <div class="settings-slot" data-slot="settings" />;
 }
 
-export function MissedRunsSlot() {
-  return null;
-}
-
 export function SignInDoorSlot() {
   return <main class="door-slot" data-slot="door" />;
 }

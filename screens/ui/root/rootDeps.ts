@@ -13,13 +13,14 @@ import type { BackgroundJob, Chat, ChatDraft, ChatGroup, ChatMode } from "../../
 import type { ChatStore } from "../../state/chats/createChatStore.ts";
 import { createFolderNoticeSource } from "../../state/send/folderNotice.ts";
 import { createLeastSend, type SendMessage } from "../../state/send/leastSend.ts";
+import type { OpenEntry, OpenResult } from "../../state/stream/createEngineDispatch.ts";
+import { MissedRunsBanner } from "../banners/MissedRunsBanner.tsx";
 import { createUpdateState, type UpdateState } from "../banners/updateState.ts";
 import { PerchedOwl, type PerchedOwlProps } from "../owl/PerchedOwl.tsx";
 import {
   ComposerSlot,
   HistorySheetSlot,
   LoopSpinner,
-  MissedRunsSlot,
   SettingsSheetSlot,
   SignInDoorSlot,
   SourceSheetSlot,
@@ -28,6 +29,7 @@ import {
 
 export const SAY = {
   someTask: "o sarcină",
+  cannotOpen: "Nu pot deschide conversația acum.",
   andMore: " și încă ",
 } as const;
 
@@ -57,6 +59,8 @@ export interface RootParts {
   PerchedOwl: Component<PerchedOwlProps>;
   LoopIcon: Component<{ class?: string }>;
   sendMessage: SendMessage;
+  /** Opens an engine session as a chat (or brings its open chat forward). */
+  openSession(entry: OpenEntry, folder: string | undefined): Promise<OpenResult>;
   setDraft(chatId: string, draft: ChatDraft): void;
   pasteFiles(chatId: string, files: File[]): void;
   history: HistoryControl;
@@ -132,11 +136,12 @@ export function createRootDeps(o: RootDepsOptions): RootDeps {
     HistorySheet: HistorySheetSlot,
     SourceSheet: SourceSheetSlot,
     SettingsSheet: SettingsSheetSlot,
-    MissedRunsBanner: MissedRunsSlot,
+    MissedRunsBanner,
     SignInDoor: SignInDoorSlot,
     PerchedOwl,
     LoopIcon: LoopSpinner,
     sendMessage: createLeastSend({ store, engine: o.engine, bridge }),
+    openSession: async () => ({ ok: false, why: "engine", text: SAY.cannotOpen }),
     setDraft: (chatId, draft) => store.updateChat(chatId, { draft }),
     pasteFiles: () => {},
     history: leastHistory(),
