@@ -3,85 +3,19 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ShellBridge } from "../../../foundation/bridgeTypes.ts";
 import { createBrowserBridge } from "../../../foundation/browserBridge.ts";
 import { routineExplainer } from "../../../state/routines/routineWording.ts";
-import { MissedRunsBanner } from "../../banners/MissedRunsBanner.tsx";
 import type { RootParts } from "../../root/rootDeps.ts";
 import { setupRoot } from "../../root/rootFixtures.tsx";
 import { RoutinesPane } from "./RoutinesPane.tsx";
+import { approved, fakeShell, NOW } from "./routinesFixture.ts";
 
 afterEach(() => {
   document.body.innerHTML = "";
 });
 
-const NOW = new Date(2025, 11, 30, 10, 0).getTime();
-
-interface Stored {
-  id: string;
-  name: string;
-  folder: string;
-  prompt: string;
-  schedule: Record<string, unknown>;
-  on: boolean;
-  granted: boolean;
-  next: number;
-  running: boolean;
-  runs: Record<string, unknown>[];
-}
-
-const approved = (over: Partial<Stored> = {}): Stored => ({
-  id: "r1",
-  name: "Termene",
-  folder: "/home/ana/Dosar Popescu",
-  prompt: "Verifică termenele.",
-  schedule: { every: "week", at: "08:00", days: [1, 4] },
-  on: true,
-  granted: true,
-  next: new Date(2025, 11, 31, 8, 0).getTime(),
-  running: false,
-  runs: [],
-  ...over,
-});
-
-/** A shell that keeps its routines in memory and answers as the real one does. */
-function fakeShell(start: Stored[] = [], missed: { id: string; name: string; at: number }[] = []) {
-  const list = { routines: start, missed };
-  let push: (v: unknown) => void = () => {};
-  const shell = {
-    list,
-    push: () => push(structuredClone(list)),
-    routines: vi.fn(async () => structuredClone(list)),
-    onRoutines: (fn: (v: unknown) => void) => {
-      push = fn;
-      return () => {};
-    },
-    routineSave: vi.fn(async (r: Record<string, unknown>): Promise<{ ok: boolean; why?: string; routine?: Stored }> => {
-      const id = (r.id as string) ?? `r${list.routines.length + 1}`;
-      const saved = { ...approved(), ...r, id, granted: true } as Stored;
-      list.routines = [...list.routines.filter((x) => x.id !== id), saved];
-      return { ok: true, routine: saved };
-    }),
-    routineSwitch: vi.fn(async (r: { id: string; on: boolean }) => {
-      for (const x of list.routines) if (x.id === r.id) x.on = r.on;
-      return { ok: true };
-    }),
-    routineRemove: vi.fn(async (r: { id: string }) => {
-      list.routines = list.routines.filter((x) => x.id !== r.id);
-      return { ok: true };
-    }),
-    routineRun: vi.fn(async () => ({ ok: false, why: "Rutina lucrează deja." })),
-    routineMissed: vi.fn(async (r: { id: string }) => {
-      list.missed = list.missed.filter((m) => m.id !== r.id);
-      return { ok: true };
-    }),
-    routineSeen: vi.fn(),
-    pickFolder: vi.fn(async () => "/home/ana/Dosar Ionescu"),
-  };
-  return shell;
-}
-
-async function mount(shell: Partial<ShellBridge>, parts: Partial<RootParts> = {}, view = () => <RoutinesPane />) {
+async function mount(shell: Partial<ShellBridge>, parts: Partial<RootParts> = {}) {
   const setup = setupRoot({ bridge: shell, parts: { now: () => NOW, ...parts } });
   setup.deps.account.subscribeRoutines();
-  setup.renderIn(view);
+  setup.renderIn(() => <RoutinesPane />);
   await new Promise((r) => setTimeout(r, 0));
   return setup;
 }
@@ -234,35 +168,5 @@ describe("the routine editor", () => {
     expect((await screen.findByRole("alert")).textContent).toBe("Poți avea cel mult 40 de rutine.");
     fireEvent.click(button("Renunț"));
     expect(screen.getByRole("listitem")).toBeTruthy();
-  });
-});
-
-describe("the missed-runs banner", () => {
-  it("shows the first five missed runs and the sixth once one is answered, one busy at a time", async () => {
-    const at = new Date(2025, 11, 29, 7, 0).getTime();
-    const missed = [1, 2, 3, 4, 5, 6].map((n) => ({ id: `r${n}`, name: `Rutina ${n}`, at }));
-    const shell = fakeShell([], missed);
-    let release: () => void = () => {};
-    shell.routineMissed.mockImplementationOnce(async (r: { id: string }) => {
-      await new Promise<void>((done) => {
-        release = done;
-      });
-      shell.list.missed = shell.list.missed.filter((m) => m.id !== r.id);
-      return { ok: true };
-    });
-    await mount(shell, {}, () => <MissedRunsBanner />);
-    const banners = () => screen.queryAllByRole("status");
-    expect(banners()).toHaveLength(5);
-    expect(banners()[0]?.textContent).toContain("Calculatorul era oprit ieri la 07:00. «Rutina 1» rulează acum?");
-    const first = within(banners()[0] as HTMLElement);
-    fireEvent.click(first.getByRole("button", { name: "Nu" }));
-    expect((first.getByRole("button", { name: "Rulează acum" }) as HTMLButtonElement).disabled).toBe(true);
-    expect(
-      (within(banners()[1] as HTMLElement).getByRole("button", { name: "Nu" }) as HTMLButtonElement).disabled,
-    ).toBe(false);
-    release();
-    await vi.waitFor(() => expect(banners()[4]?.textContent).toContain("«Rutina 6»"));
-    expect(shell.routineMissed).toHaveBeenCalledWith({ id: "r1", run: false });
-    expect(banners()).toHaveLength(5);
   });
 });
