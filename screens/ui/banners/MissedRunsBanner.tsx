@@ -16,6 +16,10 @@ export const SAY = {
 } as const;
 
 const MOST = 5;
+const ANSWERS: readonly [string, boolean][] = [
+  [SAY.run, true],
+  [SAY.no, false],
+];
 
 export function MissedRunsBanner() {
   const { account, parts } = useRoot();
@@ -44,22 +48,18 @@ export function MissedRunsBanner() {
             {entry.name}
             {SAY.close}
           </span>
-          <button
-            type="button"
-            class="banner-button"
-            disabled={busy() === entry.id}
-            onClick={() => void answer(entry.id, true)}
-          >
-            {SAY.run}
-          </button>
-          <button
-            type="button"
-            class="banner-button"
-            disabled={busy() === entry.id}
-            onClick={() => void answer(entry.id, false)}
-          >
-            {SAY.no}
-          </button>
+          <For each={ANSWERS}>
+            {([label, run]) => (
+              <button
+                type="button"
+                class="banner-button"
+                disabled={busy() === entry.id}
+                onClick={() => void answer(entry.id, run)}
+              >
+                {label}
+              </button>
+            )}
+          </For>
         </div>
       )}
     </For>

@@ -205,7 +205,7 @@ export function RoutinesPane() {
             <>
               <Show when={list().length > 0} fallback={<p class="routine-empty">{SAY.none}</p>}>
                 <ul class="routine-list">
-                  <For each={list()}>{(routine) => <Row routine={routine} />}</For>
+                  <Index each={list()}>{(routine) => <Row routine={routine()} />}</Index>
                 </ul>
               </Show>
               <button type="button" class="routine-button routine-add" onClick={() => openEditor(blankRoutineForm())}>
@@ -350,7 +350,7 @@ function RoutineEditor(props: EditorProps) {
             min={1}
             max={31}
             aria-label={SAY.dayOfMonth}
-            value={f().day}
+            value={f().day || ""}
             onInput={(e) => props.onChange({ day: e.currentTarget.value === "" ? 0 : Number(e.currentTarget.value) })}
           />
           {SAY.ofMonth}{" "}
