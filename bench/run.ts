@@ -12,11 +12,13 @@ const files = readdirSync(dir)
   .sort();
 let missed = 0;
 for (const f of files) {
-  const mod = (await import(pathToFileURL(join(dir, f)).href)) as { cases: BenchCase[] };
+  const mod = (await import(pathToFileURL(join(dir, f)).href)) as { cases: BenchCase[]; stop?: () => Promise<void> };
   for (const c of mod.cases) {
     const r = await runBench(c);
     if (!r.met) missed++;
     console.log(formatResult(r));
   }
+  // what a file started for its cases (a browser, a server) ends with its last case
+  await mod.stop?.();
 }
 console.log(missed ? `${missed} goal(s) missed` : "every goal met");

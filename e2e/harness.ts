@@ -97,7 +97,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.
     BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
     // The browser fetcher of a run from sources goes to the world's build host stand-in.
-    ...(world ? { BRISEL_BROWSER_BUILD: world.browserBuild.url } : {}),
+    ...(world ? { BRISEL_BROWSER_BUILD: world.browserBuild.url, BRISEL_STAND_IN_WEB: String(world.web.port) } : {}),
     ...o.env,
   };
   const proc = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs"), ...(o.args ?? [])], {

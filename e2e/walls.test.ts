@@ -209,11 +209,14 @@ describe("the window's walls", () => {
   });
 });
 
-// A second start while one runs says so in the log and leaves the first alone.
+// A second start of the program while one runs says so in the log and leaves the first alone. The
+// program itself is started, as the installed one is: the start command of the sources hands its
+// command line over before it would start a second shell.
 describe("a second start", () => {
   it("quits with a line that another instance runs", async () => {
-    const second = spawn(process.execPath, [join(import.meta.dirname, "..", "scripts", "start.mjs")], {
-      env: { ...process.env, ...app.env },
+    const main = join(import.meta.dirname, "..", "shell", "main.ts");
+    const second = spawn(process.execPath, ["--import", "tsx", main], {
+      env: { ...process.env, ...app.env, BRISEL_ENGINE: "app" },
       stdio: "ignore",
     });
     const code = await new Promise<number | null>((r) => second.on("exit", r));

@@ -5,6 +5,7 @@ import { type Backend, createBackend } from "./backend/server.ts";
 import { type BuildHost, startBuildHost } from "./browser-build/host.ts";
 import { createGoogleSdk } from "./google-sdk/server.ts";
 import { createIdentity, type Identity, listen, type RunningServer } from "./identity/server.ts";
+import { type Sites, startSites } from "./web/sites.ts";
 
 export interface World {
   identity: { origin: string; urls: ReturnType<Identity["urls"]>; control: Identity["control"]; server: RunningServer };
@@ -26,12 +27,14 @@ export interface World {
   backendUrl: string;
   /** The browser build host the shell's browser fetcher is pointed at (`BRISEL_BROWSER_BUILD`). */
   browserBuild: BuildHost;
+  /** The stand-in web the web operations search and read (`BRISEL_STAND_IN_WEB`: its port). */
+  web: Sites;
   stop(): Promise<void>;
 }
 
 export async function startWorld(
   o: {
-    ports?: { identity?: number; backend?: number; browserBuild?: number; googleSdk?: number };
+    ports?: { identity?: number; backend?: number; browserBuild?: number; googleSdk?: number; web?: number };
     bridgeUrl?: string;
   } = {},
 ): Promise<World> {
@@ -62,6 +65,10 @@ export async function startWorld(
     await Promise.all([server.stop(), backendServer.stop()]);
     throw e;
   });
+  const web = await startSites({ port: o.ports?.web ?? 0 }).catch(async (e) => {
+    await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop(), sdkServer.stop()]);
+    throw e;
+  });
   const urls = identity.urls(server.origin);
   return {
     identity: { origin: server.origin, urls, control: identity.control, server },
@@ -76,8 +83,9 @@ export async function startWorld(
     authUrls: { ...urls, googleSdk: sdkServer.origin },
     backendUrl: backendServer.origin,
     browserBuild,
+    web,
     stop: async () => {
-      await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop(), sdkServer.stop()]);
+      await Promise.all([server.stop(), backendServer.stop(), browserBuild.stop(), sdkServer.stop(), web.stop()]);
     },
   };
 }
@@ -90,7 +98,7 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "
   const bridge = await startBridge({}, STAND_IN_PORTS.legalTools);
   const world = await startWorld({ ports: STAND_IN_PORTS, bridgeUrl: bridge.url });
   console.log(
-    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin} (legal tools ${bridge.url}), browser builds ${world.browserBuild.url}, Google SDK ${world.googleSdk.origin}`,
+    `stand-ins: identity ${world.identity.origin}, backend ${world.backend.origin} (legal tools ${bridge.url}), browser builds ${world.browserBuild.url}, Google SDK ${world.googleSdk.origin}, web 127.0.0.1:${world.web.port}`,
   );
   const end = () => void Promise.all([world.stop(), bridge.stop()]).then(() => process.exit(0));
   process.on("SIGTERM", end);

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
 import { callGateway } from "../gateway/testing.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import nodeFs, { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

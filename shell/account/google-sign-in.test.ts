@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import {

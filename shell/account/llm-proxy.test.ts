@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The model route behind the real gateway, against the identity and backend stand-ins, with an
 // account signed in at the identity stand-in.
 

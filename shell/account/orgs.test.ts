@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { usageOf } from "./orgs.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { describe, expect, it } from "vitest";
 import { pathsOf, profileOf, provisioningWrite, SERVER_TIME, toFields, toValue } from "./provisioning.ts";
 import { until, useWorld } from "./testing.ts";

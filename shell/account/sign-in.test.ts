@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Mail } from "../../stand-ins/backend/account.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The workspace client against the backend stand-in, with an account signed in at the identity
 // stand-in. Signed links name the stand-in's store under a public-looking host: an injected lookup
 // gives its public-looking address and a connector takes that address to the loopback port.

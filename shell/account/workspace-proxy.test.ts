@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The `files` route behind the real gateway, over the workspace client against the backend stand-in.
 import { afterEach, describe, expect, it } from "vitest";
 import { storeConnect, storeLookup } from "../../stand-ins/backend/workspace.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { describe, expect, it } from "vitest";
 import { type AccountView, URLS } from "../account/account.ts";
 import type { GoogleResult, GoogleSignIn } from "../account/google-sign-in.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // brisel:cloudSave over a client that records what it was given, and once over the real client
 // against the backend stand-in, which keeps identical bytes once.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The routes of the account's access, wired as the ready handler wires them: on a real gateway,
 // against the stand-ins' backend, with the application log's lines.
 import { afterEach, describe, expect, it } from "vitest";

@@ -23,11 +23,32 @@ async function wired(o: { allowed: boolean; token: string | null }) {
     platform: "linux",
     screens: createMemoryHost().screens,
     record: (line) => lines.push(line),
+    webBrowser: {
+      status: async () => ({
+        ready: false,
+        running: false,
+        fetched: false,
+        installed: [],
+        bytes: 3,
+        room: 0,
+        fetching: null,
+      }),
+      progress: () => null,
+    },
+    webOps: {
+      search: async () => ({ ok: true, engine: "duck", results: [] }),
+      open: async () => ({ ok: false, code: "http", error: "Site-ul nu a dat pagina." }),
+      download: async () => ({ ok: true, name: "act.pdf", type: "application/pdf", bytes: Buffer.from("%PDF") }),
+      know: () => ({ ok: true }),
+      isKnown: () => false,
+    },
   });
   const door = await gateway.start();
-  const at = async (route: "d" | "t", path: string, method = "GET") =>
-    JSON.parse((await callGateway(door, `/${route}/${door.secret}${path}`, { method })).text);
-  return { at, lines };
+  const call = (route: "d" | "t" | "w", path: string, method = "GET", body = "") =>
+    callGateway(door, `/${route}/${door.secret}${path}`, { method, body });
+  const at = async (route: "d" | "t" | "w", path: string, method = "GET", body = "") =>
+    JSON.parse((await call(route, path, method, body)).text);
+  return { at, call, lines };
 }
 
 describe("the routes of every access", () => {
@@ -48,5 +69,16 @@ describe("the routes of every access", () => {
     const nobody = await wired({ allowed: true, token: null });
     expect(await nobody.at("t", "/token")).toEqual({ ok: false, error: "Nu ești conectat." });
     expect(nobody.lines).toEqual(["token door: no token to give"]);
+  });
+
+  it("answers the web route and logs only the word download, nothing of searches and opens", async () => {
+    const { at, call, lines } = await wired({ allowed: false, token: null });
+    expect(await at("w", "/state")).toMatchObject({ ok: true, ready: false, megabytes: 1 });
+    const chat = JSON.stringify({ chat: "c1", query: "hotărâre", url: "https://www.portal.ro/act.pdf" });
+    expect(await at("w", "/search", "POST", chat)).toEqual({ ok: true, engine: "duck", results: [] });
+    expect(await at("w", "/open", "POST", chat)).toMatchObject({ ok: false, code: "http" });
+    const file = await call("w", "/download", "POST", chat);
+    expect([file.status, file.headers["x-brisel-name"], file.text]).toEqual([200, "act.pdf", "%PDF"]);
+    expect(lines).toEqual(["web: download"]);
   });
 });

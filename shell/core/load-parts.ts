@@ -27,6 +27,7 @@ export async function realLoadParts(desktop: Desktop): Promise<LoadParts> {
     windowIcon: ({ platform: os, appDir }) => platform.windowIcon(appDir, os),
     findBrowsers: (o) => platform.findBrowsers(o),
     browserBuildUrl: () => provider?.browserBuildUrl() ?? "",
+    webWorld: () => provider?.webWorld() ?? null,
     moveProfile: (from, to) => createProfileMove({ platform: desktop.os }).run(from, to),
     settingsDefaults: (profile) =>
       createSettings({

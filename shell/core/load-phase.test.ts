@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { type LoadParts, loadPhase } from "./load-phase.ts";
@@ -40,6 +40,14 @@ const run = (env: Record<string, string>, host = createMemoryHost(), over: Parti
 });
 
 describe("load phase", () => {
+  it("points the web at the stand-in web in a run from sources, and never in an installed program", () => {
+    for (const isPackaged of [false, true]) {
+      const webWorld = vi.fn(() => null);
+      run({ BRISEL_USERDATA: temp() }, createMemoryHost({ isPackaged }), { webWorld });
+      expect(webWorld).toHaveBeenCalledTimes(isPackaged ? 0 : 1);
+    }
+  });
+
   it("names the app, adds the switches, then asks for the lock, in that order", () => {
     const profile = temp();
     const { host, out } = run({ BRISEL_USERDATA: profile });

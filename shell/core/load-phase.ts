@@ -8,9 +8,10 @@ import { create as createRoutines, type Routines } from "../background/routines.
 import { createWork, type Work } from "../background/work.ts";
 import type { Desktop, SystemId } from "../desktop/port.ts";
 import { fromBuildHost } from "../gateway/browser-fetcher.ts";
+import type { Lookup } from "../gateway/net-guard.ts";
 import { createWebBrowser, type WebBrowser } from "../gateway/web-browser.ts";
-import { createWebGuard, type WebGuard } from "../gateway/web-guard.ts";
-import { createWebOps, type WebOps } from "../gateway/web-ops.ts";
+import { createWebGuard, type Dial, type WebGuard } from "../gateway/web-guard.ts";
+import { createWebOps, enginesAt, type WebOps } from "../gateway/web-ops.ts";
 import { createFolderLook, type FolderLook } from "../legal/folder-look.ts";
 import { createVault, type Vault } from "../legal/vault.ts";
 import type { BrowserEntry } from "../platform/finders.ts";
@@ -43,6 +44,11 @@ export interface LoadParts {
   findBrowsers(o: { platform: SystemId; env: Env; home: string }): BrowserEntry[];
   /** The build host the browser fetcher uses instead of the outside one: only in a run from sources. */
   browserBuildUrl?(): string;
+  /**
+   * The stand-in web a run from sources searches and reads instead of the outside: the providers'
+   * origins, and the guard's name lookup and connections. Only in a run from sources.
+   */
+  webWorld?(): { lookup: Lookup; dial: Dial; origins: { duck: string; brave: string; lite: string } } | null;
   moveProfile(from: string, to: string): MoveResult;
   settingsDefaults(profile: string): Record<string, unknown>;
   makeRecord(file: string): Record_;
@@ -178,7 +184,11 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
   try {
     vault.prune();
   } catch {}
+  // A run from sources searches and reads the stand-in web, never the outside; an installed
+  // program has no such world, whatever it is given.
+  const webWorld = app.isPackaged ? null : (parts.webWorld?.() ?? null);
   const webGuard = createWebGuard({
+    ...(webWorld ? { lookup: webWorld.lookup, dial: webWorld.dial } : {}),
     log: (event, fields) => {
       if (event === "refused") record(`web: refused an address (${String(fields.why ?? "")})`);
     },
@@ -201,6 +211,7 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
   });
   const webOps = createWebOps({
     browser: webBrowser,
+    ...(webWorld ? { engines: enginesAt(webWorld.origins) } : {}),
     log: (event, fields) => {
       if (!/failed|blocked/.test(event)) return;
       const tail = fields.code ?? fields.engine ?? "";

@@ -23,6 +23,9 @@ import { createUpdateClient, type UpdateClient } from "../desktop/update-client.
 import { createDeskOps } from "../gateway/desk-ops.ts";
 import { createDeskRoute } from "../gateway/desk-route.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
+import type { WebBrowser } from "../gateway/web-browser.ts";
+import type { WebOps } from "../gateway/web-ops.ts";
+import { createWebRoute } from "../gateway/web-route.ts";
 import * as platform from "../platform/index.ts";
 import { protect, scrub as scrubSecrets } from "../supervision/engine-launch.ts";
 import { freePort } from "../supervision/free-port.ts";
@@ -94,6 +97,8 @@ export function everyRoutes(
     platform: string;
     screens: Pick<Screens, "getPrimaryDisplay" | "capture">;
     record: (line: string) => void;
+    webBrowser: Pick<WebBrowser, "status" | "progress">;
+    webOps: Pick<WebOps, "search" | "open" | "download" | "know" | "isKnown">;
   },
 ): void {
   const ops = createDeskOps({ platform: o.platform, capture: createCaptureScreen({ screens: o.screens }) });
@@ -108,6 +113,17 @@ export function everyRoutes(
       allowed: o.allowed,
       log: (_event, f) => {
         if (!f.given) o.record("token door: no token to give");
+      },
+    }),
+  );
+  gateway.handle(
+    "web",
+    createWebRoute({
+      browser: o.webBrowser,
+      ops: o.webOps,
+      // searches and opens are not logged; a download is, by its word alone
+      log: (_event, f) => {
+        if (f.what !== "search" && f.what !== "open") o.record(`web: ${f.what}`);
       },
     }),
   );
@@ -299,6 +315,8 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         platform: os,
         screens: desktop.screens,
         record: loaded.record,
+        webBrowser: loaded.webBrowser,
+        webOps: loaded.webOps,
       }),
     createGoogleSignIn: ({ openExternal }) =>
       createGoogleSignIn({

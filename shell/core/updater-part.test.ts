@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The self-update as the start wires it: which runs have an updater, its first check's delay, a build
 // without the client, and the whole road on the memory host with the real client and the feed.
 import { mkdtempSync, rmSync } from "node:fs";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The workspace as the ready handler wires it in the account's access: its client handed back for
 // the channel modules, its `files` route on a real gateway, its calls in the application log.
 import { afterEach, describe, expect, it } from "vitest";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The host's own dialogs and edit menu in a real headless window, driven by keys and pointer as a
 // person would; the page's own scripts neither see the keys meant for a box nor answer it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The window's walls in a real headless browser, with a server of another origin beside the page
 // server: frames of every kind, windows the page opens and permissions get nothing of the host's.
 import { createServer, type Server } from "node:http";

@@ -50,7 +50,8 @@ describe("what is open on the desk", () => {
     [
       "Windows",
       "win32",
-      "powershell.exe",
+      // the system's own, by its full path
+      /\\System32\\WindowsPowerShell\\v1\.0\\powershell\.exe$/,
       JSON.stringify([
         { kind: "folder", app: "Explorer", path: "C:\\Dosare\\Popescu", saved: true, front: false },
         word("C:\\Dosare\\Popescu\\cerere.docx", { saved: false }),
@@ -61,7 +62,7 @@ describe("what is open on the desk", () => {
     [
       "macOS",
       "darwin",
-      "osascript",
+      /^\/usr\/bin\/osascript$/,
       [
         "folder\tFinder\t/Users/ana/Dosare/Popescu/\t1\t0",
         "document\tWord\t/Users/ana/Dosare/Popescu/cerere.docx\t0\t0",
@@ -75,7 +76,7 @@ describe("what is open on the desk", () => {
       const run = vi.fn(async () => output);
       const { at, events } = await desk({ platform, run });
       const answer = JSON.parse((await at("/open")).text);
-      expect(run).toHaveBeenCalledWith(program, expect.any(Array), 15_000);
+      expect(run).toHaveBeenCalledWith(expect.stringMatching(program), expect.any(Array), 15_000);
       expect(answer.ok).toBe(true);
       expect(answer.items.map((i: { name: string; saved: boolean }) => [i.name, i.saved])).toEqual([
         ["contract.docx", true],

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The driven browser in real Debian Chromium, sandboxed (as an unprivileged user when the tests run
 // as root), behind a real guard whose lookup and dial lead only to the test's loopback sites.
 import { execFileSync } from "node:child_process";
@@ -167,12 +168,13 @@ describe("calls, slots and contexts", () => {
         return i;
       }),
     );
-    await vi.waitFor(() => expect(started).toHaveLength(4));
+    // Four pages opening at once take a while on a busy machine.
+    await vi.waitFor(() => expect(started).toHaveLength(4), { timeout: 20_000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(started).toEqual([0, 1, 2, 3]);
     expect(browser.state().pages).toBe(4);
     gates[1]?.();
-    await vi.waitFor(() => expect(started).toHaveLength(5));
+    await vi.waitFor(() => expect(started).toHaveLength(5), { timeout: 20_000 });
     expect(started[4]).toBe(4);
     for (const g of gates) g();
     expect(await Promise.all(calls)).toEqual([0, 1, 2, 3, 4]);

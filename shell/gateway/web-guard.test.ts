@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The guard against loopback sites of the test's own: the injected lookup answers public-looking
 // addresses that are never contacted, and the injected dial maps them to loopback servers.
 import http from "node:http";

@@ -4,10 +4,22 @@ import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
-import { ownerPaths, sourceRoot } from "./dev-paths.ts";
+import { ownerPaths, sourceRoot, webWorld } from "./dev-paths.ts";
 
 describe("developer's paths of a run from sources", () => {
   const root = sourceRoot();
+
+  it("lets the web reach only the stand-in web: its names resolve, every other name is not found", async () => {
+    const world = webWorld({ BRISEL_STAND_IN_WEB: "1" });
+    expect(world.origins.duck).toMatch(/^http:\/\/[a-z.-]+\.ro$/);
+    const host = new URL(world.origins.duck).hostname;
+    expect(await world.lookup(host)).toEqual([{ address: "93.184.216.34", family: 4 }]);
+    for (const name of ["html.duckduckgo.com", "localhost", "www.google.com"])
+      await expect(world.lookup(name)).rejects.toMatchObject({ code: "ENOTFOUND" });
+    // the stand-in address leads to the named port on loopback, and nothing else leads anywhere
+    await expect(world.dial({ host: "8.8.8.8", port: 80, family: 4 })).rejects.toThrow();
+    await expect(world.dial({ host: "93.184.216.34", port: 80, family: 4 })).rejects.toThrow(/ECONNREFUSED/);
+  });
 
   it("finds the repository root from its own place", () => {
     expect(existsSync(nodePath.join(root, "package.json"))).toBe(true);
@@ -25,7 +37,7 @@ describe("developer's paths of a run from sources", () => {
         identity: "http://127.0.0.1:47841/identity",
         securetoken: "http://127.0.0.1:47841/securetoken",
         firestore: "http://127.0.0.1:47841/firestore",
-        googleSdk: "http://127.0.0.1:47843",
+        googleSdk: "http://127.0.0.1:47844",
       },
     });
   });

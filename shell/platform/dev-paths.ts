@@ -2,6 +2,8 @@
 // The installed program never carries this file, so its developer settings start empty.
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
+import { ENGINE_NAMES } from "../../stand-ins/web/search-web.ts";
+import { reachSites } from "../../stand-ins/web/sites.ts";
 import type { SystemId } from "../desktop/port.ts";
 import type { DevPaths } from "./system.ts";
 
@@ -12,6 +14,7 @@ export const STAND_IN_PORTS = Object.freeze({
   browserBuild: 47843,
   googleSdk: 47844,
   legalTools: 47845,
+  web: 47846,
 });
 
 /** The repository root: two folders above this module (`shell/platform`). */
@@ -49,4 +52,22 @@ export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): Dev
  */
 export function browserBuildUrl(env: Record<string, string | undefined> = process.env): string {
   return env.BRISEL_BROWSER_BUILD || `http://127.0.0.1:${STAND_IN_PORTS.browserBuild}`;
+}
+
+/**
+ * The stand-in web of a run from sources: the search providers' pages and the sites are the
+ * stand-ins', and the web guard resolves only their names (to their loopback server) and no other,
+ * so nothing the web operations do leaves this computer. A test names its world's port in
+ * `BRISEL_STAND_IN_WEB`.
+ */
+export function webWorld(env: Record<string, string | undefined> = process.env) {
+  const port = Number(env.BRISEL_STAND_IN_WEB) || STAND_IN_PORTS.web;
+  return {
+    ...reachSites(port),
+    origins: {
+      duck: `http://${ENGINE_NAMES.duck}`,
+      brave: `http://${ENGINE_NAMES.brave}`,
+      lite: `http://${ENGINE_NAMES.lite}`,
+    },
+  };
 }

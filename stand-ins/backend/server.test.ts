@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world.ts";
 import { LLM_PATH } from "./server.ts";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The engine in the account's access: its legal steps and its calendar change through the shell's
 // real gateway (the `bridge` and `account` routes), the backend stand-in behind it and the real
 // legal-tools bridge behind that.

@@ -13,6 +13,7 @@ import { ModelError, type ModelText } from "./model.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
 import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
 import { Aborted, createTurn, type Turn, type TurnDeps } from "./turn.ts";
+import type { WebCaller } from "./web.ts";
 
 /** The paths of the files (not folders) a prompt part names in its `metadata.brisel.files`. */
 function pointedFiles(metadata: unknown): string[] {
@@ -44,6 +45,7 @@ export function createAgent({
   legal,
   desk,
   account,
+  web,
   vaultDir,
   jobs,
   log = () => {},
@@ -59,6 +61,7 @@ export function createAgent({
   legal: LegalCaller;
   desk?: DeskCaller;
   account?: AccountCaller;
+  web?: WebCaller;
   vaultDir?: string;
   jobs?: BackgroundJobs;
   log?: (line: string) => void;
@@ -177,6 +180,7 @@ export function createAgent({
       ...(vaultDir ? { vaultDir } : {}),
       ...(desk ? { desk } : {}),
       ...(account ? { account } : {}),
+      ...(web ? { web } : {}),
       status: (st) => setStatus(s, st as { type: string }),
       ...(jobs ? { backgroundJob: (name: string) => void jobs.start(s.id, name) } : {}),
       child: (description, prompt) => {

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The engine's desk tools and its legal-tools registration against the shell's real gateway, desk
 // and token routes, and the real bridge.
 import { mkdirSync } from "node:fs";

@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The agent changing a file the person already has: which file the prompt names, the correction
 // itself, and the whole turn against a running engine, its vault kept and taken back by the shell's.
 import { createHash } from "node:crypto";

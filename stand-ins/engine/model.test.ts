@@ -1,3 +1,4 @@
+// @module-tag real-programs
 // The engine asking a model service on this computer for its answers, as it does behind the
 // app's gateway in the account's access.
 import { createServer, type Server } from "node:http";

@@ -10,6 +10,7 @@ import { Document, Packer, Paragraph } from "docx";
 import { createDeskOps } from "../../shell/gateway/desk-ops.ts";
 import { createDeskRoute } from "../../shell/gateway/desk-route.ts";
 import { createGateway } from "../../shell/gateway/gateway.ts";
+import { createWebRoute } from "../../shell/gateway/web-route.ts";
 import { startBridge } from "../processes.ts";
 import { call, type Play, playScenario } from "./drive.ts";
 import { foldFaults } from "./order.ts";
@@ -104,17 +105,67 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Adaugă în calendar termenul" },
     note: "a calendar change without the account route: it says it cannot",
   },
+  {
+    name: "webSearch",
+    play: { prompt: "Caută pe internet clauza penală" },
+    note: "brisel_web_search, web_open asked once, then brisel_web_open: the page's text",
+  },
+  {
+    name: "webDownload",
+    play: { prompt: "Descarcă de pe internet http://www.legi-stand.ro/act.pdf" },
+    note: "web_open asked once, then brisel_web_download: a PDF",
+  },
 ];
+/** The web route over fixed answers of the stand-in web, so a recording needs no browser. */
+const SITE = "http://www.legi-stand.ro";
+const web = createWebRoute({
+  browser: {
+    status: async () => ({
+      ready: true,
+      running: true,
+      fetched: false,
+      installed: [],
+      bytes: null,
+      room: 0,
+      fetching: null,
+    }),
+    progress: () => null,
+  },
+  ops: {
+    search: async () => ({
+      ok: true,
+      engine: "duck",
+      results: [{ n: 1, title: "Articol despre clauza penală", url: `${SITE}/articol`, snippet: "Un articol lung." }],
+    }),
+    open: async () => ({
+      ok: true,
+      kind: "page",
+      url: `${SITE}/articol`,
+      title: "Articol",
+      text: "Hotărârea instanței\nInstanța a reținut că cererea a fost formulată în termen.",
+      offset: 0,
+      next: null,
+      total: 76,
+      links: [],
+    }),
+    download: async () => ({ ok: true, name: "act.pdf", type: "application/pdf", bytes: Buffer.from("%PDF-1.4") }),
+    know: () => ({ ok: true }),
+    isKnown: () => false,
+  },
+});
 const bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
 await bridge.saw("bridge ready:");
 // A host that cannot see the screen, on Linux: what the desk route answers on this machine.
-const gateway = createGateway({ handlers: { desk: createDeskRoute({ ops: createDeskOps({ platform: "linux" }) }) } });
+const gateway = createGateway({
+  handlers: { desk: createDeskRoute({ ops: createDeskOps({ platform: "linux" }) }), web },
+});
 const door = await gateway.start();
 const engine = await startTestEngine({
   env: {
     VELMAR_BRIDGE_URL: bridge.url,
     BRISEL_DESK_URL: door.urls.desk,
-    KORVANE_CONFIG_CONTENT: JSON.stringify({ permission: { desk_screenshot: "ask" } }),
+    BRISEL_WEB_URL: door.urls.web,
+    KORVANE_CONFIG_CONTENT: JSON.stringify({ permission: { desk_screenshot: "ask", web_open: "ask" } }),
   },
 });
 const folder = join(engine.tmp, "Dosar");

@@ -10,6 +10,7 @@ import type { LegalCaller } from "./legal.ts";
 import type { Rule } from "./sessions.ts";
 import type { Turn } from "./turn.ts";
 import { wholeDiff, writeKeepingEarlier } from "./vault.ts";
+import { type WebCaller, webDownload, webSearchAndRead } from "./web.ts";
 
 export interface ScenarioEnv {
   text: string;
@@ -27,6 +28,8 @@ export interface ScenarioEnv {
   desk?: DeskCaller;
   /** The account route's caller; absent in an engine made without one. */
   account?: AccountCaller;
+  /** The web route's caller; absent in an engine made without one. */
+  web?: WebCaller;
   /** Starts a background job of this session that outlives the turn. */
   backgroundJob?: (name: string) => void;
 }
@@ -480,6 +483,16 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
     name: "calendarAdd",
     words: /\badauga (un termen |un eveniment )?in calendar\b|\bcalendar add\b/,
     play: async (t, env) => void (await calendarAdd(t, env.account, env.rules)),
+  },
+  {
+    name: "webSearch",
+    words: /\bcauta pe internet\b|\bsearch the web\b/,
+    play: async (t, env) => void (await webSearchAndRead(t, env.web, env.rules, env.text)),
+  },
+  {
+    name: "webDownload",
+    words: /\bdescarca de pe internet\b|\bdownload from the web\b/,
+    play: async (t, env) => void (await webDownload(t, env.web, env.rules, env.text)),
   },
   { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
   { name: "editFile", words: EDIT_WORDS, play: editFile },

@@ -20,6 +20,7 @@ import { createModelText, localModelBase } from "./model.ts";
 import { chatRoutes } from "./routes-chat.ts";
 import { shellRoutes } from "./routes-shell.ts";
 import { createSessionStore } from "./sessions.ts";
+import { createWebCaller } from "./web.ts";
 
 /** How many of the last requests `GET /test/served` lists. */
 const SERVED_KEPT = 200;
@@ -73,6 +74,7 @@ export function createEngine({
     legal,
     desk: createDeskCaller({ env, config }),
     account: createAccountCaller({ env, config }),
+    web: createWebCaller({ env, config }),
     ...(vaultDir ? { vaultDir } : {}),
     jobs: createBackgroundJobs({
       profileDir: env.BRISEL_PROFILE_DIR?.trim() || undefined,

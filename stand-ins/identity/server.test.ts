@@ -1,3 +1,4 @@
+// @module-tag real-programs
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createIdentity, listen, type RunningServer, STAND_IN_WEB } from "./server.ts";
 

@@ -5,10 +5,19 @@ import http from "node:http";
 import net from "node:net";
 import type { Lookup } from "../../shell/gateway/net-guard.ts";
 import type { Dial } from "../../shell/gateway/web-guard.ts";
+import { ENGINE_NAMES, type Knobs, OTHER_SITE, SITE, serveSearchWeb } from "./search-web.ts";
 
 /** The address every site name resolves to; `dial` turns it into this server's loopback port. */
 export const SITE_ADDRESS = "93.184.216.34";
-export const SITE_NAMES = ["www.pagina-mica.ro", "www.pagina-mare.ro", "www.cu-poze.ro", "www.ferestre.ro"];
+export const SITE_NAMES = [
+  "www.pagina-mica.ro",
+  "www.pagina-mare.ro",
+  "www.cu-poze.ro",
+  "www.ferestre.ro",
+  SITE,
+  OTHER_SITE,
+  ...Object.values(ENGINE_NAMES),
+];
 
 const page = (title: string, body: string) =>
   `<!doctype html><html lang="ro"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
@@ -50,14 +59,37 @@ export interface Sites {
   port: number;
   /** The paths requested so far, in order. */
   hits: string[];
+  /** How each stand-in search provider answers (results unless set). */
+  knobs: Knobs;
   lookup: Lookup;
   dial: Dial;
   url(name: string, path?: string): string;
   stop(): Promise<void>;
 }
 
-export async function startSites(): Promise<Sites> {
+/** The way to the stand-in web on its loopback port: its names resolve, every other name is not found. */
+export function reachSites(port: number): { lookup: Lookup; dial: Dial } {
+  return {
+    lookup: async (host) => {
+      if (!SITE_NAMES.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+      return [{ address: SITE_ADDRESS, family: 4 }];
+    },
+    dial: ({ host }) =>
+      new Promise((resolve, reject) => {
+        if (host !== SITE_ADDRESS) {
+          reject(new Error("ECONNREFUSED"));
+          return;
+        }
+        const s = net.connect({ port, host: "127.0.0.1", noDelay: true }, () => resolve(s));
+        s.once("error", reject);
+      }),
+  };
+}
+
+export async function startSites(o: { port?: number } = {}): Promise<Sites> {
   const hits: string[] = [];
+  const knobs: Knobs = {};
+  let port = 0;
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? "/", "http://site");
     hits.push(u.pathname);
@@ -83,6 +115,7 @@ export async function startSites(): Promise<Sites> {
       }, 5);
       return;
     }
+    if (serveSearchWeb(req, res, u, { port, knobs })) return;
     const make = PAGES[u.pathname];
     if (!make) {
       res.writeHead(404, { "content-type": "text/plain" }).end("nu există");
@@ -90,24 +123,16 @@ export async function startSites(): Promise<Sites> {
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(make(u.searchParams));
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(o.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  port = (server.address() as net.AddressInfo).port;
   return {
     port,
     hits,
-    lookup: async (host) => {
-      if (!SITE_NAMES.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
-      return [{ address: SITE_ADDRESS, family: 4 }];
-    },
-    dial: ({ host }) =>
-      new Promise((resolve, reject) => {
-        if (host !== SITE_ADDRESS) {
-          reject(new Error("ECONNREFUSED"));
-          return;
-        }
-        const s = net.connect({ port, host: "127.0.0.1", noDelay: true }, () => resolve(s));
-        s.once("error", reject);
-      }),
+    knobs,
+    ...reachSites(port),
     url: (name, path = "/") => `http://${name}${path}`,
     stop: () =>
       new Promise((r) => {
