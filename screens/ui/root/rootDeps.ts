@@ -16,13 +16,13 @@ import { createLeastSend, type SendMessage } from "../../state/send/leastSend.ts
 import type { OpenEntry, OpenResult } from "../../state/stream/createEngineDispatch.ts";
 import { MissedRunsBanner } from "../banners/MissedRunsBanner.tsx";
 import { createUpdateState, type UpdateState } from "../banners/updateState.ts";
+import { SignInDoor } from "../door/SignInDoor.tsx";
 import { PerchedOwl, type PerchedOwlProps } from "../owl/PerchedOwl.tsx";
 import {
   ComposerSlot,
   HistorySheetSlot,
   LoopSpinner,
   SettingsSheetSlot,
-  SignInDoorSlot,
   SourceSheetSlot,
   TranscriptSlot,
 } from "./Slots.tsx";
@@ -137,7 +137,7 @@ export function createRootDeps(o: RootDepsOptions): RootDeps {
     SourceSheet: SourceSheetSlot,
     SettingsSheet: SettingsSheetSlot,
     MissedRunsBanner,
-    SignInDoor: SignInDoorSlot,
+    SignInDoor,
     PerchedOwl,
     LoopIcon: LoopSpinner,
     sendMessage: createLeastSend({ store, engine: o.engine, bridge }),
