@@ -58,7 +58,7 @@ describe("the missed-runs banner", () => {
     });
     setup.renderApp();
     await vi.waitFor(() => expect(document.querySelectorAll(".missed-banner")).toHaveLength(1));
-    pushView({ signedIn: false });
+    pushView({ account: { signedIn: false } });
     expect(setup.deps.account.signInGate()).toBe(true);
     expect(document.querySelectorAll(".missed-banner")).toHaveLength(0);
   });
