@@ -13,21 +13,17 @@ import type { BackgroundJob, Chat, ChatDraft, ChatGroup, ChatMode } from "../../
 import type { ChatStore } from "../../state/chats/createChatStore.ts";
 import { createFolderNoticeSource } from "../../state/send/folderNotice.ts";
 import { createLeastSend, type SendMessage } from "../../state/send/leastSend.ts";
+import type { OpenEntry, OpenResult } from "../../state/stream/createEngineDispatch.ts";
+import { MissedRunsBanner } from "../banners/MissedRunsBanner.tsx";
 import { createUpdateState, type UpdateState } from "../banners/updateState.ts";
 import { SignInDoor } from "../door/SignInDoor.tsx";
 import { PerchedOwl, type PerchedOwlProps } from "../owl/PerchedOwl.tsx";
 import { SettingsSheet } from "../settings/SettingsSheet.tsx";
-import {
-  ComposerSlot,
-  HistorySheetSlot,
-  LoopSpinner,
-  MissedRunsSlot,
-  SourceSheetSlot,
-  TranscriptSlot,
-} from "./Slots.tsx";
+import { ComposerSlot, HistorySheetSlot, LoopSpinner, SourceSheetSlot, TranscriptSlot } from "./Slots.tsx";
 
 export const SAY = {
   someTask: "o sarcină",
+  cannotOpen: "Nu pot deschide conversația acum.",
   andMore: " și încă ",
 } as const;
 
@@ -59,6 +55,8 @@ export interface RootParts {
   PerchedOwl: Component<PerchedOwlProps>;
   LoopIcon: Component<{ class?: string }>;
   sendMessage: SendMessage;
+  /** Opens an engine session as a chat (or brings its open chat forward). */
+  openSession(entry: OpenEntry, folder: string | undefined): Promise<OpenResult>;
   setDraft(chatId: string, draft: ChatDraft): void;
   pasteFiles(chatId: string, files: File[]): void;
   history: HistoryControl;
@@ -135,11 +133,12 @@ export function createRootDeps(o: RootDepsOptions): RootDeps {
     HistorySheet: HistorySheetSlot,
     SourceSheet: SourceSheetSlot,
     SettingsSheet,
-    MissedRunsBanner: MissedRunsSlot,
+    MissedRunsBanner,
     SignInDoor,
     PerchedOwl,
     LoopIcon: LoopSpinner,
     sendMessage: createLeastSend({ store, engine: o.engine, bridge }),
+    openSession: async () => ({ ok: false, why: "engine", text: SAY.cannotOpen }),
     setDraft: (chatId, draft) => store.updateChat(chatId, { draft }),
     pasteFiles: () => {},
     history: leastHistory(),
