@@ -62,7 +62,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own apps on ports, profiles and screens of their own: three at a time.
+          maxWorkers: 3,
         },
       },
     ],
