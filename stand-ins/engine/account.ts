@@ -4,7 +4,7 @@
 // approval makes one key, which a retry of the same approval would reuse.
 import { randomUUID } from "node:crypto";
 import type { Json } from "./config.ts";
-import { permitted, ruleFor } from "./kit.ts";
+import { overlayRule, permitted, postRoute, type RouteAnswer, ruleFor } from "./kit.ts";
 import type { Rule } from "./sessions.ts";
 import type { Turn } from "./turn.ts";
 
@@ -16,10 +16,7 @@ export interface AccountCaller {
   can: string[];
   /** How the overlay rules the calendar change: "ask", "allow" or "deny". */
   addRule: string;
-  post(
-    path: string,
-    body: unknown,
-  ): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; reason: string }>;
+  post(path: string, body: unknown): Promise<RouteAnswer>;
 }
 
 export function createAccountCaller({
@@ -34,9 +31,6 @@ export function createAccountCaller({
   timeoutMs?: number;
 } = {}): AccountCaller {
   const base = env.BRISEL_ACCOUNT_URL?.trim().replace(/\/+$/, "") ?? "";
-  const permission = config.permission;
-  const named =
-    permission && typeof permission === "object" && !Array.isArray(permission) ? permission[CALENDAR_ADD] : undefined;
   return {
     can: base
       ? (env.BRISEL_ACCOUNT_CAN ?? "")
@@ -44,22 +38,9 @@ export function createAccountCaller({
           .map((c) => c.trim())
           .filter(Boolean)
       : [],
-    addRule: typeof named === "string" ? named : "allow",
-    async post(path, body) {
-      if (!base) return { ok: false, reason: "no account route" };
-      try {
-        const res = await fetchFn(base + path, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify(body),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        const value = (await res.json()) as Record<string, unknown>;
-        return res.ok ? { ok: true, value } : { ok: false, reason: `${res.status}` };
-      } catch (e) {
-        return { ok: false, reason: (e as Error).name === "TimeoutError" ? "timeout" : "abort" };
-      }
-    },
+    addRule: overlayRule(config, CALENDAR_ADD),
+    post: async (path, body) =>
+      base ? postRoute(fetchFn, base + path, body, timeoutMs) : { ok: false, reason: "no account route" },
   };
 }
 

@@ -1,5 +1,6 @@
 // Small pieces every scripted answer may use: the prompt's words as the script compares them, what a
 // session's rules say of a permission, and the ask a tool makes before it changes anything.
+import type { Json } from "./config.ts";
 import type { ScenarioEnv } from "./scenarios.ts";
 import type { Rule } from "./sessions.ts";
 import type { ToolCall } from "./turn.ts";
@@ -14,6 +15,40 @@ export const plainWords = (text: string) =>
 /** The action of the last rule that names the permission (or every permission), if any. */
 export const ruleFor = (rules: Rule[], permission: string) =>
   [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
+
+/** How the configuration's permission overlay rules one permission: "allow" when it names none. */
+export function overlayRule(config: { [k: string]: Json }, name: string): string {
+  const permission = config.permission;
+  const named =
+    permission && typeof permission === "object" && !Array.isArray(permission) ? permission[name] : undefined;
+  return typeof named === "string" ? named : "allow";
+}
+
+export type RouteAnswer = { ok: true; value: Record<string, unknown> } | { ok: false; reason: string };
+
+/** A JSON call to one of the shell's routes; `read` may take an answer that is not JSON. Never throws. */
+export async function postRoute(
+  fetchFn: typeof fetch,
+  url: string,
+  body: unknown,
+  timeoutMs: number,
+  read?: (res: Response) => Promise<Record<string, unknown> | null>,
+): Promise<RouteAnswer> {
+  try {
+    const res = await fetchFn(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const other = read ? await read(res) : null;
+    if (other) return { ok: true, value: other };
+    const value = (await res.json()) as Record<string, unknown>;
+    return res.ok ? { ok: true, value } : { ok: false, reason: `${res.status}` };
+  } catch (e) {
+    return { ok: false, reason: (e as Error).name === "TimeoutError" ? "timeout" : "abort" };
+  }
+}
 
 /** The vault folder of a write, when the engine was given one. */
 export const vault = (env: Pick<ScenarioEnv, "vaultDir">) => (env.vaultDir ? { vaultDir: env.vaultDir } : {});

@@ -2,11 +2,11 @@
 // and `brisel_web_download` against the shell's web route at BRISEL_WEB_URL, each page or file
 // asked of the person first when the permission overlay names `web_open` "ask".
 import type { Json } from "./config.ts";
-import { ruleFor } from "./kit.ts";
+import { overlayRule, postRoute, type RouteAnswer, ruleFor } from "./kit.ts";
 import type { Rule } from "./sessions.ts";
 import type { ToolCall, Turn } from "./turn.ts";
 
-export type WebAnswer = { ok: true; value: Record<string, unknown> } | { ok: false; reason: string };
+export type WebAnswer = RouteAnswer;
 
 export interface WebCaller {
   /** How the overlay rules opening a page: "ask", "allow" or "deny". */
@@ -26,34 +26,17 @@ export function createWebCaller({
   timeoutMs?: number;
 } = {}): WebCaller {
   const base = env.BRISEL_WEB_URL?.trim().replace(/\/+$/, "") ?? "";
-  const permission = config.permission;
-  const named =
-    permission && typeof permission === "object" && !Array.isArray(permission) ? permission.web_open : undefined;
+  // A file comes as its bytes: the answer says its name, type and size.
+  const readFile = async (res: Response) => {
+    if (!res.headers.get("content-type")?.startsWith("application/octet-stream")) return null;
+    const bytes = (await res.arrayBuffer()).byteLength;
+    const name = decodeURIComponent(res.headers.get("x-brisel-name") ?? "");
+    return { ok: true, name, type: decodeURIComponent(res.headers.get("x-brisel-type") ?? ""), bytes };
+  };
   return {
-    openRule: typeof named === "string" ? named : "allow",
-    async post(path, body) {
-      if (!base) return { ok: false, reason: "no web route" };
-      try {
-        const res = await fetchFn(base + path, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify(body),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        if (res.headers.get("content-type")?.startsWith("application/octet-stream")) {
-          const bytes = (await res.arrayBuffer()).byteLength;
-          const name = decodeURIComponent(res.headers.get("x-brisel-name") ?? "");
-          return {
-            ok: true,
-            value: { ok: true, name, type: decodeURIComponent(res.headers.get("x-brisel-type") ?? ""), bytes },
-          };
-        }
-        const value = (await res.json()) as Record<string, unknown>;
-        return res.ok ? { ok: true, value } : { ok: false, reason: `${res.status}` };
-      } catch (e) {
-        return { ok: false, reason: (e as Error).name === "TimeoutError" ? "timeout" : "abort" };
-      }
-    },
+    openRule: overlayRule(config, "web_open"),
+    post: async (path, body) =>
+      base ? postRoute(fetchFn, base + path, body, timeoutMs, readFile) : { ok: false, reason: "no web route" },
   };
 }
 

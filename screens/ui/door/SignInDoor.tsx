@@ -13,6 +13,7 @@ import {
   DoorButton,
   DoorLink,
   DoorSays,
+  EmailField,
   focusOnError,
   GoogleButton,
   OrDivider,
@@ -132,12 +133,8 @@ function SignInStep() {
   }
   return (
     <section class="door-step" data-step="signin">
-      <SignInField
+      <EmailField
         label={SAY.email}
-        name="email"
-        type="email"
-        inputMode="email"
-        autocomplete="username"
         value={form.email}
         onEnter={() => password?.focus()}
         ref={(el) => {
@@ -221,12 +218,8 @@ function SignUpStep() {
 
   return (
     <section class="door-step" data-step="signup">
-      <SignInField
+      <EmailField
         label={SAY.email}
-        name="email"
-        type="email"
-        inputMode="email"
-        autocomplete="username"
         value={form.email}
         onEnter={() => password?.focus()}
         ref={(el) => {
@@ -307,12 +300,8 @@ function ResetStep() {
     <section class="door-step" data-step="reset">
       <h1 class="door-title">{SAY.resetTitle}</h1>
       <p class="door-text">{SAY.resetText}</p>
-      <SignInField
+      <EmailField
         label={SAY.email}
-        name="email"
-        type="email"
-        inputMode="email"
-        autocomplete="username"
         value={form.email}
         onEnter={send}
         ref={(el) => {

@@ -97,6 +97,27 @@ export function SignInField(props: SignInFieldProps) {
   );
 }
 
+/** The e-mail field every form of the door opens with. */
+export function EmailField(props: {
+  label: string;
+  value: string;
+  onEnter: () => void;
+  ref: (input: HTMLInputElement) => void;
+}) {
+  return (
+    <SignInField
+      label={props.label}
+      name="email"
+      type="email"
+      inputMode="email"
+      autocomplete="username"
+      value={props.value}
+      onEnter={props.onEnter}
+      ref={props.ref}
+    />
+  );
+}
+
 export function DoorSays(props: { except?: string }) {
   const form = useAccount().signInForm;
   const error = () => (form.error !== "" && form.field !== props.except ? form.error : "");
