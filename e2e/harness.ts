@@ -92,6 +92,10 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     BRISEL_USERDATA: profile,
     BRISEL_HEADLESS: "1",
     BRISEL_NO_BUILD: "1",
+    // The developer's access without the door, unless a test asks for the door ("0"); the access
+    // itself is the profile's setting, not the start script's default.
+    BRISEL_NO_SIGNIN: "1",
+    BRISEL_ACCESS: "",
     // The harness starts a world of its own where a test asks for one, never on the fixed ports.
     BRISEL_NO_STAND_INS: "1",
     // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.

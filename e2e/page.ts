@@ -102,3 +102,23 @@ export async function sendMessage(app: App, text: string): Promise<void> {
     60_000,
   );
 }
+
+/** The door's main button. */
+export const DOOR_BUTTON = "main.door button.door-button";
+
+/** Signs in through the door as a person does: the two fields typed, then the main button. */
+export async function signInThroughDoor(app: App, email: string, password: string): Promise<void> {
+  await app.waitFor(
+    () => count(app, DOOR_BUTTON),
+    (n) => n === 1,
+    60_000,
+  );
+  await app.call("fill", { selector: 'main.door input[name="email"]', text: email });
+  await app.call("fill", { selector: 'main.door input[name="password"]', text: password });
+  await app.call("click", { selector: DOOR_BUTTON });
+  await app.waitFor(
+    () => count(app, "main.door"),
+    (n) => n === 0,
+    60_000,
+  );
+}

@@ -16,12 +16,13 @@ if (!existsSync(join(root, "node_modules", ".bin", "vite"))) {
   if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) process.exit(1);
 }
 
-// The stand-ins are the default: the carried stand-in engine, and no account to sign in to (the
-// identity provider is not among them), so the window opens on the chats in the developer's access.
+// The stand-ins are the default: the carried stand-in engine, and the account's access, whose door
+// signs in at the stand-ins' identity provider. BRISEL_NO_SIGNIN=1 runs the developer's access.
+const noSignIn = process.env.BRISEL_NO_SIGNIN === "1";
 const env = {
   ...process.env,
   BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
-  BRISEL_NO_SIGNIN: process.env.BRISEL_NO_SIGNIN ?? "1",
+  BRISEL_ACCESS: process.env.BRISEL_ACCESS ?? (noSignIn ? "" : "account"),
 };
 
 // An app already running on this profile gets this start's command line, as a second start of the

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ShellBridge } from "../../foundation/bridgeTypes.ts";
 import { createBrowserBridge } from "../../foundation/browserBridge.ts";
-import { createAccountSide } from "./accountSide.ts";
+import { createAccountSide, passwordProblems } from "./accountSide.ts";
 
 const settled = () => new Promise((r) => setTimeout(r, 0));
 
@@ -48,7 +48,7 @@ describe("the consent before a send", () => {
     await expect(first).resolves.toBe(false);
     await settled();
     expect(account.consentStore.asking).toBe(true);
-    push({ signedIn: false });
+    push({ account: { signedIn: false }, engine: "ready" });
     await expect(second).resolves.toBe(false);
     expect(account.consentStore.asking).toBe(false);
   });
@@ -69,8 +69,142 @@ describe("the consent before a send", () => {
     await account.answerConsent(true);
     expect(account.readyForWork()).toBe(true);
     expect(account.consentStore.at).toBe("2026-01-02T00:00:00.000Z");
-    push({ signedIn: false });
+    push({ account: { signedIn: false }, engine: "ready" });
     expect(account.signInGate()).toBe(true);
     expect(account.readyForWork()).toBe(false);
+  });
+});
+
+const nobody = () => ({ accountAtStart: { signedIn: false }, account: vi.fn(async () => ({ signedIn: false })) });
+
+describe("the account's view and the door's form", () => {
+  it("a plain browser has no gate, no consent question and is ready for work", () => {
+    const account = createAccountSide({ bridge: createBrowserBridge() });
+    account.startAccount();
+    expect([account.signInGate(), account.isSignedIn(), account.ensureConsent(), account.readyForWork()]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it("a stale answer changes nothing, and an answer without an error clears the earlier one", () => {
+    const { account } = side(nobody());
+    account.applyStepAnswer({ ok: false, error: "Parolă greșită.", email: "ana@velmar.test" });
+    account.applyStepAnswer({ ok: false, stale: true, step: "code", error: "Alta." });
+    expect([account.doorStep(), account.signInForm.error]).toEqual(["signin", "Parolă greșită."]);
+    account.applyStepAnswer({ ok: false, step: "verify", wait: 30 });
+    expect(account.accountStore.account).toEqual({ signedIn: false, step: "verify", email: "ana@velmar.test" });
+    expect(account.signInForm).toMatchObject({ error: "", waitUntil: Date.UTC(2026, 0, 2) + 30_000 });
+  });
+
+  it("a step keeps the waiting sign-in's Google flag and ticks", () => {
+    const { account } = side(nobody());
+    const consent = { terms: true, privacy: true, age: true, marketing: false };
+    account.setAccountView({ signedIn: false, step: "verify", email: "a@b.ro", google: true, consent });
+    account.applyStepAnswer({ ok: false, step: "terms" });
+    expect(account.accountStore.account).toEqual({ signedIn: false, step: "terms", email: "", google: true, consent });
+  });
+
+  it.each([
+    ["with its sentence", "Contul a fost dezactivat.", "Contul a fost dezactivat."],
+    ["without one", "", "Sesiunea a expirat. Conectează-te din nou."],
+  ])("an expired view %s fills the e-mail and the note", (_what, why, note) => {
+    const { account, push } = side();
+    account.setDoorMessage("Vechi.");
+    push({ account: { signedIn: false, expired: true, email: "ana@velmar.test", why }, engine: "ready" });
+    expect(account.signInForm).toMatchObject({ form: "signin", email: "ana@velmar.test", note, error: "" });
+    expect(account.signInGate()).toBe(true);
+  });
+
+  it("a signed-in message blanks the form, reads the consent and keeps the engine's state", async () => {
+    const { account, bridge, push } = side(nobody());
+    await settled();
+    account.showDoorForm("reset", " ana@velmar.test ");
+    push({ account: { signedIn: true, email: "ana@velmar.test" }, engine: "restarting" });
+    expect(account.signInForm).toMatchObject({ form: "signin", email: "" });
+    expect(account.accountStore.engine).toBe("restarting");
+    await settled();
+    expect(bridge.accountConsent).toHaveBeenCalled();
+    expect(account.consentStore.state).toBe("not");
+  });
+
+  it("a resend before its time asks nothing, a wait of 0 keeps the time, and giving up survives a failure", async () => {
+    const accountResendVerification = vi.fn(async () => ({ ok: true, wait: 0 }));
+    const { account } = side({
+      ...nobody(),
+      accountResendVerification,
+      accountCancel: vi.fn(async () => Promise.reject(new Error("gone"))),
+    });
+    account.applyStepAnswer({ ok: false, step: "verify", wait: 5 });
+    await account.doorResendEmail();
+    expect(accountResendVerification).not.toHaveBeenCalled();
+    account.applyStepAnswer({ ok: false, step: "verify", wait: -5 });
+    await account.doorResendEmail();
+    expect(account.signInForm).toMatchObject({
+      note: "Email trimis. Verifică inbox-ul.",
+      waitUntil: Date.UTC(2026, 0, 2) - 5000,
+    });
+    await account.doorGiveUp();
+    expect(account.accountStore.account).toEqual({ signedIn: false });
+    expect(account.signInForm).toMatchObject({ form: "signin", waitUntil: 0, note: "" });
+  });
+
+  it("a thrown door call gives the generic sentence", async () => {
+    const { account } = side({
+      ...nobody(),
+      accountCode: vi.fn(async () => Promise.reject(new Error())),
+    });
+    await account.doorCheckCode("123456");
+    expect(account.signInForm).toMatchObject({ busy: false, error: "A apărut o eroare. Te rugăm să încerci din nou." });
+  });
+});
+
+describe("the usage and the organisations", () => {
+  it("an ok record is kept 60 s, a refused one asked again, and a picked organisation forces a read", async () => {
+    let clock = Date.UTC(2026, 0, 2);
+    const records = [
+      { ok: false, restricted: true },
+      { ok: true, percent: 10 },
+      { ok: true, percent: 20 },
+    ];
+    const accountUsage = vi.fn(async () => records.shift());
+    const bridge: ShellBridge = {
+      ...createBrowserBridge(),
+      account: vi.fn(async () => ({ signedIn: true })),
+      accountAtStart: { signedIn: true },
+      accountUsage,
+      accountOrgs: vi.fn(async () => ({ ok: true, orgs: [{ id: "o1", name: "Unu", admin: true, open: true }] })),
+      accountSetOrg: vi.fn(async () => ({ ok: true, account: { signedIn: true, orgName: "Unu" } })),
+    };
+    const account = createAccountSide({ bridge, now: () => clock });
+    account.showSettingsPane("usage");
+    await settled();
+    account.showSettingsPane("usage");
+    await settled();
+    account.showSettingsPane("usage");
+    await settled();
+    expect(accountUsage).toHaveBeenCalledTimes(2);
+    clock += 59_000;
+    await account.refreshUsage();
+    expect(accountUsage).toHaveBeenCalledTimes(2);
+    await account.pickOrganisation("o1");
+    await settled();
+    expect(accountUsage).toHaveBeenCalledTimes(3);
+    expect(account.orgsStore.list.map((o) => o.name)).toEqual(["Unu"]);
+    expect(account.settingsPanel.usage).toMatchObject({ percent: 20 });
+  });
+});
+
+describe("the password rules", () => {
+  it.each([
+    [{ minLength: 8 }, "scurt", ["minLength"]],
+    [{ minLength: 4, upper: true, lower: true, numeric: true, special: true }, "abcd", ["upper", "numeric", "special"]],
+    [{ minLength: 1, special: true, specials: "#" }, "a!", ["special"]],
+    [{ minLength: 1, special: true }, "a!", []],
+    [{ minLength: 2, special: true, specials: "" }, "ăș", []],
+  ])("%j with %s fails %j", (policy, password, failed) => {
+    expect(passwordProblems(policy, password)).toEqual(failed);
   });
 });

@@ -157,7 +157,7 @@ describe("the shortcuts", () => {
     await settled();
     setup.deps.parts.history.toggle();
     expect(setup.deps.parts.history.open()).toBe(true);
-    pushView({ signedIn: false });
+    pushView({ account: { signedIn: false }, engine: "ready" });
     expect(setup.deps.account.signInGate()).toBe(true);
     expect(setup.deps.parts.history.open()).toBe(false);
     key({ key: "t", ctrlKey: true });

@@ -59,10 +59,6 @@ export function MissedRunsSlot() {
   return null;
 }
 
-export function SignInDoorSlot() {
-  return <main class="door-slot" data-slot="door" />;
-}
-
 /** A turning ring, until the work trace's own loop icon. */
 export function LoopSpinner(props: { class?: string }) {
   return <span class={`loop-spinner ${props.class ?? ""}`} aria-hidden="true" />;

@@ -1,5 +1,6 @@
 // The page's own parts for the root's columns: the transcript with its cards, the composer, the
 // history and source sheets, and the chat model's operations behind them.
+import { useContext } from "solid-js";
 import { shellBridge } from "../../foundation/shellBridge.ts";
 import * as model from "../../state/chats/chatModel.ts";
 import { pageChatStore } from "../../state/chats/chatStore.ts";
@@ -20,7 +21,7 @@ import { LoopIcon } from "../transcript/LoopIcon.tsx";
 import { Transcript } from "../transcript/Transcript.tsx";
 import type { TranscriptKit } from "../transcript/transcriptKit.tsx";
 import { isRevealing } from "../transcript/viewState.ts";
-import type { RootParts } from "./rootDeps.ts";
+import { RootContext, type RootParts } from "./rootDeps.ts";
 
 const bridge = shellBridge;
 
@@ -36,7 +37,8 @@ export const pageKit: TranscriptKit = {
   },
   slots: {
     ...sourceSlots,
-    FileCard: (p) => <FileCard row={p.row} />,
+    // Saving to the account follows who is signed in now, also after a sign-in made after load.
+    FileCard: (p) => <FileCard row={p.row} signedIn={useContext(RootContext)?.account.isSignedIn} />,
     AnswerFooter: (p) => <TurnFooter {...p} />,
     documentWord,
     FindBar: (p) => <FindBar box={() => p.scroller} chat={p.chatId} focused={() => p.focused} />,

@@ -14,6 +14,7 @@ import type { ChatStore } from "../../state/chats/createChatStore.ts";
 import { createFolderNoticeSource } from "../../state/send/folderNotice.ts";
 import { createLeastSend, type SendMessage } from "../../state/send/leastSend.ts";
 import { createUpdateState, type UpdateState } from "../banners/updateState.ts";
+import { SignInDoor } from "../door/SignInDoor.tsx";
 import { PerchedOwl, type PerchedOwlProps } from "../owl/PerchedOwl.tsx";
 import {
   ComposerSlot,
@@ -21,7 +22,6 @@ import {
   LoopSpinner,
   MissedRunsSlot,
   SettingsSheetSlot,
-  SignInDoorSlot,
   SourceSheetSlot,
   TranscriptSlot,
 } from "./Slots.tsx";
@@ -133,7 +133,7 @@ export function createRootDeps(o: RootDepsOptions): RootDeps {
     SourceSheet: SourceSheetSlot,
     SettingsSheet: SettingsSheetSlot,
     MissedRunsBanner: MissedRunsSlot,
-    SignInDoor: SignInDoorSlot,
+    SignInDoor,
     PerchedOwl,
     LoopIcon: LoopSpinner,
     sendMessage: createLeastSend({ store, engine: o.engine, bridge }),
