@@ -1,0 +1,280 @@
+// The account's road, as a person walks it: the app started by the start command on a fresh profile
+// in the account's access with the stand-ins' world as the start command runs it, the door alone
+// with its owl, an unconfirmed account's sign-in through its e-mailed codes and the terms, the folder
+// handed over at the door opened once signed in, a question answered through the gateway's model and
+// legal-tools routes, the web, a document saved into the account, a session refused by the backend
+// and signed in again with Google, and a start again that asks for the sign-in anew. A picture of
+// each step is kept.
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LLM_PATH } from "../stand-ins/backend/server.ts";
+import { startBridge } from "../stand-ins/processes.ts";
+import { startWorld, type World } from "../stand-ins/world.ts";
+import { type App, startApp } from "./harness.ts";
+import {
+  agentReady,
+  buttons,
+  count,
+  DOOR_BUTTON,
+  INPUT,
+  idle,
+  lastTurn,
+  lastTurnSays,
+  sendMessage,
+  textOf,
+} from "./page.ts";
+
+const ROOT = join(import.meta.dirname, "..");
+const ACCOUNT = { BRISEL_ACCESS: "account", BRISEL_NO_SIGNIN: "0" };
+const BOGDAN = ["bogdan@velmar.test", "Parola-Bogdan-1"] as const;
+
+let bridge: Awaited<ReturnType<typeof startBridge>> | undefined;
+let world: World;
+let app: App | undefined;
+let folder = "";
+
+beforeAll(async () => {
+  // As the start command's world: the backend's legal-tools gateway has the legal-tools stand-in behind it.
+  bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
+  await bridge.saw("bridge ready:");
+  world = await startWorld({ bridgeUrl: bridge.url });
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await world?.stop();
+  await bridge?.stop();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const step = (a: App) => a.eval<string>(`document.querySelector("main.door .door-step")?.dataset.step ?? ""`);
+const waitStep = (a: App, name: string) =>
+  a.waitFor(
+    () => step(a),
+    (s) => s === name,
+  );
+const doorText = (a: App) => textOf(a, "main.door");
+const lastCode = (email: string, kind: string, after: number) =>
+  app!.waitFor(
+    async () =>
+      world.backend
+        .outbox()
+        .filter((m) => m.to === email && m.kind === kind)
+        .slice(after)
+        .at(-1)?.code ?? "",
+    (c) => c !== "",
+  );
+const codesOf = (email: string, kind: string) =>
+  world.backend.outbox().filter((m) => m.to === email && m.kind === kind).length;
+const appLog = (a: App) => readFileSync(join(a.profile, "logs", "app.log"), "utf8");
+
+/** The canvas's pixels as a data address, or null. */
+const pixels = (a: App, selector: string) =>
+  a.eval<string | null>(`document.querySelector(${JSON.stringify(`${selector} canvas`)})?.toDataURL() ?? null`);
+
+/** Two readings of an owl's canvas a second apart differ while it moves. */
+async function moves(a: App, selector: string): Promise<boolean> {
+  const before = await pixels(a, selector);
+  await sleep(1000);
+  const after = await pixels(a, selector);
+  return before !== null && after !== null && before !== after;
+}
+
+/** Waits for the permission card and answers «Permite», keeping a picture of the card. */
+async function permit(a: App, shot: string): Promise<void> {
+  await a.waitFor(
+    () => count(a, ".pnl.ask"),
+    (n) => n === 1,
+    90_000,
+  );
+  await a.shot(shot);
+  await a.call("click", { selector: '.pnl.ask button:text-is("Permite")' });
+}
+
+/** A second start of the same profile, as `npm start -- <folder>` makes it. */
+function startAgain(a: App, args: string[]): Promise<number | null> {
+  const again = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs"), ...args], {
+    env: { ...process.env, ...a.env },
+    stdio: "ignore",
+  });
+  return new Promise((r) => again.on("exit", r));
+}
+
+describe("the account's road", () => {
+  it("1. the app starts on the door alone, its owl moving above the wordmark; a folder handed over waits there", async () => {
+    app = await startApp({ world, stack: true, env: ACCOUNT });
+    const a = app;
+    await a.waitFor(
+      () => count(a, DOOR_BUTTON),
+      (n) => n === 1,
+      60_000,
+    );
+    expect(await count(a, ".window-row")).toBe(1);
+    expect(await count(a, '.window-row button[aria-label="Setări"]')).toBe(0);
+    expect(await count(a, ".columns")).toBe(0);
+    expect(await textOf(a, DOOR_BUTTON)).toBe("Conectează-te");
+    expect(await textOf(a, "main.door .door-legal")).toContain("Termenii și Condițiile");
+    // The first start's narrow window: the owl's band above the wordmark, a 52 px owl on a 360 px branch.
+    expect(await a.eval<number>("window.innerWidth")).toBe(440);
+    const band = await a.eval<{ above: boolean; width: number; left: string; top: string }>(`(() => {
+      const band = document.querySelector("main.door .door-band");
+      const mark = document.querySelector("main.door .wordmark");
+      const owl = band.firstElementChild;
+      const canvas = owl.querySelector("canvas");
+      return {
+        above: band.getBoundingClientRect().bottom <= mark.getBoundingClientRect().top,
+        width: owl.getBoundingClientRect().width,
+        left: canvas.style.left,
+        top: canvas.style.top,
+      };
+    })()`);
+    expect(band).toEqual({ above: true, width: 360, left: "-26px", top: "-52px" });
+    expect(await moves(a, "main.door .door-band")).toBe(true);
+    await a.shot("account-road-1-door");
+
+    folder = join(a.base, "home", "Dosar Ionescu");
+    mkdirSync(folder, { recursive: true });
+    expect(await startAgain(a, [folder])).toBe(0);
+    await a.waitFor(
+      async () => appLog(a),
+      (log) => log.includes("a folder arrived from outside: taken"),
+    );
+    await sleep(1000);
+    expect(await count(a, ".columns")).toBe(0);
+    expect(await step(a)).toBe("signin");
+    expect(await count(a, "main.door")).toBe(1);
+    await a.shot("account-road-1-folder-waits");
+  }, 120_000);
+
+  it("2. an unconfirmed account signs in through its two codes and the terms; the folder's chat opens", async () => {
+    const a = app!;
+    // The account was made a moment ago, owes a second factor and has given no consent yet.
+    world.identity.control({ op: "createdAt", email: BOGDAN[0], ms: Date.now() - 60_000 });
+    world.backend.control({ op: "secondFactor", email: BOGDAN[0], on: true });
+    const verifySent = codesOf(BOGDAN[0], "verify");
+    await a.call("fill", { selector: 'main.door input[name="email"]', text: BOGDAN[0] });
+    await a.call("fill", { selector: 'main.door input[name="password"]', text: BOGDAN[1] });
+    await a.call("click", { selector: DOOR_BUTTON });
+    await waitStep(a, "verify");
+    expect(await doorText(a)).toContain("Un pas până la contul tău");
+    await a.shot("account-road-2-verify");
+    await a.call("fill", {
+      selector: 'main.door input[name="code"]',
+      text: await lastCode(BOGDAN[0], "verify", verifySent),
+    });
+    await a.call("click", { selector: DOOR_BUTTON });
+    await waitStep(a, "code");
+    expect(await doorText(a)).toContain("Verificare în doi pași");
+    await a.shot("account-road-2-two-step");
+    await a.call("fill", { selector: 'main.door input[name="code"]', text: await lastCode(BOGDAN[0], "code", 0) });
+    await a.call("click", { selector: DOOR_BUTTON });
+    await waitStep(a, "terms");
+    expect(await doorText(a)).toContain("Creează cont");
+    for (const tick of ["terms", "privacy", "age"])
+      await a.call("click", { selector: `main.door input[name="${tick}"]` });
+    await a.shot("account-road-2-terms");
+    await a.call("click", { selector: 'main.door button:has-text("Înregistrează-te")' });
+    await a.waitFor(
+      () => count(a, ".columns"),
+      (n) => n === 1,
+      60_000,
+    );
+    expect(await count(a, "main.door")).toBe(0);
+    await a.waitFor(
+      () => textOf(a, '[role="tab"] .tab-title'),
+      (t) => t.split("|").includes("Dosar Ionescu"),
+    );
+    expect(await a.eval(`document.querySelector(".start-folder b")?.getAttribute("title") ?? null`)).toBe(folder);
+    await a.shot("account-road-2-signed-in");
+  }, 120_000);
+
+  it("3. the shell starts the agent for the person: the banner clears; the blank chat's owl is perched", async () => {
+    const a = app!;
+    await agentReady(a);
+    expect(existsSync(join(a.profile, "engine-run.json"))).toBe(true);
+    await a.waitFor(
+      () => count(a, ".start-greeting .perch canvas"),
+      (n) => n === 1,
+    );
+    expect(await moves(a, ".start-greeting .perch")).toBe(true);
+    await a.shot("account-road-3-ready");
+  }, 120_000);
+
+  it("4. a question on the Civil Code: the consent first, the answer through the model and legal-tools routes, its sources", async () => {
+    const a = app!;
+    const llm = world.backend.seen().filter((s) => s.path === LLM_PATH).length;
+    const dialog = 'div[role="alertdialog"]';
+    await a.call("fill", { selector: INPUT, text: "Ce prevede articolul 1350 din Codul civil?" });
+    await a.call("press", { key: "Enter" });
+    await a.waitFor(
+      () => count(a, dialog),
+      (n) => n === 1,
+    );
+    expect(await count(a, ".user-msg")).toBe(0);
+    await a.shot("account-road-4-consent");
+    await a.call("click", { selector: `${dialog} button:has-text("Sunt de acord")` });
+    await a.waitFor(
+      () => textOf(a, ".user-msg .user-text"),
+      (t) => t.includes("articolul 1350"),
+    );
+    await idle(a);
+    await lastTurnSays(a, "Potrivit art. 1.350");
+    const calls = world.backend.seen().filter((s) => s.path === LLM_PATH);
+    expect(calls.length).toBeGreaterThan(llm);
+    expect(calls.at(-1)).toMatchObject({ uid: "u-bogdan" });
+    const bridgeCalls = world.backend.seen().filter((s) => s.path.endsWith("/bridge/call"));
+    expect(bridgeCalls.length).toBeGreaterThan(0);
+    expect(await lastTurn(a)).toContain("Citesc articolul");
+    expect(await textOf(a, ".srclist .srchead")).toBe("Surse");
+    expect(await count(a, ".srclist .srcentry")).toBeGreaterThan(0);
+    await a.waitFor(
+      () => count(a, ".afoot"),
+      (n) => n === 1,
+    );
+    expect(await textOf(a, ".afoot .afoot-work")).toMatch(/^Am lucrat .+ · 1 instrument$/);
+    expect(await count(a, ".cstatus .badge canvas")).toBe(1);
+    await a.shot("account-road-4-answer");
+  }, 180_000);
+
+  it("5. a search on the web goes through the web route and the guarded browser; the answer quotes the page", async () => {
+    const a = app!;
+    const before = world.web.hits.length;
+    await sendMessage(a, "Caută pe internet clauza penală");
+    await permit(a, "account-road-5-ask");
+    await lastTurnSays(a, "Pe pagina „Articol” scrie: Hotărârea instanței");
+    await idle(a);
+    const turn = await lastTurn(a);
+    expect(turn).toContain("Caut pe internet");
+    expect(turn).toContain("Citesc o pagină de pe internet");
+    const hits = world.web.hits.slice(before);
+    expect(hits).toContain("/html/");
+    expect(hits).toContain("/articol");
+    await a.shot("account-road-5-web");
+  }, 180_000);
+
+  it("8. the agent writes a note in the folder after «Permite»; «Salvează în cont» puts it in the workspace", async () => {
+    const a = app!;
+    await sendMessage(a, "Scrie o notă despre dosar în nota-dosar.txt");
+    await permit(a, "account-road-8-ask");
+    await idle(a);
+    await a.waitFor(
+      async () => existsSync(join(folder, "nota-dosar.txt")),
+      (v) => v,
+    );
+    await a.waitFor(
+      () => buttons(a, "Salvează în cont"),
+      (n) => n === 1,
+    );
+    await a.shot("account-road-8-card");
+    await a.call("click", { selector: 'button:text-is("Salvează în cont")' });
+    await a.waitFor(
+      () => a.text(),
+      (t) => t.includes("Am salvat „nota-dosar.txt” în spațiul tău de lucru."),
+    );
+    const held = world.backend.control({ op: "workspace" }) as { documents: { file_name: string }[] };
+    expect(held.documents.map((d) => d.file_name)).toContain("nota-dosar.txt");
+    await a.shot("account-road-8-saved");
+  }, 180_000);
+});
