@@ -8,11 +8,14 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIREBASE_WEB } from "../shell/account/firebase-web.ts";
+import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import { LLM_PATH } from "../stand-ins/backend/server.ts";
 import { startBridge } from "../stand-ins/processes.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
-import { type App, startApp } from "./harness.ts";
+import { type App, SHOTS, startApp } from "./harness.ts";
 import {
   agentReady,
   buttons,
@@ -34,16 +37,25 @@ let bridge: Awaited<ReturnType<typeof startBridge>> | undefined;
 let world: World;
 let app: App | undefined;
 let folder = "";
+// The person's own browser, where the app's Google sign-in page opens; it reaches only this computer.
+let browser: Browser;
 
 beforeAll(async () => {
   // As the start command's world: the backend's legal-tools gateway has the legal-tools stand-in behind it.
   bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
   await bridge.saw("bridge ready:");
   world = await startWorld({ bridgeUrl: bridge.url });
+  browser = await chromium.launch({
+    executablePath: findWindowBrowser({ os: "linux" }) ?? undefined,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost", "--disable-quic"],
+  });
 }, 60_000);
 
 afterAll(async () => {
   await app?.stop();
+  await browser?.close();
   await world?.stop();
   await bridge?.stop();
 });
@@ -80,6 +92,28 @@ async function moves(a: App, selector: string): Promise<boolean> {
   await sleep(1000);
   const after = await pixels(a, selector);
   return before !== null && after !== null && before !== after;
+}
+
+/** The addresses the app asked the person's browser to open, as the scripted dialogs recorded them. */
+function opened(a: App): string[] {
+  try {
+    return (JSON.parse(readFileSync(join(a.base, "dialogs.json"), "utf8")) as { opened?: string[] }).opened ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** Every http(s) origin named in a text that is not on 127.0.0.1 or localhost. */
+function offLoopback(text: string): string[] {
+  return [...text.matchAll(/https?:\/\/[^\s;"',)\\]+/g)]
+    .map((m) => m[0])
+    .filter((u) => {
+      try {
+        return !["127.0.0.1", "localhost"].includes(new URL(u).hostname);
+      } catch {
+        return true;
+      }
+    });
 }
 
 /** Waits for the permission card and answers «Permite», keeping a picture of the card. */
@@ -276,5 +310,52 @@ describe("the account's road", () => {
     const held = world.backend.control({ op: "workspace" }) as { documents: { file_name: string }[] };
     expect(held.documents.map((d) => d.file_name)).toContain("nota-dosar.txt");
     await a.shot("account-road-8-saved");
+  }, 180_000);
+
+  it("10. the backend refuses the person's tokens: the door comes back at the next model call; Google signs in again", async () => {
+    const a = app!;
+    world.backend.control({ op: "unauthorized", mode: "always" });
+    await a.call("fill", { selector: INPUT, text: "Bună ziua" });
+    await a.call("press", { key: "Enter" });
+    await a.waitFor(
+      () => count(a, "main.door"),
+      (n) => n === 1,
+      90_000,
+    );
+    await a.waitFor(
+      () => textOf(a, "main.door .door-note"),
+      (t) => t === "Sesiunea a expirat. Conectează-te din nou.",
+    );
+    expect(await a.eval("document.querySelector('main.door input[name=\"email\"]').value")).toBe(BOGDAN[0]);
+    await a.shot("account-road-10-expired");
+    world.backend.control({ op: "unauthorized", mode: "off" });
+
+    const before = opened(a).length;
+    await a.call("click", { selector: 'main.door button:has-text("Continuă cu Google")' });
+    const url = await a.waitFor(
+      async () => opened(a)[before] ?? "",
+      (u) => u !== "",
+    );
+    const page = await browser.newPage();
+    try {
+      const response = await page.goto(url);
+      const policy = (await response?.headerValue("content-security-policy")) ?? "";
+      // Apart from the stand-in project's own auth domain, a name and not an address, only this computer.
+      expect(offLoopback(policy).filter((h) => h !== `https://${FIREBASE_WEB.authDomain}`)).toEqual([]);
+      await page.getByRole("button", { name: "Continuă cu Google" }).click();
+      await page.getByRole("heading", { name: "Gata." }).waitFor();
+      await page.screenshot({ path: join(SHOTS, "account-road-10-google-page.png") });
+    } finally {
+      await page.close();
+    }
+    await a.waitFor(
+      () => count(a, ".columns"),
+      (n) => n === 1,
+      60_000,
+    );
+    expect(await count(a, "main.door")).toBe(0);
+    // The ended session's sentence leaves the banner with the sign-in.
+    await agentReady(a);
+    await a.shot("account-road-10-google");
   }, 180_000);
 });
