@@ -94,6 +94,17 @@ async function moves(a: App, selector: string): Promise<boolean> {
   return before !== null && after !== null && before !== after;
 }
 
+/** The environment of the engine the shell started, read from the system. */
+function engineEnv(profile: string): Record<string, string> {
+  const { pid } = JSON.parse(readFileSync(join(profile, "engine-run.json"), "utf8")) as { pid: number };
+  const out: Record<string, string> = {};
+  for (const entry of readFileSync(`/proc/${pid}/environ`, "utf8").split("\0")) {
+    const at = entry.indexOf("=");
+    if (at > 0) out[entry.slice(0, at)] = entry.slice(at + 1);
+  }
+  return out;
+}
+
 /** The addresses the app asked the person's browser to open, as the scripted dialogs recorded them. */
 function opened(a: App): string[] {
   try {
@@ -234,6 +245,22 @@ describe("the account's road", () => {
     );
     expect(await moves(a, ".start-greeting .perch")).toBe(true);
     await a.shot("account-road-3-ready");
+
+    // Nothing off this computer: the settings, the engine's merged configuration, and what the app
+    // put into its environment (beyond what this test's own environment handed down).
+    expect(offLoopback(readFileSync(join(a.profile, "config.json"), "utf8"))).toEqual([]);
+    const env = engineEnv(a.profile);
+    const given = Object.entries(env).filter(([k, v]) => process.env[k] !== v);
+    expect(given.length).toBeGreaterThan(0);
+    expect(offLoopback(given.map(([, v]) => v).join("\n"))).toEqual([]);
+    const config = await fetch(`http://127.0.0.1:${a.ports[0]}/config`, {
+      headers: { authorization: `Basic ${Buffer.from(`korvane:${env.KORVANE_SERVER_PASSWORD}`).toString("base64")}` },
+    });
+    expect(config.status).toBe(200);
+    // Its schema is a name the engine never fetches.
+    const { $schema: _schema, ...merged } = (await config.json()) as Record<string, unknown>;
+    expect(offLoopback(JSON.stringify(merged))).toEqual([]);
+    expect(JSON.stringify(merged)).toContain(`http://127.0.0.1:`);
   }, 120_000);
 
   it("4. a question on the Civil Code: the consent first, the answer through the model and legal-tools routes, its sources", async () => {
@@ -354,8 +381,51 @@ describe("the account's road", () => {
       60_000,
     );
     expect(await count(a, "main.door")).toBe(0);
-    // The ended session's sentence leaves the banner with the sign-in.
+    // The ended session's sentence leaves the banner with the sign-in, and the message held at the
+    // door goes as the account now signed in.
     await agentReady(a);
+    await lastTurnSays(a, "Bună ziua! Sunt Velmar.");
+    await idle(a);
+    await a.waitFor(
+      () => count(a, ".tab-mark-running"),
+      (n) => n === 0,
+    );
     await a.shot("account-road-10-google");
+  }, 180_000);
+
+  it("11. nothing at work, the window closes and the program quits; started again, the door asks for the sign-in anew", async () => {
+    const a = app!;
+    expect(await count(a, ".pnl.ask")).toBe(0);
+    expect(await count(a, ".tab-mark-running")).toBe(0);
+    await a.call("close");
+    await a.waitFor(
+      async () => a.proc.exitCode ?? a.proc.signalCode,
+      (v) => v !== null,
+      30_000,
+    );
+    expect(existsSync(join(a.profile, "engine-run.json"))).toBe(false);
+    await a.stop({ keep: true });
+    app = await startApp({ again: a, env: ACCOUNT });
+    const b = app;
+    await b.waitFor(
+      () => count(b, DOOR_BUTTON),
+      (n) => n === 1,
+      60_000,
+    );
+    expect(await count(b, ".columns")).toBe(0);
+    await b.shot("account-road-11-door-again");
+    await b.call("fill", { selector: 'main.door input[name="email"]', text: BOGDAN[0] });
+    await b.call("fill", { selector: 'main.door input[name="password"]', text: BOGDAN[1] });
+    const sent = codesOf(BOGDAN[0], "code");
+    await b.call("click", { selector: DOOR_BUTTON });
+    await waitStep(b, "code");
+    await b.call("fill", { selector: 'main.door input[name="code"]', text: await lastCode(BOGDAN[0], "code", sent) });
+    await b.call("click", { selector: DOOR_BUTTON });
+    await b.waitFor(
+      () => count(b, ".columns"),
+      (n) => n === 1,
+      60_000,
+    );
+    await b.shot("account-road-11-signed-in");
   }, 180_000);
 });
