@@ -1,6 +1,8 @@
 // The real components of the start once ready, each built from the load phase's objects and the
 // desktop. Pieces whose subsystem is not built yet answer that there is nothing to do.
 
+import nodeFs from "node:fs";
+import nodeOs from "node:os";
 import { join } from "node:path";
 import { type Account, createAccount, URLS } from "../account/account.ts";
 import { createAccountApi } from "../account/account-api.ts";
@@ -291,13 +293,23 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     createFolderInbox: ({ send, show, record }) => createFolderInbox({ send, show, record, platform: os }),
     createOsIntegration: ({ record }) =>
       createOsIntegration({
-        app: desktop.app,
+        app: {
+          isPackaged: packaged,
+          getVersion: () => desktop.app.getVersion(),
+          setLoginItemSettings: (s) => desktop.loginItems.setLoginItemSettings(s),
+        },
         platform: os,
         execPath: desktop.app.getPath("exe"),
+        release: nodeOs.release(),
+        resources: desktop.app.getPath("resources"),
+        packaged,
         prefs: createOsPrefs({ file: `${loaded.profile}/os.json`, record }),
-        run: async (args) => platform.runReg(args, { env }),
+        run: (args) => platform.runReg(args, { env }),
+        shell: { runAsync: (spec) => platform.runScriptAsync(spec, { env }) },
         env,
         record,
+        now: Date.now,
+        exists: (f) => nodeFs.existsSync(f),
       }) as never,
     createGateway: (g) => createGateway(g) as never,
     accountRoutes: (gateway, { account, cfg, sessionOver }) =>
@@ -358,7 +370,8 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         getWin,
         quit,
         record: loaded.record,
-        notice: loaded.work.notice,
+        // looked up at each use: the work channel hangs it on after the tray exists
+        notice: (text) => loaded.work.notice?.(text),
         newChat,
         iconPath: `${loaded.APP_DIR}/shell/icon.png`,
         where: platform.trayWhere(os),

@@ -19,6 +19,7 @@ import type {
   SaveDialogOptions,
   SystemId,
   TrayIcon,
+  TrayPicture,
   WindowEvents,
   WindowOptions,
 } from "./port.ts";
@@ -55,8 +56,19 @@ export interface MemoryWindow extends DesktopWindow {
   emit<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void;
 }
 
+/** A tray icon of the fake tray: every picture it was given, its tooltip and menu now, and its clicks. */
+export interface FakeTrayIcon {
+  pictures: TrayPicture[];
+  tooltip: string;
+  menu: MenuItem[];
+  destroyed: boolean;
+  click(kind?: "click" | "double-click"): void;
+}
+
 export interface MemoryHost extends Desktop {
   readonly calls: Call[];
+  /** Every icon the fake tray made, in order. */
+  readonly trayIcons: FakeTrayIcon[];
   readonly script: Script;
   readonly windows: MemoryWindow[];
   /** Calls of the page, as the bridge would make them. */
@@ -95,6 +107,8 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
   };
   const calls: Call[] = [];
   const note = (op: string, ...args: unknown[]) => calls.push({ op, args });
+  const trayIcons: FakeTrayIcon[] = [];
+  const trayHandlers = new Map<FakeTrayIcon, Record<"click" | "double-click", (() => void)[]>>();
   const appEvents = new EventEmitter();
   const powerEvents = new EventEmitter();
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
@@ -236,6 +250,7 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
   const host: MemoryHost = {
     os,
     calls,
+    trayIcons,
     script,
     windows,
     ended,
@@ -360,14 +375,37 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
     notices: { available: o.notices ?? false, show: (n) => note("notices.show", n) },
     tray: {
       available: o.tray ?? false,
-      create(iconPath): TrayIcon {
-        note("tray.create", iconPath);
+      create(picture): TrayIcon {
+        note("tray.create", picture);
+        const icon: FakeTrayIcon = {
+          pictures: [picture],
+          tooltip: "",
+          menu: [],
+          destroyed: false,
+          click: (kind = "click") => {
+            for (const fn of trayHandlers.get(icon)?.[kind] ?? []) fn();
+          },
+        };
+        trayIcons.push(icon);
+        trayHandlers.set(icon, { click: [], "double-click": [] });
         return {
-          setToolTip: (t) => note("tray.setToolTip", t),
-          setContextMenu: (items: MenuItem[]) => note("tray.setContextMenu", items),
-          setImage: (p) => note("tray.setImage", p),
-          on: () => {},
-          destroy: () => note("tray.destroy"),
+          setToolTip: (t) => {
+            note("tray.setToolTip", t);
+            icon.tooltip = t;
+          },
+          setContextMenu: (items: MenuItem[]) => {
+            note("tray.setContextMenu", items);
+            icon.menu = items;
+          },
+          setImage: (p) => {
+            note("tray.setImage", p);
+            icon.pictures.push(p);
+          },
+          on: (event, handler) => trayHandlers.get(icon)?.[event].push(handler),
+          destroy: () => {
+            note("tray.destroy");
+            icon.destroyed = true;
+          },
         };
       },
     },

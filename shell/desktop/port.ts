@@ -224,17 +224,29 @@ export interface Notices {
   show(n: { title: string; body: string; silent?: boolean; icon?: Uint8Array; onClick?: () => void }): void;
 }
 
+/** Raw pixels, 8 bits per channel in blue, green, red, alpha order, row after row. */
+export interface RawImage {
+  width: number;
+  height: number;
+  bgra: Uint8Array;
+}
+
+/** A tray picture: premultiplied pixels and the scale factor they are drawn for (32 px at 2 show as 16 points). */
+export interface TrayPicture extends RawImage {
+  scaleFactor: number;
+}
+
 export interface TrayIcon {
   setToolTip(text: string): void;
   setContextMenu(items: MenuItem[]): void;
-  setImage(path: string): void;
+  setImage(picture: TrayPicture): void;
   on(event: "click" | "double-click", handler: () => void): void;
   destroy(): void;
 }
 
 export interface Tray {
   readonly available: boolean;
-  create(iconPath: string): TrayIcon;
+  create(picture: TrayPicture): TrayIcon;
 }
 
 export interface MenuItem {
@@ -242,6 +254,8 @@ export interface MenuItem {
   role?: string;
   type?: "separator" | "submenu" | "normal";
   accelerator?: string;
+  /** false shows the item greyed, and it cannot be chosen. */
+  enabled?: boolean;
   submenu?: MenuItem[];
   click?: (item: MenuItem, win: DesktopWindow | null) => void;
 }
@@ -252,7 +266,14 @@ export interface Menus {
 }
 
 export interface LoginItems {
-  setLoginItemSettings(s: { openAtLogin: boolean; path?: string; args?: string[]; name?: string }): void;
+  /** `enabled` false writes the entry still switched off in the system's own list of programs started at login. */
+  setLoginItemSettings(s: {
+    openAtLogin: boolean;
+    path?: string;
+    args?: string[];
+    name?: string;
+    enabled?: boolean;
+  }): void;
 }
 
 export interface Dock {
