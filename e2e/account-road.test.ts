@@ -6,7 +6,7 @@
 // and signed in again with Google, and a start again that asks for the sign-in anew. A picture of
 // each step is kept.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -105,14 +105,29 @@ function engineEnv(profile: string): Record<string, string> {
   return out;
 }
 
-/** The addresses the app asked the person's browser to open, as the scripted dialogs recorded them. */
-function opened(a: App): string[] {
+interface Scripted {
+  open?: unknown[];
+  message?: { response: number }[];
+  opened?: string[];
+  asked?: { message: string; detail: string; buttons: string[] }[];
+}
+
+/** The scripted dialogs' file: the answers not yet used, and what the app recorded there. */
+function scripted(a: App): Scripted {
   try {
-    return (JSON.parse(readFileSync(join(a.base, "dialogs.json"), "utf8")) as { opened?: string[] }).opened ?? [];
+    return JSON.parse(readFileSync(join(a.base, "dialogs.json"), "utf8")) as Scripted;
   } catch {
-    return [];
+    return {};
   }
 }
+
+/** Adds answers for the next dialogs, keeping what the file holds. */
+function script(a: App, more: Scripted): void {
+  writeFileSync(join(a.base, "dialogs.json"), JSON.stringify({ ...scripted(a), ...more }));
+}
+
+/** The addresses the app asked the person's browser to open. */
+const opened = (a: App): string[] => scripted(a).opened ?? [];
 
 /** Every http(s) origin named in a text that is not on 127.0.0.1 or localhost. */
 function offLoopback(text: string): string[] {
@@ -339,8 +354,35 @@ describe("the account's road", () => {
     await a.shot("account-road-8-saved");
   }, 180_000);
 
+  it("9. a chat waits on a permission card and the window is closed: the quit question, and «Rămân» keeps both", async () => {
+    const a = app!;
+    await sendMessage(a, "Scrie o notă despre dosar în cerere.txt");
+    await a.waitFor(
+      () => count(a, ".pnl.ask"),
+      (n) => n === 1,
+      90_000,
+    );
+    const asked = scripted(a).asked?.length ?? 0;
+    script(a, { message: [{ response: 1 }] });
+    await a.call("close");
+    const box = await a.waitFor(
+      async () => scripted(a).asked?.[asked],
+      (b) => b !== undefined,
+    );
+    expect(box?.message).toBe("Lucrul în curs se oprește dacă închizi aplicația.");
+    expect(box?.buttons).toEqual(["Închide oricum", "Rămân"]);
+    await sleep(1000);
+    expect(a.proc.exitCode).toBeNull();
+    expect(await a.eval("document.visibilityState")).toBe("visible");
+    expect(await count(a, ".pnl.ask")).toBe(1);
+    expect(existsSync(join(folder, "cerere.txt"))).toBe(false);
+    await a.shot("account-road-9-stayed");
+  }, 180_000);
+
   it("10. the backend refuses the person's tokens: the door comes back at the next model call; Google signs in again", async () => {
     const a = app!;
+    // The chat of the start, while the folder's chat still waits on its card.
+    await a.call("click", { selector: '[role="tab"]:has-text("Chat nou")' });
     world.backend.control({ op: "unauthorized", mode: "always" });
     await a.call("fill", { selector: INPUT, text: "Bună ziua" });
     await a.call("press", { key: "Enter" });
@@ -395,8 +437,19 @@ describe("the account's road", () => {
 
   it("11. nothing at work, the window closes and the program quits; started again, the door asks for the sign-in anew", async () => {
     const a = app!;
-    expect(await count(a, ".pnl.ask")).toBe(0);
-    expect(await count(a, ".tab-mark-running")).toBe(0);
+    // The card of the folder's chat answered, and its turn done.
+    await a.call("click", { selector: '[role="tab"]:has-text("Ce prevede")' });
+    await a.call("click", { selector: '.pnl.ask button:text-is("Permite")' });
+    await idle(a);
+    await a.waitFor(
+      async () => existsSync(join(folder, "cerere.txt")),
+      (v) => v,
+    );
+    await a.waitFor(
+      () => count(a, ".tab-mark-running, .pnl.ask"),
+      (n) => n === 0,
+    );
+    await a.shot("account-road-11-idle");
     await a.call("close");
     await a.waitFor(
       async () => a.proc.exitCode ?? a.proc.signalCode,
