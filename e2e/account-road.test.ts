@@ -327,6 +327,8 @@ describe("the account's road", () => {
     const hits = world.web.hits.slice(before);
     expect(hits).toContain("/html/");
     expect(hits).toContain("/articol");
+    // The driven browser started for the search, its only way out the web guard.
+    expect(appLog(a)).toMatch(/web: browser-started/);
     await a.shot("account-road-5-web");
   }, 180_000);
 
