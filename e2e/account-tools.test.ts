@@ -3,8 +3,7 @@
 // stand-in behind it, the legal-tools stand-in behind that), the @ list registers there too, and a
 // calendar change the person allowed reaches the backend once. The log names no case, event, key
 // or token.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream, type Play, playScenario } from "../stand-ins/engine/drive.ts";
@@ -12,7 +11,7 @@ import { finalParts } from "../stand-ins/engine/order.ts";
 import { startBridge } from "../stand-ins/processes.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
-import { agentReady, composerShown } from "./page.ts";
+import { agentReady, composerShown, signInThroughShell } from "./page.ts";
 
 type Stack = { engineOk: boolean; bridgeOk: boolean; tools: number; remote?: boolean; remoteWhy?: string };
 type Suggest = { rows: { label: string }[]; why?: string };
@@ -31,29 +30,24 @@ function engineEnv(profile: string): Record<string, string> {
 
 let bridge: Awaited<ReturnType<typeof startBridge>>;
 let world: World;
-let accountDir = "";
 beforeAll(async () => {
   bridge = await startBridge({ TOLVERN_LOAD_MS: "0" });
   await bridge.saw("bridge ready:");
   world = await startWorld({ bridgeUrl: bridge.url });
-  accountDir = mkdtempSync(join(tmpdir(), "brisel-e2e-account-"));
 }, 60_000);
 afterAll(async () => {
   await world?.stop();
   await bridge?.stop();
-  rmSync(accountDir, { recursive: true, force: true });
 });
 
-/** The app in the account's access, the person signed in from a kept session. */
-async function signedInApp(email: string, org: { orgId: string; orgName: string } | null): Promise<App> {
-  const kept = world.identity.control({ op: "refresh", email }) as { uid: string; refresh: string };
-  const file = join(accountDir, `${kept.uid}.json`);
-  writeFileSync(file, JSON.stringify({ uid: kept.uid, email, ...(org ?? { orgId: kept.uid }), refresh: kept.refresh }));
+/** The app in the account's access, the person signed in through the shell's account channel. */
+async function signedInApp(email: string, password: string): Promise<App> {
   const app = await startApp({
     stack: true,
     settings: { access: "account", authUrls: world.authUrls, backendUrl: world.backendUrl },
-    env: { BRISEL_NO_SIGNIN: "1", BRISEL_TEST_ACCOUNT: file },
+    env: { BRISEL_NO_SIGNIN: "1" },
   });
+  await signInThroughShell(app, email, password);
   await composerShown(app);
   await agentReady(app);
   return app;
@@ -95,7 +89,7 @@ describe("the test account, with the account's tools", () => {
   let app: App;
   beforeAll(async () => {
     world.backend.control({ op: "reset" });
-    app = await signedInApp("ana@velmar.test", { orgId: "o-popescu", orgName: "Cabinet Popescu" });
+    app = await signedInApp("ana@velmar.test", "Parola-Ana-1");
   }, 180_000);
   afterAll(() => app?.stop());
 
@@ -169,7 +163,7 @@ describe("an account without the account's tools", () => {
     // the backend's answer to a registration leaves `zdr` out: the @ list will not search
     world.backend.control({ op: "bridge", mode: "noZdr" });
     world.identity.control({ op: "confirm", email: "bogdan@velmar.test" });
-    app = await signedInApp("bogdan@velmar.test", null);
+    app = await signedInApp("bogdan@velmar.test", "Parola-Bogdan-1");
   }, 180_000);
   afterAll(() => app?.stop());
 

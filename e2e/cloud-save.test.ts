@@ -1,12 +1,12 @@
 // The window's one-click save into the cloud workspace, through the running shell's channel: in the
 // account's access, with a test account of the identity stand-in, the file reaches the backend
 // stand-in's workspace; in the developer's access nothing answers the call.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
+import { signInThroughShell } from "./page.ts";
 
 const save = (app: App, path: string) =>
   app.eval<{ ok: boolean; say: string; duplicate?: boolean }>(`window.brisel.cloudSave(${JSON.stringify(path)})`);
@@ -16,21 +16,11 @@ const workspaceCalls = (app: App) =>
 describe("the cloud save in the account's access", () => {
   let app: App;
   let world: World;
-  let dir = "";
 
   beforeAll(async () => {
     world = await startWorld();
-    const { uid, refresh } = world.identity.control({ op: "refresh", email: "ana@velmar.test" }) as {
-      uid: string;
-      refresh: string;
-    };
-    dir = mkdtempSync(join(tmpdir(), "brisel-e2e-cloud-"));
-    const accountFile = join(dir, "test-account.json");
-    writeFileSync(
-      accountFile,
-      JSON.stringify({ uid, email: "ana@velmar.test", orgId: "o-popescu", orgName: "Cabinet Popescu", refresh }),
-    );
-    app = await startApp({ world, settings: { access: "account" }, env: { BRISEL_TEST_ACCOUNT: accountFile } });
+    app = await startApp({ world, settings: { access: "account" } });
+    await signInThroughShell(app, "ana@velmar.test", "Parola-Ana-1");
     await app.waitFor(
       () => app.eval<boolean>("typeof window.brisel?.cloudSave === 'function'"),
       (v) => v,
@@ -40,7 +30,6 @@ describe("the cloud save in the account's access", () => {
   afterAll(async () => {
     await app?.stop();
     await world?.stop();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it("saves a document into the workspace, and says so when the same bytes come again", async () => {

@@ -3,14 +3,23 @@
 // signed in, the legal-tools registration carrying its ID token through the token route, renewed as
 // it runs out and gone once the session ends. No log of either run holds the gateway's secret, a
 // token or the account's addresses.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStream, playScenario } from "../stand-ins/engine/drive.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
-import { agentReady, chooseFolder, composerShown, count, idle, lastTurn, lastTurnSays, sendMessage } from "./page.ts";
+import {
+  agentReady,
+  chooseFolder,
+  composerShown,
+  count,
+  idle,
+  lastTurn,
+  lastTurnSays,
+  sendMessage,
+  signInThroughShell,
+} from "./page.ts";
 
 const CARD = ".pnl.ask";
 
@@ -112,12 +121,13 @@ describe("the desk route in the developer's access", () => {
   });
 });
 
+const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
+
 describe("the token route with a stand-in account signed in", () => {
   let app: App;
   let world: World;
-  let accountDir = "";
-  let refresh = "";
   let folder = "";
+  let refresh: string[] = [];
   const tokens: string[] = [];
 
   /** One turn asked of the engine itself, and the legal-tools registration it made. */
@@ -144,25 +154,9 @@ describe("the token route with a stand-in account signed in", () => {
     world = await startWorld();
     // Tokens that live five minutes are renewed at every ask: each turn gets a fresh one.
     world.identity.control({ op: "lifetime", seconds: 300 });
-    const kept = world.identity.control({ op: "refresh", email: "ana@velmar.test" }) as {
-      uid: string;
-      refresh: string;
-    };
-    refresh = kept.refresh;
-    accountDir = mkdtempSync(join(tmpdir(), "brisel-e2e-account-"));
-    const accountFile = join(accountDir, "test-account.json");
-    writeFileSync(
-      accountFile,
-      JSON.stringify({
-        uid: kept.uid,
-        email: "ana@velmar.test",
-        orgId: "o-popescu",
-        orgName: "Cabinet Popescu",
-        orgAdmin: true,
-        refresh,
-      }),
-    );
-    app = await startApp({ stack: true, world, env: { BRISEL_NO_SIGNIN: "1", BRISEL_TEST_ACCOUNT: accountFile } });
+    app = await startApp({ stack: true, world, env: { BRISEL_NO_SIGNIN: "1" } });
+    await signInThroughShell(app, ...ANA);
+    refresh = (world.identity.control({ op: "held", email: ANA[0] }) as { refresh: string[] }).refresh;
     await composerShown(app);
     await agentReady(app);
     folder = join(app.base, "home", "Dosar Pop");
@@ -171,11 +165,10 @@ describe("the token route with a stand-in account signed in", () => {
   afterAll(async () => {
     await app?.stop();
     await world?.stop();
-    rmSync(accountDir, { recursive: true, force: true });
   });
 
-  it("the page starts with the signed-in view, which this host cannot keep past the run", async () => {
-    expect(await app.eval("window.brisel.accountAtStart")).toEqual({
+  it("the signed-in view is one this host cannot keep past the run", async () => {
+    expect(await app.eval("window.brisel.account()")).toEqual({
       signedIn: true,
       email: "ana@velmar.test",
       orgName: "Cabinet Popescu",
@@ -205,6 +198,6 @@ describe("the token route with a stand-in account signed in", () => {
     expect(log).toContain("token door: no token to give");
     // Nothing of the account reaches a log: no address of its services, no token of it.
     expect(log).not.toContain(world.identity.origin);
-    expect(holding(app, [secretOf(engineEnv(app.profile)), refresh, ...tokens])).toEqual([]);
+    expect(holding(app, [secretOf(engineEnv(app.profile)), ANA[1], ...refresh, ...tokens])).toEqual([]);
   });
 });

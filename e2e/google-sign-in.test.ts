@@ -332,6 +332,13 @@ describe("the agent follows the account", () => {
     await agentReady(app);
     await listen();
     twoOrgs();
+    // The special-data consent was given before: the send below asks nothing first.
+    app.world!.backend.control({
+      op: "consent",
+      email: ANA[0],
+      current: { special_category: { granted: true } },
+      history: [{ consent_type: "special_category", granted_at: "2026-12-01T10:00:00Z" }],
+    });
     await app.eval(`window.brisel.accountSignIn(...${JSON.stringify(ANA)})`);
     await app.waitFor(heard, (h) => h.at(-1) === "ready", 90_000);
     // The agent started again as Ana: the chat goes to the new one once it answers.

@@ -16,7 +16,7 @@ export interface App {
   ports: number[];
   profile: string;
   /** The environment the app was started with, for a second start of the same profile. */
-  env: Record<string, string>;
+  env: Record<string, string | undefined>;
   proc: ChildProcess;
   /** The stand-ins' world the app was pointed at, when the test asked for one. */
   world: World | null;
@@ -31,7 +31,8 @@ export interface App {
 }
 
 export interface StartOptions {
-  env?: Record<string, string>;
+  /** Added to the run's environment; a name set to undefined is left out, as a person's shell would. */
+  env?: Record<string, string | undefined>;
   /**
    * Settings written into the profile's config.json before the start. The supervision starts no
    * engine or bridge unless a test sets `autostart`: in the developer's access they would outlive
@@ -86,7 +87,7 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     );
   const control = join(base, "control.sock");
   let out = "";
-  const runEnv: Record<string, string> = {
+  const runEnv: Record<string, string | undefined> = {
     HOME: home,
     XDG_CONFIG_HOME: join(home, ".config"),
     BRISEL_USERDATA: profile,

@@ -2,14 +2,13 @@
 // gateway's model route as its provider, a question in the window answered with the backend
 // stand-in's words asked with the person's token and organisation, and a used-up allowance shown
 // with the backend's own Romanian message.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LLM_PATH } from "../stand-ins/backend/server.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
-import { agentReady, composerShown, idle, lastTurnSays, sendMessage } from "./page.ts";
+import { agentReady, composerShown, idle, lastTurnSays, sendMessage, signInThroughDoor } from "./page.ts";
 
 const ANSWER = "Bună ziua! Sunt Velmar. Spune-mi ce act, ce speță sau ce document din folder vrei să analizăm.";
 const QUOTA = "Ai folosit tot ce îți permite abonamentul luna aceasta.";
@@ -17,7 +16,6 @@ const QUOTA = "Ai folosit tot ce îți permite abonamentul luna aceasta.";
 describe("the model route in the account's access", () => {
   let app: App;
   let world: World;
-  let dir = "";
 
   beforeAll(async () => {
     world = await startWorld();
@@ -28,35 +26,19 @@ describe("the model route in the account's access", () => {
       current: { special_category: { granted: true } },
       history: [{ consent_type: "special_category", granted_at: "2026-12-01T10:00:00Z" }],
     });
-    const kept = world.identity.control({ op: "refresh", email: "ana@velmar.test" }) as {
-      uid: string;
-      refresh: string;
-    };
-    dir = mkdtempSync(join(tmpdir(), "brisel-e2e-model-"));
-    const accountFile = join(dir, "test-account.json");
-    writeFileSync(
-      accountFile,
-      JSON.stringify({
-        uid: kept.uid,
-        email: "ana@velmar.test",
-        orgId: "o-popescu",
-        orgName: "Cabinet Popescu",
-        refresh: kept.refresh,
-      }),
-    );
     app = await startApp({
       stack: true,
       world,
       settings: { access: "account" },
-      env: { BRISEL_TEST_ACCOUNT: accountFile, BRISEL_NO_SIGNIN: "0" },
+      env: { BRISEL_NO_SIGNIN: "0" },
     });
+    await signInThroughDoor(app, "ana@velmar.test", "Parola-Ana-1");
     await composerShown(app);
     await agentReady(app);
   }, 180_000);
   afterAll(async () => {
     await app?.stop();
     await world?.stop();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const llmCalls = () => world.backend.seen().filter((s) => s.path === LLM_PATH);

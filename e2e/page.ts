@@ -122,3 +122,16 @@ export async function signInThroughDoor(app: App, email: string, password: strin
     60_000,
   );
 }
+
+/** Signs in through the shell's account channel, as the door's own call does, where no door shows. */
+export async function signInThroughShell(app: App, email: string, password: string): Promise<void> {
+  await app.waitFor(
+    () => app.eval<boolean>("typeof window.brisel?.accountSignIn === 'function'"),
+    (v) => v,
+    60_000,
+  );
+  const answer = await app.eval<{ ok: boolean }>(
+    `window.brisel.accountSignIn(${JSON.stringify(email)}, ${JSON.stringify(password)})`,
+  );
+  if (!answer?.ok) throw new Error(`the sign-in of ${email} was refused: ${JSON.stringify(answer)}`);
+}

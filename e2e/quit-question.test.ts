@@ -1,13 +1,12 @@
 // The quit question on the real host, which has no tray, walked as a person at a real screen: a
-// stand-in account signed in (the test switch's kept sign-in), a chat of the stand-in engine waiting
+// stand-in account signed in (through the shell's account channel), a chat of the stand-in engine waiting
 // on a permission card, and the window closed through the window manager. «Rămân» keeps the window
 // and the chat; «Închide oricum» closes it, and the program quits.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../stand-ins/world.ts";
-import { agentReady, composerShown, count, INPUT, textOf } from "./page.ts";
+import { agentReady, composerShown, count, INPUT, signInThroughShell, textOf } from "./page.ts";
 import { haveScreen, type Person, startPerson } from "./person.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -16,7 +15,6 @@ const CARD = ".pnl.ask";
 describe.skipIf(!haveScreen)("the quit question with a chat that waits", () => {
   let p: Person;
   let world: World;
-  let accountDir = "";
   let folder = "";
   const shown = () =>
     Promise.race([
@@ -42,29 +40,13 @@ describe.skipIf(!haveScreen)("the quit question with a chat that waits", () => {
       current: { special_category: { granted: true } },
       history: [{ consent_type: "special_category", granted_at: "2026-12-01T10:00:00Z" }],
     });
-    const kept = world.identity.control({ op: "refresh", email: "ana@velmar.test" }) as {
-      uid: string;
-      refresh: string;
-    };
-    accountDir = mkdtempSync(join(tmpdir(), "brisel-e2e-account-"));
-    const accountFile = join(accountDir, "test-account.json");
-    writeFileSync(
-      accountFile,
-      JSON.stringify({
-        uid: kept.uid,
-        email: "ana@velmar.test",
-        orgId: "o-popescu",
-        orgName: "Cabinet Popescu",
-        orgAdmin: true,
-        refresh: kept.refresh,
-      }),
-    );
     p = await startPerson({
       stack: true,
       world,
       settings: { access: "account" },
-      env: { BRISEL_NO_SIGNIN: "1", BRISEL_TEST_ACCOUNT: accountFile },
+      env: { BRISEL_NO_SIGNIN: "1" },
     });
+    await signInThroughShell(p.app, "ana@velmar.test", "Parola-Ana-1");
     await composerShown(p.app);
     await agentReady(p.app);
     folder = join(p.app.base, "home", "Dosar Popescu");
@@ -91,11 +73,10 @@ describe.skipIf(!haveScreen)("the quit question with a chat that waits", () => {
   afterAll(async () => {
     await p?.stop();
     await world?.stop();
-    rmSync(accountDir, { recursive: true, force: true });
   });
 
   it("asks with the detail for one chat; «Rămân» keeps the window", async () => {
-    expect(await p.app.eval("window.brisel.accountAtStart?.signedIn")).toBe(true);
+    expect(await p.app.eval("window.brisel.account().then((v) => v.signedIn)")).toBe(true);
     await closeWindow();
     await p.shot("quit-question");
     const box = await shown();

@@ -1,53 +1,39 @@
 // The shell's edges as a peer program meets them: the about channels of the running app, a stop
 // from outside by a signal, and a second start command while the app runs.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
+import { signInThroughDoor } from "./page.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const dirs: string[] = [];
 
 afterAll(async () => {
   for (const w of worlds) await w.stop();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
 /** The stand-ins' world the account's apps sign in at, and the refresh token each app's sign-in holds. */
 const worlds: World[] = [];
 const refreshOf = new Map<App, string>();
 
-/** The app in the account's access, signed in with a stand-in account, its engine started. */
+/** The app in the account's access, signed in through its door with a stand-in account, its engine started. */
 async function accountApp(): Promise<App> {
-  const dir = mkdtempSync(join(tmpdir(), "brisel-account-"));
-  dirs.push(dir);
   const world = await startWorld();
   worlds.push(world);
-  const kept = world.identity.control({ op: "refresh", email: "ana@velmar.test" }) as { uid: string; refresh: string };
-  const person = join(dir, "account.json");
-  writeFileSync(
-    person,
-    JSON.stringify({
-      uid: kept.uid,
-      email: "ana@velmar.test",
-      orgId: "o-popescu",
-      orgName: "Cabinet",
-      refresh: kept.refresh,
-    }),
-  );
   const app = await startApp({
     stack: true,
     world,
     settings: { access: "account" },
-    env: { BRISEL_TEST_ACCOUNT: person, BRISEL_NO_SIGNIN: "0", BRISEL_KEEP_PLACE: "1" },
+    env: { BRISEL_NO_SIGNIN: "0", BRISEL_KEEP_PLACE: "1" },
   });
-  refreshOf.set(app, kept.refresh);
+  await signInThroughDoor(app, "ana@velmar.test", "Parola-Ana-1");
+  const held = world.identity.control({ op: "held", email: "ana@velmar.test" }) as { refresh: string[] };
+  refreshOf.set(app, held.refresh.at(-1) ?? "");
   await app.waitFor(
     () => app.eval<{ engineOk: boolean }>("window.brisel.stack()"),
     (s) => s.engineOk,
@@ -124,7 +110,7 @@ describe("the about channels of the running app", () => {
     // general rules would keep it.
     const stamp = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
     const log = join(app.profile, "logs", "engine.log");
-    // The account's own token: the refresh token its kept sign-in holds.
+    // The account's own token: the refresh token its sign-in holds.
     const token = refreshOf.get(app) ?? "";
     expect(token.length).toBeGreaterThan(16);
     writeFileSync(

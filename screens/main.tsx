@@ -3,7 +3,9 @@ import "./assets/icons.css";
 import { insertMascotSprite } from "./assets/mascotSprite.ts";
 import { engineClient } from "./engine/client/engineClient.ts";
 import { shellBridge } from "./foundation/shellBridge.ts";
+import { createAccountSide } from "./state/account/accountSide.ts";
 import { chatStoreWiring, pageChatStore } from "./state/chats/chatStore.ts";
+import { pageRoutines } from "./state/routines/pageRoutines.ts";
 import { startEngineStream } from "./state/stream/engineStream.ts";
 import { App } from "./ui/root/App.tsx";
 import { pageParts } from "./ui/root/pageParts.tsx";
@@ -19,7 +21,13 @@ insertMascotSprite(document);
 // its preferences and hand-overs, and keeps the chats as they change.
 chatStoreWiring();
 
-const deps = createRootDeps({ store: pageChatStore, bridge: shellBridge, engine: engineClient, parts: pageParts });
+const deps = createRootDeps({
+  store: pageChatStore,
+  bridge: shellBridge,
+  engine: engineClient,
+  parts: pageParts,
+  account: createAccountSide({ bridge: shellBridge, routines: pageRoutines }),
+});
 const root = document.getElementById("root");
 if (root) {
   render(

@@ -325,30 +325,12 @@ describe("without the encryption store", () => {
     const { file } = keptFile(dir);
     const { account } = make(file, { crypt: noStore });
     expect(account.view()).toEqual({ signedIn: false });
-    // the test switch of a run from sources: a kept sign-in in the clear, loaded without the store
-    const { refresh } = identity.control({ op: "refresh", email: "ana@velmar.test" }) as { refresh: string };
-    const named = join(dir, "test-account.json");
-    writeFileSync(
-      named,
-      JSON.stringify({ uid: "u-ana", email: "ana@velmar.test", orgId: "o-1", orgName: "", orgAdmin: true, refresh }),
-    );
-    identity.control({ op: "rotate" });
-    const run = make(join(dir, "fresh.json"), { crypt: noStore, packaged: false, env: { BRISEL_TEST_ACCOUNT: named } });
-    expect(run.account.view()).toEqual({
-      signedIn: true,
-      email: "ana@velmar.test",
-      orgName: "",
-      orgAdmin: true,
-      kept: false,
-    });
-    expect(await run.account.idToken()).toHaveProperty("idToken");
-    expect(existsSync(join(dir, "fresh.json"))).toBe(false);
-    const installed = make(join(dir, "fresh.json"), {
-      crypt: noStore,
-      packaged: true,
-      env: { BRISEL_TEST_ACCOUNT: named },
-    });
-    expect(installed.account.view()).toEqual({ signedIn: false });
+    const fresh = join(dir, "fresh.json");
+    const run = make(fresh, { crypt: noStore });
+    expect(await run.account.signIn("ana@velmar.test", "Parola-Ana-1")).toMatchObject({ ok: true });
+    expect(run.account.view()).toMatchObject({ signedIn: true, email: "ana@velmar.test", kept: false });
+    expect(existsSync(fresh)).toBe(false);
+    expect(make(fresh, { crypt: noStore }).account.view()).toEqual({ signedIn: false });
   });
 });
 

@@ -202,9 +202,6 @@ export interface AccountOptions {
   fetchImpl?: typeof fetch;
   now?: () => number;
   pollMs?: number;
-  /** Whether this is the installed program; the test switch is honoured only when false. */
-  packaged?: boolean;
-  env?: Record<string, string | undefined>;
   /** One line, never holding a secret, when account.json cannot be written. */
   record?: (line: string) => void;
   fs?: Pick<typeof nodeFs, "readFileSync" | "writeFileSync" | "renameSync" | "rmSync" | "mkdirSync">;
@@ -265,8 +262,6 @@ export function createAccount(o: AccountOptions): Account {
     fetchImpl = fetch,
     now = Date.now,
     pollMs = 3000,
-    packaged = true,
-    env = process.env,
     record = () => {},
     fs = nodeFs,
     protect = () => {},
@@ -414,16 +409,13 @@ export function createAccount(o: AccountOptions): Account {
   }
 
   function load(): void {
-    const named = packaged === false ? text(env.BRISEL_TEST_ACCOUNT) : "";
     let raw: unknown;
     try {
-      raw = JSON.parse(String(fs.readFileSync(named || file, "utf8")));
+      raw = JSON.parse(String(fs.readFileSync(file, "utf8")));
     } catch {
       return;
     }
-    // A test account of a run from sources is a kept sign-in without the encryption store.
-    if (named) state.saved = savedFrom(raw, (s) => s);
-    else if (crypt.available) state.saved = savedFrom(raw, (s) => crypt.decrypt(s));
+    if (crypt.available) state.saved = savedFrom(raw, (s) => crypt.decrypt(s));
     if (state.saved) protect(state.saved.refresh);
   }
 

@@ -284,8 +284,6 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         web: FIREBASE_WEB,
         urls: { backend: String(cfg.backendUrl ?? ""), ...authUrlsOf(cfg) },
         crypt: crypt as never,
-        packaged,
-        env,
         record,
         protect,
       }) as never,

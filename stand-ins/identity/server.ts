@@ -491,6 +491,9 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
         if (!a) return { ok: false };
         return { ok: true, uid: a.uid, refresh: issue(a).refresh };
       }
+      case "held":
+        // The refresh tokens that still work for the account, as its sign-ins hold them.
+        return { ok: Boolean(a), refresh: [...refreshTokens].filter(([, h]) => h.uid === a?.uid).map(([t]) => t) };
       case "verify": {
         const claims = signer.verify(str(op.token), now());
         return claims ? { ok: true, uid: claims.user_id, email: claims.email, exp: claims.exp } : { ok: false };

@@ -6,6 +6,7 @@
 import { batch } from "solid-js";
 import { createStore, reconcile } from "solid-js/store";
 import type { AccountView, ShellBridge } from "../../foundation/bridgeTypes.ts";
+import { createRoutinesStore, type RoutinesStore } from "../routines/routinesStore.ts";
 
 export const SAY = {
   failed: "A apărut o eroare. Te rugăm să încerci din nou.",
@@ -98,6 +99,7 @@ export type PasswordRule = "minLength" | "upper" | "lower" | "numeric" | "specia
 export interface AccountSideOptions {
   bridge: ShellBridge;
   now?: () => number;
+  routines?: RoutinesStore;
 }
 
 export type AccountSide = ReturnType<typeof createAccountSide>;
@@ -137,6 +139,7 @@ export function passwordProblems(policy: PasswordPolicy, password: string): Pass
 
 export function createAccountSide(options: AccountSideOptions) {
   const { bridge, now = Date.now } = options;
+  const routines = options.routines ?? createRoutinesStore({ bridge });
   const op = (name: keyof ShellBridge) => typeof bridge[name] === "function";
   const call = async <T>(name: keyof ShellBridge, ...args: unknown[]): Promise<T> =>
     (bridge[name] as (...a: unknown[]) => Promise<T>)(...args);
@@ -506,9 +509,6 @@ export function createAccountSide(options: AccountSideOptions) {
       .then(applyAccountView, () => {});
   }
 
-  /** The routines store subscribes here once it exists. */
-  function subscribeRoutines(): void {}
-
   return {
     accountStore,
     signInForm,
@@ -552,6 +552,7 @@ export function createAccountSide(options: AccountSideOptions) {
     ensureConsent,
     askConsent,
     answerConsent,
-    subscribeRoutines,
+    routines,
+    subscribeRoutines: routines.subscribeRoutines,
   };
 }

@@ -184,23 +184,29 @@ describe("while Google waits", () => {
 });
 
 describe("the code steps", () => {
-  it("count down to the resend link, then give the resend's note", async () => {
-    vi.useFakeTimers({ now: Date.UTC(2026, 0, 2) });
-    const accountResend = vi.fn(async () => ({ ok: true, wait: 0 }));
-    const d = door({ accountResend });
-    d.account.applyStepAnswer({ ok: false, step: "code", email: "ana@velmar.test", wait: 1.2 });
-    await vi.advanceTimersByTimeAsync(0);
-    const line = () => d.view.container.querySelector(".door-resend")?.textContent;
-    expect(line()).toBe("Nu ai primit codul? Retrimite în 2 s");
-    await vi.advanceTimersByTimeAsync(500);
-    expect(line()).toBe("Nu ai primit codul? Retrimite în 1 s");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(line()).toBe("Nu ai primit codul? Retrimite");
-    fireEvent.click(screen.getByText("Retrimite"));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(accountResend).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole("status").textContent).toBe("Ți-am trimis un cod nou.");
-  });
+  it.each([
+    ["code", "accountResend", "Nu ai primit codul? ", "Retrimite", "Ți-am trimis un cod nou."],
+    ["verify", "accountResendVerification", "", "Retrimite emailul", "Email trimis. Verifică inbox-ul."],
+  ] as const)(
+    "%s: counts down to the resend link, then gives the resend's note",
+    async (step, call, lead, idle, note) => {
+      vi.useFakeTimers({ now: Date.UTC(2026, 0, 2) });
+      const resend = vi.fn(async () => ({ ok: true, wait: 0 }));
+      const d = door({ [call]: resend });
+      d.account.applyStepAnswer({ ok: false, step, email: "ana@velmar.test", wait: 1.2 });
+      await vi.advanceTimersByTimeAsync(0);
+      const line = () => d.view.container.querySelector(".door-resend")?.textContent;
+      expect(line()).toBe(`${lead}Retrimite în 2 s`);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(line()).toBe(`${lead}Retrimite în 1 s`);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(line()).toBe(`${lead}${idle}`);
+      fireEvent.click(screen.getByText(idle));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(resend).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole("status").textContent).toBe(note);
+    },
+  );
 
   it("take the focus back after a refused code", async () => {
     const accountVerifyEmail = vi.fn(async () => ({ ok: false, error: "Cod greșit." }));

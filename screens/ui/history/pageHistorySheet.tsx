@@ -4,6 +4,7 @@ import { shellBridge } from "../../foundation/shellBridge.ts";
 import { sessionHasJobs } from "../../state/chats/chatModel.ts";
 import { pageChatStore as store } from "../../state/chats/chatStore.ts";
 import * as history from "../../state/history/history.ts";
+import { pageRoutines } from "../../state/routines/pageRoutines.ts";
 import { chatBySession } from "../../state/stream/engineStream.ts";
 import { createHistorySheetModel } from "./createHistorySheetModel.ts";
 import { HistorySheet, type HistorySheetProps } from "./HistorySheet.tsx";
@@ -14,6 +15,7 @@ export const pageHistoryModel = createHistorySheetModel({
   store,
   dispatch: { chatBySession },
   sessionHasJobs,
+  runBadge: pageRoutines.runBadgeOfSession,
   defaultDir: shellBridge.defaultDir,
 });
 

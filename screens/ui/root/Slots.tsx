@@ -51,14 +51,6 @@ export function SourceSheetSlot(_props: { room: number }) {
   return null;
 }
 
-export function SettingsSheetSlot() {
-  return <div class="settings-slot" data-slot="settings" />;
-}
-
-export function MissedRunsSlot() {
-  return null;
-}
-
 /** A turning ring, until the work trace's own loop icon. */
 export function LoopSpinner(props: { class?: string }) {
   return <span class={`loop-spinner ${props.class ?? ""}`} aria-hidden="true" />;

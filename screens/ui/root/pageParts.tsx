@@ -6,7 +6,7 @@ import * as model from "../../state/chats/chatModel.ts";
 import { pageChatStore } from "../../state/chats/chatStore.ts";
 import type { Chat, ChatGroup } from "../../state/chats/chatTypes.ts";
 import { closeHistory, historyState, toggleHistory } from "../../state/history/history.ts";
-import { answerQuestion } from "../../state/stream/engineStream.ts";
+import { answerQuestion, openSession } from "../../state/stream/engineStream.ts";
 import { sentStampText } from "../answer/answerPlain.ts";
 import { FindBar } from "../answer/FindBar.tsx";
 import { FollowUpQuestions } from "../answer/FollowUpQuestions.tsx";
@@ -81,6 +81,7 @@ export const pageParts: PageParts = {
   ),
   LoopIcon,
   sendMessage: (chatId, text, files, extra) => model.sendMessage(chatId, text, files, extra),
+  openSession,
   setDraft: (chatId, draft) => model.setDraft(chatId, draft),
   pasteFiles: (chatId, files) => void model.pasteFiles(chatId, files),
   history: { open: () => historyState.open, toggle: toggleHistory, close: closeHistory },
@@ -91,6 +92,7 @@ export const pageParts: PageParts = {
     chatHasFolder: (chat) => model.chatHasFolder(chat),
     alwaysEditHere: (id) => model.alwaysEditHere(id),
     stopAlwaysEditHere: (id) => model.stopAlwaysEditHere(id),
+    setDefaultMode: (mode) => model.setDefaultMode(mode),
   },
   jobsOfSession: (session) => (session ? model.jobsOfSession(session) : []),
 };

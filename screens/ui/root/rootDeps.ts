@@ -13,21 +13,17 @@ import type { BackgroundJob, Chat, ChatDraft, ChatGroup, ChatMode } from "../../
 import type { ChatStore } from "../../state/chats/createChatStore.ts";
 import { createFolderNoticeSource } from "../../state/send/folderNotice.ts";
 import { createLeastSend, type SendMessage } from "../../state/send/leastSend.ts";
+import type { OpenEntry, OpenResult } from "../../state/stream/createEngineDispatch.ts";
+import { MissedRunsBanner } from "../banners/MissedRunsBanner.tsx";
 import { createUpdateState, type UpdateState } from "../banners/updateState.ts";
 import { SignInDoor } from "../door/SignInDoor.tsx";
 import { PerchedOwl, type PerchedOwlProps } from "../owl/PerchedOwl.tsx";
-import {
-  ComposerSlot,
-  HistorySheetSlot,
-  LoopSpinner,
-  MissedRunsSlot,
-  SettingsSheetSlot,
-  SourceSheetSlot,
-  TranscriptSlot,
-} from "./Slots.tsx";
+import { SettingsSheet } from "../settings/SettingsSheet.tsx";
+import { ComposerSlot, HistorySheetSlot, LoopSpinner, SourceSheetSlot, TranscriptSlot } from "./Slots.tsx";
 
 export const SAY = {
   someTask: "o sarcină",
+  cannotOpen: "Nu pot deschide conversația acum.",
   andMore: " și încă ",
 } as const;
 
@@ -38,6 +34,8 @@ export interface ChatModes {
   chatHasFolder(chat: Chat): boolean;
   alwaysEditHere(chatId: string): void;
   stopAlwaysEditHere(chatId: string): void;
+  /** The mode new chats start in, kept on the account. */
+  setDefaultMode(mode: ChatMode): void;
 }
 
 export interface HistoryControl {
@@ -57,6 +55,8 @@ export interface RootParts {
   PerchedOwl: Component<PerchedOwlProps>;
   LoopIcon: Component<{ class?: string }>;
   sendMessage: SendMessage;
+  /** Opens an engine session as a chat (or brings its open chat forward). */
+  openSession(entry: OpenEntry, folder: string | undefined): Promise<OpenResult>;
   setDraft(chatId: string, draft: ChatDraft): void;
   pasteFiles(chatId: string, files: File[]): void;
   history: HistoryControl;
@@ -94,6 +94,7 @@ function leastModes(store: ChatStore): ChatModes {
     chatHasFolder: (chat) => !!store.chatDir(chat),
     alwaysEditHere: (chatId) => store.addEditFolder(key(store.chatById(chatId))),
     stopAlwaysEditHere: (chatId) => store.removeEditFolder(key(store.chatById(chatId))),
+    setDefaultMode: (mode) => store.setPrefs({ mode }),
   };
 }
 
@@ -131,12 +132,13 @@ export function createRootDeps(o: RootDepsOptions): RootDeps {
       }),
     HistorySheet: HistorySheetSlot,
     SourceSheet: SourceSheetSlot,
-    SettingsSheet: SettingsSheetSlot,
-    MissedRunsBanner: MissedRunsSlot,
+    SettingsSheet,
+    MissedRunsBanner,
     SignInDoor,
     PerchedOwl,
     LoopIcon: LoopSpinner,
     sendMessage: createLeastSend({ store, engine: o.engine, bridge }),
+    openSession: async () => ({ ok: false, why: "engine", text: SAY.cannotOpen }),
     setDraft: (chatId, draft) => store.updateChat(chatId, { draft }),
     pasteFiles: () => {},
     history: leastHistory(),

@@ -209,9 +209,9 @@ describe("saving to the account", () => {
     expect(button(SAY.save) !== null).toBe(offered);
   });
 
-  it("reads the account at load while no account store is wired", () => {
+  it("goes by the account store's flag, not by the account read at load", () => {
     render(() => <FileCard row={row()} bridge={desktop({ cloudSave, accountAtStart: { signedIn: true } })} />);
-    expect(button(SAY.save)?.title).toBe(SAY.saveTitle);
+    expect(button(SAY.save)).toBeNull();
   });
 
   it("is busy while it saves, then stays done for the life of the card", async () => {

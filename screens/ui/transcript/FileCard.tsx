@@ -37,7 +37,7 @@ export interface FileRowView {
 export interface FileCardProps {
   row: FileRowView;
   bridge?: ShellBridge;
-  /** The account store's signed-in flag; until the account screens wire it, the account read at load. */
+  /** The account store's signed-in flag; without it nobody counts as signed in. */
   signedIn?: () => boolean;
 }
 
@@ -61,7 +61,7 @@ const said = (answer: unknown): string => {
 
 export function FileCard(props: FileCardProps) {
   const bridge = () => props.bridge ?? shellBridge;
-  const signedIn = () => (props.signedIn ? props.signedIn() : bridge().accountAtStart?.signedIn === true);
+  const signedIn = () => props.signedIn?.() === true;
 
   const [check, setCheck] = createSignal<CheckState>(bridge().verifyFile ? "checking" : "card");
   const [offer, setOffer] = createSignal<UndoKind | null>(null);
