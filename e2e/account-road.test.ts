@@ -1,10 +1,11 @@
 // The account's road, as a person walks it: the app started by the start command on a fresh profile
-// in the account's access with the stand-ins' world as the start command runs it, the door alone
-// with its owl, an unconfirmed account's sign-in through its e-mailed codes and the terms, the folder
-// handed over at the door opened once signed in, a question answered through the gateway's model and
-// legal-tools routes, the web, a document saved into the account, a session refused by the backend
-// and signed in again with Google, and a start again that asks for the sign-in anew. A picture of
-// each step is kept.
+// in the account's access with the stand-ins' world as the start command runs it; the door alone
+// with its owl; an unconfirmed account's sign-in through its e-mailed codes and the terms; the folder
+// handed over at the door opened once signed in; a question answered through the gateway's model and
+// legal-tools routes; the web; the settings sheet's account, usage and about panes; a routine run at
+// its time; a document saved into the account; the quit question over a waiting card; a session
+// refused by the backend and signed in again with Google; and a start again that asks for the
+// sign-in anew, then a sign-out. A picture of each step is kept.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -140,6 +141,38 @@ function offLoopback(text: string): string[] {
         return true;
       }
     });
+}
+
+const SHEET = '[role="dialog"][aria-label="Setări"]';
+const NEAR_LIMIT = {
+  plan_type: "team",
+  usage_percent: 0.85,
+  is_exhausted: false,
+  is_perpetual: false,
+  has_bonus: false,
+  period_end: "2027-01-01T00:00:00Z",
+  has_purchased_budget: false,
+};
+const sheetBody = (a: App) => a.eval<string>(`document.querySelector(".set-body")?.textContent ?? ""`);
+const chosenTab = (a: App) =>
+  a.eval<string>(`document.querySelector('.set-tabs [role="tab"][aria-selected="true"]')?.textContent ?? ""`);
+/** Clicks the first element of `selector` whose text holds `text`. */
+const clickText = (a: App, selector: string, text: string) =>
+  a.eval(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)})).click()`,
+  );
+/** The routine row's text, or "" while there is no row of that name. */
+const rowText = (a: App, name: string) =>
+  a.eval<string>(
+    `[...document.querySelectorAll(".routine-row")].find((r) => r.querySelector(".routine-name")?.textContent === ${JSON.stringify(name)})?.textContent ?? ""`,
+  );
+
+/** The next minute as local HH:MM, or the one after when the next begins in under 20 s. */
+function nextMinute(): string {
+  const d = new Date(Date.now() + 60_000);
+  if (d.getSeconds() > 40) d.setMinutes(d.getMinutes() + 1);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Waits for the permission card and answers «Permite», keeping a picture of the card. */
@@ -332,8 +365,175 @@ describe("the account's road", () => {
     await a.shot("account-road-5-web");
   }, 180_000);
 
+  it("6. Ctrl+, opens the settings on «Cont»: another organisation, its usage, the mode «Editează», and «Despre»", async () => {
+    const a = app!;
+    // The person works in a second organisation too, beside their own, nearly out of its allowance.
+    const own = await a.eval<{ orgs: { id: string; name: string; admin: boolean }[] }>("window.brisel.accountOrgs()");
+    world.backend.control({
+      op: "orgs",
+      email: BOGDAN[0],
+      orgs: [
+        ...own.orgs.map((o) => ({ id: o.id, name: o.name, role: o.admin ? "owner" : "member", owner_uid: "u-bogdan" })),
+        { id: "o-asociati", name: "Asociații Ionescu", role: "admin", owner_uid: "u-ana" },
+      ],
+    });
+    world.backend.control({ op: "quota", workspace: "o-asociati", record: { ...NEAR_LIMIT } });
+    await a.call("click", { selector: INPUT });
+    await a.call("press", { key: "Control+Comma" });
+    await a.waitFor(
+      () => count(a, SHEET),
+      (n) => n === 1,
+    );
+    expect(
+      await a.eval<string[]>(
+        `[...document.querySelectorAll('${SHEET} .set-tabs [role="tab"]')].map((t) => t.textContent)`,
+      ),
+    ).toEqual(["Cont", "Utilizare", "Memorie", "Rutine", "Avansat", "Despre"]);
+    expect(await chosenTab(a)).toBe("Cont");
+    const who = await a.waitFor(
+      () => textOf(a, ".set-who"),
+      (t) => t.includes(BOGDAN[0]),
+    );
+    expect(who).toContain("Conectat ca");
+    expect(await sheetBody(a)).toContain(
+      "Sistemul nu poate păstra conectarea criptat, așa că la următoarea pornire te conectezi din nou.",
+    );
+    await a.shot("account-road-6-account");
+
+    await a.waitFor(
+      () => count(a, '.set-choice:has(input[name="set-org"])'),
+      (n) => n === own.orgs.length + 1,
+    );
+    await clickText(a, ".set-choice", "Asociații Ionescu");
+    // The organisation now open is named beside the account.
+    expect(
+      await a.waitFor(
+        () => textOf(a, ".set-who"),
+        (t) => t.includes("Asociații Ionescu"),
+      ),
+    ).toContain(BOGDAN[0]);
+    await clickText(a, ".set-tab", "Utilizare");
+    await a.waitFor(
+      () => sheetBody(a),
+      (t) => t.includes("Aproape de limită") && t.includes("85%"),
+    );
+    expect(
+      world.backend
+        .seen()
+        .filter((s) => s.path === "/api/user/quota/status")
+        .at(-1),
+    ).toMatchObject({ uid: "u-bogdan", workspace: "o-asociati" });
+    await a.shot("account-road-6-usage");
+
+    await clickText(a, ".set-tab", "Cont");
+    await clickText(a, ".set-choice", "Editează");
+    await a.waitFor(
+      () =>
+        a.eval<boolean>(
+          `[...document.querySelectorAll(".set-choice")].some((l) => l.textContent.includes("Editează") && l.querySelector("input").checked)`,
+        ),
+      (v) => v,
+    );
+    await clickText(a, ".set-tab", "Despre");
+    await a.waitFor(
+      () => sheetBody(a),
+      (t) =>
+        t.includes(
+          "Către Velmar, care le dă mai departe unui furnizor de inteligență artificială din Uniunea Europeană, fără să le păstreze",
+        ),
+    );
+    await a.shot("account-road-6-about");
+    await a.call("press", { key: "Escape" });
+    expect(await count(a, SHEET)).toBe(0);
+
+    // A chat opened now starts in the default mode.
+    const tabs = await count(a, '[role="tab"].tab');
+    await a.call("press", { key: "Control+t" });
+    await a.waitFor(
+      () => count(a, '[role="tab"].tab'),
+      (n) => n === tabs + 1,
+    );
+    await a.waitFor(
+      () => textOf(a, ".column-composer"),
+      (t) => t.includes("Editează"),
+    );
+    await a.shot("account-road-6-new-chat");
+  }, 180_000);
+
+  it("7. a routine written on «Rutine» for the next minute runs at its tick through the model route, and opens", async () => {
+    const a = app!;
+    const at = nextMinute();
+    await a.call("press", { key: "Control+Comma" });
+    await a.waitFor(
+      () => count(a, SHEET),
+      (n) => n === 1,
+    );
+    await clickText(a, ".set-tab", "Rutine");
+    await a.waitFor(
+      () => count(a, ".routines-pane"),
+      (n) => n === 1,
+    );
+    await clickText(a, ".routines-pane button", "Rutină nouă");
+    await a.call("fill", { selector: ".routine-editor textarea", text: "Verifică termenele din dosar." });
+    script(a, { open: [{ canceled: false, filePaths: [folder] }] });
+    await clickText(a, ".routine-editor button", "Alege folderul");
+    await a.waitFor(
+      () => textOf(a, ".routine-folder-name"),
+      (t) => t === "Dosar Ionescu",
+    );
+    await a.call("click", { selector: '.routine-choice:has-text("În fiecare zi")' });
+    await a.call("fill", { selector: '.routine-editor input[aria-label="Ora"]', text: at });
+    await a.call("fill", { selector: '.routine-editor input[maxlength="80"]', text: "Termene Ionescu" });
+    expect(await textOf(a, ".routine-summary")).toBe(`În fiecare zi, la ${at}.`);
+    await a.shot("account-road-7-editor");
+    const llm = world.backend.seen().filter((s) => s.path === LLM_PATH).length;
+    await clickText(a, ".routine-editor button", "Aprob și creez rutina");
+    await a.waitFor(
+      () => rowText(a, "Termene Ionescu"),
+      (t) => t.includes("Următoarea: "),
+    );
+    // At the first tick after its time (every 30 s) the run's chat works behind the sheet.
+    const done = await a.waitFor(
+      () => rowText(a, "Termene Ionescu"),
+      (t) => t.includes("terminată"),
+      180_000,
+    );
+    expect(done).toContain("nou");
+    expect(await textOf(a, ".routine-row .routine-badge")).toBe("nou");
+    expect(await count(a, SHEET)).toBe(1);
+    const calls = world.backend.seen().filter((s) => s.path === LLM_PATH);
+    expect(calls.length).toBeGreaterThan(llm);
+    expect(calls.at(-1)).toMatchObject({ uid: "u-bogdan" });
+    await a.shot("account-road-7-done");
+    await a.eval(
+      `[...document.querySelectorAll(".routine-row")].find((r) => r.textContent.includes("Termene Ionescu")).querySelectorAll("button").forEach((b) => { if (b.textContent.trim() === "Deschide") b.click(); })`,
+    );
+    await a.waitFor(
+      () => count(a, SHEET),
+      (n) => n === 0,
+    );
+    expect(await textOf(a, '[role="tab"][aria-selected="true"] .tab-title')).toBe("Termene Ionescu");
+    await a.waitFor(
+      () => a.eval<{ routines: { runs: { seen: boolean }[] }[] }>("window.brisel.routines()"),
+      (v) => v.routines[0]?.runs[0]?.seen === true,
+    );
+    await a.shot("account-road-7-opened");
+  }, 300_000);
+
   it("8. the agent writes a note in the folder after «Permite»; «Salvează în cont» puts it in the workspace", async () => {
     const a = app!;
+    // Back in the folder's chat: it follows the default mode, now «Editează», as its bar says; the
+    // person wants to be asked here, and stops it.
+    await a.call("click", { selector: '[role="tab"]:has-text("Ce prevede")' });
+    await a.waitFor(
+      () => textOf(a, ".mode-bar"),
+      (t) => t.includes("Editează"),
+    );
+    await a.call("click", { selector: '.mode-bar button:text-is("Oprește")' });
+    await a.waitFor(
+      () => count(a, ".mode-bar"),
+      (n) => n === 0,
+    );
     await sendMessage(a, "Scrie o notă despre dosar în nota-dosar.txt");
     await permit(a, "account-road-8-ask");
     await idle(a);
@@ -482,5 +682,20 @@ describe("the account's road", () => {
       60_000,
     );
     await b.shot("account-road-11-signed-in");
+
+    await b.call("press", { key: "Control+Comma" });
+    await b.waitFor(
+      () => count(b, SHEET),
+      (n) => n === 1,
+    );
+    await clickText(b, ".set-tab", "Cont");
+    await clickText(b, ".set-body button", "Deconectează-te");
+    await b.waitFor(
+      () => count(b, "main.door"),
+      (n) => n === 1,
+    );
+    expect(await count(b, SHEET)).toBe(0);
+    expect(await count(b, '.window-row button[aria-label="Setări"]')).toBe(0);
+    await b.shot("account-road-11-signed-out");
   }, 180_000);
 });
