@@ -36,6 +36,30 @@ describe("the clipboard", () => {
     expect(ran).toEqual([]);
   });
 
+  it("in a scripted run answers a message box as scripted, else as dismissed, and keeps what each asked", async () => {
+    dir = mkdtempSync(join(tmpdir(), "brisel-tools-"));
+    const file = join(dir, "dialogs.json");
+    writeFileSync(file, JSON.stringify({ message: [{ response: 0 }] }));
+    const tools = createSystemTools({ answersFile: file, exists: () => true });
+    const box = {
+      type: "question" as const,
+      title: "Velmar Brisel",
+      buttons: ["Închide oricum", "Rămân"],
+      cancelId: 1,
+    };
+    expect(await tools.dialogs.showMessageBox(null, { ...box, message: "Întâi", detail: "De ce" })).toEqual({
+      response: 0,
+    });
+    expect(await tools.dialogs.showMessageBox(null, { ...box, message: "Apoi" })).toEqual({ response: 1 });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      message: [],
+      asked: [
+        { message: "Întâi", detail: "De ce", buttons: ["Închide oricum", "Rămân"] },
+        { message: "Apoi", detail: "", buttons: ["Închide oricum", "Rămân"] },
+      ],
+    });
+  });
+
   it("starts a record when the answers file is not there yet", () => {
     dir = mkdtempSync(join(tmpdir(), "brisel-tools-"));
     const file = join(dir, "dialogs.json");

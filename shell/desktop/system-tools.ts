@@ -19,14 +19,23 @@ export const SAY = {
   noProgram: "Nu am găsit un program care să deschidă «{name}».",
 } as const;
 
-type Answers = { open?: unknown[]; save?: unknown[]; message?: unknown[]; clipboard?: unknown[]; opened?: unknown[] };
+type Answers = {
+  open?: unknown[];
+  save?: unknown[];
+  message?: unknown[];
+  clipboard?: unknown[];
+  opened?: unknown[];
+  asked?: unknown[];
+};
 
 export interface SystemToolsOptions {
   os?: SystemId;
   /**
    * A JSON file of scripted answers (`open`, `save`, `message` lists), honoured only in a run from
    * sources; the texts copied are appended to its `clipboard` list and the addresses opened in the
-   * browser to its `opened` list, in place of the person's own clipboard and browser.
+   * browser to its `opened` list, in place of the person's own clipboard and browser, and each
+   * message box answered there to its `asked` list (its message, detail and buttons), as it would
+   * have shown.
    */
   answersFile?: string;
   /** The host's own dialogs and its browser's clipboard, for where the system has no program. */
@@ -96,6 +105,8 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     },
     async showMessageBox(win, opts: MessageBoxOptions) {
       const dismissed = opts.cancelId ?? opts.defaultId ?? 0;
+      if (o.answersFile)
+        recordIn(o.answersFile, "asked", { message: opts.message, detail: opts.detail ?? "", buttons: opts.buttons });
       const s = scripted("message") as { response: number } | undefined;
       if (s && Number.isInteger(s.response)) return { response: s.response };
       // A test about something else answers the boxes it did not script as dismissed.
@@ -170,10 +181,10 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     },
   };
 
-  function recordIn(file: string, list: "clipboard" | "opened", text: string): void {
+  function recordIn(file: string, list: "clipboard" | "opened" | "asked", entry: unknown): void {
     const all = readAnswers(file);
     const before = all[list];
-    all[list] = [...(Array.isArray(before) ? before : []), text];
+    all[list] = [...(Array.isArray(before) ? before : []), entry];
     nodeFs.writeFileSync(file, JSON.stringify(all));
   }
 

@@ -8,7 +8,7 @@ import { createVault, SAY } from "../../shell/legal/vault.ts";
 import { freePort, startBridge } from "../processes.ts";
 import { type Envelope, type Play, playScenario } from "./drive.ts";
 import { assistantRecords, finalParts, foldFaults } from "./order.ts";
-import { NOTE_FILE, pickScenario, SCENARIOS, SUMMARY_FILE } from "./scenarios.ts";
+import { NOTE_FILE, noteName, pickScenario, SCENARIOS, SUMMARY_FILE } from "./scenarios.ts";
 import { startTestEngine, type TestEngine } from "./testing.ts";
 
 let bridge: Awaited<ReturnType<typeof startBridge>>;
@@ -54,6 +54,15 @@ describe("picking a scenario by the prompt's words", () => {
     ["Citește tot dosarul, e un context mare", "fullContext"],
   ])("%s → %s", (prompt, name) => {
     expect(pickScenario(prompt).name).toBe(name);
+  });
+
+  it.each([
+    ["Scrie o notă despre dosar", NOTE_FILE],
+    ["Scrie o notă despre dosar în nota-dosar.txt.", "nota-dosar.txt"],
+    ["Scrie despre art. 1.350 în rezumat.txt", "rezumat.txt"],
+    ["Scrie în ../afara.txt", NOTE_FILE],
+  ])("the note of «%s» is %s", (prompt, name) => {
+    expect(noteName(prompt)).toBe(name);
   });
 });
 

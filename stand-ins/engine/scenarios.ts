@@ -249,14 +249,27 @@ async function writeStep(
   return { wrote, feedback };
 }
 
+/**
+ * The new file a prompt names for the note: a word that is a plain file name with an extension of
+ * letters ("cerere.txt"), trailing punctuation aside; else the usual note's name.
+ */
+export function noteName(text: string): string {
+  for (const word of text.split(/\s+/)) {
+    const name = word.replace(/[.,;:!?»”"']+$/u, "");
+    if (/^\p{L}[\p{L}\p{N}_-]*\.[a-z]{2,5}$/u.test(name)) return name;
+  }
+  return NOTE_FILE;
+}
+
 const permission: Scenario = async (t, env) => {
   t.stepStart();
   await t.text("Pregătesc o notă în folderul tău și îți cer voie înainte s-o scriu.");
+  const name = noteName(env.text);
   const content = `# Notă Velmar\n\nRăspunderea contractuală: art. 1.350 din Codul civil.\n\nScrisă la ${new Date(env.now()).toISOString()}.\n`;
-  const { wrote, feedback } = await writeStep(t, env, NOTE_FILE, content);
+  const { wrote, feedback } = await writeStep(t, env, name, content);
   await t.text(
     wrote
-      ? `Am scris nota în ${NOTE_FILE}.`
+      ? `Am scris nota în ${name}.`
       : feedback
         ? `Nu am scris nota. Am notat ce mi-ai spus: ${feedback}`
         : "Nu am scris nota, cum ai cerut.",

@@ -93,6 +93,8 @@ export const stackView = createStackView({
   },
 });
 export const { pollStack, startStack, restartEngine, waitForStack, startStackPoll } = stackView;
+lateStoreHooks.wiring.pollStack = pollStack;
+
 export { stackBlocker };
 
 export const sendPipeline = createSendPipeline({

@@ -128,6 +128,14 @@ describe("the account's preferences", () => {
     expect(prefs).toHaveBeenCalledTimes(2);
     expect(takeAccountPrefs.mock.calls).toEqual([[{ mode: "liber" }], [{ mode: "plan" }], [{ mode: "liber" }]]);
   });
+
+  it("reads the stack again when the account changes, so a sign-in drops the ended session's banner", () => {
+    const pollStack = vi.fn();
+    const { double } = wired({ wiring: { pollStack } });
+    expect(pollStack).not.toHaveBeenCalled();
+    double.push("accountChanged", { account: { signedIn: true }, engine: "ready" });
+    expect(pollStack).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("routine runs, folders and new chats from the shell", () => {

@@ -23,6 +23,8 @@ export interface ChatStoreWiringOptions {
   watchJobs?: () => void;
   /** Starts a routine run the scheduler asks for. */
   runRoutine?: (request: RunRequest) => unknown;
+  /** Reads the engine's and the legal tools' state again. */
+  pollStack?: () => unknown;
 }
 
 /** The work report: chats at work, sessions kept working after their tab closed, and jobs of no open chat. */
@@ -73,6 +75,7 @@ export function startChatStoreWiring(store: ChatStore, options: ChatStoreWiringO
     },
     watchJobs = () => {},
     runRoutine = () => false,
+    pollStack = () => {},
   } = options;
   const unsubscribe: Array<() => void> = [];
   const subscribe = (fn: () => unknown) => {
@@ -108,7 +111,15 @@ export function startChatStoreWiring(store: ChatStore, options: ChatStoreWiringO
     if (bridge && has(bridge, "onPrefsChanged")) {
       subscribe(() => bridge.onPrefsChanged?.((values) => takeAccountPrefs(values)));
     }
-    if (bridge && has(bridge, "onAccountChanged")) subscribe(() => bridge.onAccountChanged?.(() => loadAccountPrefs()));
+    // Another account's state changes what the legal tools answer: the banner reads it at once, not
+    // at the next poll, so a sign-in never shows the ended session's sentence.
+    if (bridge && has(bridge, "onAccountChanged"))
+      subscribe(() =>
+        bridge.onAccountChanged?.(() => {
+          void loadAccountPrefs();
+          quietly(pollStack);
+        }),
+      );
     if (bridge && has(bridge, "onRoutineRun")) {
       subscribe(() => bridge.onRoutineRun?.((request) => quietly(() => runRoutine(request as RunRequest))));
     }
