@@ -64,6 +64,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file starts its own apps on ports, profiles and screens of their own: three at a time.
           maxWorkers: 3,
+          // A pool of its own size runs as a group of its own, after the node and page files.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
