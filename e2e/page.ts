@@ -51,13 +51,22 @@ export const composerShown = (app: App) =>
     90_000,
   );
 
-/** Waits until the agent can take a message: the stack banner is gone. */
-export const agentReady = (app: App) =>
-  app.waitFor(
+/**
+ * Waits until the agent can take a message: the page drawn with a composer (before it loads there is
+ * no banner either), then the stack banner gone.
+ */
+export async function agentReady(app: App): Promise<void> {
+  await app.waitFor(
+    () => count(app, INPUT),
+    (n) => n > 0,
+    90_000,
+  );
+  await app.waitFor(
     () => count(app, ".stack-banner"),
     (n) => n === 0,
     90_000,
   );
+}
 
 /** Waits for a compaction the context sheet shows, from its start to its end. */
 export async function compacted(app: App): Promise<void> {
