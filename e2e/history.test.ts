@@ -2,34 +2,24 @@
 // typing filters the titles at once and finds the words of the texts a moment later, the arrows and
 // Enter open a conversation as a chat, rename and delete (after its question) reach the engine, and
 // the conversations of temporary folders are told of and shown on request.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import solid from "vite-plugin-solid";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createEngineClient, type EngineClient } from "../screens/engine/client/createEngineClient.ts";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import type { Engine } from "../stand-ins/engine/server.ts";
 import { engineIn } from "../stand-ins/engine/testing.ts";
 import { SHOTS } from "./harness.ts";
+import { type ServedPage, servePage } from "./test-page.ts";
 
 const PASSWORD = "e2e-history-password-0123456789";
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-};
-
 let tmp = "";
 let folder = "";
 let engine: Engine;
 let client: EngineClient;
-let pageServer: Server;
+let pageServer: ServedPage | undefined;
 let context: BrowserContext;
 let page: Page;
 const ids: Record<string, string> = {};
@@ -53,24 +43,8 @@ beforeAll(async () => {
   ids.check = await conversation(join(tmp, "tmp", "v1"), "Verificare automată", "Bună");
 
   const out = join(tmp, "page");
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: join(import.meta.dirname, "pages"),
-    plugins: [solid()],
-    build: { outDir: out, emptyOutDir: true, target: "es2022", rollupOptions: { input: "history-page.html" } },
-  });
-  pageServer = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    try {
-      const body = readFileSync(join(out, path === "/" ? "history-page.html" : path));
-      res.writeHead(200, { "content-type": TYPES[extname(path) || ".html"] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => pageServer.listen(0, "127.0.0.1", r));
-  const origin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+  pageServer = await servePage("history-page.html", out);
+  const origin = pageServer.origin;
   context = await chromium.launchPersistentContext(join(tmp, "browser"), {
     executablePath: findWindowBrowser({ os: "linux" }),
     headless: true,
@@ -87,7 +61,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await engine?.close();
-  pageServer?.close();
+  pageServer?.stop();
   rmSync(tmp, { recursive: true, force: true });
 });
 

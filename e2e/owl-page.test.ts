@@ -1,22 +1,17 @@
 // The owl in a real browser, for what the app's window cannot be asked to do: reduced motion turned
 // on and off, a screen of twice the pixel density, a start screen's perch short of its edge, the
 // caret measured in a text area, a change of the theme's ground, and a click on the canvas's pads.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import solid from "vite-plugin-solid";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import { SHOTS } from "./harness.ts";
-
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+import { type ServedPage, servePage } from "./test-page.ts";
 
 let tmp = "";
-let server: Server;
+let served: ServedPage | undefined;
 let origin = "";
 let browser: Browser;
 
@@ -24,24 +19,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   tmp = mkdtempSync(join(tmpdir(), "brisel-owl-"));
   const out = join(tmp, "page");
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: join(import.meta.dirname, "pages"),
-    plugins: [solid()],
-    build: { outDir: out, emptyOutDir: true, target: "es2022", rollupOptions: { input: "owl-page.html" } },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    try {
-      const body = readFileSync(join(out, path === "/" ? "owl-page.html" : path));
-      res.writeHead(200, { "content-type": TYPES[extname(path) || ".html"] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await servePage("owl-page.html", out);
+  origin = served.origin;
   browser = await chromium.launch({
     executablePath: findWindowBrowser({ os: "linux" }) ?? undefined,
     headless: true,
@@ -51,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  served?.stop();
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 });
 
