@@ -14,7 +14,7 @@ import {
 } from "../shell/account/google-sign-in.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, SHOTS, startApp } from "./harness.ts";
-import { agentReady, composerShown, INPUT } from "./page.ts";
+import { agentReady, composerShown, consentGiven, INPUT } from "./page.ts";
 
 const BROWSER = ["/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((p) => existsSync(p)) ?? "";
 const DONE = "Te-ai conectat. Întoarce-te în Velmar Brisel; pagina aceasta se poate închide.";
@@ -333,12 +333,7 @@ describe("the agent follows the account", () => {
     await listen();
     twoOrgs();
     // The special-data consent was given before: the send below asks nothing first.
-    app.world!.backend.control({
-      op: "consent",
-      email: ANA[0],
-      current: { special_category: { granted: true } },
-      history: [{ consent_type: "special_category", granted_at: "2026-12-01T10:00:00Z" }],
-    });
+    consentGiven(app.world!, ANA[0]);
     await app.eval(`window.brisel.accountSignIn(...${JSON.stringify(ANA)})`);
     await app.waitFor(heard, (h) => h.at(-1) === "ready", 90_000);
     // The agent started again as Ana: the chat goes to the new one once it answers.

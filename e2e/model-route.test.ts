@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LLM_PATH } from "../stand-ins/backend/server.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
-import { agentReady, composerShown, idle, lastTurnSays, sendMessage, signInThroughDoor } from "./page.ts";
+import { agentReady, composerShown, consentGiven, idle, lastTurnSays, sendMessage, signInThroughDoor } from "./page.ts";
 
 const ANSWER = "Bună ziua! Sunt Velmar. Spune-mi ce act, ce speță sau ce document din folder vrei să analizăm.";
 const QUOTA = "Ai folosit tot ce îți permite abonamentul luna aceasta.";
@@ -20,12 +20,7 @@ describe("the model route in the account's access", () => {
   beforeAll(async () => {
     world = await startWorld();
     // The special-data consent was given before: the first message asks nothing.
-    world.backend.control({
-      op: "consent",
-      email: "ana@velmar.test",
-      current: { special_category: { granted: true } },
-      history: [{ consent_type: "special_category", granted_at: "2026-12-01T10:00:00Z" }],
-    });
+    consentGiven(world, "ana@velmar.test");
     app = await startApp({
       stack: true,
       world,

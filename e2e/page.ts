@@ -2,6 +2,7 @@
 // attribute, and the composer back at rest after a turn.
 import { writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
+import type { World } from "../stand-ins/world.ts";
 import type { App } from "./harness.ts";
 
 /** The composer's own text field (a hidden twin measures its height). */
@@ -143,4 +144,14 @@ export async function signInThroughShell(app: App, email: string, password: stri
     `window.brisel.accountSignIn(${JSON.stringify(email)}, ${JSON.stringify(password)})`,
   );
   if (!answer?.ok) throw new Error(`the sign-in of ${email} was refused: ${JSON.stringify(answer)}`);
+}
+
+/** Records at the backend stand-in that `email` gave the special-data consent before: a send asks nothing first. */
+export function consentGiven(world: World, email: string): void {
+  world.backend.control({
+    op: "consent",
+    email,
+    current: { special_category: { granted: true } },
+    history: [{ consent_type: "special_category", granted_at: "2026-12-01T10:00:00Z" }],
+  });
 }

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../stand-ins/world.ts";
-import { agentReady, composerShown, count, INPUT, signInThroughShell, textOf } from "./page.ts";
+import { agentReady, composerShown, consentGiven, count, INPUT, signInThroughShell, textOf } from "./page.ts";
 import { haveScreen, type Person, startPerson } from "./person.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -34,12 +34,7 @@ describe.skipIf(!haveScreen)("the quit question with a chat that waits", () => {
   beforeAll(async () => {
     world = await startWorld();
     // The special-data consent was given before: the first message asks nothing.
-    world.backend.control({
-      op: "consent",
-      email: "ana@velmar.test",
-      current: { special_category: { granted: true } },
-      history: [{ consent_type: "special_category", granted_at: "2026-12-01T10:00:00Z" }],
-    });
+    consentGiven(world, "ana@velmar.test");
     p = await startPerson({
       stack: true,
       world,
