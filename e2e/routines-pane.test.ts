@@ -76,7 +76,7 @@ describe("the routines pane", () => {
     expect(await a.eval<string>(`document.querySelector(".routine-editor textarea").placeholder`)).toMatch(
       /^De exemplu: verifică termenele din dosare și/,
     );
-    await fill(a, "textarea", "Verifică termenele din dosarul Popescu.");
+    await fill(a, "textarea", "Fă o listă lungă a termenelor din dosarul Popescu.");
     writeFileSync(join(a.base, "dialogs.json"), JSON.stringify({ open: [{ canceled: false, filePaths: [folder] }] }));
     await clickButton(a, ".routine-editor", "Alege folderul");
     await a.waitFor(
@@ -113,7 +113,7 @@ describe("the routines pane", () => {
     await fill(a, "textarea", "Verifică termenele și scrie-mi lista lor.");
     expect(await textOf(a, ".routine-save")).toBe("Aprob și salvez");
     expect(await textOf(a, ".routine-explainer")).toContain("Rutina lucrează singură, în folderul ales");
-    await fill(a, "textarea", "Verifică termenele din dosarul Popescu.");
+    await fill(a, "textarea", "Fă o listă lungă a termenelor din dosarul Popescu.");
     expect(await textOf(a, ".routine-save")).toBe("Salvez");
     await clickButton(a, ".routine-editor", "Salvez");
     await a.waitFor(
@@ -122,7 +122,8 @@ describe("the routines pane", () => {
       30_000,
     );
 
-    // Run now: the run's chat works behind the sheet, the row follows the run to its end.
+    // Run now: the run's chat works behind the sheet (a long answer, so its work is seen), the row
+    // follows the run to its end.
     // The shell takes a run once the page has said it can run one, a moment after the agent is ready:
     // until then the row says so and the person presses again.
     for (let tries = 0; ; tries++) {
