@@ -1,16 +1,11 @@
 // The transcript in headless Chromium: the cost of one streamed chunk against appending the same
 // text to a plain element, and the longest main-thread task while an answer streams at 2,000
 // characters a second into a 5,000-row transcript against the same stream into an empty one.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import solid from "vite-plugin-solid";
+import type { Page } from "playwright-core";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import type { BenchCase } from "./harness.ts";
+import { type PageRig, startPageRig } from "./page-rig.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const CHUNK = 20;
 const RATE = 2000;
 const STREAM_CHARS = 3000;
@@ -35,66 +30,10 @@ const chunksOf = (text: string) => {
   return out;
 };
 
-async function bundlePage(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    root: ROOT,
-    plugins: [solid()],
-    resolve: { conditions: ["browser"] },
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      write: false,
-      minify: false,
-      target: "es2022",
-      lib: { entry: join(ROOT, "e2e", "pages", "transcript-page.tsx"), formats: ["es"], fileName: "page" },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Array<{
-    output: Array<{ type: string; fileName: string; code?: string; source?: string | Uint8Array }>;
-  }>;
-  let js = "";
-  let css = "";
-  for (const o of outputs.flatMap((r) => r.output)) {
-    if (o.type === "chunk" && o.code) js += o.code;
-    else if (o.fileName.endsWith(".css")) css += String(o.source ?? "");
-  }
-  return { js, css };
-}
+let rig: Promise<PageRig> | undefined;
 
-interface Rig {
-  browser: Browser;
-  server: Server;
-  origin: string;
-}
-
-let rig: Promise<Rig> | undefined;
-
-function start(): Promise<Rig> {
-  rig ??= (async () => {
-    const { js, css } = await bundlePage();
-    const server = createServer((req, res) => {
-      if (req.url === "/page.js") return void res.writeHead(200, { "content-type": "text/javascript" }).end(js);
-      if (req.url === "/page.css") return void res.writeHead(200, { "content-type": "text/css" }).end(css);
-      res
-        .writeHead(200, { "content-type": "text/html; charset=utf-8" })
-        .end(
-          '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/page.css"><script type="module" src="/page.js"></script>',
-        );
-    });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-    server.unref();
-    const browser = await chromium.launch({
-      executablePath: findWindowBrowser({ os: "linux" }) ?? undefined,
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    process.once("beforeExit", () => {
-      void browser.close();
-      server.close();
-    });
-    return { browser, server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-  })();
+function start(): Promise<PageRig> {
+  rig ??= startPageRig({ entry: "transcript-page.tsx", minify: false });
   return rig;
 }
 
