@@ -46,6 +46,21 @@ const lastCode = (a: App, email: string, kind: string) =>
         .at(-1)?.code ?? "",
     (c) => c !== "",
   );
+/** From the sign-in page, fills the sign-up form of `email` with its ticks, up to the main button. */
+async function fillSignUp(a: App, email: string, ticks: string[]): Promise<void> {
+  await a.waitFor(
+    () => count(a, DOOR_BUTTON),
+    (n) => n === 1,
+    60_000,
+  );
+  await a.call("click", { selector: 'main.door button:has-text("Creează unul")' });
+  await waitStep(a, "signup");
+  await a.call("fill", { selector: 'main.door input[name="email"]', text: email });
+  await a.call("fill", { selector: 'main.door input[name="new-password"]', text: "Parola-Noua-1" });
+  await a.call("fill", { selector: 'main.door input[name="confirm-password"]', text: "Parola-Noua-1" });
+  for (const tick of ticks) await a.call("click", { selector: `main.door input[name="${tick}"]` });
+}
+
 describe("the door on a fresh start", () => {
   it("stands alone until a confirmed account signs in, and a refused or empty send is handled in place", async () => {
     // The start script as a person runs it: neither the door nor the access named.
@@ -273,18 +288,7 @@ describe("the door on a fresh start", () => {
     app = await startApp({ world: true, env: { ...DOOR, BRISEL_BOUNDS: "0,0,1000,800" } });
     const email = "nou@velmar.test";
     app.world!.identity.control({ op: "refuseWrites", email, on: true });
-    await app.waitFor(
-      () => count(app!, DOOR_BUTTON),
-      (n) => n === 1,
-      60_000,
-    );
-    await app.call("click", { selector: 'main.door button:has-text("Creează unul")' });
-    await waitStep(app, "signup");
-    await app.call("fill", { selector: 'main.door input[name="email"]', text: email });
-    await app.call("fill", { selector: 'main.door input[name="new-password"]', text: "Parola-Noua-1" });
-    await app.call("fill", { selector: 'main.door input[name="confirm-password"]', text: "Parola-Noua-1" });
-    for (const tick of ["terms", "privacy", "age", "marketing"])
-      await app.call("click", { selector: `main.door input[name="${tick}"]` });
+    await fillSignUp(app, email, ["terms", "privacy", "age", "marketing"]);
     await app.shot("door-signup");
     await app.call("click", { selector: DOOR_BUTTON });
     await app.waitFor(
@@ -310,18 +314,7 @@ describe("the door on a fresh start", () => {
   it("a sign-up confirmed through the e-mail's link opens the app with no click in the window", async () => {
     app = await startApp({ world: true, env: { ...DOOR, BRISEL_BOUNDS: "0,0,1000,800" } });
     const email = "link@velmar.test";
-    await app.waitFor(
-      () => count(app!, DOOR_BUTTON),
-      (n) => n === 1,
-      60_000,
-    );
-    await app.call("click", { selector: 'main.door button:has-text("Creează unul")' });
-    await waitStep(app, "signup");
-    await app.call("fill", { selector: 'main.door input[name="email"]', text: email });
-    await app.call("fill", { selector: 'main.door input[name="new-password"]', text: "Parola-Noua-1" });
-    await app.call("fill", { selector: 'main.door input[name="confirm-password"]', text: "Parola-Noua-1" });
-    for (const tick of ["terms", "privacy", "age"])
-      await app.call("click", { selector: `main.door input[name="${tick}"]` });
+    await fillSignUp(app, email, ["terms", "privacy", "age"]);
     await app.call("click", { selector: DOOR_BUTTON });
     await waitStep(app, "verify");
     const link = await app.waitFor(
