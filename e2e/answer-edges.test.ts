@@ -5,6 +5,7 @@
 import { mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needs } from "../scripts/needs.ts";
 import { pythonDocx, readAllWithLibreOffice, readAllWithPythonDocx, soffice } from "../shell/legal/docx/reader.ts";
 import { type App, startApp } from "./harness.ts";
 import { agentReady, chooseFolder, count, INPUT, idle, textOf } from "./page.ts";
@@ -51,7 +52,7 @@ describe("an answer at Markdown's edges, shown and saved as Word", () => {
   });
 
   const readers = { lo: soffice(), py: pythonDocx() };
-  it.skipIf(!readers.lo || !readers.py)(
+  it.skipIf(!needs(import.meta.url, "libreoffice", "pythonDocx"))(
     "saves it as Word at once, and both readers find the same words, the boxes and the code",
     async () => {
       await app.call("click", { selector: 'button[aria-label="Salvează ca Word"] >> nth=0' });

@@ -3,10 +3,10 @@
 // while its tab is closed, the bar goes when the job ends, when the engine the app started ends and
 // when the person restarts the agent; an error's technical words reach the app log on one line with
 // no secret in it.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { tempDir } from "../scripts/temp-dirs.ts";
 import { pidOnPort } from "../shell/supervision/port-owner.ts";
 import { JOB_NAME } from "../stand-ins/engine/scenarios.ts";
 import { freePort, PYTHON, ROOT, type Running, run } from "../stand-ins/processes.ts";
@@ -157,7 +157,7 @@ describe("the person's restart of the agent", () => {
     const port = await freePort();
     const bridgePort = await freePort();
     outliving.push(port, bridgePort);
-    const plugin = mkdtempSync(join(tmpdir(), "brisel-plugin-"));
+    const plugin = tempDir("brisel-plugin");
     foreign = run(
       join(ROOT, "engine-pack", "linux-x64", "bin", "korvane"),
       ["serve", "--port", String(port), "--hostname", "127.0.0.1"],

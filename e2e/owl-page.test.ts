@@ -167,12 +167,18 @@ describe("the owl in a real browser", () => {
         dir,
         scroll,
       ] as const);
-    // 16 px monospace on 20 px lines, 4 px padding and a 1 px border.
+    // 16 px DejaVu Sans Mono on 20 px lines, 4 px padding and a 1 px border. Where a line's glyphs
+    // sit in its 20 px depends on the font's ascent and descent, so the first line's caret is the
+    // measure the others are counted from, whatever font the machine put there.
+    const first = await caret("ab\ncd\nef", 0, 0, "forward");
+    const inset = first.rect.top - first.box.top;
+    expect(inset).toBeGreaterThanOrEqual(1 + 4 - 2);
+    expect(inset).toBeLessThanOrEqual(1 + 4 + 2);
     const three = await caret("ab\ncd\nef", 8, 8, "forward");
     expect(three.rect.height).toBe(20);
-    expect(three.rect.top - three.box.top).toBeCloseTo(1 + 4 + 2 * 20, 0);
+    expect(three.rect.top - three.box.top).toBeCloseTo(inset + 2 * 20, 0);
     const back = await caret("ab\ncd\nef", 4, 8, "backward");
-    expect(back.rect.top - back.box.top).toBeCloseTo(1 + 4 + 20, 0);
+    expect(back.rect.top - back.box.top).toBeCloseTo(inset + 20, 0);
     expect(back.rect.left).toBeLessThan(three.rect.left + 1);
     const forward = await caret("ab\ncd\nef", 4, 8, "forward");
     expect(forward.rect.top).toBe(three.rect.top);
@@ -180,7 +186,7 @@ describe("the owl in a real browser", () => {
     const at = long.indexOf("rând 20");
     const scrolled = await caret(long, at, at, "forward", 300);
     expect(scrolled.scrollTop).toBe(300);
-    expect(scrolled.rect.top - scrolled.box.top).toBeCloseTo(1 + 4 + 20 * 20 - 300, 0);
+    expect(scrolled.rect.top - scrolled.box.top).toBeCloseTo(inset + 20 * 20 - 300, 0);
     await page.close();
   });
 

@@ -5,6 +5,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needs } from "../scripts/needs.ts";
 import { readWithLibreOffice, soffice } from "../shell/legal/docx/reader.ts";
 import { DRAFTED_ACT } from "../stand-ins/engine/scenarios.ts";
 import { type App, startApp } from "./harness.ts";
@@ -81,7 +82,7 @@ describe("the page's wiring, in the window", () => {
     const made = readdirSync(folder).filter((f) => f.endsWith(".docx"));
     expect(made).toEqual(["Notificare de plată.docx"]);
     const program = soffice();
-    if (!program) return;
+    if (!needs(import.meta.url, "libreoffice") || !program) return;
     const read = readWithLibreOffice(join(folder, made[0] as string), program);
     expect(read.text).toContain("Vă notificăm să achitați suma de 12.400 lei");
     expect(read.text).toContain(DRAFTED_ACT.split("\n").at(-1)?.slice(0, 40));

@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { agentReady, count, INPUT, idle, textOf } from "./page.ts";
 import { haveScreen, type Person, startPerson } from "./person.ts";
 
+const screen = haveScreen(import.meta.url);
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const QUESTION = "Răspunderea contractuală: ce spune Codul civil despre răspunderea debitorului?";
@@ -40,7 +42,7 @@ function noOpeners(): { env: Record<string, string>; dir: string } {
   return { env: { XDG_DATA_DIRS: dir }, dir };
 }
 
-describe.skipIf(!haveScreen)("the desktop a person meets", () => {
+describe.skipIf(!screen)("the desktop a person meets", () => {
   let p: Person;
   let cases = "";
   const shown = () => p.app.call("host-shown");
@@ -245,7 +247,7 @@ describe.skipIf(!haveScreen)("the desktop a person meets", () => {
   });
 });
 
-describe.skipIf(!haveScreen)("copying and opening, after an answer", () => {
+describe.skipIf(!screen)("copying and opening, after an answer", () => {
   let p: Person;
   const share = noOpeners();
   const shown = () => p.app.call("host-shown");

@@ -4,17 +4,13 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { needs } from "../scripts/needs.ts";
 import { type App, SHOTS, type StartOptions, startApp } from "./harness.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export const haveScreen = [
-  "/usr/bin/Xvfb",
-  "/usr/bin/openbox",
-  "/usr/bin/xdotool",
-  "/usr/bin/import",
-  "/usr/bin/compare",
-].every((p) => existsSync(p));
+/** True when the machine has the screen, its window manager and the person's hands; `testFile` asks. */
+export const haveScreen = (testFile: string) => needs(testFile, "xvfb", "openbox", "xdotool", "imagemagick");
 
 export interface Person {
   app: App;

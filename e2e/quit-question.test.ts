@@ -9,10 +9,12 @@ import { startWorld, type World } from "../stand-ins/world.ts";
 import { agentReady, composerShown, consentGiven, count, INPUT, signInThroughShell, textOf } from "./page.ts";
 import { haveScreen, type Person, startPerson } from "./person.ts";
 
+const screen = haveScreen(import.meta.url);
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const CARD = ".pnl.ask";
 
-describe.skipIf(!haveScreen)("the quit question with a chat that waits", () => {
+describe.skipIf(!screen)("the quit question with a chat that waits", () => {
   let p: Person;
   let world: World;
   let folder = "";

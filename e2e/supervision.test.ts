@@ -1,13 +1,10 @@
-// The supervision as the window sees it: the real shell, started by the start command, starts the
-// stand-in bridge and the stand-in engine through their launch plans, and the page's stack view goes
-// from starting to both ready.
-import { existsSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
+import { needs } from "../scripts/needs.ts";
 import { pidOnPort } from "../shell/supervision/port-owner.ts";
 import { freePort, PYTHON } from "../stand-ins/processes.ts";
 import { type App, startApp } from "./harness.ts";
 
-const withStandIns = process.platform !== "win32" && existsSync(PYTHON);
+const withStandIns = process.platform !== "win32" && needs(import.meta.url, "standInPython");
 let app: App | undefined;
 let bridgePort = 0;
 

@@ -74,7 +74,7 @@ function StartPerch() {
 
 const area = document.createElement("textarea");
 area.style.cssText =
-  "position:fixed;left:20px;top:400px;width:240px;height:100px;padding:4px;border:1px solid #888;font:16px/20px monospace;resize:none";
+  "position:fixed;left:20px;top:400px;width:240px;height:100px;padding:4px;border:1px solid #888;font:16px/20px 'DejaVu Sans Mono',monospace;resize:none";
 
 Object.assign(globalThis, {
   owlPage: {

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { register } from "../channels/prefs.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import { create, LOCAL, type PrefsAccount, RETRY_MS } from "./account-prefs.ts";
@@ -56,7 +56,7 @@ function fakeAccount(start: string | null = "u1") {
 }
 
 function setup(o: { user?: string | null; file?: string } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), "brisel-prefs-"));
+  const dir = tempDir("brisel-prefs");
   const file = o.file ?? join(dir, "prefs.json");
   const acc = fakeAccount(o.user === undefined ? "u1" : o.user);
   const lines: string[] = [];
@@ -143,7 +143,7 @@ describe("account preferences", () => {
       { mode: "plan" },
     ],
   ])("reads a file with %s", async (_name, content, known) => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-prefs-"));
+    const dir = tempDir("brisel-prefs");
     const file = join(dir, "prefs.json");
     writeFileSync(file, JSON.stringify(content));
     const s = setup({ file });
@@ -167,7 +167,7 @@ describe("account preferences", () => {
   });
 
   it("logs a failed write and holds the choice for the run", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-prefs-"));
+    const dir = tempDir("brisel-prefs");
     writeFileSync(join(dir, "afile"), "");
     const s = setup({ file: join(dir, "afile", "prefs.json") });
     expect(await s.prefs.set("mode", "plan")).toMatchObject({ ok: true, saved: true });

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { register } from "../channels/jobs.ts";
 import { runMemoryBridge } from "../desktop/memory-bridge.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
@@ -12,7 +12,7 @@ const JOB_A = { session: "ses_1", id: "1", name: "Caută jurisprudență", since
 const JOB_B = { session: "ses_2", id: "7", name: "Rezumă dosarul", since: 1_700_000_100_000 };
 
 function setup() {
-  const dir = mkdtempSync(join(tmpdir(), "brisel-jobs-"));
+  const dir = tempDir("brisel-jobs");
   const file = fileOf(dir);
   const sent: unknown[][] = [];
   let tick: (() => void) | null = null;
@@ -114,13 +114,13 @@ describe("the jobs-state file", () => {
     ["half a file", '[{"session":', []],
     ["another value", '"text"', []],
   ])("reads %s", (_what, text, list) => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-jobs-"));
+    const dir = tempDir("brisel-jobs");
     writeFileSync(fileOf(dir), text);
     expect(read(fileOf(dir))).toEqual(list);
   });
 
   it("reads no file as empty and removes a missing one without failing", () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-jobs-"));
+    const dir = tempDir("brisel-jobs");
     expect(read(fileOf(dir))).toEqual([]);
     expect(() => remove(fileOf(dir))).not.toThrow();
     expect(fileOf(dir)).toBe(join(dir, "jobs-state.json"));

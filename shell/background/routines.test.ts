@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { RunRequest } from "../../common/records.ts";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { read, write } from "./routines/store.ts";
 import { create, SAY } from "./routines.ts";
 
@@ -13,7 +13,7 @@ const DAILY_8 = { every: "day", at: "08:00" };
 
 /** A scheduler over a real file, a fake clock and a fake window that records what it is asked. */
 function setup(o: { at: number; dir?: string; ready?: boolean } = { at: L(2026, 6, 10, 7) }) {
-  const dir = o.dir ?? mkdtempSync(join(tmpdir(), "brisel-sched-"));
+  const dir = o.dir ?? tempDir("brisel-sched");
   const file = join(dir, "routines.json");
   const s = {
     t: o.at,

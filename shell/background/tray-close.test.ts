@@ -1,9 +1,9 @@
 // The close rule through the lifecycle's close handler with the real tray object on the memory host.
 import nodeFs from "node:fs";
-import os from "node:os";
 import nodePath from "node:path";
 import { describe, expect, it } from "vitest";
 import { encodePng } from "../../scripts/owl-icon.ts";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createLifecycle } from "../core/lifecycle.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { DesktopWindow, MenuItem } from "../desktop/port.ts";
@@ -27,7 +27,7 @@ function iconFile(dir: string): string {
 
 function setup(o: { account?: boolean; busy?: number; routines?: number; iconPath?: string } = {}) {
   const host = createMemoryHost({ tray: true });
-  const profile = nodeFs.mkdtempSync(nodePath.join(os.tmpdir(), "brisel-tray-close-"));
+  const profile = tempDir("brisel-tray-close");
   const work = Object.assign(createWork(), { busy: o.busy ?? 0, routines: o.routines ?? 0 });
   const notices: string[] = [];
   work.notice = (t) => notices.push(t);

@@ -1,7 +1,7 @@
 import nodeFs from "node:fs";
-import os from "node:os";
 import nodePath from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { MenuItem, RawImage } from "../desktop/port.ts";
 import {
@@ -158,7 +158,7 @@ function setup({
   const notices: string[] = [];
   const asked: string[] = [];
   let loads = 0;
-  const profileDir = over.profileDir ?? nodeFs.mkdtempSync(nodePath.join(os.tmpdir(), "brisel-tray-"));
+  const profileDir = over.profileDir ?? tempDir("brisel-tray");
   work.notice = (t) => notices.push(t);
   const tray = create({
     tray: host.tray,
@@ -231,7 +231,7 @@ describe("the tray object", () => {
   });
 
   it("says it again when the marker cannot be written", () => {
-    const root = nodeFs.mkdtempSync(nodePath.join(os.tmpdir(), "brisel-tray-"));
+    const root = tempDir("brisel-tray");
     nodeFs.writeFileSync(nodePath.join(root, "file"), "");
     const t = setup({
       profileDir: nodePath.join(root, "file", "profile"),

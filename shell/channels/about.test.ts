@@ -1,9 +1,9 @@
 // @module-tag real-programs
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import { register } from "./about.ts";
 
@@ -13,7 +13,7 @@ const stamp = (d: Date) => {
 };
 
 function setup() {
-  const root = mkdtempSync(join(tmpdir(), "brisel-about-"));
+  const root = tempDir("brisel-about");
   const profile = join(root, "profile");
   mkdirSync(join(profile, "logs"), { recursive: true });
   const host = createMemoryHost({ paths: { userData: profile, downloads: join(root, "dl") } });

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { createReach } from "../core/reach.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import { readWithLibreOffice, soffice } from "../legal/docx/reader.ts";
@@ -78,7 +79,7 @@ describe("brisel:saveAnswerAsWord", () => {
   });
 
   const program = soffice();
-  it.skipIf(!program)(
+  it.skipIf(!needs(import.meta.url, "libreoffice") || !program)(
     "writes a document that LibreOffice opens, with the text and one footnote per cited source",
     async () => {
       const r = await host.page.ask("brisel:saveAnswerAsWord", { markdown: answer, dir: chat, sources });

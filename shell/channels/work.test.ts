@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createWork } from "../background/work.ts";
 import { runMemoryBridge } from "../desktop/memory-bridge.ts";
 import { createMemoryHost, type MemoryHostOptions } from "../desktop/memory-host.ts";
@@ -12,7 +12,7 @@ import { noticeOf, plainName, register } from "./work.ts";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 function appWithIcon(): string {
-  const dir = mkdtempSync(join(tmpdir(), "brisel-work-"));
+  const dir = tempDir("brisel-work");
   mkdirSync(join(dir, "shell"));
   writeFileSync(join(dir, "shell", "icon.png"), PNG);
   return dir;

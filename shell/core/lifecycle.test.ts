@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
 import { askDetail, type Closing, createLifecycle, type FolderAnswer } from "./lifecycle.ts";
@@ -18,7 +18,7 @@ function setup(
   over: { account?: boolean; tray?: boolean; busy?: number; routines?: number; folder?: FolderAnswer } = {},
 ) {
   const host = createMemoryHost();
-  const profile = mkdtempSync(join(tmpdir(), "brisel-life-"));
+  const profile = tempDir("brisel-life");
   const lines: string[] = [];
   const killed: number[] = [];
   const pushed: string[] = [];

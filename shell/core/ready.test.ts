@@ -1,7 +1,5 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
 import { loadIpcModules } from "./channel-loader.ts";
@@ -69,7 +67,7 @@ function setup(
     updater?: ReadyParts["updater"];
   } = {},
 ) {
-  const host = createMemoryHost({ paths: { userData: mkdtempSync(join(tmpdir(), "brisel-ready-")) } });
+  const host = createMemoryHost({ paths: { userData: tempDir("brisel-ready") } });
   const loaded = loadPhase({
     desktop: host,
     parts: loadParts,

@@ -1,9 +1,9 @@
 // @module-tag real-programs
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { Listening } from "./page-server.ts";
 import { buildLine, portOf, screensAddress, withEngine } from "./screens-address.ts";
@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 function build({ page = true, bundle = "index-Dq3x.js" }: { page?: boolean; bundle?: string | null } = {}) {
-  const dist = join(mkdtempSync(join(tmpdir(), "brisel-address-")), "dist");
+  const dist = join(tempDir("brisel-address"), "dist");
   dirs.push(dist);
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "assets", "index-Aa.css"), "");

@@ -1,9 +1,7 @@
-// A run from sources on this machine: the start's settings give launch plans with nothing missing,
-// so the carried stand-in engine and the stand-in bridge can be started as they are.
-import { existsSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { needs } from "../../scripts/needs.ts";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import * as devPaths from "../platform/dev-paths.ts";
 import { defaultPaths, engineTarget } from "../platform/index.ts";
 import { bridgePlan, plan } from "../supervision/launch-plans.ts";
@@ -11,11 +9,11 @@ import { SYSTEM_PYTHON, sourceRunSettings } from "./ready-parts.ts";
 import { createSettings } from "./settings.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
-const home = mkdtempSync(join(tmpdir(), "brisel-home-"));
+const home = tempDir("brisel-home");
 const paths = defaultPaths({ platform: "linux", home, load: () => devPaths });
 
-describe.skipIf(process.platform !== "linux" || !existsSync(SYSTEM_PYTHON))("a run from sources", () => {
-  const profile = mkdtempSync(join(tmpdir(), "brisel-profile-"));
+describe.skipIf(process.platform !== "linux" || !needs(import.meta.url, "standInPython"))("a run from sources", () => {
+  const profile = tempDir("brisel-profile");
   const cfg = sourceRunSettings(
     createSettings({
       profileDir: profile,

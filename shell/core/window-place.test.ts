@@ -29,10 +29,10 @@ describe("dockBounds", () => {
   });
 });
 
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createMemoryHost } from "../desktop/memory-host.ts";
 import { attach, dock } from "./window-dock.ts";
 import { createPlaceKeeping, keepable, overlap, restore } from "./window-place.ts";
@@ -83,7 +83,7 @@ describe("the kept place", () => {
   it("writes 600 ms after the last move and at every close request, never while minimised", () => {
     vi.useFakeTimers();
     try {
-      const file = join(mkdtempSync(join(tmpdir(), "brisel-place-")), "window.json");
+      const file = join(tempDir("brisel-place"), "window.json");
       const host = createMemoryHost();
       const keeping = createPlaceKeeping({ file });
       const win = host.createWindow({

@@ -3,6 +3,7 @@
 // members and nothing else, and cannot send the grant that only the host records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_CHANNELS } from "../../common/channels.ts";
+import { needs } from "../../scripts/needs.ts";
 import { tableBridgeSource } from "./bridge-source.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { openTestWindow, type TestWindow } from "./test-window.ts";
@@ -10,7 +11,7 @@ import { openTestWindow, type TestWindow } from "./test-window.ts";
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><body>
 <script>window.seen = typeof window.brisel; window.heard = []; window.off = window.brisel?.onOpenFolder((p) => window.heard.push(p));</script></body>`;
 
-const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
+const haveBrowser = Boolean(findWindowBrowser({ os: "linux" })) || needs(import.meta.url, "chromium");
 let t: TestWindow;
 const grants: unknown[] = [];
 

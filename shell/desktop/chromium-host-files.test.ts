@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_CHANNELS } from "../../common/channels.ts";
+import { needs } from "../../scripts/needs.ts";
 import { tableBridgeSource } from "./bridge-source.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { openTestWindow, type TestWindow } from "./test-window.ts";
@@ -18,7 +19,7 @@ document.getElementById("zone").addEventListener("drop", (e) => {
 });
 </script></body>`;
 
-const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
+const haveBrowser = Boolean(findWindowBrowser({ os: "linux" })) || needs(import.meta.url, "chromium");
 let t: TestWindow;
 const granted: unknown[] = [];
 const stashed: unknown[] = [];

@@ -2,6 +2,7 @@
 // The Chromium host in a real headless browser: the bridge, the binding's refusals and the window's.
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import type { DesktopWindow } from "./port.ts";
 import { openTestWindow, type TestWindow } from "./test-window.ts";
@@ -11,7 +12,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><body>
 <iframe id="f" src="/frame.html"></iframe></body>`;
 const FRAME = `<!doctype html><script>window.seen = [typeof window.brisel, typeof window.__briselCall];</script>`;
 const PASSWORD = "p4ssw0rd-of-the-engine-0123456789";
-const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
+const haveBrowser = Boolean(findWindowBrowser({ os: "linux" })) || needs(import.meta.url, "chromium");
 let t: TestWindow;
 let win: DesktopWindow;
 const refusals: string[] = [];

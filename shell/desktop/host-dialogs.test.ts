@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { editMenu } from "../core/menus.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { hostShown } from "./test-control.ts";
@@ -14,7 +15,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><body><textarea id="a"></text
 <p id="own">Un meniu al paginii</p><script>document.addEventListener("contextmenu", (e) => { if (e.target.id === "own") e.preventDefault(); });</script>
 <script>window.keys = []; addEventListener("keydown", (e) => keys.push(e.key), true);</script></body>`;
 
-const haveBrowser = Boolean(findWindowBrowser({ os: "linux" }));
+const haveBrowser = Boolean(findWindowBrowser({ os: "linux" })) || needs(import.meta.url, "chromium");
 let t: TestWindow;
 let disk = "";
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));

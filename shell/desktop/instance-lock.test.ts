@@ -1,12 +1,12 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createInstanceLock, handOver, handOverAddress, LOCK_FILE, serveHandOver } from "./instance-lock.ts";
 
 describe("instance lock", () => {
   it("one holder per folder; a dead owner's lock is taken over; release lets the next take it", () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-lock-"));
+    const dir = tempDir("brisel-lock");
     const living = new Set([101]);
     const alive = (p: number) => living.has(p);
     const first = createInstanceLock({ dir, pid: 101, alive });
@@ -21,13 +21,13 @@ describe("instance lock", () => {
   });
 
   it("a lock file that holds no process id is taken over", () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-lock-"));
+    const dir = tempDir("brisel-lock");
     writeFileSync(join(dir, LOCK_FILE), "garbage");
     expect(createInstanceLock({ dir, pid: 7, alive: () => true }).take()).toBe(true);
   });
 
   it("hands a second start's command line to the running shell", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-lock-"));
+    const dir = tempDir("brisel-lock");
     const address = handOverAddress(dir);
     const got: string[][] = [];
     const server = serveHandOver(address, (argv) => got.push(argv));
@@ -42,7 +42,7 @@ describe("instance lock", () => {
   });
 
   it("a lock held by a living process that is no shell is taken over", () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-lock-"));
+    const dir = tempDir("brisel-lock");
     writeFileSync(join(dir, LOCK_FILE), "4242");
     const lock = createInstanceLock({ dir, pid: 7, alive: () => true });
     expect(lock.take()).toBe(false);

@@ -13,6 +13,7 @@ import nodeFs, {
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { writeKeepingEarlier } from "../../stand-ins/engine/vault.ts";
 import { createSystemTools } from "../desktop/system-tools.ts";
 import { createVault, KEEP_BYTES, SAY, type VaultFs } from "./vault.ts";
@@ -235,7 +236,7 @@ describe("taking a change back", () => {
   });
 });
 
-describe.skipIf(!existsSync("/usr/bin/gio"))("with the system's own recycle bin", () => {
+describe.skipIf(!needs(import.meta.url, "gio"))("with the system's own recycle bin", () => {
   it("moves a made file into the bin through the system's tool", async () => {
     // The bin of this test's own data folder, so nothing lands in the person's.
     const saved = process.env.XDG_DATA_HOME;

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import {
   CLASSES_ROOT,
   folderMenuCommands,
@@ -150,7 +150,7 @@ describe("the registry tool's runner", () => {
     ],
     ["a signal counts as 1", "process.kill(process.pid, 'SIGKILL')", { status: 1, stdout: "", stderr: "" }],
   ])("answers %s", (_, body, want) => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-reg-"));
+    const dir = tempDir("brisel-reg");
     const script = join(dir, "tool.js");
     writeFileSync(script, body);
     const r = runReg([script], { file: process.execPath });

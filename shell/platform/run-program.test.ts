@@ -1,6 +1,6 @@
 import { spawn as childSpawn } from "node:child_process";
-import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { runProgram, systemProgram } from "./run-program.ts";
 
 const node = process.execPath;
@@ -149,7 +149,7 @@ describe("systemProgram", () => {
     );
   });
 
-  it.runIf(existsSync("/usr/bin/lsof"))("finds this machine's lsof", () => {
+  it.runIf(needs(import.meta.url, "lsof"))("finds this machine's lsof", () => {
     expect(systemProgram("lsof", { platform: "linux" })).toBe("/usr/bin/lsof");
   });
 });

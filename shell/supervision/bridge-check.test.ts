@@ -1,9 +1,10 @@
 // @module-tag real-programs
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { createBridgeCheck, PY_MODULES, PY_PROGRAM, SAY, typedPython } from "./bridge-check.ts";
 import { deadPort } from "./test-servers.ts";
 
@@ -40,7 +41,7 @@ describe("the setup check of the local bridge", () => {
     );
   });
 
-  it.skipIf(!existsSync(DEBIAN_PYTHON))("passes with Debian's Python packages", async () => {
+  it.skipIf(!needs(import.meta.url, "standInPython"))("passes with Debian's Python packages", async () => {
     const { bridgeProblems } = createBridgeCheck();
     const problems = await bridgeProblems({ plan: planFor(DEBIAN_PYTHON), cfg: {}, devPaths: NO_PATHS });
     expect(problems).toEqual([]);

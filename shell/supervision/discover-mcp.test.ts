@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { discoverMcp, engineServer } from "./discover-mcp.ts";
 import { engineEnv } from "./engine-env.ts";
 
 let home: string;
 beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), "brisel-home-"));
+  home = tempDir("brisel-home");
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 

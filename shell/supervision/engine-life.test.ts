@@ -1,8 +1,8 @@
 // @module-tag real-programs
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import {
   askText,
   doorChanged,
@@ -22,7 +22,7 @@ import { type Running, startIdle, startListener } from "./test-programs.ts";
 let dir = "";
 let file = "";
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "brisel-life-"));
+  dir = tempDir("brisel-life");
   file = join(dir, "engine-run.json");
 });
 afterEach(() => {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { BRIDGE_SCRIPT, freePort, PYTHON, ROOT, type Running, run } from "../../stand-ins/processes.ts";
 import { engineTarget } from "../platform/programs.ts";
 import { createUntilEngineGone } from "./engine-gone.ts";
@@ -18,7 +19,7 @@ import { createSupervisionState } from "./state.ts";
 const ENGINE_HOME = join(ROOT, "engine-pack", engineTarget());
 const GATEWAY_SECRET = "gw-secret-fedcba9876543210";
 const STAMP = "\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d";
-const withStandIns = process.platform !== "win32" && existsSync(PYTHON);
+const withStandIns = process.platform !== "win32" && needs(import.meta.url, "standInPython", "lsof");
 
 let profile = "";
 beforeAll(() => {

@@ -3,11 +3,12 @@
 // the round's starts and their limits, the stack status as the screens get it, the search watch's
 // restarts and the person's restart of an engine the shell did not start.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { freePort, PYTHON, ROOT, type Running, run } from "../../stand-ins/processes.ts";
 import { engineTarget } from "../platform/programs.ts";
 import { isAlive } from "./engine-life.ts";
@@ -20,7 +21,7 @@ import { createSupervision } from "./supervision.ts";
 const ENGINE_HOME = join(ROOT, "engine-pack", engineTarget());
 const BRIDGE_DIR = join(ROOT, "stand-ins", "legal-tools");
 const PASSWORD = "a1b2c3d4".repeat(8);
-const withStandIns = process.platform !== "win32" && existsSync(PYTHON) && existsSync("/usr/bin/lsof");
+const withStandIns = process.platform !== "win32" && needs(import.meta.url, "standInPython", "lsof");
 
 let profile = "";
 let settings: Record<string, unknown> = {};

@@ -1,8 +1,8 @@
 // @module-tag real-programs
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tempDir } from "../../scripts/temp-dirs.ts";
 import { playScenario } from "./drive.ts";
 import { JOBS_FILE } from "./jobs.ts";
 import { foldFaults } from "./order.ts";
@@ -13,7 +13,7 @@ let t: TestEngine;
 let profile: string;
 
 beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), "brisel-profile-"));
+  profile = tempDir("brisel-profile");
   t = await startTestEngine({ env: { BRISEL_PROFILE_DIR: profile }, knobs: { jobMs: 300 } });
 });
 afterAll(async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parse } from "jsonc-parser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needs } from "../../scripts/needs.ts";
 import { freePort, ROOT, run } from "../processes.ts";
 import { authHeader } from "./drive.ts";
 
@@ -84,7 +85,7 @@ describe("the engine started from engine-pack", () => {
       expect(await ok.json()).toMatchObject({ healthy: true });
       expect((await engine.get("/global/health", "b".repeat(64))).status).toBe(401);
       expect((await engine.get("/session/status", null)).status).toBe(401);
-      if (existsSync("/usr/bin/lsof")) {
+      if (needs(import.meta.url, "lsof")) {
         // The listener is the process that was started: no wrapper that forks.
         const pid = spawnSync("/usr/bin/lsof", ["-t", `-iTCP:${engine.port}`, "-sTCP:LISTEN"], { encoding: "utf8" });
         expect(pid.stdout.trim()).toBe(String(engine.proc.pid));

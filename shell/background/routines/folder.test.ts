@@ -1,7 +1,6 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../../scripts/temp-dirs.ts";
 import { createReach } from "../../core/reach.ts";
 import type { SystemId } from "../../desktop/port.ts";
 import { refusal, SAY } from "./folder.ts";
@@ -68,7 +67,7 @@ describe("the folders a routine may use", () => {
   });
 
   it("a well-formed folder that does not exist, looked at on the real disk", () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-folder-"));
+    const dir = tempDir("brisel-folder");
     expect(refusal(dir, { os: "linux" })).toBe("");
     expect(refusal(join(dir, "nu-exista"), { os: "linux" })).toBe(SAY.none);
   });

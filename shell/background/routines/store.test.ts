@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import nodeFs, { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import nodeFs, { chmodSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDir } from "../../../scripts/temp-dirs.ts";
 import { anchorOf, clean, cleanRoutine, decode, encode, granted, grantKey, loadSecret, read, write } from "./store.ts";
 
 const SECRET = Buffer.alloc(32, 7);
@@ -16,7 +16,7 @@ const base = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const approvedFor = (folder: string, prompt: string) => ({ key: grantKey(folder, prompt, SECRET), at: 5 });
-const tmp = () => mkdtempSync(join(tmpdir(), "brisel-routines-"));
+const tmp = () => tempDir("brisel-routines");
 
 describe("reading the file", () => {
   it.each([

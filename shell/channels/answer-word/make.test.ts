@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { needs } from "../../../scripts/needs.ts";
 import { createReach } from "../../core/reach.ts";
 import { makeDocx } from "../../legal/docx/make.ts";
 import { pythonDocx, readAllWithPythonDocx } from "../../legal/docx/reader.ts";
@@ -235,7 +236,7 @@ describe("saveAnswerAsWord: building and saving", () => {
   });
 
   const python = pythonDocx();
-  it.skipIf(!python)(
+  it.skipIf(!needs(import.meta.url, "pythonDocx") || !python)(
     "saves an answer holding every character XML forbids as a file python-docx opens",
     async () => {
       const bad = [..."\u0000\u0001\u0008\u000B\u000C\u000E\u001F\uFFFE\uFFFF", "\uD800", "\uDFFF"].join(" ");

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { needs } from "../../../scripts/needs.ts";
 import { guessAct } from "./act.ts";
 import { makeDocx, readBack } from "./make.ts";
 import { takeMarks } from "./marks.ts";
@@ -161,38 +162,41 @@ describe("text a document may not hold", () => {
 });
 
 const readers = { lo: soffice(), py: pythonDocx() };
-describe.skipIf(!readers.lo || !readers.py)("saved with such characters, read by LibreOffice and python-docx", () => {
-  it("opens each document, and the one holding them all, with every other word in place", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "brisel-docx-readers-"));
-    try {
-      const cases = [...FORBIDDEN.map((c) => [hex(c), c]), ["all", FORBIDDEN.join(" ")]] as const;
-      const files: string[] = [];
-      for (const [name, bad] of cases) {
-        const made = await makeDocx(holding(bad));
-        const file = join(dir, `${name}.docx`);
-        expect(
-          await saveVerified({ file, bytes: made.built.bytes, kind: "docx", expected: made.built.expected }),
-        ).toEqual({ ok: true, file });
-        files.push(file);
+describe.skipIf(!needs(import.meta.url, "libreoffice", "pythonDocx") || !readers.lo || !readers.py)(
+  "saved with such characters, read by LibreOffice and python-docx",
+  () => {
+    it("opens each document, and the one holding them all, with every other word in place", async () => {
+      const dir = mkdtempSync(join(tmpdir(), "brisel-docx-readers-"));
+      try {
+        const cases = [...FORBIDDEN.map((c) => [hex(c), c]), ["all", FORBIDDEN.join(" ")]] as const;
+        const files: string[] = [];
+        for (const [name, bad] of cases) {
+          const made = await makeDocx(holding(bad));
+          const file = join(dir, `${name}.docx`);
+          expect(
+            await saveVerified({ file, bytes: made.built.bytes, kind: "docx", expected: made.built.expected }),
+          ).toEqual({ ok: true, file });
+          files.push(file);
+        }
+        const byLibreOffice = readAllWithLibreOffice(files, readers.lo ?? "");
+        const byPython = readAllWithPythonDocx(files, readers.py ?? "");
+        cases.forEach(([name], i) => {
+          const lo = byLibreOffice[i];
+          expect(lo, `LibreOffice, ${name}`).not.toBeNull();
+          for (const word of [...WORDS, ...TASKS, "Răspuns"]) expect(lo?.text, `LibreOffice, ${name}`).toContain(word);
+          expect(lo?.footnotes.join(" ")).toMatch(/^Nota\s*sursei\.$/);
+          const py = byPython[i];
+          if (!py?.ok) throw new Error(`python-docx, ${name}: ${JSON.stringify(py)}`);
+          for (const word of [...WORDS, ...TASKS]) expect(py.text, `python-docx, ${name}`).toContain(word);
+          expect(py.footnotes.join(" ")).toMatch(/^Nota\s*sursei\.$/);
+          expect(py.title).toMatch(/^Răspuns\s*scurt$/);
+        });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
       }
-      const byLibreOffice = readAllWithLibreOffice(files, readers.lo ?? "");
-      const byPython = readAllWithPythonDocx(files, readers.py ?? "");
-      cases.forEach(([name], i) => {
-        const lo = byLibreOffice[i];
-        expect(lo, `LibreOffice, ${name}`).not.toBeNull();
-        for (const word of [...WORDS, ...TASKS, "Răspuns"]) expect(lo?.text, `LibreOffice, ${name}`).toContain(word);
-        expect(lo?.footnotes.join(" ")).toMatch(/^Nota\s*sursei\.$/);
-        const py = byPython[i];
-        if (!py?.ok) throw new Error(`python-docx, ${name}: ${JSON.stringify(py)}`);
-        for (const word of [...WORDS, ...TASKS]) expect(py.text, `python-docx, ${name}`).toContain(word);
-        expect(py.footnotes.join(" ")).toMatch(/^Nota\s*sursei\.$/);
-        expect(py.title).toMatch(/^Răspuns\s*scurt$/);
-      });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 240_000);
-});
+    }, 240_000);
+  },
+);
 
 describe("guessAct", () => {
   it.each([
@@ -223,7 +227,7 @@ describe("takeMarks", () => {
 });
 
 const program = soffice();
-describe.skipIf(!program)("read by LibreOffice", () => {
+describe.skipIf(!needs(import.meta.url, "libreoffice") || !program)("read by LibreOffice", () => {
   it("shows the text and one footnote per cited source", async () => {
     const dir = mkdtempSync(join(tmpdir(), "brisel-docx-lo-"));
     try {
