@@ -348,18 +348,19 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         origin: this.origin,
         binding: BINDING,
         reply: REPLY,
+        log,
         handle: async (kind, channel, args) => {
           if (kind === "files") return await this.resolveFiles(args);
           if (kind === "bounds") return void (await this.pollBounds());
           if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
-            throw new Error("not allowed");
+            throw Object.assign(new Error("not allowed"), { code: "NOT_ALLOWED" });
           const list = (Array.isArray(args) ? args : []).map(unpackBytes);
           if (kind === "tell") {
             listeners.get(channel)?.(...list);
             return undefined;
           }
           const fn = handlers.get(channel);
-          if (!fn) throw new Error(`No handler registered for '${channel}'`);
+          if (!fn) throw Object.assign(new Error(`No handler registered for '${channel}'`), { code: "NO_HANDLER" });
           return await fn(...list);
         },
       });
