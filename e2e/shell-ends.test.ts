@@ -162,6 +162,24 @@ describe("a stop from outside", () => {
   );
 });
 
+describe("a shell killed with SIGKILL", () => {
+  it("takes the engine it started in the account's access with it: no engine process or port is left", async () => {
+    const app = await accountApp();
+    try {
+      const engine = enginePid(app);
+      const enginePort = app.ports[0]!;
+      expect(await listening(enginePort)).toBe(true);
+      // the run record names the engine itself, the process that listens on its port
+      expect(environOf(engine).ZIRIZI_API_KEY?.length ?? 0).toBeGreaterThanOrEqual(16);
+      process.kill(shellPid(app), "SIGKILL");
+      expect(await until(() => !alive(engine))).toBe(true);
+      expect(await listening(enginePort)).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
 describe("a second start command while the app runs", () => {
   it("hands its command line to the running app, says so in one line, and builds nothing", async () => {
     const app = await startApp({ env: { BRISEL_NO_SIGNIN: "1" } });
