@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
+import { displayAnswers, noScreen } from "./display-probe.ts";
 import { createHostMenus } from "./edit-menu.ts";
 import { createHostDialogs, SAY as DIALOG_SAY } from "./host-dialogs.ts";
 import { atLeast, attachHostWorld, type HostWorld } from "./host-world.ts";
@@ -235,7 +236,16 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
 
   const readyPromise = new Promise<void>((resolve) => {
     // The desktop is ready once the main module has loaded: switches added until then count.
-    setImmediate(() => {
+    setImmediate(async () => {
+      // A screen that does not answer gets no window: the start fails as one that cannot show its
+      // page does, before anything is started, its sentence on standard error.
+      const screen = env.DISPLAY ?? "";
+      if (!headless && os === "linux" && screen && !env.WAYLAND_DISPLAY && !(await displayAnswers(screen))) {
+        process.stderr.write(`${noScreen(screen)}\n`);
+        if (o.log) o.log(noScreen(screen));
+        void finishQuit(1);
+        return;
+      }
       ready = true;
       appEvents.emit("ready");
       resolve();
