@@ -26,6 +26,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "./port.ts";
+import { NO_WINDOW } from "./port.ts";
 import { quitEvent } from "./quit-event.ts";
 import { createSystemTools } from "./system-tools.ts";
 import { defaultUserData } from "./user-data.ts";
@@ -527,7 +528,12 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     async loadURL(url: string) {
       this.url = url;
       if (!this.context) {
-        await this.launch(url);
+        try {
+          await this.launch(url);
+        } catch (e) {
+          // its browser did not start: there is no window to show, not a page that failed
+          throw Object.assign(e instanceof Error ? e : new Error(String(e)), { code: NO_WINDOW });
+        }
       }
       const page = this.page!;
       this.allowUnload = true;
