@@ -1,11 +1,13 @@
 // The shell's edges as a peer program meets them: the about channels of the running app, a stop
 // from outside by a signal, and a second start command while the app runs.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { displayAnswers } from "../shell/desktop/display-probe.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
 import { signInThroughDoor } from "./page.ts";
@@ -160,6 +162,69 @@ describe("a stop from outside", () => {
       }
     },
   );
+});
+
+describe("a shell killed with SIGKILL", () => {
+  it("takes the engine it started in the account's access with it: no engine process or port is left", async () => {
+    const app = await accountApp();
+    try {
+      const engine = enginePid(app);
+      const enginePort = app.ports[0]!;
+      expect(await listening(enginePort)).toBe(true);
+      // the run record names the engine itself, the process that listens on its port
+      expect(environOf(engine).ZIRIZI_API_KEY?.length ?? 0).toBeGreaterThanOrEqual(16);
+      process.kill(shellPid(app), "SIGKILL");
+      expect(await until(() => !alive(engine))).toBe(true);
+      expect(await listening(enginePort)).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+/** The processes whose environment names this profile: what a run of it started. */
+function processesOf(profile: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/environ`, "utf8").split("\0").includes(`BRISEL_USERDATA=${profile}`))
+        found.push(Number(name));
+    } catch {}
+  }
+  return found;
+}
+
+describe("a start whose DISPLAY names a screen that does not answer", () => {
+  it("ends with its sentence on standard error and leaves nothing running", async () => {
+    let screen = "";
+    for (let n = 173; n < 199 && !screen; n++) if (!(await displayAnswers(`:${n}`))) screen = `:${n}`;
+    expect(screen).not.toBe("");
+    // the run's folders under a temporary folder of this test's own, removed whatever happens
+    const own = mkdtempSync(join(tmpdir(), "brisel-no-screen-"));
+    const before = process.env.TMPDIR;
+    process.env.TMPDIR = own;
+    try {
+      const failed = await startApp({
+        stack: true,
+        env: { BRISEL_HEADLESS: undefined, DISPLAY: screen, WAYLAND_DISPLAY: undefined },
+      }).then(
+        async (app) => {
+          await app.stop();
+          return null;
+        },
+        (e: Error) => e,
+      );
+      expect(failed?.message).toContain("the app ended (1)");
+      expect(failed?.message).toContain(`the screen DISPLAY names (${screen}) does not answer`);
+      const profile = join(own, readdirSync(own).find((f) => f.startsWith("brisel-e2e-")) ?? "", "profile");
+      expect(await until(() => processesOf(profile).length === 0, 5_000)).toBe(true);
+    } finally {
+      if (before === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = before;
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("a second start command while the app runs", () => {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createIdentity, listen, type RunningServer } from "../../stand-ins/identity/server.ts";
-import { authUrlsOf } from "../core/main-ops.ts";
+import { authUrlsOf, backendUrlOf } from "../core/main-ops.ts";
 import {
   type AccountOptions,
   type AccountView,
@@ -347,6 +347,10 @@ describe("addresses", () => {
     [{ securetoken: "http://tokens.example" }, { securetoken: "https://securetoken.googleapis.com/v1" }],
     [{ firestore: "ftp://127.0.0.1" }, { firestore: "https://firestore.googleapis.com/v1" }],
     [{ backend: "http://127.0.0.1:5" }, { backend: "http://127.0.0.1:5" }],
+    [{ backend: "https://b.example/" }, { backend: "https://b.example" }],
+    [{ backend: "javascript:alert(1)" }, { backend: "https://api.velmar.ro" }],
+    [{ backend: "http://api.example" }, { backend: "https://api.velmar.ro" }],
+    [{ backend: "http://127.0.0.1.example" }, { backend: "https://api.velmar.ro" }],
     [{ identity: "" }, { identity: "https://identitytoolkit.googleapis.com/v1" }],
   ])("the account's addresses for %j", (over, expected) => {
     expect(resolveUrls(over)).toMatchObject(expected);
@@ -362,6 +366,22 @@ describe("addresses", () => {
     [{}, {}],
   ])("the settings' overrides of %j", (settings, expected) => {
     expect(authUrlsOf(settings)).toEqual(expected);
+  });
+});
+
+describe("the backend address of the settings", () => {
+  it.each([
+    ["an https address", "https://b.example", "https://b.example", 0],
+    ["http on the loopback", "http://[::1]:8", "http://[::1]:8", 0],
+    ["no address", "", "", 0],
+    ["a javascript: address", "javascript:alert(1)", "", 1],
+    ["a remote http address", "http://api.example", "", 1],
+    ["a file address", "file:///etc/passwd", "", 1],
+  ])("takes %s or ignores it with one line", (_, backendUrl, taken, said) => {
+    const lines: string[] = [];
+    expect(backendUrlOf({ backendUrl }, (l) => lines.push(l))).toBe(taken);
+    expect(lines).toHaveLength(said);
+    for (const line of lines) expect(line).not.toContain(backendUrl);
   });
 });
 

@@ -39,8 +39,11 @@ export const URLS: Readonly<Record<UrlKey, string>> = Object.freeze({
   site: "https://velmar.ro",
 });
 
-/** The identity, token and document-store addresses: http only on this computer, else https. */
-const AUTH_URL_KEYS: ReadonlySet<UrlKey> = new Set(["identity", "identity2", "securetoken", "firestore"]);
+/**
+ * The addresses that carry the person's credentials (the identity, token and document-store
+ * services, and the backend, which gets the ID token): http only on this computer, else https.
+ */
+const AUTH_URL_KEYS: ReadonlySet<UrlKey> = new Set(["identity", "identity2", "securetoken", "firestore", "backend"]);
 
 /** Whether an address may carry the account's credentials: https, or http to a loopback host. */
 export function safeAuthUrl(v: string): boolean {

@@ -64,6 +64,8 @@ export interface RoutinesOptions {
   file: string;
   os?: SystemId;
   home?: string;
+  /** The app's profile folder, which no routine may work in. */
+  profile?: string;
   reach?: { refuses(p: unknown): boolean } | null;
   record?: (m: unknown) => void;
   notice?: (text: string) => void;
@@ -75,6 +77,7 @@ export interface RoutinesOptions {
   clearTimer?: (t: Timer) => void;
   tickMs?: number;
   isDir?: (p: string) => boolean;
+  realPath?: (p: string) => string | null;
   read?: (file: string) => Routine[];
   write?: (file: string, list: Routine[]) => boolean;
   newId?: () => string;
@@ -119,6 +122,7 @@ export function create(o: RoutinesOptions): Routines {
   const file = o.file;
   const os = systemId(o.os);
   const home = o.home ?? "";
+  const profile = o.profile ?? "";
   const reach = o.reach ?? null;
   const record = o.record ?? (() => {});
   const now = o.now ?? Date.now;
@@ -150,7 +154,15 @@ export function create(o: RoutinesOptions): Routines {
   const isGranted = (r: Routine) => granted(r, key());
   const running = (r: Routine) => r.runs.some((run) => run.state === "running");
   const usable = (r: Routine) => r.on && isGranted(r);
-  const folderRefusal = (r: Routine) => refusal(r.folder, { os, home, reach, ...(o.isDir ? { isDir: o.isDir } : {}) });
+  const folderRules = {
+    os,
+    home,
+    profile,
+    reach,
+    ...(o.isDir ? { isDir: o.isDir } : {}),
+    ...(o.realPath ? { realPath: o.realPath } : {}),
+  };
+  const folderRefusal = (r: Routine) => refusal(r.folder, folderRules);
 
   const view = (r: Routine): RoutineView => ({
     id: r.id,
@@ -242,7 +254,7 @@ export function create(o: RoutinesOptions): Routines {
     if (!prompt) return { ok: false, why: SAY.prompt };
     if (!schedule) return { ok: false, why: SAY.schedule };
     const folder = typeof form.folder === "string" ? form.folder : "";
-    const why = refusal(folder, { os, home, reach, ...(o.isDir ? { isDir: o.isDir } : {}) });
+    const why = refusal(folder, folderRules);
     if (why) return { ok: false, why };
     const givenId = typeof form.id === "string" ? form.id : "";
     const old = givenId ? find(givenId) : undefined;

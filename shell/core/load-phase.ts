@@ -162,6 +162,7 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
     file: join(profile, "routines.json"),
     os: OS,
     home,
+    profile,
     reach,
     record,
     notice: (text) => work.notice?.(text),

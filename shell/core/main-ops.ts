@@ -53,6 +53,19 @@ export function authUrlsOf(settings: unknown): Partial<Record<(typeof AUTH_KEYS)
   return out;
 }
 
+/**
+ * The setting `backendUrl` as the account's calls may use it: an https address, or an http one to a
+ * loopback host, as the identity addresses; anything else (another scheme, a remote http host) is
+ * ignored for the built-in backend and said once in the log by the caller's `record`.
+ */
+export function backendUrlOf(settings: unknown, record: (line: string) => void = () => {}): string {
+  const v = (settings as { backendUrl?: unknown } | null)?.backendUrl;
+  if (typeof v !== "string" || v === "") return "";
+  if (safeAuthUrl(v)) return v;
+  record("settings: backendUrl is neither https nor http on this computer; the built-in backend is used");
+  return "";
+}
+
 /** The owl drawing for the sign-in page: the inside of the first svg element of owl-head.svg. */
 export function owlDrawing(dist: string, fs: Pick<typeof nodeFs, "readFileSync"> = nodeFs): string {
   let text: string;

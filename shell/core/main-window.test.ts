@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryHost, type MemoryHost, type MemoryWindow } from "../desktop/memory-host.ts";
-import type { QuitEvent } from "../desktop/port.ts";
+import { NO_WINDOW, type QuitEvent } from "../desktop/port.ts";
 import { boundsOf, createMainWindow, isTestWindow, type MainWindowOptions } from "./main-window.ts";
 
 const URL_ = "http://127.0.0.1:47831/?engine=http%3A%2F%2F127.0.0.1%3A5000";
@@ -256,6 +256,30 @@ describe("log lines and the page's state", () => {
     };
     const { lines } = open({}, host);
     await vi.waitFor(() => expect(lines).toEqual(["the window could not load the page: ERR_CONNECTION_REFUSED"]));
+  });
+
+  it("ends the run as a failed start when its window cannot be shown at all", async () => {
+    const host = createMemoryHost();
+    const made = host.createWindow.bind(host);
+    host.createWindow = (o) => {
+      const w = made(o);
+      w.loadURL = async () => {
+        throw Object.assign(
+          new Error("Target page, context or browser has been closed\nBrowser logs: Missing X server"),
+          {
+            code: NO_WINDOW,
+          },
+        );
+      };
+      return w;
+    };
+    const said: string[] = [];
+    const { lines } = open({ stderr: (t) => said.push(t) }, host);
+    await vi.waitFor(() => expect(host.ended.exitCode).toBe(1));
+    expect(lines).toEqual(["the window could not be shown: Target page, context or browser has been closed"]);
+    expect(said).toEqual([
+      "Velmar Brisel: the window could not be shown (Target page, context or browser has been closed); the start ends.\n",
+    ]);
   });
 });
 

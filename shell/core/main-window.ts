@@ -2,7 +2,15 @@
 // only its own origin: other windows, navigations elsewhere and permission requests are refused,
 // and in the installed program the developer keys reach the page as ordinary keys.
 import nodeFs from "node:fs";
-import type { Desktop, DesktopWindow, QuitEvent, Rect, SystemId, WindowOptions } from "../desktop/port.ts";
+import {
+  type Desktop,
+  type DesktopWindow,
+  NO_WINDOW,
+  type QuitEvent,
+  type Rect,
+  type SystemId,
+  type WindowOptions,
+} from "../desktop/port.ts";
 import { isDevToolsKey, isReloadKey } from "./dev-keys.ts";
 import { createLineLimit } from "./line-limit.ts";
 import { editMenu } from "./menus.ts";
@@ -55,6 +63,8 @@ export interface MainWindowOptions {
   docks?: boolean;
   attachDock?: (win: DesktopWindow) => void;
   place?: PlaceKeeping | null;
+  /** The shell's standard error, for the sentence of a start that ends for want of a window. */
+  stderr?: (text: string) => void;
 }
 
 /** "x,y,w,h" of four finite numbers, or nothing. */
@@ -173,7 +183,19 @@ export function createMainWindow(o: MainWindowOptions) {
     });
 
     win.loadURL(url).catch((err: unknown) => {
-      record(scrub(`the window could not load the page: ${err instanceof Error ? err.message : String(err)}`));
+      const why = err instanceof Error ? err.message : String(err);
+      if ((err as { code?: unknown } | null)?.code !== NO_WINDOW) {
+        record(scrub(`the window could not load the page: ${why}`));
+        return;
+      }
+      // A window that cannot be shown ends the run as a failed start does: a shell with no window
+      // would only linger. What it started ends with it (the account's engine through its keeper).
+      const first = scrub(why.split("\n")[0] ?? "").slice(0, 200);
+      record(`the window could not be shown: ${first}`);
+      (o.stderr ?? ((t: string) => void process.stderr.write(t)))(
+        `Velmar Brisel: the window could not be shown (${first}); the start ends.\n`,
+      );
+      desktop.app.exit(1);
     });
     return win;
   }

@@ -36,7 +36,7 @@ import { engineSecret } from "../supervision/secret.ts";
 import { createCaptureScreen } from "./capture-screen.ts";
 import { loadIpcModules } from "./channel-loader.ts";
 import type { Loaded } from "./load-phase.ts";
-import { authUrlsOf, owlDrawing } from "./main-ops.ts";
+import { authUrlsOf, backendUrlOf, owlDrawing } from "./main-ops.ts";
 import { setAppMenu } from "./menus.ts";
 import { sweepPasted } from "./pasted-sweep.ts";
 import { recordMoveNotes } from "./profile-move.ts";
@@ -241,6 +241,12 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
   const os = loaded.OS;
   const packaged = desktop.app.isPackaged;
   const sup = o.supervision ?? {};
+  // The setting is judged once a run, so a refused address is said once.
+  let backend: string | null = null;
+  const backendOf = (cfg: Record<string, unknown>) => {
+    backend ??= backendUrlOf(cfg, loaded.record);
+    return backend;
+  };
   return {
     recordMoveNotes: (move, record) => recordMoveNotes(move as never, record),
     loadConfig: () =>
@@ -282,7 +288,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
       createAccount({
         file,
         web: FIREBASE_WEB,
-        urls: { backend: String(cfg.backendUrl ?? ""), ...authUrlsOf(cfg) },
+        urls: { backend: backendOf(cfg), ...authUrlsOf(cfg) },
         crypt: crypt as never,
         record,
         protect,
@@ -313,7 +319,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     accountRoutes: (gateway, { account, cfg, sessionOver }) =>
       accountRoutes(gateway as Pick<Gateway, "handle">, {
         account: account as Pick<Account, "idToken" | "identity">,
-        backendUrl: String(cfg.backendUrl ?? ""),
+        backendUrl: backendOf(cfg),
         version: packaged ? desktop.app.getVersion() : "",
         sessionOver,
         record: loaded.record,

@@ -197,6 +197,8 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
     unref: true,
     log: (event, f) => {
       if (event === "error") record(`gateway: ${f.route} ${f.method} ${f.status} ${f.kind}`);
+      if (event === "flood")
+        record(`gateway: held off ${f.connections} connections that showed no secret (a slow head or too many)`);
     },
   });
   let workspaceApi: unknown;

@@ -83,7 +83,7 @@ describe.skipIf(!haveBrowser)("Chromium host", () => {
   });
 
   it("refuses a channel outside the table, and gives a frame neither the bridge nor the binding", async () => {
-    await expect(evaluate('window.brisel.ask("brisel:secret")')).rejects.toThrow(/not allowed/);
+    await expect(evaluate('window.brisel.ask("brisel:secret")')).rejects.toThrow(/NOT_ALLOWED/);
     expect(await evaluate('document.getElementById("f").contentWindow.seen')).toEqual(["undefined", "undefined"]);
   });
 

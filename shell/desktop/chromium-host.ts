@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
+import { displayAnswers, noScreen } from "./display-probe.ts";
 import { createHostMenus } from "./edit-menu.ts";
 import { createHostDialogs, SAY as DIALOG_SAY } from "./host-dialogs.ts";
 import { atLeast, attachHostWorld, type HostWorld } from "./host-world.ts";
@@ -25,6 +26,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "./port.ts";
+import { NO_WINDOW } from "./port.ts";
 import { quitEvent } from "./quit-event.ts";
 import { createSystemTools } from "./system-tools.ts";
 import { defaultUserData } from "./user-data.ts";
@@ -235,7 +237,16 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
 
   const readyPromise = new Promise<void>((resolve) => {
     // The desktop is ready once the main module has loaded: switches added until then count.
-    setImmediate(() => {
+    setImmediate(async () => {
+      // A screen that does not answer gets no window: the start fails as one that cannot show its
+      // page does, before anything is started, its sentence on standard error.
+      const screen = env.DISPLAY ?? "";
+      if (!headless && os === "linux" && screen && !env.WAYLAND_DISPLAY && !(await displayAnswers(screen))) {
+        process.stderr.write(`${noScreen(screen)}\n`);
+        if (o.log) o.log(noScreen(screen));
+        void finishQuit(1);
+        return;
+      }
       ready = true;
       appEvents.emit("ready");
       resolve();
@@ -348,18 +359,19 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         origin: this.origin,
         binding: BINDING,
         reply: REPLY,
+        log,
         handle: async (kind, channel, args) => {
           if (kind === "files") return await this.resolveFiles(args);
           if (kind === "bounds") return void (await this.pollBounds());
           if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
-            throw new Error("not allowed");
+            throw Object.assign(new Error("not allowed"), { code: "NOT_ALLOWED" });
           const list = (Array.isArray(args) ? args : []).map(unpackBytes);
           if (kind === "tell") {
             listeners.get(channel)?.(...list);
             return undefined;
           }
           const fn = handlers.get(channel);
-          if (!fn) throw new Error(`No handler registered for '${channel}'`);
+          if (!fn) throw Object.assign(new Error(`No handler registered for '${channel}'`), { code: "NO_HANDLER" });
           return await fn(...list);
         },
       });
@@ -516,7 +528,12 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     async loadURL(url: string) {
       this.url = url;
       if (!this.context) {
-        await this.launch(url);
+        try {
+          await this.launch(url);
+        } catch (e) {
+          // its browser did not start: there is no window to show, not a page that failed
+          throw Object.assign(e instanceof Error ? e : new Error(String(e)), { code: NO_WINDOW });
+        }
       }
       const page = this.page!;
       this.allowUnload = true;

@@ -16,12 +16,28 @@ export interface PageBindingOptions {
   /** The global name of the bridge's own answer function. */
   reply: string;
   handle: BindingCall;
+  /** A line for the application log: a failed channel by its name and the failure's code. */
+  log?: (line: string) => void;
 }
 
 export interface PageBinding {
   /** Runs `body` (given the call function as the binding's name) in every new top document of the origin. */
   setScript(body: string): Promise<void>;
 }
+
+/**
+ * What the page learns of a failed call: the failure's code (`EMFILE`, `EACCES`…) or "failed", never
+ * its message, which may hold a machine path.
+ */
+export function failureCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && /^[A-Z][A-Z0-9_]{1,39}$/.test(code)) return code;
+  return "failed";
+}
+
+/** A channel's name as the log may show it: the page chose it, so only its plain letters. */
+const channelName = (channel: unknown) =>
+  typeof channel === "string" && /^[\w:.-]{1,60}$/.test(channel) ? channel : "(unknown)";
 
 /** An argument the page left out crosses as this mark, so the shell sees it left out, not null. */
 export const UNDEFINED_MARK = "__briselUndefined";
@@ -50,7 +66,10 @@ export function pageScript(o: { origin: string; binding: string; reply: string; 
     const w = waiting.get(id);
     if (!w) return;
     waiting.delete(id);
-    if (ok) w.resolve(value); else w.reject(new Error(String(value)));
+    if (ok) { w.resolve(value); return; }
+    const e = new Error(String(value));
+    e.code = String(value);
+    w.reject(e);
   } });
   const mark = (a) => (a === undefined ? { ${UNDEFINED_MARK}: true } : a);
   const call = (kind, channel, args) => new Promise((resolve, reject) => {
@@ -107,7 +126,7 @@ export async function bindPage(o: PageBindingOptions): Promise<PageBinding> {
     // Only the main frame's own world at the page server's origin; a frame, even one of the same
     // origin, and a script world of the browser driver are refused.
     if (!at?.isDefault || at.frameId !== mainFrame || at.origin !== o.origin)
-      return answer(executionContextId, msg.id, false, "not allowed");
+      return answer(executionContextId, msg.id, false, "NOT_ALLOWED");
     const args = (Array.isArray(msg.args) ? msg.args : []).map((a) =>
       a && typeof a === "object" && (a as Record<string, unknown>)[UNDEFINED_MARK] === true ? undefined : a,
     );
@@ -115,7 +134,11 @@ export async function bindPage(o: PageBindingOptions): Promise<PageBinding> {
       .then(() => o.handle(msg.kind, msg.channel, args))
       .then(
         (value) => answer(executionContextId, msg.id, true, value),
-        (err: unknown) => answer(executionContextId, msg.id, false, err instanceof Error ? err.message : String(err)),
+        (err: unknown) => {
+          const code = failureCode(err);
+          o.log?.(`channel ${channelName(msg.channel)} failed: ${code}`);
+          answer(executionContextId, msg.id, false, code);
+        },
       );
   });
   await cdp.send("Runtime.addBinding", { name: o.binding });

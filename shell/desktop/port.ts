@@ -316,3 +316,6 @@ export interface Desktop {
   secrets: SecretStore;
   permissions: Permissions;
 }
+
+/** The code of what a window's `loadURL` throws when its browser could not start: no window to show. */
+export const NO_WINDOW = "NO_WINDOW";

@@ -1,4 +1,5 @@
 // @module-tag real-programs
+import { closeSync, openSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
@@ -8,11 +9,13 @@ import {
   DRAIN_MAX,
   type Gateway,
   GatewayError,
+  HEAD_MS,
   MAX_ACTIVE,
   ROUTES,
   type RouteCtx,
+  UNPROVEN_MAX,
 } from "./gateway.ts";
-import { callGateway } from "./testing.ts";
+import { callGateway, holdFlood } from "./testing.ts";
 
 const open: Gateway[] = [];
 afterEach(async () => {
@@ -460,4 +463,127 @@ describe("the gateway's stop", () => {
     const again = await gateway.start();
     expect(again.port).toBeGreaterThan(0);
   });
+});
+
+describe("the gateway against a local process without the secret", () => {
+  /** A raw connection; `gone` settles when the gateway closes it, with what it had answered. */
+  function raw(door: Door, text: string) {
+    const s = net.connect(door.port, "127.0.0.1");
+    let heard = "";
+    s.on("data", (d) => (heard += String(d)));
+    s.on("error", () => {});
+    s.on("connect", () => {
+      if (text) s.write(text);
+    });
+    const gone = new Promise<string>((resolve) => s.on("close", () => resolve(heard)));
+    return { s, gone };
+  }
+
+  it.each([
+    ["a wrong secret with a long body that never comes", `/w/${"0".repeat(64)}/search`, "", "1000000"],
+    ["a foreign host with a short body that never comes", "/w/x", "evil.example:80", "100"],
+  ])("answers %s at once with an empty refusal, and closes", async (_, target, foreign, length) => {
+    const { door } = await started({ handlers: { web: () => {} } });
+    const host = foreign || `127.0.0.1:${door.port}`;
+    const { gone } = raw(door, `POST ${target} HTTP/1.1\r\nHost: ${host}\r\nContent-Length: ${length}\r\n\r\n`);
+    const heard = await gone;
+    expect(heard).toMatch(/^HTTP\/1\.1 (401|421) /);
+    expect(heard).toMatch(/connection: close/i);
+    expect(heard.endsWith("\r\n\r\n")).toBe(true);
+  });
+
+  it("closes a connection whose head has not come within its time", async () => {
+    const { door } = await started({ handlers: { web: () => {} } });
+    const opened = Date.now();
+    const silent = raw(door, "");
+    const trickle = raw(door, "POST /w/");
+    const heard = await Promise.all([silent.gone, trickle.gone]);
+    expect(heard).toEqual(["", ""]);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(HEAD_MS - 100);
+  }, 30_000);
+
+  it("keeps an idle kept-alive connection of the engine past the head's time", async () => {
+    const { door } = await started({ handlers: { web: (ctx) => ctx.json(200, { ok: true }) } });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<net.Socket>();
+    const ask = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(
+          {
+            host: "127.0.0.1",
+            port: door.port,
+            path: `/w/${door.secret}`,
+            agent,
+            headers: { host: `127.0.0.1:${door.port}` },
+          },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on("socket", (s) => sockets.add(s));
+        req.on("error", reject);
+      });
+    try {
+      expect(await ask()).toBe(200);
+      await sleep(HEAD_MS + 1_500);
+      expect(await ask()).toBe(200);
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
+  }, 30_000);
+
+  it("answers the engine's calls while 5,000 slow connections without the secret are held against it", async () => {
+    const events: [string, Record<string, unknown>][] = [];
+    const { door } = await started({
+      handlers: { llm: (ctx) => ctx.json(200, { ok: true }) },
+      log: (event, fields) => events.push([event, fields]),
+    });
+    // the engine's own connection, open before the flood comes, as a running engine's is
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+    const engineCall = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port: door.port,
+            path: "/llm/v1/chat/completions",
+            method: "POST",
+            agent,
+            headers: { host: `127.0.0.1:${door.port}`, authorization: `Bearer ${door.secret}` },
+          },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on("error", reject);
+        req.end("{}");
+      });
+    expect(await engineCall()).toBe(200);
+    const flood = holdFlood(door.port, 5_000);
+    try {
+      const statuses: number[] = [];
+      let mostOpen = 0;
+      for (let i = 0; i < 40; i++) {
+        await sleep(100);
+        statuses.push(await engineCall());
+        mostOpen = Math.max(mostOpen, flood.open());
+      }
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      // the gateway held off the flood instead of keeping its connections: no descriptor ran out
+      expect(flood.closed()).toBeGreaterThan(5_000 - UNPROVEN_MAX);
+      const fd = openSync(import.meta.filename, "r");
+      closeSync(fd);
+      // one line for the whole flood, with its count
+      const floods = events.filter(([e]) => e === "flood");
+      expect(floods).toHaveLength(1);
+      expect(floods[0]![1].connections).toBeGreaterThan(0);
+      expect(events.some(([e]) => e === "error")).toBe(false);
+    } finally {
+      flood.stop();
+      agent.destroy();
+    }
+  }, 60_000);
 });

@@ -3,7 +3,7 @@
 // here. The gateway itself only checks who calls, routes, limits bodies and streams answers.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 export type RouteName = "llm" | "bridge" | "files" | "web" | "desk" | "token" | "account";
 
@@ -30,6 +30,18 @@ export const MAX_ACTIVE = 96;
 /** How much of a body over its limit is read and dropped before the refusal; past it the connection is closed. */
 export const DRAIN_MAX = 64 * MiB;
 export const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+/** A request's head must have arrived this long after its first byte (a new connection's opening). */
+export const HEAD_MS = 10_000;
+/**
+ * How many connections may be open at once that have not yet shown the secret; past it the oldest
+ * is closed. The engine's connections, once they showed it, are not counted.
+ */
+export const UNPROVEN_MAX = 256;
+/** What a refusal reads and drops of a body before it answers; past either bound it closes instead. */
+export const REFUSE_DRAIN = 4 * KiB;
+export const REFUSE_DRAIN_MS = 1_000;
+/** Connections held off are logged at most this often, as one count. */
+export const FLOOD_LOG_MS = 60_000;
 
 const SAY = {
   failed: "Nu am putut duce cererea mai departe.",
@@ -87,6 +99,8 @@ export interface GatewayOptions {
   maxActive?: number;
   /** True: the listener does not keep the process alive. */
   unref?: boolean;
+  /** Connections open at once that have not shown the secret (default `UNPROVEN_MAX`). */
+  maxUnproven?: number;
   /** Where a request comes from; a test seam for a peer that is not on this computer. */
   peerOf?: (req: http.IncomingMessage) => string | undefined;
 }
@@ -176,18 +190,26 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
   });
 }
 
-/** Reads and drops what is left of a body, up to `DRAIN_MAX`; resolves false when it had to stop. */
-function drain(req: http.IncomingMessage): Promise<boolean> {
+/**
+ * Reads and drops what is left of a body, up to `max` bytes and, when given, `ms` milliseconds;
+ * resolves false when it had to stop (the connection is then closed once answered).
+ */
+function drain(req: http.IncomingMessage, max = DRAIN_MAX, ms = 0): Promise<boolean> {
   if (taken.has(req) || req.readableEnded) return Promise.resolve(true);
   taken.add(req);
-  if (declaredLength(req) > DRAIN_MAX) {
+  if (declaredLength(req) > max) {
     cut.add(req);
     return Promise.resolve(false);
   }
   return new Promise((resolve) => {
     let count = 0;
+    let timer: NodeJS.Timeout | null = null;
     const done = (whole: boolean) => {
+      if (timer) clearTimeout(timer);
+      timer = null;
       req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onEnd);
       if (!whole) {
         cut.add(req);
         req.pause();
@@ -196,11 +218,16 @@ function drain(req: http.IncomingMessage): Promise<boolean> {
     };
     const onData = (chunk: Buffer) => {
       count += chunk.length;
-      if (count > DRAIN_MAX) done(false);
+      if (count > max) done(false);
     };
+    const onEnd = () => done(true);
+    if (ms > 0) {
+      timer = setTimeout(() => done(false), ms);
+      timer.unref();
+    }
     req.on("data", onData);
-    req.once("end", () => done(true));
-    req.once("error", () => done(true));
+    req.once("end", onEnd);
+    req.once("error", onEnd);
     req.resume();
   });
 }
@@ -268,6 +295,7 @@ export function createGateway({
   now = Date.now,
   maxActive = MAX_ACTIVE,
   unref = false,
+  maxUnproven = UNPROVEN_MAX,
   peerOf = (req) => req.socket.remoteAddress,
 }: GatewayOptions = {}): Gateway {
   const table = new Map<RouteName, Handler>(Object.entries(handlers) as [RouteName, Handler][]);
@@ -275,6 +303,34 @@ export function createGateway({
   let server: http.Server | null = null;
   let starting: Promise<Door> | null = null;
   let port = 0;
+  // The open connections that have not yet shown the secret, oldest first.
+  const unproven = new Set<Socket>();
+  // Connections held off (closed for the cap or for a slow head) since the last flood line.
+  let heldOff = 0;
+  let floodTimer: NodeJS.Timeout | null = null;
+  const floodLine = () => {
+    floodTimer = null;
+    if (heldOff === 0) return;
+    log("flood", { connections: heldOff });
+    heldOff = 0;
+    floodTimer = setTimeout(floodLine, FLOOD_LOG_MS);
+    floodTimer.unref();
+  };
+  // The first connection held off after a quiet minute is told at once; the rest once a minute.
+  const heldOne = () => {
+    heldOff += 1;
+    if (!floodTimer) floodLine();
+  };
+  const arrived = (socket: Socket) => {
+    unproven.add(socket);
+    socket.once("close", () => unproven.delete(socket));
+    if (unproven.size <= maxUnproven) return;
+    const oldest = unproven.values().next().value;
+    if (!oldest) return;
+    unproven.delete(oldest);
+    oldest.destroy();
+    heldOne();
+  };
 
   const answerJson = (
     req: http.IncomingMessage,
@@ -287,11 +343,12 @@ export function createGateway({
     res.end(JSON.stringify(value));
   };
 
-  // The body is read and dropped first, so a kept-alive connection is not left holding it; the
-  // answer says nothing, so a scanner learns nothing from it.
+  // A refusal says nothing, so a scanner learns nothing from it, and never waits on the caller: a
+  // small body that comes at once is read and dropped so a kept-alive connection stays usable; any
+  // other is not waited for, and the connection closes after the answer.
   const refuse = async (req: http.IncomingMessage, res: http.ServerResponse, status: number) => {
     closeWhenDone(req, res);
-    await drain(req);
+    await drain(req, REFUSE_DRAIN, REFUSE_DRAIN_MS);
     res.writeHead(status, headOf(req, { ...PROTECT, "content-length": "0" }));
     res.end();
   };
@@ -304,6 +361,8 @@ export function createGateway({
     if (req.headers.origin !== undefined) return refuse(req, res, 403);
     const found = routeOf(req.url ?? "", req.headers.authorization, secret);
     if ("status" in found) return refuse(req, res, found.status);
+    // The caller knows the secret: its connection no longer counts against the cap.
+    unproven.delete(req.socket);
 
     // A body the handler leaves unread is dropped within the bound, before Node would drop it all.
     res.once("prefinish", () => void drain(req));
@@ -394,13 +453,25 @@ export function createGateway({
     start() {
       if (starting) return starting;
       const s = http.createServer(
-        { keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: KEEP_ALIVE_MS + 5_000, requestTimeout: 0 },
+        {
+          keepAliveTimeout: KEEP_ALIVE_MS,
+          // A head slower than this is closed; an idle kept-alive connection waits `KEEP_ALIVE_MS`.
+          headersTimeout: HEAD_MS,
+          requestTimeout: 0,
+          connectionsCheckingInterval: 1_000,
+        },
         (req, res) => {
           void serve(req, res).catch(() => {
             if (!res.writableEnded) res.destroy();
           });
         },
       );
+      s.on("connection", arrived);
+      // A head that is slow or malformed ends its connection with nothing said.
+      s.on("clientError", (err: NodeJS.ErrnoException, socket) => {
+        if (err.code === "ERR_HTTP_REQUEST_TIMEOUT") heldOne();
+        socket.destroy();
+      });
       server = s;
       starting = new Promise<Door>((resolve, reject) => {
         s.once("error", (err) => {
@@ -423,6 +494,9 @@ export function createGateway({
       server = null;
       starting = null;
       for (const abort of inFlight) abort.abort();
+      if (floodTimer) clearTimeout(floodTimer);
+      floodTimer = null;
+      heldOff = 0;
       await new Promise<void>((resolve) => {
         s.close(() => resolve());
         s.closeAllConnections();

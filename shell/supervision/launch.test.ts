@@ -110,7 +110,7 @@ describe("a launched engine, for real", () => {
     const log = t.log("engine.log");
     expect(log).toMatch(
       new RegExp(
-        `^\\n\\[brisel\\] ${STAMP} starting the engine: .+\\n\\[brisel\\] engine pid ${pid}\\npornesc agentul\\n` +
+        `^\\n\\[brisel\\] ${STAMP} starting the engine: .+\\n\\[brisel\\] engine pid ${pid} \\(its keeper\\)\\npornesc agentul\\n` +
           `listening; the model key is ${GATEWAY_SECRET}\\nauth token: abc123def\\n\\n\\[brisel\\] ${STAMP} the engine ended: code 3, after \\d+ s\\n$`,
       ),
     );

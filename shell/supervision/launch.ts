@@ -184,7 +184,9 @@ export function createLaunch(o: LaunchOptions) {
     let child: ProgramProcess;
     try {
       log = logFile(`${kind}.log`);
-      child = start(plan, { ...startOptions, platform, log, secrets, register, supervise: kind === "bridge" });
+      // The engine the shell holds in the account's access goes with the shell, however it ends.
+      const keep = kind === "engine" && plan.detached === false;
+      child = start(plan, { ...startOptions, platform, log, secrets, register, supervise: kind === "bridge", keep });
     } catch (e) {
       close(log);
       state.starting[kind] = 0;
@@ -197,6 +199,10 @@ export function createLaunch(o: LaunchOptions) {
     const pid = typeof child.pid === "number" ? child.pid : 0;
     let over = false;
     let wroteRun = false;
+    // The engine's own id in the run record: for a kept engine the keeper's word, else its process's.
+    let recorded = pid;
+    // Why a kept program could not start, as its keeper said.
+    let keptFailure = "";
 
     // A process that has an id was started; an "error" then is a failed signal, not a failed start.
     child.on("error", (e) => {
@@ -216,12 +222,26 @@ export function createLaunch(o: LaunchOptions) {
       state.failed[kind] = SAY.couldNotStart(scrub(message));
     });
 
+    // A kept program's end is read once its keeper's word is in (its pipe closes with the keeper at the latest).
     child.on("exit", (code, signal) => {
+      if (child.kept) void child.kept.then(() => ended(code, signal));
+      else ended(code, signal);
+    });
+    const ended = (code: number | null, signal: NodeJS.Signals | null) => {
       if (over) return;
       over = true;
+      if (keptFailure) {
+        // the keeper could not start it: as a spawn failure, its line already in the log
+        close(log);
+        state.starting[kind] = 0;
+        if (state.pids[kind] === pid) state.pids[kind] = 0;
+        state.bornAt.delete(pid);
+        state.failed[kind] = SAY.couldNotStart(scrub(keptFailure));
+        return;
+      }
       state.starting[kind] = 0;
       if (state.pids[kind] === pid) state.pids[kind] = 0;
-      if (wroteRun && readRun(runFile, { fs })?.pid === pid) forgetRun(runFile, { fs });
+      if (wroteRun && readRun(runFile, { fs })?.pid === recorded) forgetRun(runFile, { fs });
       if (kind === "engine") clearJobs();
       const wasReady = state.ranOk[kind];
       state.failed[kind] = wasReady ? "" : lastWords(`${kind}.log`) || SAY.diedAtOnce;
@@ -249,7 +269,7 @@ export function createLaunch(o: LaunchOptions) {
           }, BRIDGE_LOOK_AFTER_MS),
         );
       }
-    });
+    };
 
     child.unref();
 
@@ -258,14 +278,25 @@ export function createLaunch(o: LaunchOptions) {
     state.pids[kind] = pid;
     if (pid) state.bornAt.set(pid, at);
 
-    if (kind === "engine" && pid && plan.port) {
-      const access = accessMode();
-      if (access === "account") {
-        wroteRun = writeRun(runFile, pid, plan.port, { fs, now });
+    const records = (own: number) => {
+      if (kind !== "engine" || !own || !plan.port) return;
+      recorded = own;
+      if (accessMode() === "account") {
+        wroteRun = writeRun(runFile, own, plan.port, { fs, now });
       } else if (doorAddresses()) {
-        writeDoor(doorRecordFile(), pid, plan.port, currentDoorMark(), { fs, now });
+        writeDoor(doorRecordFile(), own, plan.port, currentDoorMark(), { fs, now });
       }
-    }
+    };
+    if (!child.kept) records(pid);
+    else
+      child.kept.then((word) => {
+        if ("pid" in word) {
+          if (!over) records(word.pid);
+          return;
+        }
+        // the keeper wrote its line into the log; its end is read after this word
+        keptFailure = word.error;
+      });
 
     let line = `started the ${kind}: ${describe(plan)}, pid ${pid}`;
     if (plan.via === "binary") {

@@ -27,9 +27,14 @@ export interface PlanToStart {
   seed?: readonly (readonly [string, string] | { from: string; to: string })[];
 }
 
+/** What the keeper says once it started the program: the program's own id, or why it could not. */
+export type KeeperWord = { pid: number } | { error: string };
+
 /** What the launch needs of a started process. */
 export interface ProgramProcess {
   readonly pid?: number | undefined;
+  /** For a kept start: the keeper's word on the program it started (its process is the keeper's). */
+  readonly kept?: Promise<KeeperWord>;
   on(event: "error", listener: (e: Error) => void): unknown;
   on(event: "exit", listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
   unref(): void;
@@ -41,7 +46,7 @@ export type SpawnImpl = (
   options: {
     cwd?: string;
     env: Record<string, string | undefined>;
-    stdio: ["ignore", number | "ignore", number | "ignore"];
+    stdio: ["ignore" | "pipe", number | "ignore", number | "ignore", ...("pipe" | "ignore")[]];
     detached: boolean;
     shell: false;
     windowsHide?: boolean;
@@ -53,6 +58,12 @@ export interface StartOptions {
   log?: number;
   platform?: string;
   supervise?: boolean;
+  /**
+   * Start the program through the keeper, which ends it when the shell's pipe to the keeper closes
+   * (the shell ended, however it ended); the launch sets it for the engine in the account's access.
+   */
+  keep?: boolean;
+  keeperScript?: string;
   execPath?: string;
   /** The supervisor script run by `execPath`. */
   supervisorScript?: string;
@@ -72,6 +83,7 @@ export interface StartOptions {
 }
 
 export const SUPERVISOR_SCRIPT = fileURLToPath(new URL("./bridge-supervisor.mjs", import.meta.url));
+export const KEEPER_SCRIPT = fileURLToPath(new URL("./engine-keeper.mjs", import.meta.url));
 
 const quoted = (word: string) => (/\s/.test(word) ? `"${word}"` : word);
 
@@ -121,6 +133,8 @@ export function start(plan: PlanToStart, o: StartOptions = {}): ProgramProcess {
     log,
     platform = process.platform,
     supervise = false,
+    keep = false,
+    keeperScript = KEEPER_SCRIPT,
     execPath = process.execPath,
     supervisorScript = SUPERVISOR_SCRIPT,
     scriptHostSwitch = { name: SCRIPT_HOST_SWITCH, value: "1" },
@@ -155,6 +169,10 @@ export function start(plan: PlanToStart, o: StartOptions = {}): ProgramProcess {
     command = execPath;
     args = [supervisorScript, plan.kind, "--", plan.command, ...plan.args];
     if (scriptHostSwitch) env[scriptHostSwitch.name] = scriptHostSwitch.value;
+  } else if (keep) {
+    command = execPath;
+    args = [keeperScript, "--", plan.command, ...plan.args];
+    if (scriptHostSwitch) env[scriptHostSwitch.name] = scriptHostSwitch.value;
   }
 
   if (typeof log === "number") {
@@ -171,14 +189,55 @@ export function start(plan: PlanToStart, o: StartOptions = {}): ProgramProcess {
   const child = spawnImpl(command, args, {
     ...(plan.cwd ? { cwd: plan.cwd } : {}),
     env,
-    stdio: ["ignore", output, output],
-    detached: plan.detached !== false,
+    // a kept program's keeper reads the shell's pipe on its input and answers on descriptor 3
+    stdio: keep ? ["pipe", output, output, "pipe"] : ["ignore", output, output],
+    detached: keep ? false : plan.detached !== false,
     shell: false,
     ...spawnOptions(platform),
   });
 
   if (typeof log === "number" && typeof child.pid === "number") {
-    writeLine(log, `[brisel] ${plan.kind} pid ${child.pid}${supervise ? " (the supervisor)" : ""}\n`);
+    const whose = supervise ? " (the supervisor)" : keep ? " (its keeper)" : "";
+    writeLine(log, `[brisel] ${plan.kind} pid ${child.pid}${whose}\n`);
   }
-  return child;
+  return keep ? keptProcess(child) : child;
+}
+
+interface KeptChild extends ProgramProcess {
+  stdio?: readonly (NodeJS.ReadableStream | NodeJS.WritableStream | null | undefined)[];
+}
+
+/**
+ * The keeper's process with its word on the program. The pipe to the keeper is held open, never
+ * written, and does not keep the shell's event loop alive: its close is the shell's end.
+ */
+function keptProcess(child: KeptChild): ProgramProcess {
+  const [toKeeper, , , fromKeeper] = child.stdio ?? [];
+  const handle = (s: unknown) => s as { unref?: () => void; on?: (e: string, fn: (x?: unknown) => void) => void };
+  handle(toKeeper).on?.("error", () => {});
+  handle(toKeeper).unref?.();
+  const kept = new Promise<KeeperWord>((resolve) => {
+    const from = handle(fromKeeper);
+    if (!from.on) return resolve({ error: "the keeper gave no word" });
+    let text = "";
+    const settle = () => {
+      const first = text.split("\n")[0] ?? "";
+      try {
+        const m = JSON.parse(first) as { pid?: unknown; error?: unknown };
+        if (typeof m.pid === "number" && m.pid > 0) return resolve({ pid: m.pid });
+        if (typeof m.error === "string") return resolve({ error: m.error });
+      } catch {
+        // No word: said below.
+      }
+      resolve({ error: "the keeper gave no word" });
+    };
+    from.on("data", (chunk) => {
+      text += String(chunk);
+      if (text.includes("\n")) settle();
+    });
+    from.on("end", settle);
+    from.on("error", settle);
+    from.unref?.();
+  });
+  return Object.assign(child, { kept });
 }

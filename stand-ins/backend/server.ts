@@ -5,6 +5,7 @@
 // the account's own routes (`account.ts`), the legal-tools gateway and the confirm route (`legal.ts`).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TokenSigner } from "../identity/tokens.ts";
+import { refusedHost } from "../own-host.ts";
 import { createAccountRoutes, type IdentityLink, type Mail } from "./account.ts";
 import { createLegalRoutes } from "./legal.ts";
 import { createWorkspace, isStoreRequest } from "./workspace.ts";
@@ -239,6 +240,8 @@ export function createBackend({ signer, link = NO_LINK, bridgeUrl = "", now = Da
 
   function handler(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? "/", "http://stand-in");
+    // the object store answers its public name on the same port, reached only through an injected lookup
+    if (!isStoreRequest(req) && refusedHost(req, res)) return;
     void (async () => {
       if (url.pathname === "/_control" && req.method === "POST") {
         let op: Record<string, unknown> = {};

@@ -8,6 +8,7 @@ import type net from "node:net";
 import { fileURLToPath } from "node:url";
 import { strToU8, zipSync } from "fflate";
 import { downloadUrl, fetcherPlatform } from "../../shell/gateway/browser-fetcher.ts";
+import { onlyOwnHost } from "../own-host.ts";
 
 export const BUILD_ID = "156.0.8078.159";
 const LAUNCHER = fileURLToPath(new URL("../web/chromium-launcher.sh", import.meta.url));
@@ -41,44 +42,46 @@ export async function startBuildHost({
   const seen: string[] = [];
   const state = { knob };
   const archives = { good: archive(platform, false), broken: archive(platform, true) };
-  const server = http.createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://host").pathname;
-    seen.push(`${req.method} ${path}`);
-    const zipPath = new URL(downloadUrl(platform, BUILD_ID, "http://host")).pathname;
-    if (path === "/versions.json") {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ channels: { Stable: { channel: "Stable", version: BUILD_ID } } }));
-      return;
-    }
-    const body = state.knob === "broken" ? archives.broken : archives.good;
-    if (path === zipPath) {
-      if (state.knob === "redirect") {
-        // Another host (127.0.0.2 is loopback too, so nothing leaves the machine if it were followed).
-        const { port: own } = server.address() as net.AddressInfo;
-        res.writeHead(302, { location: `http://127.0.0.2:${own}${path}` }).end();
+  const server = http.createServer(
+    onlyOwnHost((req, res) => {
+      const path = new URL(req.url ?? "/", "http://host").pathname;
+      seen.push(`${req.method} ${path}`);
+      const zipPath = new URL(downloadUrl(platform, BUILD_ID, "http://host")).pathname;
+      if (path === "/versions.json") {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ channels: { Stable: { channel: "Stable", version: BUILD_ID } } }));
         return;
       }
-      res.writeHead(200, { "content-type": "application/zip", "content-length": body.length });
-      if (req.method === "HEAD") {
-        res.end();
+      const body = state.knob === "broken" ? archives.broken : archives.good;
+      if (path === zipPath) {
+        if (state.knob === "redirect") {
+          // Another host (127.0.0.2 is loopback too, so nothing leaves the machine if it were followed).
+          const { port: own } = server.address() as net.AddressInfo;
+          res.writeHead(302, { location: `http://127.0.0.2:${own}${path}` }).end();
+          return;
+        }
+        res.writeHead(200, { "content-type": "application/zip", "content-length": body.length });
+        if (req.method === "HEAD") {
+          res.end();
+          return;
+        }
+        if (state.knob === "halfway") {
+          res.write(body.subarray(0, body.length >> 1), () => res.destroy());
+          return;
+        }
+        res.end(body);
         return;
       }
-      if (state.knob === "halfway") {
-        res.write(body.subarray(0, body.length >> 1), () => res.destroy());
+      if (path === `${zipPath}.sha256`) {
+        const digest = createHash("sha256")
+          .update(state.knob === "digest" ? Buffer.from("another archive") : body)
+          .digest("hex");
+        res.writeHead(200, { "content-type": "text/plain" }).end(`${digest}  chrome-${platform}.zip\n`);
         return;
       }
-      res.end(body);
-      return;
-    }
-    if (path === `${zipPath}.sha256`) {
-      const digest = createHash("sha256")
-        .update(state.knob === "digest" ? Buffer.from("another archive") : body)
-        .digest("hex");
-      res.writeHead(200, { "content-type": "text/plain" }).end(`${digest}  chrome-${platform}.zip\n`);
-      return;
-    }
-    res.writeHead(404).end();
-  });
+      res.writeHead(404).end();
+    }),
+  );
   await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
   const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   return {

@@ -1,6 +1,7 @@
 // The stand-in engine: one HTTP server with the shell's routes, the chat API and the event stream.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { onlyOwnHost } from "../own-host.ts";
 import { createAccountCaller } from "./account.ts";
 import { createAgent } from "./agent.ts";
 import { createAsks } from "./asks.ts";
@@ -131,7 +132,7 @@ export function createEngine({
     context,
     handle,
     listen(port, hostname) {
-      server = createServer(handle);
+      server = createServer(onlyOwnHost(handle));
       const s = server;
       return new Promise((resolve, reject) => {
         s.once("error", reject);

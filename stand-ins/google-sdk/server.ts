@@ -3,6 +3,7 @@
 // The popup sign-in asks this host what to answer at each press: a user whose refresh token the
 // identity stand-in knows (provider "google.com"), or the error code a knob names.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { refusedHost } from "../own-host.ts";
 
 export const SDK_PATH = "/firebasejs/13.0.0";
 
@@ -98,6 +99,7 @@ export function createGoogleSdk(o: GoogleSdkOptions) {
   };
 
   async function handler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (refusedHost(req, res)) return;
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (req.method === "GET" && url.pathname === `${SDK_PATH}/firebase-app.js`) return script(res, APP_MODULE);
     if (req.method === "GET" && url.pathname === `${SDK_PATH}/firebase-auth.js`) return script(res, AUTH_MODULE);

@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { refusedHost } from "../own-host.ts";
 import { createSigner, type TokenSigner } from "./tokens.ts";
 
 export const STAND_IN_WEB = Object.freeze({
@@ -517,6 +518,7 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
   }
 
   function handler(req: IncomingMessage, res: ServerResponse): void {
+    if (refusedHost(req, res)) return;
     const url = new URL(req.url ?? "/", "http://stand-in");
     const path = url.pathname;
     void (async () => {

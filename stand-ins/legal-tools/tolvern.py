@@ -28,7 +28,7 @@ from typing import Any, Dict, List, Optional
 import uvicorn
 from fastapi import FastAPI, Request
 from fastapi.exceptions import RequestValidationError
-from fastapi.responses import JSONResponse
+from fastapi.responses import JSONResponse, Response
 from pydantic import BaseModel
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
@@ -86,6 +86,16 @@ class Call(BaseModel):
 
 
 app = FastAPI(title="tolvern", docs_url=None, redoc_url=None, openapi_url=None)
+
+
+@app.middleware("http")
+async def own_host_only(request: Request, call_next):
+    """Only this server's own loopback address and port as the Host, as stand-ins/own-host.ts."""
+    port = (request.scope.get("server") or (None, None))[1]
+    host = request.headers.get("host", "").lower()
+    if not port or host not in ("127.0.0.1:%s" % port, "localhost:%s" % port, "[::1]:%s" % port):
+        return Response(status_code=421, headers={"connection": "close"})
+    return await call_next(request)
 
 
 def failure(status, code, detail):

@@ -1,5 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "../../../scripts/temp-dirs.ts";
 import { createReach } from "../../core/reach.ts";
 import type { SystemId } from "../../desktop/port.ts";
@@ -70,5 +72,68 @@ describe("the folders a routine may use", () => {
     const dir = tempDir("brisel-folder");
     expect(refusal(dir, { os: "linux" })).toBe("");
     expect(refusal(join(dir, "nu-exista"), { os: "linux" })).toBe(SAY.none);
+  });
+});
+
+describe("a routine's folder as it really is", () => {
+  // a person's home and the app's profile in it, and a matter's folder, on the real disk
+  let base = "";
+  const at = (...names: string[]) => join(base, ...names);
+  beforeAll(() => {
+    base = mkdtempSync(join(tmpdir(), "brisel-folder-links-"));
+    mkdirSync(at("home", ".config", "Velmar Brisel", "vault"), { recursive: true });
+    mkdirSync(at("home", "Dosare", "Popescu"), { recursive: true });
+    const links: [string, string][] = [
+      ["root", "/"],
+      ["acasa", at("home")],
+      ["profil", at("home", ".config", "Velmar Brisel")],
+      ["seif", at("home", ".config", "Velmar Brisel", "vault")],
+      ["procese", "/proc/self/root"],
+      ["aici", "/proc/self/cwd"],
+      ["popescu", at("home", "Dosare", "Popescu")],
+    ];
+    for (const [name, to] of links) symlinkSync(to, at("home", "Dosare", name));
+  });
+  afterAll(() => {
+    if (base) rmSync(base, { recursive: true, force: true });
+  });
+  const judge = (folder: string) =>
+    refusal(folder, {
+      os: "linux",
+      home: at("home"),
+      profile: at("home", ".config", "Velmar Brisel"),
+      reach: createReach({ os: "linux" }),
+    });
+
+  it.each([
+    ["a link to the root", () => at("home", "Dosare", "root"), SAY.wide],
+    ["a link to the home folder", () => at("home", "Dosare", "acasa"), SAY.wide],
+    ["a link to the profile", () => at("home", "Dosare", "profil"), SAY.wide],
+    ["a link to a folder in the profile", () => at("home", "Dosare", "seif"), SAY.wide],
+    ["the profile itself", () => at("home", ".config", "Velmar Brisel"), SAY.wide],
+    ["a folder in the profile", () => at("home", ".config", "Velmar Brisel", "vault"), SAY.wide],
+    ["a link to /proc/self/root", () => at("home", "Dosare", "procese"), SAY.wide],
+    ["a link to /proc/self/cwd", () => at("home", "Dosare", "aici"), SAY.wide],
+    ["/proc/self/root", () => "/proc/self/root", SAY.wide],
+    ["/proc/self/cwd", () => "/proc/self/cwd", SAY.wide],
+    ["/dev/shm", () => "/dev/shm", SAY.wide],
+    ["/sys/kernel", () => "/sys/kernel", SAY.wide],
+    ["a link to a matter's folder", () => at("home", "Dosare", "popescu"), ""],
+    ["a matter's folder", () => at("home", "Dosare", "Popescu"), ""],
+    ["a folder beside the profile's name", () => at("home", ".config"), ""],
+  ])("%s answers %j", (_, folder, want) => {
+    expect(judge(folder())).toBe(want);
+  });
+
+  it("judges the real path only once the network rule has answered", () => {
+    const looked: string[] = [];
+    const realPath = (p: string) => {
+      looked.push(p);
+      return "/";
+    };
+    const reach = createReach({ os: "win32" });
+    expect(refusal("\\\\server\\share\\Dosare", { os: "win32", reach, realPath, isDir: () => true })).toBe(SAY.network);
+    expect(looked).toEqual([]);
+    expect(refusal("/srv/dosare", { os: "linux", realPath, isDir: () => true })).toBe(SAY.wide);
   });
 });

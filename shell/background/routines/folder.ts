@@ -3,6 +3,7 @@
 // not choose here, and it is neither a whole drive, the whole home folder, a general library nor a
 // system folder. The system id is an argument, so any system's rules can be asked anywhere.
 import nodeFs from "node:fs";
+import { posix } from "node:path";
 import type { SystemId } from "../../desktop/port.ts";
 import { id, pathFor, pathKey } from "../../platform/system.ts";
 import { LIMITS } from "./store.ts";
@@ -77,12 +78,19 @@ export interface FolderOptions {
   os?: SystemId;
   /** The person's home folder; empty means no home rules. */
   home?: string;
+  /** The app's own profile folder: neither it nor anything under it is a matter's folder. */
+  profile?: string;
 }
+
+/** The system's pseudo-file folders (Linux and macOS): neither they nor anything under them. */
+export const PSEUDO: readonly string[] = ["/proc", "/sys", "/dev"];
 
 export interface RefusalOptions extends FolderOptions {
   /** The shell's path rules: whether a network or device path was not chosen in this program. */
   reach?: { refuses(p: unknown): boolean } | null;
   isDir?: (p: string) => boolean;
+  /** The folder with every link resolved, or null when it cannot be (default a look at the disk). */
+  realPath?: (p: string) => string | null;
 }
 
 const diskIsDir = (p: string): boolean => {
@@ -92,6 +100,44 @@ const diskIsDir = (p: string): boolean => {
     return false;
   }
 };
+
+const underPseudo = (p: string) => PSEUDO.some((top) => p === top || p.startsWith(`${top}/`));
+
+/**
+ * The folder with its links resolved, one name at a time, on the real disk; null when a name is
+ * missing or the links go round. A link that leads into the system's pseudo-files answers where it
+ * leads there (`/proc/self/cwd` is another folder for every process that follows it).
+ */
+function diskRealPath(p: string): string | null {
+  if (process.platform === "win32") {
+    try {
+      return nodeFs.realpathSync.native(p);
+    } catch {
+      return null;
+    }
+  }
+  let rest = posix.resolve(p).split("/").filter(Boolean);
+  let done = "/";
+  for (let hops = 0; rest.length > 0; ) {
+    const next = posix.join(done, rest.shift() ?? "");
+    let link = "";
+    try {
+      if (nodeFs.lstatSync(next).isSymbolicLink()) link = nodeFs.readlinkSync(next);
+    } catch {
+      return null;
+    }
+    if (!link) {
+      done = next;
+      continue;
+    }
+    if (++hops > 40) return null;
+    const to = posix.resolve(done, link);
+    if (underPseudo(to)) return to;
+    rest = [...to.split("/").filter(Boolean), ...rest];
+    done = "/";
+  }
+  return done;
+}
 
 /** The `wide` sentence when the folder is too wide for a routine, else "". */
 export function tooWide(folder: unknown, o: FolderOptions = {}): string {
@@ -104,6 +150,13 @@ export function tooWide(folder: unknown, o: FolderOptions = {}): string {
   if (key(full) === key(root)) return SAY.wide;
   const home = o.home ?? "";
   if (home && key(full) === key(home)) return SAY.wide;
+  const within = (top: string) => {
+    const k = key(full);
+    const t = key(top);
+    return k === t || k.startsWith(t.endsWith(rules.sep) ? t : t + rules.sep);
+  };
+  if (o.profile && rules.isAbsolute(o.profile) && within(rules.resolve(o.profile))) return SAY.wide;
+  if (os !== "win32" && PSEUDO.some(within)) return SAY.wide;
   const parent = rules.dirname(full);
   const name = rules.basename(full).normalize("NFC").toLowerCase();
   if (home && key(parent) === key(home) && (LIBRARIES.includes(name) || name.startsWith("onedrive"))) return SAY.wide;
@@ -118,7 +171,9 @@ export function tooWide(folder: unknown, o: FolderOptions = {}): string {
 
 /**
  * Why the folder cannot be a routine's, or "" when it can. The network rule answers before anything
- * looks at the disk: on Windows a look at a share signs in to the remote host.
+ * looks at the disk: on Windows a look at a share signs in to the remote host. After it the folder is
+ * judged as written and then as it really is, links resolved, so a link to the root, the home folder
+ * or the profile is refused as they are.
  */
 export function refusal(folder: unknown, o: RefusalOptions = {}): string {
   const os = id(o.os);
@@ -133,5 +188,13 @@ export function refusal(folder: unknown, o: RefusalOptions = {}): string {
   if (o.reach?.refuses(folder)) return SAY.network;
   const wide = tooWide(folder, o);
   if (wide) return wide;
+  const real = o.realPath ?? diskRealPath;
+  const actual = real(folder);
+  if (actual !== null) {
+    const home = o.home ? (real(o.home) ?? o.home) : "";
+    const profile = o.profile ? (real(o.profile) ?? o.profile) : "";
+    const wideReally = tooWide(actual, { os, home, profile });
+    if (wideReally) return wideReally;
+  }
   return (o.isDir ?? diskIsDir)(folder) ? "" : SAY.none;
 }
