@@ -330,6 +330,18 @@ describe("download", () => {
     expect(Date.now() - started).toBeLessThan(20_000);
   });
 
+  it.each([
+    ["without a length over a smaller cap", "/fara-lungime.pdf", 2 * 1024 * 1024],
+    ["that never ends", "/fara-sfarsit.pdf", undefined],
+  ])("refuses a body %s while it arrives, with the file's sentence", async (_, path, maxDownload) => {
+    const { ops, chat } = make({ maxDownload });
+    expect(await ops.download(chat, { url: at(path) })).toEqual({
+      ok: false,
+      code: "too-big",
+      error: "Fișierul este prea mare (peste 50 MB).",
+    });
+  });
+
   it("refuses a site's error status with its sentence", async () => {
     const { ops, chat } = make();
     expect(await ops.download(chat, { url: at("/status/404") })).toEqual({ ok: false, code: "http", error: SAY.gone });

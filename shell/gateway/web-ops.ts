@@ -798,7 +798,11 @@ export function createWebOps(o: WebOpsOptions): WebOps {
         if (status >= 400) return { kind: "status", status };
         const got = download as Download | null;
         if (Number(h["content-length"]) > maxDownload) {
-          if (got) void got.cancel().catch(() => {});
+          if (got)
+            void got
+              .cancel()
+              .then(() => got.delete())
+              .catch(() => {});
           return { kind: "too-big" };
         }
         const type = typeOf(h["content-type"]);
@@ -809,7 +813,10 @@ export function createWebOps(o: WebOpsOptions): WebOps {
         if (got) {
           const saved = await got.path().catch(() => null);
           if (!saved) return { kind: "failed" };
-          if (statSync(saved).size > maxDownload) return { kind: "too-big" };
+          if (statSync(saved).size > maxDownload) {
+            await got.delete().catch(() => {});
+            return { kind: "too-big" };
+          }
           bytes = readFileSync(saved);
           suggested = got.suggestedFilename();
         } else if (!answer) {
