@@ -3,6 +3,7 @@
 // binding carries the page's asks and tells, and it answers only the main window's own page.
 
 import { EventEmitter } from "node:events";
+import { existsSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
@@ -26,6 +27,7 @@ import type {
   WindowOptions,
 } from "./port.ts";
 import { quitEvent } from "./quit-event.ts";
+import { screenProgram } from "./screen-programs.ts";
 import { createSystemTools } from "./system-tools.ts";
 import { defaultUserData } from "./user-data.ts";
 import { turnOffSpellcheck } from "./window-prefs.ts";
@@ -719,8 +721,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       getPrimaryDisplay: () => display,
       getAllDisplays: () => [display],
       getDisplayMatching: () => display,
-      async capture() {
-        return [];
+      async capture(size) {
+        // The system's capture program, looked for afresh: one installed while the app runs counts.
+        const shoot = screenProgram({ os, exists: existsSync, env });
+        return shoot ? [{ displayId: display.id, png: await shoot(size) }] : [];
       },
     },
     power: { available: false, on() {}, preventSleep: () => 0, allowSleep() {} },
