@@ -254,6 +254,22 @@ describe("open", () => {
     expect(hitsOf("/lung")).toBe(loads + 1);
   });
 
+  it.each([
+    [-5, 1000],
+    [500, 1000],
+    [0, 20_000],
+    ["multe", 20_000],
+    [1_000_000, 20_000],
+  ])("answers a limit of %s with chunks of at most %s characters", async (limit, most) => {
+    const { ops, chat } = make();
+    const first = await ops.open(chat, { url: at("/lung") });
+    if (!first.ok || first.kind !== "page") throw new Error("not a page");
+    const a = await ops.open(chat, { url: at("/lung"), offset: 1, limit: limit as number });
+    if (!a.ok || a.kind !== "page") throw new Error("not a page");
+    expect(a.text.length).toBeLessThanOrEqual(most);
+    expect(a.text.length).toBeGreaterThan(most * 0.7);
+  });
+
   it("numbers the page's links, which become the last list, and refuses a loopback link", async () => {
     const { ops, chat } = make();
     const page = await ops.open(chat, { url: at("/linkuri") });

@@ -689,7 +689,7 @@ export function createWebOps(o: WebOpsOptions): WebOps {
     const target = targetOf(chat, t);
     if ("ok" in target) return target;
     const asked = Number(t.limit);
-    const chunk = Math.min(CHUNK, Math.max(MIN_CHUNK, asked > 0 ? asked : CHUNK));
+    const chunk = Math.min(CHUNK, Math.max(MIN_CHUNK, asked === 0 || Number.isNaN(asked) ? CHUNK : asked));
     const at = normal(target.url);
     const kept = chat.pages.find((p) => p.key === at);
     if (kept && typeof t.offset === "number" && t.offset > 0) {
