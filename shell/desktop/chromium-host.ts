@@ -30,6 +30,7 @@ import { quitEvent } from "./quit-event.ts";
 import { screenProgram } from "./screen-programs.ts";
 import { createSystemTools } from "./system-tools.ts";
 import { defaultUserData } from "./user-data.ts";
+import { dressWindow } from "./window-look.ts";
 import { turnOffSpellcheck } from "./window-prefs.ts";
 
 export const BINDING = "__briselCall";
@@ -324,6 +325,8 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         ignoreDefaultArgs: ["about:blank"],
         args: [
           `--app=${this.origin}/boot.html`,
+          // The window's class on X11, by which a task switcher knows the app.
+          `--class=${name || this.options.title}`,
           "--test-type",
           "--lang=ro-RO",
           "--disable-quic",
@@ -344,6 +347,12 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       });
       const cdp = await context.newCDPSession(page);
       this.cdp = cdp;
+      await dressWindow({
+        cdp,
+        origin: this.origin,
+        backgroundColor: this.options.backgroundColor,
+        icon: this.options.icon,
+      });
       // The binding, the bridge script and its values live on this window's own target alone.
       this.binding = await bindPage({
         cdp,

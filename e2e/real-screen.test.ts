@@ -1,6 +1,7 @@
-// The desk's picture of the screen on a real X display: the shell takes it with the system's own
-// capture program and the desk route sends it as the engine's tool gets it, the whole screen at its
-// size, with the app's window on it.
+// The app on a real X display: the desk's picture of the screen, which the shell takes with the
+// system's own capture program and the desk route sends as the engine's tool gets it (the whole
+// screen at its size, with the app's window on it), and the window as a task switcher knows it.
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,10 +20,10 @@ function deskUrl(profile: string): string {
 }
 
 // CI has the screen's programs: there a missing one is a failure, not a skip.
-describe.skipIf(!haveScreen && process.env.CI !== "true")("the desk's picture of a real screen", () => {
+describe.skipIf(!haveScreen && process.env.CI !== "true")("the app on a real screen", () => {
   let p: Person;
   beforeAll(async () => {
-    expect(existsSync("/usr/bin/import"), "ImageMagick's import is needed for this test").toBe(true);
+    for (const program of ["/usr/bin/import", "/usr/bin/xprop"]) expect(existsSync(program), program).toBe(true);
     p = await startPerson({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
     await agentReady(p.app);
   }, 180_000);
@@ -53,5 +54,27 @@ describe.skipIf(!haveScreen && process.env.CI !== "true")("the desk's picture of
     const log = readFileSync(join(p.app.profile, "logs", "app.log"), "utf8");
     expect(log).toContain("desk: screenshot");
     expect(log).not.toContain("desk: screenshot failed");
+  });
+
+  it("shows the window by the app's class and with the owl's icon", async () => {
+    const xprop = (...args: string[]) =>
+      execFileSync("/usr/bin/xprop", ["-display", p.display, "-id", p.window(), ...args], { encoding: "utf8" });
+    expect(xprop("WM_CLASS")).toMatch(/, "Velmar Brisel"\n$/);
+    // The icon arrives with the page: the first picture of the property, as ARGB numbers.
+    const icon = await p.app.waitFor(
+      async () => xprop("-notype", "32c", "_NET_WM_ICON"),
+      (out) => out.includes(","),
+      20_000,
+    );
+    const [w, h, ...argb] = icon
+      .slice(icon.indexOf("=") + 1)
+      .split(",")
+      .map((n) => Number(n.trim()));
+    const pixels = argb.slice(0, w! * h!);
+    const near = (rgb: number, [r, g, b]: number[]) =>
+      Math.abs(((rgb >> 16) & 255) - r!) + Math.abs(((rgb >> 8) & 255) - g!) + Math.abs((rgb & 255) - b!) < 40;
+    // the owl's gold on its near-black ground
+    expect(pixels.some((px) => near(px, [0xe4, 0x9f, 0x21]))).toBe(true);
+    expect(pixels.some((px) => near(px, [0x17, 0x14, 0x12]))).toBe(true);
   });
 });
