@@ -65,7 +65,8 @@ describe("the desk route in the developer's access", () => {
   const send = (text: string) => sendMessage(app, text);
 
   beforeAll(async () => {
-    app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
+    // no X display: the shell has no capture of the screen, so the agent is told there is none
+    app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1", DISPLAY: "" } });
     await composerShown(app);
     await agentReady(app);
     const folder = join(app.base, "home", "Dosar Pop");

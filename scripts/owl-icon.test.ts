@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { coverage, encodePng, ICON_FILE, ICON_SIZE, owlIconPng } from "./owl-icon.ts";
+import { coverage, encodePng, ICO_FILE, ICO_SIZES, ICON_FILE, ICON_SIZE, owlIconIco, owlIconPng } from "./owl-icon.ts";
 
 /** The RGB rows of an 8-bit RGB PNG made by `encodePng` (one IDAT, filter 0 on every row). */
 function pixels(png: Buffer): { width: number; rows: Uint8Array[] } {
@@ -22,6 +22,18 @@ function pixels(png: Buffer): { width: number; rows: Uint8Array[] } {
 describe("the app's icon", () => {
   it("is the owl figure as the script draws it now", () => {
     expect(readFileSync(ICON_FILE).equals(owlIconPng())).toBe(true);
+  });
+
+  it("has its Windows file beside it, as the script draws it now: one PNG of the owl per size", () => {
+    const ico = readFileSync(ICO_FILE);
+    expect(ico.equals(owlIconIco())).toBe(true);
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, ICO_SIZES.length]);
+    ICO_SIZES.forEach((size, i) => {
+      const at = 6 + 16 * i;
+      expect(ico.readUInt8(at) || 256).toBe(size);
+      const png = ico.subarray(ico.readUInt32LE(at + 12), ico.readUInt32LE(at + 12) + ico.readUInt32LE(at + 8));
+      expect(png.equals(owlIconPng(size))).toBe(true);
+    });
   });
 
   it("is gold on near-black: ground in the corners, the owl's gold in its middle", () => {

@@ -1,6 +1,6 @@
-// Draws the app's icon, `shell/icon.png`: the whole owl at rest, gold on near-black, from the owl's
-// own figure. The picture is kept in the repository; `npm run icon` draws it again after the figure
-// changes, and a test keeps the two alike. A small rasteriser of our own: the cubic outlines are
+// Draws the app's icon, `shell/icon.png`, and Windows' `shell/icon.ico` with it: the whole owl at
+// rest, gold on near-black, from the owl's own figure. The pictures are kept in the repository;
+// `npm run icon` draws them again after the figure changes, and a test keeps them alike. A small rasteriser of our own: the cubic outlines are
 // cut into short lines, each pixel row is sampled at several heights and widths, and the nonzero
 // winding rule fills, as the page's canvas does.
 import { writeFileSync } from "node:fs";
@@ -130,9 +130,40 @@ export function owlIconPng(size = ICON_SIZE): Buffer {
   return encodePng(size, size, rgb);
 }
 
+/** The sizes of Windows' icon file: the taskbar's, the window's and Explorer's views. */
+export const ICO_SIZES = [16, 24, 32, 48, 64, 256] as const;
+
+/** A Windows icon file holding one PNG picture per size (the form Windows takes since Vista). */
+export function encodeIco(pictures: { size: number; png: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pictures.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pictures.length, 4);
+  let offset = head.length;
+  pictures.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i;
+    // a side of 256 is written as 0
+    head.writeUInt8(size >= 256 ? 0 : size, at);
+    head.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    head.writeUInt16LE(1, at + 4);
+    head.writeUInt16LE(24, at + 6);
+    head.writeUInt32LE(png.length, at + 8);
+    head.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...pictures.map((p) => p.png)]);
+}
+
+/** The Windows icon's bytes: the same owl at each of `ICO_SIZES`. */
+export function owlIconIco(): Buffer {
+  return encodeIco(ICO_SIZES.map((size) => ({ size, png: owlIconPng(size) })));
+}
+
 export const ICON_FILE = join(import.meta.dirname, "..", "shell", "icon.png");
+export const ICO_FILE = join(import.meta.dirname, "..", "shell", "icon.ico");
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   writeFileSync(ICON_FILE, owlIconPng());
-  console.log(`wrote ${ICON_FILE}`);
+  writeFileSync(ICO_FILE, owlIconIco());
+  console.log(`wrote ${ICON_FILE} and ${ICO_FILE}`);
 }

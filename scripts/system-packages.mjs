@@ -33,6 +33,11 @@ const OPTIONAL = [
     ok: () => ["/usr/bin/zenity", "/usr/bin/kdialog"].some(existsSync),
   },
   {
+    what: "a picture of the screen for the agent's desk tools (without it the agent is told there is none)",
+    pkg: "imagemagick",
+    ok: () => existsSync("/usr/bin/import"),
+  },
+  {
     what: "opening files and folders with their programs",
     pkg: "libglib2.0-bin",
     ok: () => ["/usr/bin/gio", "/usr/bin/xdg-open"].some(existsSync),

@@ -319,6 +319,33 @@ describe("authorised calls and the session-loss protocol", () => {
   });
 });
 
+describe("the headers of the account's own calls", () => {
+  it("are only those each call names, with what HTTP/1.1 itself needs", async () => {
+    const seen: { path: string; names: string[] }[] = [];
+    const watching = await listen((req, res) => {
+      seen.push({ path: String(req.url).split("?")[0]!, names: Object.keys(req.headers).sort() });
+      return identity.handler(req, res);
+    });
+    try {
+      const at = identity.urls(watching.origin);
+      const dir = profile();
+      // the runtime's own client, as an installed program has it
+      const account = createAccount({ file: join(dir, "account.json"), web: FIREBASE_WEB, crypt: sealing, urls: at });
+      expect(await account.signIn("ana@velmar.test", "Parola-Ana-1")).toMatchObject({ ok: true });
+      expect(await account.idToken({ force: true })).toMatchObject({ idToken: expect.any(String) });
+      const doc = `${at.firestore}/projects/velmar-stand-in/databases/(default)/documents/users/u-ana`;
+      await account.inner.authed("GET", doc);
+      expect(seen.length).toBeGreaterThanOrEqual(3);
+      const allowed = new Set(["authorization", "connection", "content-length", "content-type", "host"]);
+      expect(seen.filter((s) => s.names.some((n) => !allowed.has(n)))).toEqual([]);
+      expect(seen.some((s) => s.names.includes("authorization"))).toBe(true);
+      account.signOut();
+    } finally {
+      await watching.stop();
+    }
+  });
+});
+
 describe("without the encryption store", () => {
   it("a sign-in holds for the run only: kept false, nothing written, the next start signed out", async () => {
     const dir = profile();

@@ -6,6 +6,7 @@ import { dirname } from "node:path";
 import type { FirebaseWeb } from "./firebase-web.ts";
 import { expiryOf, keyed as keyedFor, obj, text } from "./kit.ts";
 import { createOrgs, type OrgOps } from "./orgs.ts";
+import { plainFetch } from "./plain-fetch.ts";
 import { createProvisioning } from "./provisioning.ts";
 import {
   AGAIN,
@@ -262,7 +263,7 @@ export function createAccount(o: AccountOptions): Account {
     file,
     web,
     crypt,
-    fetchImpl = fetch,
+    fetchImpl = plainFetch,
     now = Date.now,
     pollMs = 3000,
     record = () => {},

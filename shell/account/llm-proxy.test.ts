@@ -170,13 +170,15 @@ describe("the model route", () => {
     await gateway.stop();
   });
 
-  it("reports a second double refusal only after an answer that was not 401", async () => {
+  it("reports a second double refusal only after an answer that was not 401, a dropped connection being none", async () => {
     const m = w.signedIn();
     const reports: (number | undefined)[] = [];
+    let dropped = false;
     const handler = createLlmProxy({
       account: m.account,
       backendUrl: w.world().backendUrl,
       onSessionLost: (s) => reports.push(s),
+      fetchImpl: (input, init) => (dropped ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init)),
     });
     const gateway = createGateway({ handlers: { llm: handler } });
     const door = await gateway.start();
@@ -184,11 +186,37 @@ describe("the model route", () => {
     await engineCall(door);
     await engineCall(door);
     expect(reports).toEqual([0]);
+    dropped = true;
+    expect((await engineCall(door)).status).toBe(503);
+    dropped = false;
+    await engineCall(door);
+    expect(reports).toEqual([0]);
     w.backend({ op: "unauthorized", mode: "off" });
     expect((await engineCall(door)).status).toBe(200);
     w.backend({ op: "unauthorized", mode: "always" });
     await engineCall(door);
     expect(reports).toEqual([0, 0]);
+    await gateway.stop();
+  });
+
+  it("answers a call whose renewal after a 401 finds the session gone as not sent, after token-again", async () => {
+    const { door, gateway, lines, reports } = await route({
+      fetchImpl: (input, init) => {
+        // the identity provider ends the session while the first attempt is on its way
+        w.identity({ op: "disable", email: "ana@velmar.test" });
+        return fetch(input, init);
+      },
+    });
+    w.backend({ op: "unauthorized", mode: "once" });
+    const a = await engineCall(door);
+    expect([a.status, errorOf(a.text).code]).toEqual([401, "invalid_token"]);
+    expect(llmCalls()).toHaveLength(1);
+    expect(reports).toEqual([undefined]);
+    expect(lines.map((l) => l.replace(/ [0-9a-f-]{36}$/, " <id>"))).toEqual([
+      "token-again",
+      "session-lost",
+      "not-sent 401 invalid_token <id>",
+    ]);
     await gateway.stop();
   });
 

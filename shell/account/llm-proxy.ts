@@ -87,7 +87,7 @@ export function createLlmProxy(o: LlmProxyOptions): (ctx: RouteCtx) => Promise<v
     let tries = 0;
     // Ends the backend call when the engine leaves, when no head has come in time, or in all.
     const send = async (idToken: string): Promise<Attempt & { status: number }> => {
-      if (tries++ > 0) log("token-again", { what: "token-again" });
+      tries++;
       const stop = new AbortController();
       const left = () => stop.abort();
       ctx.signal.addEventListener("abort", left, { once: true });
@@ -131,16 +131,19 @@ export function createLlmProxy(o: LlmProxyOptions): (ctx: RouteCtx) => Promise<v
         return { kind: "offline", status: -1 };
       }
     };
+    // The first 401: its body goes unread, and the call is tried again with a renewed token.
     const drop = async (a: Attempt) => {
       if (a.kind === "answer") await a.res.body?.cancel().catch(() => {});
+      log("token-again", { what: "token-again" });
     };
 
     const outcome = await guard.call(send, drop);
     if (outcome.kind !== "answer") {
       const lost = outcome.kind === "lost";
-      // A token the identity provider refused for good reads as a lost session; with no token
+      // A token the identity provider refused for good reads as a lost session, also when only the
+      // renewal after a first 401 found it so: the call was not sent again. With no token
       // otherwise, the account's own sentence.
-      if (lost && tries === 0) {
+      if (lost && tries < 2) {
         log("not-sent", { what: "not-sent", status: 401, code: "invalid_token", id });
         return ctx.json(401, modelError(SAY.session, "invalid_token", "invalid_request_error"));
       }

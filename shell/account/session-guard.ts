@@ -22,17 +22,21 @@ export interface SessionGuardOptions {
 export interface SessionGuard {
   /**
    * Sends the call with a token; `send` is called once, or twice after a 401 (the first answer is
-   * handed to `drop` so its body is discarded).
+   * handed to `drop` so its body is discarded). `send` answers a status below 100 for a call that
+   * got no answer.
    */
   call<A extends { status: number }>(
     send: (idToken: string) => Promise<A>,
     drop?: (answer: A) => void | Promise<void>,
   ): Promise<Guarded<A>>;
-  /** Whether a loss was reported and no other answer has come since. */
+  /** Whether a loss was reported and no other answer of the backend has come since. */
   readonly lostTold: boolean;
 }
 
 const LOST = "Sesiunea a expirat. Conectează-te din nou.";
+
+/** A call the backend answered; a dropped connection or a time-out (a status below 100) is none. */
+const answered = (a: { status: number }) => a.status >= 100;
 
 export function createSessionGuard({ account, onSessionLost }: SessionGuardOptions): SessionGuard {
   let lostTold = false;
@@ -64,7 +68,7 @@ export function createSessionGuard({ account, onSessionLost }: SessionGuardOptio
       if (!first.ok) return first.fail;
       const a = await send(first.ok.idToken);
       if (a.status !== 401) {
-        lostTold = false;
+        if (answered(a)) lostTold = false;
         return { kind: "answer", answer: a };
       }
       await drop?.(a);
@@ -75,7 +79,7 @@ export function createSessionGuard({ account, onSessionLost }: SessionGuardOptio
         report(again.ok.session);
         return { kind: "lost", error: LOST };
       }
-      lostTold = false;
+      if (answered(b)) lostTold = false;
       return { kind: "answer", answer: b };
     },
   };

@@ -133,6 +133,20 @@ describe("the session", () => {
     expect(lost).toHaveLength(2);
   });
 
+  it("tells a loss no second time across a dropped connection, which is no answer", async () => {
+    let dropped = false;
+    const { api, lost } = client({
+      fetchImpl: (input, init) => (dropped ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init)),
+    });
+    w.backend({ op: "unauthorized", mode: "always" });
+    await api.folders();
+    dropped = true;
+    expect(await api.folders()).toMatchObject({ ok: false, code: "offline" });
+    dropped = false;
+    await api.folders();
+    expect(lost).toHaveLength(1);
+  });
+
   it("tells a session the token itself ended without a number, and sends nothing", async () => {
     const lost: (number | undefined)[] = [];
     const api = createWorkspaceApi({

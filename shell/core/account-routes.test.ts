@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useWorld } from "../account/testing.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
 import { callGateway } from "../gateway/testing.ts";
-import { accountRoutes } from "./ready-parts.ts";
+import { accountRoutes, modelProxyLog } from "./ready-parts.ts";
 
 const w = useWorld();
 const open: Gateway[] = [];
@@ -68,5 +68,21 @@ describe("the routes of the account's access", () => {
       "account changes: calendar add did not go through",
     ]);
     for (const secret of [KEY, CASE, "Termen", "privată"]) expect(d.lines.join("\n")).not.toContain(secret);
+  });
+});
+
+describe("the model route's log lines", () => {
+  it.each([
+    [
+      { what: "refused", status: 401, code: "invalid_token", id: "r-1" },
+      ["model proxy: refused 401 invalid_token r-1"],
+    ],
+    [{ what: "token-again" }, ["model proxy: token-again"]],
+    [{ status: 503 }, []],
+    [{}, []],
+  ])("writes %j as %j", (fields, want) => {
+    const lines: string[] = [];
+    modelProxyLog((line) => lines.push(line))("event", fields);
+    expect(lines).toEqual(want);
   });
 });

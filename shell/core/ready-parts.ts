@@ -131,6 +131,14 @@ export function everyRoutes(
   );
 }
 
+/** The model route's events as application-log lines; an event with no line writes none. */
+export function modelProxyLog(record: (line: string) => void) {
+  return (_event: string, fields: Parameters<typeof eventLine>[0]) => {
+    const line = eventLine(fields);
+    if (line) record(`model proxy: ${line}`);
+  };
+}
+
 /** The routes that carry the account's credentials, in the account's access only. */
 export function accountRoutes(
   gateway: Pick<Gateway, "handle">,
@@ -149,7 +157,7 @@ export function accountRoutes(
       backendUrl: o.backendUrl || URLS.backend,
       version: o.version,
       onSessionLost: o.sessionOver,
-      log: (_event, fields) => o.record(`model proxy: ${eventLine(fields)}`),
+      log: modelProxyLog(o.record),
     }),
   );
   const workspaceApi = createWorkspaceApi({

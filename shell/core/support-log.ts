@@ -59,17 +59,20 @@ export function machineRoots(fs: Pick<typeof nodeFs, "readdirSync"> = nodeFs): R
 
 export type Rule = readonly [RegExp, string | ((...m: string[]) => string)];
 
+/** What may stand right before an absolute path: a blank, a quote, or a mark that ends a word. */
+const BEFORE_PATH = "\\s\"'`=(:\\[{<,;|";
+
 /**
  * Rule 8: every absolute path of the machine, not only those under a person's home: a profile or a
  * temporary folder elsewhere holds the person's folders as well.
  */
 export function pathRule(roots: ReadonlySet<string>): Rule {
   return [
-    new RegExp(String.raw`(^|[\s"'=(])/([^\s"'<>|*?;,()/\\]+)${REST}`, "g"),
+    new RegExp(`(^|[${BEFORE_PATH}])/([^\\s"'<>|*?;,()/\\\\]+)${REST}`, "g"),
     (whole: string, before: string, first: string) => (roots.has(first) ? `${before}<cale>` : whole),
   ];
 }
-export const PATH_RULE = 7;
+export const PATH_RULE = 8;
 
 /** The cleaning rules, applied in this order to every match of each line. */
 export const RULES: readonly Rule[] = [
@@ -81,6 +84,8 @@ export const RULES: readonly Rule[] = [
   ],
   [/([?&][A-Za-z0-9_.-]+=)[^&\s"'#]*/g, "$1…"],
   [/[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+/g, "<email>"],
+  // A file address (Node's stack frames, the engine's plugin) is a path whatever its root.
+  [/\bfile:\/\/[^\s"'<>|*?;,()]*/gi, "<cale>"],
   [new RegExp(String.raw`\b[A-Za-z]:[\\/]${REST}`, "g"), "<cale>"],
   [new RegExp(String.raw`\\\\[^\s"'<>|*?\\]+\\${REST}`, "g"), "<cale>"],
   pathRule(new Set(SYSTEM_ROOTS)),

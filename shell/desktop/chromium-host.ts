@@ -3,6 +3,7 @@
 // binding carries the page's asks and tells, and it answers only the main window's own page.
 
 import { EventEmitter } from "node:events";
+import { existsSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
@@ -28,8 +29,10 @@ import type {
 } from "./port.ts";
 import { NO_WINDOW } from "./port.ts";
 import { quitEvent } from "./quit-event.ts";
+import { screenProgram } from "./screen-programs.ts";
 import { createSystemTools } from "./system-tools.ts";
 import { defaultUserData } from "./user-data.ts";
+import { dressWindow } from "./window-look.ts";
 import { turnOffSpellcheck } from "./window-prefs.ts";
 
 export const BINDING = "__briselCall";
@@ -333,6 +336,8 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         ignoreDefaultArgs: ["about:blank"],
         args: [
           `--app=${this.origin}/boot.html`,
+          // The window's class on X11, by which a task switcher knows the app.
+          `--class=${name || this.options.title}`,
           "--test-type",
           "--lang=ro-RO",
           "--disable-quic",
@@ -353,6 +358,12 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       });
       const cdp = await context.newCDPSession(page);
       this.cdp = cdp;
+      await dressWindow({
+        cdp,
+        origin: this.origin,
+        backgroundColor: this.options.backgroundColor,
+        icon: this.options.icon,
+      });
       // The binding, the bridge script and its values live on this window's own target alone.
       this.binding = await bindPage({
         cdp,
@@ -736,8 +747,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       getPrimaryDisplay: () => display,
       getAllDisplays: () => [display],
       getDisplayMatching: () => display,
-      async capture() {
-        return [];
+      async capture(size) {
+        // The system's capture program, looked for afresh: one installed while the app runs counts.
+        const shoot = screenProgram({ os, exists: existsSync, env });
+        return shoot ? [{ displayId: display.id, png: await shoot(size) }] : [];
       },
     },
     power: { available: false, on() {}, preventSleep: () => 0, allowSleep() {} },

@@ -50,6 +50,11 @@ describe("isPrivateAddress", () => {
     ["::ffff:808:808", false],
     ["::ffff:8.8.8.8", false],
     ["::ffff:a9fe:a9fe", true],
+    // a zone is no part of the value
+    ["::ffff:169.254.169.254%0", true],
+    ["::%eth0", true],
+    ["fe80::1%eth0", true],
+    ["::ffff:8.8.8.8%1", false],
     // not an address at all
     ["", true],
     ["example.com", true],

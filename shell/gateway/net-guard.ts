@@ -113,7 +113,8 @@ export function isPrivateAddress(text: string): boolean {
   const t = bare(String(text ?? ""));
   const kind = net.isIP(t);
   if (kind === 4) return v4Refused(v4Number(t));
-  if (kind === 6) return v6Refused(v6Groups(t));
+  // A zone (the "%eth0" of a scoped address) names an interface, not part of the address's value.
+  if (kind === 6) return v6Refused(v6Groups(t.replace(/%.*$/, "")));
   return true;
 }
 

@@ -3,7 +3,7 @@
 // as root), behind a real guard whose lookup and dial lead only to the test's loopback sites.
 import { execFileSync } from "node:child_process";
 import dgram from "node:dgram";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -236,19 +236,46 @@ describe("calls, slots and contexts", () => {
     expect(await small).toBe("Pagina mare");
   });
 
-  it("counts a download of the call in its byte limit, and cancels it", async () => {
-    const { browser } = make();
-    const call = browser.withPage(
-      "a",
-      async (page) => {
-        const download = page.waitForEvent("download");
-        await page.goto("http://www.pagina-mica.ro/file.bin").catch(() => {});
-        await (await download).path();
-      },
-      { bytes: 1_000_000 },
-    );
-    await expect(call).rejects.toMatchObject({ code: "too-big" });
-  });
+  it.each([
+    ["a declared length", "/file.bin"],
+    ["no declared length", "/file.bin?length=no"],
+    ["no end", "/endless.bin"],
+  ])(
+    "counts a download with %s in the call's byte limit as it arrives, cancels it and removes what it wrote",
+    async (_, path) => {
+      // The driver keeps the browser's downloads in a folder of the temporary folder it is started with.
+      const tmp = mkdtempSync(join(tmpdir(), "brisel-dl-"));
+      chmodSync(tmp, 0o1777);
+      const before = process.env.TMPDIR;
+      process.env.TMPDIR = tmp;
+      try {
+        const { browser } = make();
+        const started = Date.now();
+        const call = browser.withPage(
+          "a",
+          async (page) => {
+            const download = page.waitForEvent("download");
+            await page.goto(`http://www.pagina-mica.ro${path}`).catch(() => {});
+            await (await download).path();
+          },
+          { bytes: 1_000_000 },
+        );
+        await expect(call).rejects.toMatchObject({ code: "too-big" });
+        // 4 MiB arrive in about 2 s: the cut comes long before.
+        expect(Date.now() - started).toBeLessThan(15_000);
+        const saved = () =>
+          readdirSync(tmp)
+            .filter((d) => d.startsWith("playwright-artifacts-"))
+            .flatMap((d) => readdirSync(join(tmp, d)));
+        await vi.waitFor(() => expect(saved()).toEqual([]), { timeout: 5_000 });
+        await browser.close();
+      } finally {
+        if (before === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = before;
+        rmSync(tmp, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("replaces a browser killed from outside at the next call", async () => {
     const { browser, log } = make();

@@ -410,34 +410,51 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
 
   /**
    * Counts what comes in for one page: every response body's bytes as the page receives them, and
-   * for a download (which the page never receives) the length its answer declares. The call's
-   * downloads are kept so a cut can cancel them.
+   * for each download (whose bytes the page never receives) what the browser reports saved so far,
+   * or the length its answer declares when that is more. The call's downloads are kept so a cut can
+   * cancel them and remove what they wrote.
    */
   async function byteCounter(chat: Chat, page: Page) {
     const declared = new Map<string, number>();
+    const saving = new Map<string, number>();
     const downloads: Download[] = [];
+    let received = 0;
     const counter = {
-      bytes: 0,
+      get bytes() {
+        let sum = received;
+        for (const n of saving.values()) sum += n;
+        return sum;
+      },
       detach: () => {},
       cancelDownloads: () => {
-        for (const d of downloads) void d.cancel().catch(() => {});
+        for (const d of downloads)
+          void d
+            .cancel()
+            .then(() => d.delete())
+            .catch(() => {});
       },
     };
     const cdp = await chat.context.newCDPSession(page);
     cdp.on("Network.dataReceived", (e) => {
-      counter.bytes += Math.max(e.dataLength ?? 0, e.encodedDataLength ?? 0);
+      received += Math.max(e.dataLength ?? 0, e.encodedDataLength ?? 0);
     });
     cdp.on("Network.responseReceived", (e) => {
       const h = e.response.headers;
       const length = Number(h["content-length"] ?? h["Content-Length"]);
       if (length > 0) declared.set(e.response.url, length);
     });
+    cdp.on("Page.downloadWillBegin", (e) => {
+      saving.set(e.guid, declared.get(e.url) ?? 0);
+    });
+    cdp.on("Page.downloadProgress", (e) => {
+      const before = saving.get(e.guid) ?? 0;
+      saving.set(e.guid, Math.max(before, e.receivedBytes ?? 0));
+    });
     const onDownload = (d: Download) => {
       downloads.push(d);
-      counter.bytes += declared.get(d.url()) ?? 0;
     };
     page.on("download", onDownload);
-    await cdp.send("Network.enable");
+    await Promise.all([cdp.send("Network.enable"), cdp.send("Page.enable")]);
     counter.detach = () => {
       page.off("download", onDownload);
       void cdp.detach().catch(() => {});
@@ -494,7 +511,13 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
       });
       limits.catch(() => {});
       try {
-        return await Promise.race([Promise.resolve().then(() => fn(page)), limits]);
+        const answer = await Promise.race([Promise.resolve().then(() => fn(page)), limits]);
+        // A download may end between two looks at the count: its last report still counts.
+        if (counter && counter.bytes > bytes)
+          cut("too-big", (e) => {
+            throw e;
+          });
+        return answer;
       } finally {
         clearTimeout(timer);
         clearInterval(poll);

@@ -254,6 +254,22 @@ describe("open", () => {
     expect(hitsOf("/lung")).toBe(loads + 1);
   });
 
+  it.each([
+    [-5, 1000],
+    [500, 1000],
+    [0, 20_000],
+    ["multe", 20_000],
+    [1_000_000, 20_000],
+  ])("answers a limit of %s with chunks of at most %s characters", async (limit, most) => {
+    const { ops, chat } = make();
+    const first = await ops.open(chat, { url: at("/lung") });
+    if (!first.ok || first.kind !== "page") throw new Error("not a page");
+    const a = await ops.open(chat, { url: at("/lung"), offset: 1, limit: limit as number });
+    if (!a.ok || a.kind !== "page") throw new Error("not a page");
+    expect(a.text.length).toBeLessThanOrEqual(most);
+    expect(a.text.length).toBeGreaterThan(most * 0.7);
+  });
+
   it("numbers the page's links, which become the last list, and refuses a loopback link", async () => {
     const { ops, chat } = make();
     const page = await ops.open(chat, { url: at("/linkuri") });
@@ -328,6 +344,18 @@ describe("download", () => {
       error: "Fișierul este prea mare (peste 50 MB).",
     });
     expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
+  it.each([
+    ["without a length over a smaller cap", "/fara-lungime.pdf", 2 * 1024 * 1024],
+    ["that never ends", "/fara-sfarsit.pdf", undefined],
+  ])("refuses a body %s while it arrives, with the file's sentence", async (_, path, maxDownload) => {
+    const { ops, chat } = make({ maxDownload });
+    expect(await ops.download(chat, { url: at(path) })).toEqual({
+      ok: false,
+      code: "too-big",
+      error: "Fișierul este prea mare (peste 50 MB).",
+    });
   });
 
   it("refuses a site's error status with its sentence", async () => {

@@ -689,7 +689,7 @@ export function createWebOps(o: WebOpsOptions): WebOps {
     const target = targetOf(chat, t);
     if ("ok" in target) return target;
     const asked = Number(t.limit);
-    const chunk = Math.min(CHUNK, Math.max(MIN_CHUNK, asked > 0 ? asked : CHUNK));
+    const chunk = Math.min(CHUNK, Math.max(MIN_CHUNK, asked === 0 || Number.isNaN(asked) ? CHUNK : asked));
     const at = normal(target.url);
     const kept = chat.pages.find((p) => p.key === at);
     if (kept && typeof t.offset === "number" && t.offset > 0) {
@@ -798,7 +798,11 @@ export function createWebOps(o: WebOpsOptions): WebOps {
         if (status >= 400) return { kind: "status", status };
         const got = download as Download | null;
         if (Number(h["content-length"]) > maxDownload) {
-          if (got) void got.cancel().catch(() => {});
+          if (got)
+            void got
+              .cancel()
+              .then(() => got.delete())
+              .catch(() => {});
           return { kind: "too-big" };
         }
         const type = typeOf(h["content-type"]);
@@ -809,7 +813,10 @@ export function createWebOps(o: WebOpsOptions): WebOps {
         if (got) {
           const saved = await got.path().catch(() => null);
           if (!saved) return { kind: "failed" };
-          if (statSync(saved).size > maxDownload) return { kind: "too-big" };
+          if (statSync(saved).size > maxDownload) {
+            await got.delete().catch(() => {});
+            return { kind: "too-big" };
+          }
           bytes = readFileSync(saved);
           suggested = got.suggestedFilename();
         } else if (!answer) {

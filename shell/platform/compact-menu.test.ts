@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   COMPACT_MENU_PACKAGE,
+  COMPACT_REGISTER,
+  COMPACT_REMOVE,
   compactMenuName,
   compactMenuPlan,
   compactPackageVersion,
@@ -8,7 +10,6 @@ import {
   PACKAGES_KEY,
   parsePackageFind,
   parsePackageRead,
-  REGISTER_SCRIPT,
   runScriptAsync,
 } from "./compact-menu.ts";
 
@@ -55,7 +56,8 @@ describe("compact menu", () => {
     expect(plan.location).toBe("C:\\Programs\\Velmar Brisel");
     expect(plan.register.file).toBe("C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
     const encoded = plan.register.args.at(-1)!;
-    expect(Buffer.from(encoded, "base64").toString("utf16le")).toBe(REGISTER_SCRIPT);
+    expect(Buffer.from(encoded, "base64").toString("utf16le")).toBe(COMPACT_REGISTER);
+    expect(Buffer.from(plan.remove.args.at(-1)!, "base64").toString("utf16le")).toBe(COMPACT_REMOVE);
     expect(plan.register.env).toEqual({
       BRISEL_MSIX: plan.msix,
       BRISEL_LOCATION: plan.location,

@@ -14,7 +14,7 @@ export const WIN11_BUILD = 22000;
 export const SCRIPT_TIMEOUT_MS = 60_000;
 
 // The scripts are fixed texts: every value they need arrives through their environment.
-export const REGISTER_SCRIPT = [
+export const COMPACT_REGISTER = [
   "$ErrorActionPreference = 'Stop'",
   "$ProgressPreference = 'SilentlyContinue'",
   "try {",
@@ -25,7 +25,7 @@ export const REGISTER_SCRIPT = [
   "  exit 2",
   "}",
 ].join("\r\n");
-export const REMOVE_SCRIPT = [
+export const COMPACT_REMOVE = [
   "$ErrorActionPreference = 'Stop'",
   "$ProgressPreference = 'SilentlyContinue'",
   "try {",
@@ -102,8 +102,8 @@ export function compactMenuPlan(o: {
     name,
     msix,
     location,
-    register: spec(REGISTER_SCRIPT, { BRISEL_MSIX: msix, BRISEL_LOCATION: location, BRISEL_PACKAGE: name }),
-    remove: spec(REMOVE_SCRIPT, { BRISEL_PACKAGE: name }),
+    register: spec(COMPACT_REGISTER, { BRISEL_MSIX: msix, BRISEL_LOCATION: location, BRISEL_PACKAGE: name }),
+    remove: spec(COMPACT_REMOVE, { BRISEL_PACKAGE: name }),
     find: ["query", PACKAGES_KEY, "/f", `${name}_`, "/k"],
     read: (fullName) =>
       typeof fullName === "string" && /^[A-Za-z0-9._]+$/.test(fullName)

@@ -176,6 +176,15 @@ const SITE_PAGES: Record<string, Send> = {
     };
     more();
   },
+  "/fara-sfarsit.pdf": (_q, res) => {
+    // a body without a length that never ends, sent as fast as it is taken
+    res.writeHead(200, { "content-type": "application/pdf", "content-disposition": 'attachment; filename="fara.pdf"' });
+    const piece = Buffer.alloc(256 * 1024, 0x25);
+    const more = () => {
+      while (!res.destroyed) if (!res.write(piece)) return void res.once("drain", more);
+    };
+    more();
+  },
   "/prea-mare.pdf": (_q, res) => {
     // declares 60 MB, then sends its body slowly: a refusal must not wait for it
     res.writeHead(200, {

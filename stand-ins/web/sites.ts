@@ -94,25 +94,28 @@ export async function startSites(o: { port?: number } = {}): Promise<Sites> {
     const u = new URL(req.url ?? "/", "http://site");
     hits.push(u.pathname);
     if (u.pathname === "/slow") return; // never answers
-    if (u.pathname === "/file.bin") {
-      // A large download, sent slowly enough for a limit to catch it on the way.
+    if (u.pathname === "/file.bin" || u.pathname === "/endless.bin") {
+      // A large download, sent slowly enough for a limit to catch it on the way; `?length=no`
+      // leaves its length undeclared, and the endless one never ends.
+      const endless = u.pathname === "/endless.bin";
       const size = 4 * 1024 * 1024;
       res.writeHead(200, {
         "content-type": "application/octet-stream",
         "content-disposition": 'attachment; filename="dosar.bin"',
-        "content-length": size,
+        ...(endless || u.searchParams.get("length") === "no" ? {} : { "content-length": size }),
       });
       const piece = Buffer.alloc(64 * 1024, 1);
       let sent = 0;
       const timer = setInterval(() => {
-        if (res.destroyed || sent >= size) {
+        if (res.destroyed || (!endless && sent >= size)) {
           clearInterval(timer);
           res.end();
           return;
         }
         res.write(piece);
         sent += piece.length;
-      }, 5);
+      }, 20);
+      res.once("close", () => clearInterval(timer));
       return;
     }
     if (serveSearchWeb(req, res, u, { port, knobs })) return;

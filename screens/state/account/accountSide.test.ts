@@ -61,6 +61,20 @@ describe("the consent before a send", () => {
     expect(account.consentStore).toMatchObject({ asking: true, busy: false, error: "Contul nu răspunde." });
   });
 
+  it("a second yes while the first is being recorded sends nothing more", async () => {
+    let record: (a: unknown) => void = () => {};
+    const give = vi.fn(() => new Promise((r) => (record = r)));
+    const { account } = side({ accountGiveConsent: give as ShellBridge["accountGiveConsent"] });
+    const asked = account.ensureConsent();
+    await settled();
+    const first = account.answerConsent(true);
+    await account.answerConsent(true);
+    expect(give).toHaveBeenCalledTimes(1);
+    record({ ok: true, granted: true });
+    await first;
+    await expect(asked).resolves.toBe(true);
+  });
+
   it("the routines wait for the door and the consent", async () => {
     const { account, push } = side({ accountGiveConsent: vi.fn(async () => ({ ok: true, granted: true })) });
     expect(account.readyForWork()).toBe(false);
@@ -149,6 +163,20 @@ describe("the account's view and the door's form", () => {
     await account.doorGiveUp();
     expect(account.accountStore.account).toEqual({ signedIn: false });
     expect(account.signInForm).toMatchObject({ form: "signin", waitUntil: 0, note: "" });
+  });
+
+  it("the sign-up form and the page's mount read the password policy once between them", async () => {
+    const policy = vi.fn(async () => ({ minLength: 10, upper: true, lower: true, numeric: true, special: false }));
+    const { account } = side({
+      accountAtStart: { signedIn: false },
+      account: vi.fn(async () => ({ signedIn: false })),
+      accountPolicy: policy as ShellBridge["accountPolicy"],
+    });
+    account.showDoorForm("signup");
+    await account.loadPasswordPolicy();
+    await account.loadPasswordPolicy();
+    expect(policy).toHaveBeenCalledTimes(1);
+    expect(account.signInForm.policy).toMatchObject({ minLength: 10 });
   });
 
   it("a thrown door call gives the generic sentence", async () => {

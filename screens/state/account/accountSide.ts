@@ -245,15 +245,22 @@ export function createAccountSide(options: AccountSideOptions) {
     }
   }
 
-  async function loadPasswordPolicy(): Promise<void> {
-    if (signInForm.policy || !op("accountPolicy")) return;
-    try {
-      const policy = await call<unknown>("accountPolicy");
-      if (isObject(policy) && typeof policy.minLength === "number")
-        setForm("policy", policy as unknown as PasswordPolicy);
-    } catch {
-      // without a policy the shell alone judges the password
-    }
+  // The read under way, so the form's action and the page's mount ask the shell once between them.
+  let policyRead: Promise<void> | null = null;
+  function loadPasswordPolicy(): Promise<void> {
+    if (signInForm.policy || !op("accountPolicy")) return Promise.resolve();
+    policyRead ??= (async () => {
+      try {
+        const policy = await call<unknown>("accountPolicy");
+        if (isObject(policy) && typeof policy.minLength === "number")
+          setForm("policy", policy as unknown as PasswordPolicy);
+      } catch {
+        // without a policy the shell alone judges the password
+      } finally {
+        policyRead = null;
+      }
+    })();
+    return policyRead;
   }
 
   function showDoorForm(form: DoorForm, email?: string): void {
@@ -471,6 +478,8 @@ export function createAccountSide(options: AccountSideOptions) {
       answerWaiter(false);
       return;
     }
+    // One recording of the yes at a time: a second click while it is recorded sends nothing.
+    if (consentStore.busy) return;
     setConsent({ busy: true, error: "" });
     let answer: { ok?: unknown; error?: unknown } | undefined;
     try {

@@ -176,13 +176,16 @@ describe("routine runs, folders and new chats from the shell", () => {
     expect(store.activeChat()?.folder).toBe("/home/ana/Dosare/Vasile");
   });
 
-  it("opens a new chat for the tray only past the door", () => {
+  it.each([
+    ["a new chat for the tray", "newChat" as const, undefined],
+    ["a folder's chat from outside", "openFolder" as const, "/home/ana/Dosare/Vasile"],
+  ])("opens %s only past the door", (_, name, value) => {
     const { store, double } = wired();
     store.setDoorGate(() => false);
-    double.push("newChat");
+    double.push(name, value);
     expect(store.chatStore.chats).toHaveLength(1);
     store.setDoorGate(() => true);
-    double.push("newChat");
+    double.push(name, value);
     expect(store.chatStore.chats).toHaveLength(2);
   });
 

@@ -132,7 +132,9 @@ export function startChatStoreWiring(store: ChatStore, options: ChatStoreWiringO
     if (bridge && has(bridge, "onOpenFolder")) {
       subscribe(() =>
         bridge.onOpenFolder?.((folder) => {
-          if (typeof folder === "string" && folder.trim() !== "") untrack(() => store.addChat(folder));
+          if (typeof folder !== "string" || folder.trim() === "") return;
+          // Behind the door nothing opens; the shell holds the folders until the door is passed.
+          if (untrack(store.doorGateHolds)) untrack(() => store.addChat(folder));
         }),
       );
     }

@@ -103,6 +103,16 @@ describe("background jobs", () => {
   });
 
   it.each([
+    [1_700_000_000_000, 1_700_000_000_000],
+    [1.7, 0],
+    [0, 0],
+    ["5", 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])("takes a since of %s as %s: a positive whole number, else 0", (since, want) => {
+    expect(jobsList([{ session: "s", id: "j", since }])?.[0]?.since).toBe(want);
+  });
+
+  it.each([
     [[], ""],
     [[{ name: "Redactare" }], "Redactare"],
     [[{ name: "Redactare" }, { name: "" }], "Redactare, o sarcină"],

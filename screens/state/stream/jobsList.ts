@@ -22,7 +22,7 @@ export function jobsList(list: unknown): BackgroundJob[] | undefined {
       session,
       id,
       name: typeof name === "string" ? name.replace(/\s+/g, " ").trim().slice(0, NAME_CHARS) : "",
-      since: typeof since === "number" && Number.isFinite(since) && since > 0 ? Math.floor(since) : 0,
+      since: Number.isInteger(since) && (since as number) > 0 ? (since as number) : 0,
     });
   }
   return jobs;

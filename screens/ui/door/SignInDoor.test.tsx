@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ShellBridge } from "../../foundation/bridgeTypes.ts";
 import { settled, setupRoot } from "../root/rootFixtures.tsx";
-import { SignInDoor } from "./SignInDoor.tsx";
+import { SignInDoor, TwoStepCodeStep, VerifyEmailStep } from "./SignInDoor.tsx";
 
 afterEach(() => {
   cleanup();
@@ -35,6 +35,20 @@ const answer = <T,>() => {
   });
   return { promise, resolve };
 };
+
+describe("the code steps by their names", () => {
+  it.each([
+    ["VerifyEmailStep", VerifyEmailStep, "verify", "Un pas până la contul tău"],
+    ["TwoStepCodeStep", TwoStepCodeStep, "code", "Verificare în doi pași"],
+  ])("%s draws its own step", async (_, Step, step, heading) => {
+    const setup = setupRoot({ bridge: { signInRequired: true, accountAtStart: { signedIn: false } } });
+    const view = setup.renderIn(() => <Step />);
+    await settled();
+    expect(view.container.querySelector("[data-step]")?.getAttribute("data-step")).toBe(step);
+    expect(view.container.querySelector("h1")?.textContent).toBe(heading);
+    expect(view.container.querySelector(".door-button")).not.toBeNull();
+  });
+});
 
 describe("the sign-in page", () => {
   it.each([

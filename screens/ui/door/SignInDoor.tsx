@@ -391,6 +391,16 @@ function CodeStep(props: { kind: "verify" | "code" }) {
   );
 }
 
+/** The confirmation of a new account's e-mail: the code from the e-mail, or its link. */
+export function VerifyEmailStep() {
+  return <CodeStep kind="verify" />;
+}
+
+/** The two-step code a sign-in asks for. */
+export function TwoStepCodeStep() {
+  return <CodeStep kind="code" />;
+}
+
 function TermsStep() {
   const account = useAccount();
   const given = account.accountStore.account?.consent;
@@ -476,10 +486,10 @@ export function SignInDoor() {
               <GoogleWaitStep />
             </Match>
             <Match when={account.doorStep() === "verify"}>
-              <CodeStep kind="verify" />
+              <VerifyEmailStep />
             </Match>
             <Match when={account.doorStep() === "code"}>
-              <CodeStep kind="code" />
+              <TwoStepCodeStep />
             </Match>
             <Match when={account.doorStep() === "terms"}>
               <TermsStep />

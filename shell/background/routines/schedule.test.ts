@@ -78,6 +78,20 @@ describe("the next due time", () => {
     expect(nextDue(daily("03:30"), first)).toBe(Date.UTC(2026, 9, 26, 1, 30));
   });
 
+  it("stays in the years 1 to 99, which the date constructor would read as 1901 to 1999", () => {
+    // a local date of the year 50, set part by part
+    const at = (y: number, m: number, d: number, h: number) => {
+      const t = new Date(0);
+      t.setFullYear(y, m - 1, d);
+      t.setHours(h, 0, 0, 0);
+      return t.getTime();
+    };
+    expect(nextDue(daily("08:00"), at(50, 3, 4, 9))).toBe(at(50, 3, 5, 8));
+    expect(nextDue(monthly31, at(50, 2, 1, 9))).toBe(at(50, 2, 28, 8));
+    // 4 March of the year 50 was a Friday
+    expect(nextDue({ every: "week", at: "08:00", days: [5] }, at(50, 3, 1, 9))).toBe(at(50, 3, 4, 8));
+  });
+
   it.each([
     [null, 0],
     [daily("08:00"), Number.NaN],

@@ -47,16 +47,23 @@ export function clean(s: unknown): Schedule | null {
   return null;
 }
 
+/** A calendar date as UTC, for any year: `Date.UTC` reads the years 0 to 99 as 1900 to 1999. */
+function utcDay(year: number, monthIndex: number, day: number): Date {
+  const u = new Date(0);
+  u.setUTCFullYear(year, monthIndex, day);
+  return u;
+}
+
 /** The number of days of a local month (month 1 to 12). */
 export function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return utcDay(year, month, 0).getUTCDate();
 }
 
 /** Whether the schedule falls on a local date (month 1 to 12). */
 export function falls(s: Schedule, year: number, month: number, day: number): boolean {
   if (s.every === "day") return true;
   if (s.every === "week") {
-    const weekday = ((new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7) + 1;
+    const weekday = ((utcDay(year, month - 1, day).getUTCDay() + 6) % 7) + 1;
     return s.days.includes(weekday);
   }
   return day === Math.min(s.day, daysIn(year, month));
@@ -69,7 +76,11 @@ export function falls(s: Schedule, year: number, month: number, day: number): bo
  */
 export function momentOn(s: Schedule, year: number, month: number, day: number): number {
   const [h, m] = s.at.split(":").map(Number) as [number, number];
-  return new Date(year, month - 1, day, h, m, 0, 0).getTime();
+  // Set part by part: the constructor would read the years 0 to 99 as 1900 to 1999.
+  const t = new Date(0);
+  t.setFullYear(year, month - 1, day);
+  t.setHours(h, m, 0, 0);
+  return t.getTime();
 }
 
 interface LocalDate {
@@ -85,7 +96,7 @@ const localDate = (t: number): LocalDate => {
 
 /** The calendar date `by` days from `d` (negative goes back); pure calendar arithmetic. */
 const shift = (d: LocalDate, by: number): LocalDate => {
-  const u = new Date(Date.UTC(d.year, d.month - 1, d.day + by));
+  const u = utcDay(d.year, d.month - 1, d.day + by);
   return { year: u.getUTCFullYear(), month: u.getUTCMonth() + 1, day: u.getUTCDate() };
 };
 
