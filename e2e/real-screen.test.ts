@@ -2,9 +2,10 @@
 // system's own capture program and the desk route sends as the engine's tool gets it (the whole
 // screen at its size, with the app's window on it), and the window as a task switcher knows it.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needs } from "../scripts/needs.ts";
 import { decodePng } from "../shell/desktop/png-image.ts";
 import { SHOTS } from "./harness.ts";
 import { agentReady } from "./page.ts";
@@ -19,11 +20,9 @@ function deskUrl(profile: string): string {
   return entry?.slice("BRISEL_DESK_URL=".length) ?? "";
 }
 
-// CI has the screen's programs: there a missing one is a failure, not a skip.
-describe.skipIf(!haveScreen && process.env.CI !== "true")("the app on a real screen", () => {
+describe.skipIf(!haveScreen(import.meta.url) || !needs(import.meta.url, "xprop"))("the app on a real screen", () => {
   let p: Person;
   beforeAll(async () => {
-    for (const program of ["/usr/bin/import", "/usr/bin/xprop"]) expect(existsSync(program), program).toBe(true);
     p = await startPerson({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
     await agentReady(p.app);
   }, 180_000);

@@ -30,6 +30,7 @@ export const NEEDS = {
   openbox: { what: "openbox", pkg: "openbox", found: file("/usr/bin/openbox") },
   xdotool: { what: "xdotool", pkg: "xdotool", found: file("/usr/bin/xdotool") },
   imagemagick: { what: "ImageMagick's import and compare", pkg: "imagemagick", found: file("/usr/bin/compare") },
+  xprop: { what: "xprop", pkg: "x11-utils", found: file("/usr/bin/xprop") },
   lsof: { what: "lsof", pkg: "lsof", found: file("/usr/bin/lsof", "/usr/sbin/lsof") },
   gio: { what: "gio", pkg: "libglib2.0-bin", found: file("/usr/bin/gio") },
   libreoffice: {
