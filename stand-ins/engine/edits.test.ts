@@ -135,14 +135,21 @@ describe("the turn", () => {
     expect(shellVault().state(join(dir, "notă.txt"))).toMatchObject({ undoable: false, reason: "nothing" });
   });
 
+  const rule = (permission: string, action: string) => ({ permission, pattern: "*", action });
+  // The rules a session gets: none (a chat opened straight into Întreabă), the page's plan rules off
+  // and on, and an answer "no" on the card.
+  const PLAN_OFF = [rule("edit", "ask"), rule("brisel_edit_document", "allow")];
+  const PLAN_ON = [rule("edit", "deny"), rule("brisel_edit_document", "deny")];
   it.each([
-    { rules: undefined, asks: 0, changed: true },
-    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "allow" }], asks: 0, changed: true },
-    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "ask" }], asks: 1, changed: true },
-    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "deny" }], asks: 0, changed: false },
+    { rules: undefined, reply: undefined, asks: 1, changed: true },
+    { rules: PLAN_OFF, reply: undefined, asks: 1, changed: true },
+    { rules: [rule("brisel_edit_document", "ask")], reply: undefined, asks: 1, changed: true },
+    { rules: PLAN_OFF, reply: "reject" as const, asks: 1, changed: false },
+    { rules: PLAN_ON, reply: undefined, asks: 0, changed: false },
+    { rules: [rule("brisel_edit_document", "deny")], reply: undefined, asks: 0, changed: false },
   ])(
-    "a Word document under the rules $rules: asked $asks times, changed: $changed",
-    async ({ rules, asks, changed }) => {
+    "a Word document under the rules $rules, answered $reply: asked $asks times under edit, changed: $changed",
+    async ({ rules, reply, asks, changed }) => {
       const original = new Uint8Array(await wordFile("Contract de prestări servicii nr. 14/2026."));
       const dir = folderWith({ "contract.docx": original });
       const file = join(dir, "contract.docx");
@@ -150,12 +157,16 @@ describe("the turn", () => {
         prompt: "Corectează numele din contract.docx",
         dir,
         ...(rules ? { rules } : {}),
+        ...(reply ? { permission: { reply } } : {}),
       });
       expect(asked).toHaveLength(asks);
+      for (const a of asked)
+        expect(a).toMatchObject({ permission: "edit", patterns: ["contract.docx"], metadata: { filepath: file } });
       const now = new Uint8Array(readFileSync(file));
       if (!changed) {
         expect(tool.state.status).toBe("error");
         expect(sha(now)).toBe(sha(original));
+        expect(shellVault().state(file)).toMatchObject({ undoable: false, reason: "nothing" });
         return;
       }
       expect(tool).toMatchObject({
@@ -167,6 +178,21 @@ describe("the turn", () => {
       expect(sha(new Uint8Array(readFileSync(file)))).toBe(sha(original));
     },
   );
+
+  it("the configuration's word on edit rules a session without its own rule: allowed there, no card", async () => {
+    const other = await startTestEngine({
+      env: { KORVANE_CONFIG_CONTENT: JSON.stringify({ permission: { edit: "allow" } }) },
+    });
+    try {
+      const original = new Uint8Array(await wordFile("Contract nr. 14/2026."));
+      const dir = folderWith({ "contract.docx": original });
+      const r = await playScenario(other.base, other.stream, { prompt: "Corectează contract.docx", dir });
+      expect(r.events.filter((e) => e.payload.type === "permission.asked")).toEqual([]);
+      expect(bodyOf(new Uint8Array(readFileSync(join(dir, "contract.docx"))))).toContain("nr. 15/2026");
+    } finally {
+      await other.close();
+    }
+  });
 
   it("two changes in two turns: the vault takes back the latest, then the one before", async () => {
     const original = "Termen 12 martie\n";
