@@ -70,7 +70,7 @@ async function watchAsks(a: App): Promise<() => Promise<boolean>> {
     window.__askShown = false;
     window.__askWatch?.disconnect();
     window.__askWatch = new MutationObserver(() => {
-      if (document.querySelector(".ask-card") || [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Permite"))
+      if (document.querySelector(".pnl.ask") || [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Permite"))
         window.__askShown = true;
     });
     window.__askWatch.observe(document.body, { subtree: true, childList: true });
@@ -172,17 +172,20 @@ describe("the agent changes a document the person already has", () => {
       () => buttons(a, "Permite"),
       (n) => n > 0,
     );
-    expect(await textOf(a, ".ask-card")).toContain("Velmar vrea să modifice fișiere");
-    expect(await textOf(a, ".ask-card")).toContain(CONTRACT);
+    expect(await textOf(a, ".pnl.ask")).toContain("Velmar vrea să modifice fișiere");
+    expect(await textOf(a, ".pnl.ask")).toContain(CONTRACT);
     expect(digest(join(folder, CONTRACT))).toBe(sha(contractBytes));
     await a.shot("edit-2-ask");
-    await a.call("click", { selector: '.ask-card button:text-is("Nu")' });
+    await a.call("click", { selector: '.pnl.ask button:text-is("Nu")' });
+    await a.waitFor(
+      () => a.text(),
+      (t) => t.includes(`Nu am schimbat ${CONTRACT}.`),
+    );
     await idle(a);
     expect(digest(join(folder, CONTRACT))).toBe(sha(contractBytes));
-    expect(await a.text()).toContain(`Nu am schimbat ${CONTRACT}.`);
 
     await ask(a, "Corectează numele din contract.docx", true, async () => {
-      expect(await textOf(a, ".ask-card")).toContain(CONTRACT);
+      expect(await textOf(a, ".pnl.ask")).toContain(CONTRACT);
       expect(digest(join(folder, CONTRACT))).toBe(sha(contractBytes));
     });
     await offersUndo(a, CONTRACT);

@@ -31,8 +31,11 @@ export function createDataHome({
   let made = false;
   const ensure = () => {
     if (made) return;
-    mkdirSync(join(dataDir, "log"), { recursive: true });
-    mkdirSync(stateDir, { recursive: true });
+    // The chats are the person's alone: the folders it makes are 0700 (what it writes into the
+    // person's case folders keeps the person's own mask).
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    mkdirSync(join(dataDir, "log"), { recursive: true, mode: 0o700 });
+    mkdirSync(stateDir, { recursive: true, mode: 0o700 });
     made = true;
   };
   const writeAtomic = (file: string, text: string) => {

@@ -2,7 +2,7 @@
 // The agent changing a file the person already has: which file the prompt names, the correction
 // itself, and the whole turn against a running engine, its vault kept and taken back by the shell's.
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Document, Packer, Paragraph } from "docx";
@@ -193,6 +193,33 @@ describe("the turn", () => {
       await other.close();
     }
   });
+
+  it.each([0o640, 0o664, 0o600])(
+    "a file of mode %o keeps it through the agent's change and the undo, under the person's mask 022",
+    async (mode) => {
+      const mask = process.umask(0o022);
+      try {
+        const dir = folderWith({
+          "notă.txt": "Termen 12 martie\n",
+          "contract.docx": await wordFile("Contract nr. 14/2026."),
+        });
+        for (const name of ["notă.txt", "contract.docx"]) {
+          const file = join(dir, name);
+          chmodSync(file, mode);
+          await play({ prompt: `Corectează ${name}`, dir });
+          expect(readFileSync(file).length).toBeGreaterThan(0);
+          expect(statSync(file).mode & 0o777).toBe(mode);
+          expect(await shellVault().undo(file)).toMatchObject({ ok: true, say: SAY.restored });
+          expect(statSync(file).mode & 0o777).toBe(mode);
+        }
+        // A file the agent makes takes the person's own mask.
+        await play({ prompt: "Scrie o notă în folder", dir });
+        expect(statSync(join(dir, "nota-velmar.md")).mode & 0o777).toBe(0o644);
+      } finally {
+        process.umask(mask);
+      }
+    },
+  );
 
   it("two changes in two turns: the vault takes back the latest, then the one before", async () => {
     const original = "Termen 12 martie\n";
