@@ -8,6 +8,7 @@ export type PrivateFs = Pick<typeof nodeFs, "mkdirSync" | "chmodSync">;
 
 export function privateFolder(dir: string, o: { os?: string; fs?: PrivateFs } = {}): void {
   const fs = o.fs ?? nodeFs;
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // Parents it has to make (~/.local/share) take the person's own mask; only the folder is narrowed.
+  fs.mkdirSync(dir, { recursive: true });
   if ((o.os ?? process.platform) !== "win32") fs.chmodSync(dir, 0o700);
 }

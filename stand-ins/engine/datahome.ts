@@ -2,7 +2,7 @@
 // and messages, and a log), and `$XDG_STATE_HOME/korvane` (what it last did).
 import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 export interface DataHome {
   dataDir: string;
@@ -31,9 +31,9 @@ export function createDataHome({
   let made = false;
   const ensure = () => {
     if (made) return;
-    // The chats are the person's alone: the folders it makes are 0700 (what it writes into the
-    // person's case folders keeps the person's own mask).
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // The chats are the person's alone: its own folders are made 0700; the data folders above them
+    // (~/.local/share) and what it writes into the person's case folders keep the person's own mask.
+    for (const dir of [dataDir, stateDir]) mkdirSync(dirname(dir), { recursive: true });
     mkdirSync(join(dataDir, "log"), { recursive: true, mode: 0o700 });
     mkdirSync(stateDir, { recursive: true, mode: 0o700 });
     made = true;
