@@ -116,9 +116,12 @@ export const MEMBERS = {
   about: ask<[], Plain>("brisel:about"),
   licences: ask<[], unknown[] | null>("brisel:licences"),
   openChromiumLicences: ask<[], boolean>("brisel:openChromiumLicences"),
-  saveSupportLog: ask<[], { ok: true; files: string[] } | { ok: false; canceled: true } | { ok: false; error: string }>(
-    "brisel:saveSupportLog",
-  ),
+  saveSupportLog: ask<
+    [],
+    | { ok: true; files: string[]; shown: boolean; folder: string }
+    | { ok: false; canceled: true }
+    | { ok: false; error: string }
+  >("brisel:saveSupportLog"),
   fitColumns: ask<[count: number], boolean>("brisel:fitColumns", arg("count", "number")),
   windowControl: ask<[what: "minimize" | "dock" | "close"], boolean>(
     "brisel:windowControl",

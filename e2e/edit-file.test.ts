@@ -1,7 +1,8 @@
 // The agent changes documents the person already has, and "Anulează" gives back their bytes: a text
-// file through an asked edit, a Word document through the plugin's document tool without a card, a
-// change the person made since that the vault will not touch, two changes of one file in two turns,
-// and the conversation reopened after a new start. A picture of each step is kept.
+// file through an asked edit, a Word document through the plugin's document tool, asked on a card of
+// its own in "Întreabă", unasked in "Editează" and refused in "Plan", a change the person made since
+// that the vault will not touch, two changes of one file in two turns, and the conversation reopened
+// after a new start. A picture of each step is kept.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -52,6 +53,30 @@ const offersUndo = (a: App, name: string) =>
   );
 
 const RESTORED = "Am pus la loc versiunea de dinainte a fișierului.";
+
+/** Chooses the chat's mode in the composer's menu. */
+async function chooseMode(a: App, label: string): Promise<void> {
+  await a.call("click", { selector: ".column-composer button.mchip" });
+  await a.call("click", { selector: `.mmenu .mitem:has-text(${JSON.stringify(label)})` });
+  await a.waitFor(
+    () => textOf(a, ".column-composer button.mchip"),
+    (t) => t.includes(label),
+  );
+}
+
+/** From now on, whether an ask card showed at any moment, however short. */
+async function watchAsks(a: App): Promise<() => Promise<boolean>> {
+  await a.eval(`(() => {
+    window.__askShown = false;
+    window.__askWatch?.disconnect();
+    window.__askWatch = new MutationObserver(() => {
+      if (document.querySelector(".pnl.ask") || [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Permite"))
+        window.__askShown = true;
+    });
+    window.__askWatch.observe(document.body, { subtree: true, childList: true });
+  })()`);
+  return () => a.eval<boolean>("window.__askShown");
+}
 
 /** Clicks the card's «Anulează» and waits for the sentence the vault answers under the card. */
 async function undo(a: App, name: string, sentence: string): Promise<void> {
@@ -139,19 +164,31 @@ describe("the agent changes a document the person already has", () => {
     await a.shot("edit-1-undone");
   });
 
-  it("a Word document: changed without a card; «Anulează» gives back its bytes and LibreOffice reads the original", async () => {
+  it("a Word document in «Întreabă»: the card names it before it changes; «Nu» leaves its bytes, «Permite» changes it; «Anulează» gives them back", async () => {
     const a = app!;
-    // Whether an ask card shows at any moment of the turn, however short.
-    await a.eval(`(() => {
-      window.__askShown = false;
-      new MutationObserver(() => {
-        if (document.querySelector(".ask-card") || [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Permite"))
-          window.__askShown = true;
-      }).observe(document.body, { subtree: true, childList: true });
-    })()`);
-    await ask(a, "Corectează numele din contract.docx", false);
+    await a.call("fill", { selector: "textarea", text: "Corectează numele din contract.docx" });
+    await a.call("press", { key: "Enter" });
+    await a.waitFor(
+      () => buttons(a, "Permite"),
+      (n) => n > 0,
+    );
+    expect(await textOf(a, ".pnl.ask")).toContain("Velmar vrea să modifice fișiere");
+    expect(await textOf(a, ".pnl.ask")).toContain(CONTRACT);
+    expect(digest(join(folder, CONTRACT))).toBe(sha(contractBytes));
+    await a.shot("edit-2-ask");
+    await a.call("click", { selector: '.pnl.ask button:text-is("Nu")' });
+    await a.waitFor(
+      () => a.text(),
+      (t) => t.includes(`Nu am schimbat ${CONTRACT}.`),
+    );
+    await idle(a);
+    expect(digest(join(folder, CONTRACT))).toBe(sha(contractBytes));
+
+    await ask(a, "Corectează numele din contract.docx", true, async () => {
+      expect(await textOf(a, ".pnl.ask")).toContain(CONTRACT);
+      expect(digest(join(folder, CONTRACT))).toBe(sha(contractBytes));
+    });
     await offersUndo(a, CONTRACT);
-    expect(await a.eval<boolean>("window.__askShown")).toBe(false);
     expect(await cardView(a, CONTRACT)).toMatchObject({ action: "modificat" });
     expect(digest(join(folder, CONTRACT))).not.toBe(sha(contractBytes));
     expect(wordText(join(folder, CONTRACT))).toBe("Contract de prestări servicii nr. 15/2026.");
@@ -192,6 +229,25 @@ describe("the agent changes a document the person already has", () => {
     await a.shot("edit-4-latest-undone");
   });
 
+  it("in «Editează» the same change of the Word document inside the folder goes unasked; in «Plan» it is refused", async () => {
+    const a = app!;
+    await chooseMode(a, "Editează");
+    const asked = await watchAsks(a);
+    await ask(a, "Corectează numele din contract.docx", false);
+    expect(await asked()).toBe(false);
+    expect(wordText(join(folder, CONTRACT))).toBe("Contract de prestări servicii nr. 15/2026.");
+    const changed = digest(join(folder, CONTRACT));
+    await a.shot("edit-5-editeaza");
+
+    await chooseMode(a, "Plan");
+    await ask(a, "Corectează numele din contract.docx", false);
+    expect(await asked()).toBe(false);
+    expect(digest(join(folder, CONTRACT))).toBe(changed);
+    expect(await a.text()).toContain(`Nu am schimbat ${CONTRACT}.`);
+    await a.shot("edit-6-plan");
+    await chooseMode(a, "Întreabă");
+  });
+
   it("after a new start, the conversation reopened from the history shows the changed files' cards", async () => {
     const before = await textOf(app!, '[role="tab"] .tab-title');
     await app!.stop({ keep: true });
@@ -224,6 +280,6 @@ describe("the agent changes a document the person already has", () => {
     expect(await a.text()).not.toContain("nu s-a creat corect");
     await agentReady(a);
     await a.eval(`${cardJs(NOTE)}.scrollIntoView({ block: "center" })`);
-    await a.shot("edit-5-reopened");
+    await a.shot("edit-7-reopened");
   });
 });

@@ -166,7 +166,8 @@ describe.skipIf(!screen)("the desktop a person meets", () => {
     await sleep(400);
     await p.shot("person-9-save-window");
     await p.keys("Return");
-    expect(await saved()).toMatchObject({ ok: true });
+    // With no file manager here the folder could not be shown, and the answer says so.
+    expect(await saved()).toMatchObject({ ok: true, shown: false, folder: join(p.app.base, "home", "Downloads") });
     expect(existsSync(zip)).toBe(true);
     // Then the file is shown in its folder: with no file manager here, the host says so.
     await p.app.waitFor(shown, (v) => v !== null, 10_000);

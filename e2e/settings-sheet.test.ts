@@ -1,7 +1,9 @@
 // The settings sheet through the real shell in the account's access, signed in to a stand-in
 // account: opening and closing it from the keyboard and the window row, its tabs, panes and focus,
-// the history sheet taking its place, signing out from it, and the default mode chosen on one
-// computer arriving on another.
+// the history sheet taking its place, signing out from it, the default mode chosen on one computer
+// arriving on another, and read back from the account after a new start on the same profile.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
@@ -46,10 +48,8 @@ describe("the settings sheet in the account's access", () => {
   };
 
   beforeAll(async () => {
+    // The stand-in's accounts start with their user documents, as a sign-up leaves them: preferences go into them.
     world = await startWorld();
-    // The account's user document, as the account's first computer left it: preferences go into it.
-    if (!(world.identity.control({ op: "document", email: EMAIL }) as { ok: boolean }).ok)
-      world.identity.control({ op: "writeDocument", email: EMAIL, fields: {} });
   }, 60_000);
   afterAll(async () => {
     for (const app of apps) await app.stop();
@@ -223,4 +223,37 @@ describe("the settings sheet in the account's access", () => {
       (t) => t.includes("Asociația Pop"),
     );
   }, 180_000);
+
+  it("the default mode chosen reaches the account: after a new start on the same profile it is read back, and nothing waits to be sent", async () => {
+    const first = await start();
+    await first.call("press", { key: "Control+Comma" });
+    await clickText(first, ".set-tab", "Cont");
+    await clickText(first, ".set-choice", "Plan");
+    await first.waitFor(
+      async () => world.identity.control({ op: "document", email: EMAIL }) as { fields?: Record<string, unknown> },
+      (d) => JSON.stringify(d.fields?.briselPrefs ?? {}).includes('"plan"'),
+    );
+    await first.stop({ keep: true });
+    apps.splice(apps.indexOf(first), 1);
+
+    const again = await startApp({ again: first, env: { BRISEL_NO_SIGNIN: "0" } });
+    apps.push(again);
+    await signInThroughDoor(again, EMAIL, PASSWORD);
+    await composerShown(again);
+    await again.call("press", { key: "Control+Comma" });
+    await clickText(again, ".set-tab", "Cont");
+    await again.waitFor(
+      () =>
+        again.eval<boolean>(
+          `[...document.querySelectorAll(".set-choice")].some((l) => l.textContent.includes("Plan") && l.querySelector("input").checked)`,
+        ),
+      (v) => v,
+    );
+    const kept = JSON.parse(readFileSync(join(again.profile, "prefs.json"), "utf8")) as {
+      accounts: Record<string, { values: Record<string, string>; dirty: string[] }>;
+    };
+    expect(Object.values(kept.accounts)).toEqual([{ values: expect.objectContaining({ mode: "plan" }), dirty: [] }]);
+    expect(readFileSync(join(again.profile, "logs", "app.log"), "utf8")).not.toContain("did not take");
+    await stop(again);
+  }, 240_000);
 });

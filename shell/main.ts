@@ -25,10 +25,6 @@ import { stopStale } from "./supervision/engine-life.ts";
 import { accessOf } from "./supervision/launch-readers.ts";
 import { createSupervision, type SupervisionAccount } from "./supervision/supervision.ts";
 
-// Everything the shell and what it starts write (the profile, its logs, the window's browser folder,
-// the engine's data) is the person's alone: folders 700, files 600. Windows keeps its own rights.
-if (platform.id() !== "win32") process.umask(0o077);
-
 const ROOT = join(import.meta.dirname, "..");
 const version = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
 const env = process.env;

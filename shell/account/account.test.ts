@@ -277,7 +277,7 @@ describe("authorised calls and the session-loss protocol", () => {
     const fetchImpl: typeof fetch = async (input, init) =>
       String(input).includes("/firestore/") && refused-- > 0 ? new Response("{}", { status: 401 }) : fetch(input, init);
     const { account, heard } = make(file, { fetchImpl });
-    expect(await account.inner.authed("GET", docAt())).toMatchObject({ status: 404 });
+    expect(await account.inner.authed("GET", docAt())).toMatchObject({ status: 200 });
     expect(heard).toEqual([]);
   });
 

@@ -285,6 +285,8 @@ describe("preferences on the account", () => {
 
   it("writes one key with its mask into an existing document, and never creates one", async () => {
     const m = await signedIn();
+    // The account as a sign-up just made it: no user document yet.
+    identity({ op: "createdAt", email: ANA[0], ms: Date.UTC(2026, 0, 10) });
     expect(await m.account.setPref("theme", "dark")).toEqual({ ok: false, error: "Contul nu a primit preferința." });
     expect(document(ANA[0])).toBeUndefined();
     identity({ op: "writeDocument", email: ANA[0], fields: { email: { stringValue: ANA[0] } } });

@@ -12,7 +12,7 @@ const stamp = (d: Date) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 };
 
-function setup() {
+function setup(o: { notShown?: string } = {}) {
   const root = tempDir("brisel-about");
   const profile = join(root, "profile");
   mkdirSync(join(profile, "logs"), { recursive: true });
@@ -22,7 +22,7 @@ function setup() {
   register({
     channels: host.channels,
     app: host.app,
-    shell: host.system,
+    shell: o.notShown ? { ...host.system, showItemInFolder: async () => o.notShown! } : host.system,
     dialog: host.dialogs,
     getWin: () => null,
     record: (m) => lines.push(String(m)),
@@ -43,7 +43,12 @@ describe("the support file", () => {
     writeFileSync(join(profile, "logs", "engine.log"), `[brisel] ${now} started with ${secret}\n${now} ana@firma.ro\n`);
     const out = join(root, "suport.zip");
     host.script.save.push({ canceled: false, filePath: out });
-    expect(await host.page.ask("brisel:saveSupportLog")).toEqual({ ok: true, files: ["app.log", "engine.log"] });
+    expect(await host.page.ask("brisel:saveSupportLog")).toEqual({
+      ok: true,
+      files: ["app.log", "engine.log"],
+      shown: true,
+      folder: root,
+    });
     // Read back with another program's ZIP reader than the one that wrote it.
     const files = JSON.parse(
       execFileSync(
@@ -66,6 +71,13 @@ describe("the support file", () => {
     expect(lines).toContain("the support file was saved (2 logs, scrubbed)");
     const dialog = host.calls.find((c) => c.op === "dialogs.save")?.args[0] as { defaultPath: string };
     expect(dialog.defaultPath).toMatch(/velmar-brisel-suport-\d{4}-\d{2}-\d{2}\.zip$/);
+  });
+
+  it("a folder the system could not show: saved, and the answer says it was not shown, with the folder", async () => {
+    const { host, root, lines } = setup({ notShown: "no program to open files is installed (gio, xdg-open)" });
+    host.script.save.push({ canceled: false, filePath: join(root, "suport.zip") });
+    expect(await host.page.ask("brisel:saveSupportLog")).toMatchObject({ ok: true, shown: false, folder: root });
+    expect(lines).toContain("the support file was saved (0 logs, scrubbed); its folder was not shown");
   });
 
   it("a closed save window, and a file that cannot be written", async () => {

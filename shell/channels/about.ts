@@ -73,6 +73,7 @@ export function register(ctx: AboutCtx): void {
       filters: [{ name: "Arhivă ZIP", extensions: ["zip"] }],
     });
     if (at.canceled || !at.filePath) return { ok: false, canceled: true };
+    let files: string[];
     try {
       const a = agent();
       const build: NoteValues = {
@@ -82,19 +83,26 @@ export function register(ctx: AboutCtx): void {
         webEngine: { label: "Chromium", version: ctx.app.webEngineVersion() },
         ...(a ? { agent: `${a.version} (${a.commit})` } : {}),
       };
-      const { zip, files } = supportZip({
+      const made = supportZip({
         logsDir: join(ctx.app.getPath("userData"), "logs"),
         now: now(),
         version: ctx.app.getVersion(),
         build,
         secrets: ctx.scrub,
       });
-      fs.writeFileSync(at.filePath, zip);
-      ctx.shell.showItemInFolder(at.filePath);
-      ctx.record(`the support file was saved (${files.length} logs, scrubbed)`);
-      return { ok: true, files };
+      fs.writeFileSync(at.filePath, made.zip);
+      files = made.files;
     } catch {
       return { ok: false, error: SAY.saveFailed };
     }
+    // The file is saved whatever the showing does; the answer says whether its folder was shown.
+    let shown = false;
+    try {
+      shown = (await ctx.shell.showItemInFolder(at.filePath)) === "";
+    } catch {}
+    ctx.record(
+      `the support file was saved (${files.length} logs, scrubbed)${shown ? "" : "; its folder was not shown"}`,
+    );
+    return { ok: true, files, shown, folder: dirname(at.filePath) };
   });
 }

@@ -1,10 +1,10 @@
 // @module-tag real-programs
 // brisel:cloudSave over a client that records what it was given, and once over the real client
 // against the backend stand-in, which keeps identical bytes once.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, promises, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useWorld } from "../account/testing.ts";
 import { createWorkspaceApi } from "../account/workspace-api.ts";
 import type { ChannelContext } from "../core/channel-loader.ts";
@@ -85,6 +85,24 @@ describe("brisel:cloudSave", () => {
     });
     expect(given).toEqual([{ name: "cerere.pdf", size: 8 }]);
     expect(lines).toEqual(["cloud: saved a file ok"]);
+  });
+
+  it("a file that is there but may not be read is not called gone: it could not be read", async () => {
+    const dir = scratch();
+    const file = join(dir, "cerere.pdf");
+    writeFileSync(file, "%PDF-1.4");
+    const { api, given } = recording();
+    const { ask } = setup(api);
+    // What the system answers a person without the right to read the file (a test as root has it).
+    const denied = Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+    const open = vi.spyOn(promises, "open").mockRejectedValueOnce(denied);
+    try {
+      await expect(ask(file)).resolves.toEqual({ ok: false, say: SAY.read });
+    } finally {
+      open.mockRestore();
+    }
+    expect(given).toEqual([]);
+    expect(SAY.read).toBe("Nu am putut citi fișierul, așa că nu l-am salvat în cont.");
   });
 
   it("answers a refusal of the client with its sentence and logs its code", async () => {

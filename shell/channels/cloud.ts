@@ -22,20 +22,27 @@ const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
 type Read = { bytes: Buffer } | { say: string };
 
+/**
+ * A file that is not there (or, at the open, turned into a link) is gone; one that is there but may
+ * not be read (no permission, locked) could not be read.
+ */
+const failed = (e: unknown) =>
+  ["ENOENT", "ENOTDIR", "ELOOP"].includes(String((e as { code?: unknown })?.code)) ? SAY.gone : SAY.read;
+
 /** The whole of a regular file at most `MAX_BYTES` long, read without following a link. */
 async function readRegular(p: string): Promise<Read> {
   try {
     const look = await fsp.lstat(p);
     if (!look.isFile()) return { say: SAY.gone };
     if (look.size > MAX_BYTES) return { say: SAY.big };
-  } catch {
-    return { say: SAY.gone };
+  } catch (e) {
+    return { say: failed(e) };
   }
   let handle: fsp.FileHandle;
   try {
     handle = await fsp.open(p, constants.O_RDONLY | NO_FOLLOW);
-  } catch {
-    return { say: SAY.gone };
+  } catch (e) {
+    return { say: failed(e) };
   }
   try {
     // the file may have changed between the look and the open: judged again on what was opened

@@ -4,6 +4,7 @@ import type { Desktop } from "../desktop/port.ts";
 import * as platform from "../platform/index.ts";
 import type { LoadParts } from "./load-phase.ts";
 import { createRecord } from "./log.ts";
+import { privateFolder } from "./private-folder.ts";
 import { createProfileMove } from "./profile-move.ts";
 import { createSettings } from "./settings.ts";
 
@@ -36,5 +37,6 @@ export async function realLoadParts(desktop: Desktop): Promise<LoadParts> {
         devPaths: devPaths(desktop.app.getPath("home")),
       }).defaults() as unknown as Record<string, unknown>,
     makeRecord: (file) => createRecord({ file }),
+    privateFolder: (dir) => privateFolder(dir, { os: desktop.os }),
   };
 }

@@ -52,6 +52,8 @@ export interface LoadParts {
   moveProfile(from: string, to: string): MoveResult;
   settingsDefaults(profile: string): Record<string, unknown>;
   makeRecord(file: string): Record_;
+  /** Makes a folder the person's alone (0700): the profile, before anything is written into it. */
+  privateFolder?(dir: string): void;
 }
 
 export interface LoadPhaseOptions {
@@ -130,7 +132,14 @@ export function loadPhase(o: LoadPhaseOptions): LoadOutcome {
     }
   }
   const profile = app.getPath("userData");
+  let unmade = "";
+  try {
+    parts.privateFolder?.(profile);
+  } catch (e) {
+    unmade = (e as { code?: string })?.code ?? "error";
+  }
   const record = parts.makeRecord(join(profile, "logs", "app.log"));
+  if (unmade) record(`start: the profile folder could not be made private (${unmade})`);
 
   // 8: only switches added before ready count.
   for (const sw of parts.smoothSwitches(OS)) {

@@ -235,10 +235,26 @@ describe("the other file channels", () => {
     expect(host.calls.filter((c) => c.op.startsWith("system.")).map((c) => [c.op, c.args[0]])).toEqual([[op, p]]);
   });
 
-  it.each([["relative.pdf"], ["/no/such.pdf"], [null]])("opens nothing for %j", async (p) => {
+  it.each([["relative.pdf"], [null]])("opens nothing and says nothing for %j", async (p) => {
     const { brisel, host } = setup();
     await brisel.openPath(p as string);
+    expect(host.calls.some((c) => c.op.startsWith("system.") || c.op.startsWith("dialogs."))).toBe(false);
+  });
+
+  it("a file that is no longer there: nothing opened, the host's error box names it", async () => {
+    const { brisel, host, root } = setup();
+    const gone = join(root, "Dosar", "Cerere chemare în judecată.docx");
+    await expect(brisel.openPath(gone)).resolves.toBeUndefined();
     expect(host.calls.some((c) => c.op.startsWith("system."))).toBe(false);
+    expect(host.calls.filter((c) => c.op === "dialogs.message").map((c) => c.args[0])).toEqual([
+      {
+        type: "error",
+        title: "Velmar Brisel",
+        message: "Nu mai găsesc fișierul «Cerere chemare în judecată.docx». Poate a fost mutat sau șters.",
+        detail: gone,
+        buttons: ["Bine"],
+      },
+    ]);
   });
 
   it("copies text, an empty text for none", async () => {

@@ -12,6 +12,8 @@ import { createPickStart, type PickStart } from "./pick-start.ts";
 import type { Reach } from "./reach.ts";
 
 export const SAY = {
+  title: "Velmar Brisel",
+  gone: "Nu mai găsesc fișierul «{name}». Poate a fost mutat sau șters.",
   notChosen: "fișierul nu a fost ales de tine",
   pickFolder: "Alege folderul cu documentele",
   pickFiles: "Alege fișierele de atașat",
@@ -158,7 +160,21 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
   });
 
   channels.handle("brisel:openPath", async (p) => {
-    if (!isPathText(p, os) || reach.refuses(p) || !exists(p)) return undefined;
+    if (!isPathText(p, os) || reach.refuses(p)) return undefined;
+    // A file that went (moved to the Trash, renamed) is named in the host's error box, as any open
+    // that failed; the page is answered nothing either way.
+    if (!exists(p)) {
+      void desktop.dialogs
+        .showMessageBox(o.getWin(), {
+          type: "error",
+          title: SAY.title,
+          message: SAY.gone.replace("{name}", rules.basename(p)),
+          detail: p,
+          buttons: ["Bine"],
+        })
+        .catch(() => {});
+      return undefined;
+    }
     const name = rules.basename(p).toLowerCase();
     // An application bundle is a folder on macOS, and opening it would start the program.
     if (os === "darwin" && name.endsWith(".app")) {

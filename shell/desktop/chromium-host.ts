@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { privateFolder } from "../core/private-folder.ts";
 import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { displayAnswers, noScreen } from "./display-probe.ts";
@@ -324,6 +325,12 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       if (why) say(why);
       const b = this.bounds;
       const asRoot = process.getuid?.() === 0;
+      // The window's browser keeps the page's storage and cookies: the person's alone, as the profile.
+      try {
+        privateFolder(join(paths.userData, "window"), { os });
+      } catch (e) {
+        log(`window: its browser folder could not be made private (${(e as { code?: string })?.code ?? "error"})`);
+      }
       turnOffSpellcheck(join(paths.userData, "window"));
       const context = await chromium.launchPersistentContext(join(paths.userData, "window"), {
         executablePath,

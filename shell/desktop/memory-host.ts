@@ -347,7 +347,10 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
         note("system.openPath", p);
         return "";
       },
-      showItemInFolder: (p) => note("system.showItemInFolder", p),
+      async showItemInFolder(p) {
+        note("system.showItemInFolder", p);
+        return "";
+      },
       async openExternal(u) {
         note("system.openExternal", u);
       },

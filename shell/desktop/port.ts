@@ -199,7 +199,8 @@ export interface Clipboard {
 export interface SystemOps {
   /** Opens a path with the person's program; answers an error text, empty on success. */
   openPath(path: string): Promise<string>;
-  showItemInFolder(path: string): void;
+  /** Shows a path in its folder; answers an error text, empty when the folder was shown. */
+  showItemInFolder(path: string): Promise<string>;
   openExternal(url: string): Promise<void>;
   trashItem(path: string): Promise<void>;
 }

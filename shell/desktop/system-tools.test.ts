@@ -134,4 +134,43 @@ describe("the dialogs and the opener", () => {
       "open: /home/ana/Dosare/Cerere.docx could not be opened: gio: No application is registered as handling this file",
     ]);
   });
+
+  it.each([
+    [
+      "no program for files",
+      [],
+      { code: 0, out: "", err: "" },
+      "no program to open files is installed (gio, xdg-open)",
+    ],
+    [
+      "a file manager that fails",
+      ["/usr/bin/gio"],
+      { code: 2, out: "", err: "gio: Operation not supported" },
+      "gio: Operation not supported",
+    ],
+    ["a file manager", ["/usr/bin/gio"], { code: 0, out: "", err: "" }, ""],
+  ])(
+    "showing a file in its folder with %s answers %j's reason, and a box only when it failed",
+    async (_n, installed, answer, said) => {
+      const shown: unknown[] = [];
+      const tools = createSystemTools({
+        own: {
+          dialogs: {
+            showMessageBox: async (_w: unknown, b: unknown) => {
+              shown.push(b);
+              return { response: 0 };
+            },
+          } as never,
+          clipboard: { writeText() {} },
+        },
+        log: () => {},
+        exists: (p) => installed.includes(p),
+        run: async () => answer,
+      });
+      expect(await tools.system.showItemInFolder("/home/ana/Downloads/suport.zip")).toBe(said);
+      expect(shown).toEqual(
+        said ? [expect.objectContaining({ message: "Nu am găsit un program care să deschidă «Downloads»." })] : [],
+      );
+    },
+  );
 });

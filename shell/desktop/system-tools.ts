@@ -162,10 +162,17 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
 
   const system: SystemOps = {
     openPath: (path) => openWith(path),
-    showItemInFolder(path) {
-      if (os === "darwin") void run(OPEN, ["-R", path]);
-      else if (os === "win32") void run(EXPLORER, [`/select,${path}`]);
-      else void openWith(dirname(path));
+    async showItemInFolder(path) {
+      if (os === "darwin") {
+        const r = await run(OPEN, ["-R", path]);
+        return r.code === 0 ? "" : r.err.trim() || `exit code ${r.code}`;
+      }
+      // Explorer answers 1 even when it showed the file.
+      if (os === "win32") {
+        await run(EXPLORER, [`/select,${path}`]);
+        return "";
+      }
+      return openWith(dirname(path));
     },
     async openExternal(url) {
       if (o.answersFile) return recordIn(o.answersFile, "opened", url);

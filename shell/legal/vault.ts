@@ -30,7 +30,14 @@ export type UndoAnswer = { ok: true; say: string; kind: UndoKind } | { ok: false
 
 export type VaultFs = Pick<
   typeof nodeFs,
-  "readdirSync" | "statSync" | "lstatSync" | "unlinkSync" | "readFileSync" | "writeFileSync" | "renameSync"
+  | "readdirSync"
+  | "statSync"
+  | "lstatSync"
+  | "unlinkSync"
+  | "readFileSync"
+  | "writeFileSync"
+  | "renameSync"
+  | "chmodSync"
 >;
 
 export interface VaultOptions {
@@ -99,13 +106,17 @@ export function createVault({
     const blob = store.blobFile(dir, hash);
     if (!blob) throw new Error("no blob");
     const bytes = fs.readFileSync(blob);
+    // The file is replaced in place: it keeps the mode it has (the agent's change kept it too).
+    const mode = fs.statSync(file).mode & 0o7777;
     const tmp = `${file}.velmar-${pid}.tmp`;
     try {
       // A leftover of an earlier run goes first; "wx" then never writes through a link planted there.
       try {
         fs.unlinkSync(tmp);
       } catch {}
-      fs.writeFileSync(tmp, bytes, { flag: "wx" });
+      fs.writeFileSync(tmp, bytes, { flag: "wx", mode: 0o600 });
+      // Set outright: the creation mode passes through the person's mask.
+      fs.chmodSync(tmp, mode);
       fs.renameSync(tmp, file);
     } catch (err) {
       try {

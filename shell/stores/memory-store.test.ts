@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -104,6 +104,21 @@ describe("the facts about the person and a folder", () => {
     writeFileSync(k.file(), "{ nu e json");
     expect(k.add(k.place(), "Un fapt.")).toEqual({ ok: false, why: SAY.damaged });
     expect(readFileSync(k.file(), "utf8")).toBe("{ nu e json");
+  });
+
+  it("a folder's notes take the person's mask, and written over keep the mode they had; the person's stay 0600", () => {
+    const mask = process.umask(0o022);
+    try {
+      expect(store.addFolder(dir, "Un fapt.")).toEqual({ ok: true });
+      expect(store.addPerson(profile, "Un fapt.")).toEqual({ ok: true });
+      const mode = (f: string) => (statSync(f).mode & 0o777).toString(8);
+      expect([mode(join(dir, FOLDER_FILE)), mode(join(profile, PERSON_FILE))]).toEqual(["644", "600"]);
+      chmodSync(join(dir, FOLDER_FILE), 0o664);
+      expect(store.addFolder(dir, "Alt fapt.")).toEqual({ ok: true });
+      expect(mode(join(dir, FOLDER_FILE))).toBe("664");
+    } finally {
+      process.umask(mask);
+    }
   });
 
   it("keeps at most 200 facts in one place", () => {

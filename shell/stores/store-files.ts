@@ -51,13 +51,20 @@ export function namesIn(dir: string): nodeFs.Dirent[] {
 /**
  * Writes the whole text through a temporary file renamed into place, so a reader never sees half a
  * file; a failed write leaves no temporary file behind. Profile files are the person's alone (0600);
- * a file in a folder the person shares with colleagues is written with the system's usual mode.
+ * a file in a folder the person shares with colleagues is written with the person's usual mask, and
+ * one written over keeps the mode it had.
  */
 export function writeWhole(path: string, text: string, o: { shared?: boolean } = {}): void {
   nodeFs.mkdirSync(dirname(path), { recursive: true });
   const tmp = `${path}.${process.pid}.${Date.now().toString(36)}.tmp`;
+  let had: number | null = null;
+  if (o.shared)
+    try {
+      had = nodeFs.statSync(path).mode & 0o7777;
+    } catch {}
   try {
     nodeFs.writeFileSync(tmp, text, { mode: o.shared ? 0o666 : 0o600 });
+    if (had !== null) nodeFs.chmodSync(tmp, had);
     nodeFs.renameSync(tmp, path);
   } catch (err) {
     try {

@@ -1,6 +1,6 @@
 // @module-tag real-programs
 import { EventEmitter } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -159,6 +159,28 @@ describe("the supervision round", () => {
     expect(r.started).toEqual([]);
     await r.look(true);
     expect(r.started.map((s) => s.kind)).toEqual(["bridge", "engine"]);
+  });
+
+  it.each([
+    ["empty: the engine's own place under the home folder", "", [".local", "share", "korvane"]],
+    ["a folder of its own", "data-elsewhere", ["data-elsewhere", "korvane"]],
+  ])("makes the engine's data folder 0700 before it starts it, with engineDataDir %s", async (_name, dir, parts) => {
+    const dataDir = dir ? join(profile, dir) : "";
+    const folder = join(profile, ...parts);
+    // A folder left open by an earlier program: narrowed too.
+    mkdirSync(folder, { recursive: true, mode: 0o755 });
+    const made: string[] = [];
+    const r = harness({
+      cfg: { engineDataDir: dataDir },
+      over: {
+        launch: (kind) => {
+          if (kind === "engine") made.push(`${(statSync(folder).mode & 0o777).toString(8)} at the launch`);
+        },
+      },
+    });
+    await r.look();
+    expect(made).toEqual(["700 at the launch"]);
+    rmSync(join(profile, parts[0]!), { recursive: true, force: true });
   });
 
   it("blocks a second start of a program for exactly 3 minutes from its launch", async () => {

@@ -4,6 +4,8 @@
 // attaches to whatever answers at a program's address. Looks run one at a time.
 import { join } from "node:path";
 import type { StackStatus } from "../../common/records.ts";
+import { privateFolder } from "../core/private-folder.ts";
+import { dataFolder } from "./engine-data.ts";
 import type { McpSetup } from "./engine-env.ts";
 import type { LaunchPlan, MissingItem } from "./launch-plans.ts";
 import { KEY, say } from "./launch-plans.ts";
@@ -57,6 +59,8 @@ export interface RoundOptions {
   password: () => string;
   defaultDir: () => string;
   profileDir: string;
+  /** Makes a folder the person's alone (the engine's data folder, before each start). */
+  privateFolder?: (dir: string) => void;
   engineHome: string;
   home: string;
   platform: string;
@@ -71,6 +75,7 @@ const text = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : Strin
 export function createRound(o: RoundOptions) {
   const { state, now = Date.now } = o;
   const env = o.env ?? process.env;
+  const makePrivate = o.privateFolder ?? ((dir: string) => privateFolder(dir, { os: o.platform }));
   const young = (t: number) => t !== 0 && now() - t < LAUNCH_WINDOW_MS;
 
   function noteOnce(message: string, key: string = message): void {
@@ -174,6 +179,13 @@ export function createRound(o: RoundOptions) {
     // The engine's account tools are fixed when it starts, and the gateway names none before a sign-in.
     if (account && !signedIn) return;
     state.engineOffered = offered;
+    // The engine's chats are the person's alone, also in its own place under the data folder.
+    const data = dataFolder({ engineDataDir: text(cfg.engineDataDir), home: o.home, platform: o.platform });
+    try {
+      makePrivate(data);
+    } catch (e) {
+      o.record(`setup: the agent's data folder could not be made private (${messageOf(e)})`);
+    }
     o.launch("engine", plan, account && door ? { [KEY]: door.secret } : {});
   }
 

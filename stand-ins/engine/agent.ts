@@ -11,7 +11,7 @@ import type { BackgroundJobs } from "./jobs.ts";
 import type { LegalCaller } from "./legal.ts";
 import { ModelError, type ModelText } from "./model.ts";
 import { pickScenario, type ScenarioEnv } from "./scenarios.ts";
-import type { MessageInfo, Part, SessionInfo, SessionStore } from "./sessions.ts";
+import type { MessageInfo, Part, Rule, SessionInfo, SessionStore } from "./sessions.ts";
 import { Aborted, createTurn, type Turn, type TurnDeps } from "./turn.ts";
 import type { WebCaller } from "./web.ts";
 
@@ -47,6 +47,7 @@ export function createAgent({
   account,
   web,
   vaultDir,
+  editRule,
   jobs,
   log = () => {},
 }: {
@@ -63,6 +64,8 @@ export function createAgent({
   account?: AccountCaller;
   web?: WebCaller;
   vaultDir?: string;
+  /** The configuration's word for `edit`, when it gives one. */
+  editRule?: Rule["action"];
   jobs?: BackgroundJobs;
   log?: (line: string) => void;
 }): Agent {
@@ -176,6 +179,7 @@ export function createAgent({
       newId,
       now,
       rules: s.permission ?? [],
+      ...(editRule ? { editRule } : {}),
       files,
       ...(vaultDir ? { vaultDir } : {}),
       ...(desk ? { desk } : {}),

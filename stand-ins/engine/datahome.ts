@@ -2,7 +2,7 @@
 // and messages, and a log), and `$XDG_STATE_HOME/korvane` (what it last did).
 import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 export interface DataHome {
   dataDir: string;
@@ -31,8 +31,11 @@ export function createDataHome({
   let made = false;
   const ensure = () => {
     if (made) return;
-    mkdirSync(join(dataDir, "log"), { recursive: true });
-    mkdirSync(stateDir, { recursive: true });
+    // The chats are the person's alone: its own folders are made 0700; the data folders above them
+    // (~/.local/share) and what it writes into the person's case folders keep the person's own mask.
+    for (const dir of [dataDir, stateDir]) mkdirSync(dirname(dir), { recursive: true });
+    mkdirSync(join(dataDir, "log"), { recursive: true, mode: 0o700 });
+    mkdirSync(stateDir, { recursive: true, mode: 0o700 });
     made = true;
   };
   const writeAtomic = (file: string, text: string) => {

@@ -2,7 +2,7 @@
 // The agent changing a file the person already has: which file the prompt names, the correction
 // itself, and the whole turn against a running engine, its vault kept and taken back by the shell's.
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Document, Packer, Paragraph } from "docx";
@@ -135,14 +135,21 @@ describe("the turn", () => {
     expect(shellVault().state(join(dir, "notă.txt"))).toMatchObject({ undoable: false, reason: "nothing" });
   });
 
+  const rule = (permission: string, action: string) => ({ permission, pattern: "*", action });
+  // The rules a session gets: none (a chat opened straight into Întreabă), the page's plan rules off
+  // and on, and an answer "no" on the card.
+  const PLAN_OFF = [rule("edit", "ask"), rule("brisel_edit_document", "allow")];
+  const PLAN_ON = [rule("edit", "deny"), rule("brisel_edit_document", "deny")];
   it.each([
-    { rules: undefined, asks: 0, changed: true },
-    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "allow" }], asks: 0, changed: true },
-    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "ask" }], asks: 1, changed: true },
-    { rules: [{ permission: "brisel_edit_document", pattern: "*", action: "deny" }], asks: 0, changed: false },
+    { rules: undefined, reply: undefined, asks: 1, changed: true },
+    { rules: PLAN_OFF, reply: undefined, asks: 1, changed: true },
+    { rules: [rule("brisel_edit_document", "ask")], reply: undefined, asks: 1, changed: true },
+    { rules: PLAN_OFF, reply: "reject" as const, asks: 1, changed: false },
+    { rules: PLAN_ON, reply: undefined, asks: 0, changed: false },
+    { rules: [rule("brisel_edit_document", "deny")], reply: undefined, asks: 0, changed: false },
   ])(
-    "a Word document under the rules $rules: asked $asks times, changed: $changed",
-    async ({ rules, asks, changed }) => {
+    "a Word document under the rules $rules, answered $reply: asked $asks times under edit, changed: $changed",
+    async ({ rules, reply, asks, changed }) => {
       const original = new Uint8Array(await wordFile("Contract de prestări servicii nr. 14/2026."));
       const dir = folderWith({ "contract.docx": original });
       const file = join(dir, "contract.docx");
@@ -150,12 +157,16 @@ describe("the turn", () => {
         prompt: "Corectează numele din contract.docx",
         dir,
         ...(rules ? { rules } : {}),
+        ...(reply ? { permission: { reply } } : {}),
       });
       expect(asked).toHaveLength(asks);
+      for (const a of asked)
+        expect(a).toMatchObject({ permission: "edit", patterns: ["contract.docx"], metadata: { filepath: file } });
       const now = new Uint8Array(readFileSync(file));
       if (!changed) {
         expect(tool.state.status).toBe("error");
         expect(sha(now)).toBe(sha(original));
+        expect(shellVault().state(file)).toMatchObject({ undoable: false, reason: "nothing" });
         return;
       }
       expect(tool).toMatchObject({
@@ -165,6 +176,48 @@ describe("the turn", () => {
       expect(bodyOf(now)).toContain("nr. 15/2026");
       expect(await shellVault().undo(file)).toMatchObject({ ok: true, say: SAY.restored });
       expect(sha(new Uint8Array(readFileSync(file)))).toBe(sha(original));
+    },
+  );
+
+  it("the configuration's word on edit rules a session without its own rule: allowed there, no card", async () => {
+    const other = await startTestEngine({
+      env: { KORVANE_CONFIG_CONTENT: JSON.stringify({ permission: { edit: "allow" } }) },
+    });
+    try {
+      const original = new Uint8Array(await wordFile("Contract nr. 14/2026."));
+      const dir = folderWith({ "contract.docx": original });
+      const r = await playScenario(other.base, other.stream, { prompt: "Corectează contract.docx", dir });
+      expect(r.events.filter((e) => e.payload.type === "permission.asked")).toEqual([]);
+      expect(bodyOf(new Uint8Array(readFileSync(join(dir, "contract.docx"))))).toContain("nr. 15/2026");
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([0o640, 0o664, 0o600])(
+    "a file of mode %o keeps it through the agent's change and the undo, under the person's mask 022",
+    async (mode) => {
+      const mask = process.umask(0o022);
+      try {
+        const dir = folderWith({
+          "notă.txt": "Termen 12 martie\n",
+          "contract.docx": await wordFile("Contract nr. 14/2026."),
+        });
+        for (const name of ["notă.txt", "contract.docx"]) {
+          const file = join(dir, name);
+          chmodSync(file, mode);
+          await play({ prompt: `Corectează ${name}`, dir });
+          expect(readFileSync(file).length).toBeGreaterThan(0);
+          expect(statSync(file).mode & 0o777).toBe(mode);
+          expect(await shellVault().undo(file)).toMatchObject({ ok: true, say: SAY.restored });
+          expect(statSync(file).mode & 0o777).toBe(mode);
+        }
+        // A file the agent makes takes the person's own mask.
+        await play({ prompt: "Scrie o notă în folder", dir });
+        expect(statSync(join(dir, "nota-velmar.md")).mode & 0o777).toBe(0o644);
+      } finally {
+        process.umask(mask);
+      }
     },
   );
 

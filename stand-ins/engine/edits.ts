@@ -1,12 +1,12 @@
 // The agent changes a file the person already has in the folder, when asked to correct, change or
-// update it: a text file through the engine's `edit` tool (one replacement inside the text, asked as
-// an edit permission), a Word document through the plugin's `brisel_edit_document` (its body changed
-// in place; allowed unless a rule of the session says otherwise, as outside plan mode). Each write
-// keeps the earlier bytes in the vault first, as the engine's plugin does.
+// update it: a text file through the engine's `edit` tool (one replacement inside the text), a Word
+// document through the plugin's `brisel_edit_document` (its body changed in place). Both changes ask
+// under `edit`, as every writing tool does; the document tool's own rule only says whether it may run
+// (plan mode denies it). Each write keeps the earlier bytes in the vault first, as the plugin does.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, extname, isAbsolute, join, relative } from "node:path";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import { permitted, plainWords, ruleFor, vault } from "./kit.ts";
+import { documentPermit, editAction, permitted, plainWords, vault } from "./kit.ts";
 import type { Scenario, ScenarioEnv } from "./scenarios.ts";
 import type { Turn } from "./turn.ts";
 import { writeKeepingEarlier } from "./vault.ts";
@@ -176,7 +176,7 @@ async function editStep(t: Turn, env: ScenarioEnv, file: string, text: string): 
   const diff = lineDiff(name, line, oldString, newString);
   let outcome: Outcome = { ok: false, feedback: "" };
   await t.tool("edit", { filePath: file, oldString, newString }, async (call) => {
-    const permit = await permitted(call, ruleFor(env.rules, "edit"), {
+    const permit = await permitted(call, editAction(env), {
       permission: "edit",
       patterns: [relative(t.session.directory, file)],
       metadata: { filepath: file, diff },
@@ -201,13 +201,12 @@ async function editStep(t: Turn, env: ScenarioEnv, file: string, text: string): 
   return outcome;
 }
 
-/** One `brisel_edit_document` step: allowed unless a rule of the session denies it or asks for it. */
+/** One `brisel_edit_document` step: refused when its own rule denies it, else the change asked under `edit`. */
 async function documentStep(t: Turn, env: ScenarioEnv, file: string): Promise<Outcome | null> {
   const name = basename(file);
   let outcome: Outcome | null = null;
   await t.tool("brisel_edit_document", { filePath: file, instructions: env.text }, async (call) => {
-    const permit = await permitted(call, ruleFor(env.rules, "brisel_edit_document") ?? "allow", {
-      permission: "brisel_edit_document",
+    const permit = await documentPermit(call, env, "brisel_edit_document", {
       patterns: [relative(t.session.directory, file)],
       metadata: { filepath: file },
     });

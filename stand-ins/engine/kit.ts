@@ -16,6 +16,14 @@ export const plainWords = (text: string) =>
 export const ruleFor = (rules: Rule[], permission: string) =>
   [...rules].reverse().find((r) => r.permission === permission || r.permission === "*")?.action;
 
+/** The word the configuration's permission overlay gives a permission, when it gives one. */
+export function configWord(config: { [k: string]: Json }, name: string): Rule["action"] | undefined {
+  const permission = config.permission;
+  const named =
+    permission && typeof permission === "object" && !Array.isArray(permission) ? permission[name] : undefined;
+  return named === "ask" || named === "allow" || named === "deny" ? named : undefined;
+}
+
 /** How the configuration's permission overlay rules one permission: "allow" when it names none. */
 export function overlayRule(config: { [k: string]: Json }, name: string): string {
   const permission = config.permission;
@@ -55,6 +63,12 @@ export const vault = (env: Pick<ScenarioEnv, "vaultDir">) => (env.vaultDir ? { v
 
 export const DENIED = "The user has specified a rule which prevents you from using this specific tool call.";
 
+/**
+ * How a change of a file is ruled: the session's rule on `edit`, else the configuration's (the app's
+ * overlay puts `edit` on "ask"); with neither the change asks.
+ */
+export const editAction = (env: Pick<ScenarioEnv, "rules" | "editRule">) => ruleFor(env.rules, "edit") ?? env.editRule;
+
 export type Permit = { ok: true } | { ok: false; error: string; feedback: string };
 
 /**
@@ -78,4 +92,19 @@ export async function permitted(
       ? `The user rejected permission to use this specific tool call with the following feedback: ${feedback}`
       : "The user rejected permission to use this specific tool call",
   };
+}
+
+/**
+ * The way of a document tool of the plugin to the file it changes or writes: the tool's own rule only
+ * decides whether it may run at all (plan mode's "deny"); the change itself is asked under `edit`,
+ * the permission every writing tool shares, with the file in the ask.
+ */
+export async function documentPermit(
+  call: ToolCall,
+  env: Pick<ScenarioEnv, "rules" | "editRule">,
+  tool: string,
+  request: Omit<Parameters<ToolCall["askPermission"]>[0], "permission">,
+): Promise<Permit> {
+  if (ruleFor(env.rules, tool) === "deny") return { ok: false, error: DENIED, feedback: "" };
+  return permitted(call, editAction(env), { ...request, permission: "edit" });
 }

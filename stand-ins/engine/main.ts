@@ -5,9 +5,6 @@ import { createDataHome } from "./datahome.ts";
 import { readKnobs } from "./knobs.ts";
 import { createEngine, VERSION } from "./server.ts";
 
-// The engine's data (sessions, logs, the vault) is the person's alone, also when it is started by hand.
-if (process.platform !== "win32") process.umask(0o077);
-
 const args = parseServeArgs(process.argv.slice(2));
 if (!args.ok) {
   process.stderr.write(`${args.say}\n`);

@@ -65,7 +65,7 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
   {
     name: "editFile-docx",
     play: { prompt: "Corectează numele din contract.docx" },
-    note: "a Word document the folder had, changed by brisel_edit_document without an ask",
+    note: "a Word document the folder had: brisel_edit_document asks under edit, answered once, then the change",
   },
   { name: "question", play: { prompt: "Am o întrebare" }, note: "a question with options, answered" },
   { name: "question-rejected", play: { prompt: "Am o întrebare", question: "reject" }, note: "a question, rejected" },

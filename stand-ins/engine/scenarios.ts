@@ -5,7 +5,7 @@ import { type AccountCaller, calendarAdd } from "./account.ts";
 import { type DeskCaller, deskOpen, deskScreenshot } from "./desk.ts";
 import { EDIT_WORDS, editFile } from "./edits.ts";
 import type { NewId } from "./ids.ts";
-import { permitted, plainWords, ruleFor, vault } from "./kit.ts";
+import { editAction, permitted, plainWords, vault } from "./kit.ts";
 import type { LegalCaller } from "./legal.ts";
 import type { Rule } from "./sessions.ts";
 import type { Turn } from "./turn.ts";
@@ -19,6 +19,8 @@ export interface ScenarioEnv {
   newId: NewId;
   now: () => number;
   rules: Rule[];
+  /** The configuration's word for `edit` (the app's permission overlay), when it gives one. */
+  editRule?: Rule["action"];
   /** The files the person pointed at in the prompt (attached or mentioned with @), by path. */
   files?: string[];
   /** A sub-session of this one, already announced, with its own user message. */
@@ -229,7 +231,7 @@ async function writeStep(
   await t.tool("write", input, async (call) => {
     if (!isAbsolute(folder) || !existsSync(folder) || !statSync(folder).isDirectory())
       return { error: `Folder not found: ${folder}` };
-    const permit = await permitted(call, ruleFor(env.rules, "edit"), {
+    const permit = await permitted(call, editAction(env), {
       permission: "edit",
       patterns: [name],
       metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${name}` },

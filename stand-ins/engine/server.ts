@@ -15,6 +15,7 @@ import { createDeskCaller } from "./desk.ts";
 import { BadBody, corsHeaders, sendJson } from "./http.ts";
 import { createIds } from "./ids.ts";
 import { createBackgroundJobs } from "./jobs.ts";
+import { configWord } from "./kit.ts";
 import { type Knobs, readKnobs } from "./knobs.ts";
 import { createLegalCaller, type LegalCaller } from "./legal.ts";
 import { createModelText, localModelBase } from "./model.ts";
@@ -58,6 +59,7 @@ export function createEngine({
   const store = createSessionStore({ newId, now, load: data.load, save: data.save, version: VERSION });
   const asks = createAsks({ bus, newId, directoryOf: (id) => store.get(id)?.directory });
   const vaultDir = env.BRISEL_VAULT_DIR?.trim();
+  const editRule = configWord(config, "edit");
   const model = chosenModel(config);
   const modelBase = localModelBase(config, model.providerID);
   if (modelBase) log("INFO model service on this computer");
@@ -77,6 +79,7 @@ export function createEngine({
     account: createAccountCaller({ env, config }),
     web: createWebCaller({ env, config }),
     ...(vaultDir ? { vaultDir } : {}),
+    ...(editRule ? { editRule } : {}),
     jobs: createBackgroundJobs({
       profileDir: env.BRISEL_PROFILE_DIR?.trim() || undefined,
       jobMs: knobs.jobMs,

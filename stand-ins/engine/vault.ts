@@ -1,7 +1,16 @@
 // Writing a file in the chat's folder the way the engine's plugin does: the earlier bytes are kept
 // in the vault (`blobs/<sha-256>`) and a line about the change goes to the vault's `log.jsonl`.
 import { createHash } from "node:crypto";
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join } from "node:path";
 
 export interface Written {
@@ -13,11 +22,22 @@ export interface Written {
 
 export const hashOf = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
+/** The permission bits of a file that is there, or null. */
+function modeOf(file: string): number | null {
+  try {
+    return statSync(file).mode & 0o7777;
+  } catch {
+    return null;
+  }
+}
+
 function writeAtomic(file: string, bytes: Uint8Array | string) {
   // A temporary file renamed over the target: never half written, and a link at the target is
-  // replaced rather than followed.
+  // replaced rather than followed. A file replaced keeps its mode; a new one takes the person's mask.
+  const mode = modeOf(file);
   const tmp = `${file}.korvane-${process.pid}.tmp`;
-  writeFileSync(tmp, bytes);
+  writeFileSync(tmp, bytes, mode === null ? {} : { mode: 0o600 });
+  if (mode !== null) chmodSync(tmp, mode);
   renameSync(tmp, file);
 }
 

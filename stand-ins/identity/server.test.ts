@@ -134,7 +134,36 @@ describe("the token service", () => {
 describe("the document store", () => {
   const doc = (uid: string) => `projects/velmar-stand-in/databases/(default)/documents/users/${uid}`;
 
+  it("starts each test account with its user document, as the sign-up's provisioning leaves one", async () => {
+    const { json } = await signIn();
+    const got = await fetch(`${urls.firestore}${DOCS}/users/u-ana`, {
+      headers: { authorization: `Bearer ${json.idToken}` },
+    });
+    expect(got.status).toBe(200);
+    const { fields } = (await got.json()) as { fields: Record<string, any> };
+    expect(fields).toMatchObject({
+      email: { stringValue: "ana@velmar.test" },
+      account_type: { stringValue: "user" },
+      consent: { mapValue: { fields: { termsAccepted: { booleanValue: true } } } },
+    });
+    // A preference goes into it, as the account's writes it (a write that never creates a document).
+    const pref = await commit(json.idToken, {
+      update: {
+        name: doc("u-ana"),
+        fields: { briselPrefs: { mapValue: { fields: { mode: { stringValue: "plan" } } } } },
+      },
+      updateMask: { fieldPaths: ["briselPrefs.mode"] },
+      currentDocument: { exists: true },
+    });
+    expect(pref.status).toBe(200);
+    expect(identity.control({ op: "document", email: "mihai@velmar.test" })).toMatchObject({
+      fields: { firstName: { stringValue: "Mihai" }, lastName: { stringValue: "Ionescu" } },
+    });
+  });
+
   it("creates, reads with a mask, merges with a precondition and refuses a stale one", async () => {
+    // An account made just now has no document yet.
+    identity.control({ op: "createdAt", email: "ana@velmar.test", ms: Date.now() });
     const { json } = await signIn();
     const bearer = { authorization: `Bearer ${json.idToken}` };
     const at = `${urls.firestore}${DOCS}/users/u-ana`;

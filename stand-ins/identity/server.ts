@@ -72,11 +72,54 @@ export function testAccounts(): TestAccount[] {
 }
 
 type Fields = Record<string, unknown>;
-interface Doc {
+export interface Doc {
   fields: Fields;
   createTime: string;
   updateTime: string;
 }
+
+/**
+ * A test account's user document, as the app's provisioning leaves one once the sign-up's consent
+ * was given (the legal documents of 15 October 2026), so that its preferences have a document to go
+ * into, as for an account made through the sign-up.
+ */
+export function userDocument(a: TestAccount): Doc {
+  const time = new Date(a.createdAt).toISOString().replace("Z", "000Z");
+  const s = (v: string) => ({ stringValue: v });
+  const yes = { booleanValue: true };
+  const fields: Fields = { email: s(a.email) };
+  if (a.provider !== "password") {
+    const words = a.displayName.trim().split(/\s+/).filter(Boolean);
+    const photo = a.photoUrl ? s(a.photoUrl) : { nullValue: null };
+    Object.assign(fields, {
+      firstName: s(words[0] ?? ""),
+      lastName: s(words.at(-1) ?? ""),
+      photoURL: photo,
+      profileImageUrl: photo,
+    });
+  }
+  Object.assign(fields, {
+    createdAt: { timestampValue: time },
+    account_type: s("user"),
+    roles: { arrayValue: { values: [s("user")] } },
+    onboardingComplete: { booleanValue: false },
+    consent: {
+      mapValue: {
+        fields: {
+          termsAccepted: yes,
+          privacyAccepted: yes,
+          ageConfirmed18: yes,
+          policyVersion: s("2026-10-15"),
+          acceptedAt: { timestampValue: time },
+        },
+      },
+    },
+    marketingConsent: { booleanValue: false },
+  });
+  return { fields, createTime: time, updateTime: time };
+}
+
+const userDocuments = (accounts: TestAccount[]) => new Map(accounts.map((a) => [a.uid, userDocument(a)]));
 
 type PolicyMode = "enforced" | "unenforced" | "unreadable";
 
@@ -161,7 +204,7 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
   const refreshTokens = new Map<string, { uid: string; sid: string }>();
   /** The sign-ins whose second factor the backend saw passed. */
   const passed = new Set<string>();
-  const docs = new Map<string, Doc>();
+  const docs = userDocuments(accounts);
   const knobs: Knobs = {
     lifetimeS: 3600,
     fail: null,
@@ -485,7 +528,11 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
       case "exists":
         return { ok: Boolean(a) };
       case "createdAt":
-        if (a) a.createdAt = Number(op.ms) || a.createdAt;
+        // An account made anew has, as one a sign-up just made, no user document yet.
+        if (a) {
+          a.createdAt = Number(op.ms) || a.createdAt;
+          docs.delete(a.uid);
+        }
         return { ok: Boolean(a) };
       case "refresh": {
         // A kept sign-in for a test account, as a person's earlier sign-in would have left it.
@@ -507,6 +554,7 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
         accounts = testAccounts();
         refreshTokens.clear();
         docs.clear();
+        for (const [uid, d] of userDocuments(accounts)) docs.set(uid, d);
         Object.assign(knobs, { lifetimeS: 3600, fail: null, rotate: false, hang: false, policy: "enforced" });
         knobs.refuseIdTokens.clear();
         knobs.race.clear();

@@ -1,6 +1,7 @@
 // The stand-in engine's recorded scenarios, folded as the live stream delivers them, and rebuilt
 // from the messages the engine keeps of the same sessions.
 import { describe, expect, it } from "vitest";
+import { permissionAsk } from "../asks/asks.ts";
 import { isRecord, type Rec } from "../kit/values.ts";
 import { sourceLine, sourceListOfTurn } from "../sources/sources.ts";
 import { eventSession, foldEvent } from "./fold.ts";
@@ -133,9 +134,16 @@ describe("the recorded scenarios, folded live", () => {
     ["editFile", "edit", "notă.txt"],
     ["editFile-docx", "brisel_edit_document", "contract.docx"],
   ])("%s: the file the folder had is one changed file row under its %s step", (scenario, tool, name) => {
-    const rows = live(recordings[scenario] as Recording).rows;
+    const r = recordings[scenario] as Recording;
+    const rows = live(r).rows;
     expect(rows.find((row) => row.kind === "step")).toMatchObject({ tool, status: "done" });
     expect(rows.find((row) => row.kind === "file")).toMatchObject({ name, action: "changed", rev: 0 });
+    // Before the change, one card asks under edit, naming the file.
+    const asks = eventsOf(r)
+      .filter((e) => e.type === "permission.asked")
+      .map((e) => permissionAsk(e.properties));
+    expect(asks).toHaveLength(1);
+    expect(asks[0]).toMatchObject({ permission: "edit", title: "Velmar vrea să modifice fișiere", detail: name });
   });
 });
 

@@ -58,21 +58,22 @@ describe("the about pane", () => {
     expect(screen.queryByText(SAY.web)).toBeNull();
   });
 
-  it("disables the support button while saving, says nothing after a cancel, and says it again after a second save", async () => {
+  it("disables the support button while saving, says nothing after a cancel, says it again after a second save, and where the file is when its folder was not shown", async () => {
     const first = deferred<unknown>();
     const saveSupportLog = vi
       .fn()
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce({ ok: false, canceled: true })
-      .mockResolvedValueOnce({ ok: true, files: [] })
-      .mockResolvedValueOnce({ ok: true, files: [] })
+      .mockResolvedValueOnce({ ok: true, files: [], shown: true, folder: "/home/ana/Descărcări" })
+      .mockResolvedValueOnce({ ok: true, files: [], shown: true, folder: "/home/ana/Descărcări" })
+      .mockResolvedValueOnce({ ok: true, files: [], shown: false, folder: "/home/ana/Descărcări" })
       .mockResolvedValueOnce({ ok: false, error: "disk full" });
     drawPane(() => <AboutPane />, { bridge: desktop({ saveSupportLog }) });
     const save = button(new RegExp(SAY.save)) as HTMLButtonElement;
     fireEvent.click(save);
     expect(save.disabled).toBe(true);
     fireEvent.click(save);
-    first.resolve({ ok: true, files: [] });
+    first.resolve({ ok: true, files: [], shown: true, folder: "/home/ana/Descărcări" });
     expect(await screen.findByText(SAY.saved)).toBeTruthy();
     expect(save.disabled).toBe(false);
 
@@ -84,9 +85,14 @@ describe("the about pane", () => {
       expect(await screen.findByText(SAY.saved)).toBeTruthy();
       await vi.waitFor(() => expect(save.disabled).toBe(false));
     }
+    // A folder the system could not show: the line says where the file is, not that it opened.
+    fireEvent.click(save);
+    expect(await screen.findByText("Fișierul a fost salvat în «/home/ana/Descărcări».")).toBeTruthy();
+    expect(screen.queryByText(SAY.saved)).toBeNull();
+    await vi.waitFor(() => expect(save.disabled).toBe(false));
     fireEvent.click(save);
     expect(await screen.findByText(SAY.notSaved)).toBeTruthy();
-    expect(saveSupportLog).toHaveBeenCalledTimes(5);
+    expect(saveSupportLog).toHaveBeenCalledTimes(6);
   });
 
   it("opens the maker's pages by their ids, in order", async () => {

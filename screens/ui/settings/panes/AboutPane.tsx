@@ -42,6 +42,7 @@ export const SAY = {
     "Salvează un fișier cu informații despre funcționarea aplicației și trimite-l echipei Velmar prin pagina Contact. Nu conține conversațiile, documentele, adresele de email sau parolele tale.",
   save: "Salvează informațiile pentru suport",
   saved: "Fișierul a fost salvat; folderul lui s-a deschis.",
+  savedIn: (folder: string) => `Fișierul a fost salvat în «${folder}».`,
   notSaved: "Nu am putut salva fișierul.",
   documents: "Documente",
   licences: "Licențe open-source",
@@ -117,8 +118,14 @@ export function AboutPane() {
     setSaving(true);
     setSupportLine("");
     try {
-      const answer = (await bridge.saveSupportLog?.()) as { ok?: unknown; canceled?: unknown } | undefined;
-      if (answer?.ok === true) setSupportLine(SAY.saved);
+      const answer = (await bridge.saveSupportLog?.()) as
+        | { ok?: unknown; canceled?: unknown; shown?: unknown; folder?: unknown }
+        | undefined;
+      // The folder opened only when the shell says it was shown; otherwise the line says where the file is.
+      if (answer?.ok === true)
+        setSupportLine(
+          answer.shown === true ? SAY.saved : SAY.savedIn(typeof answer.folder === "string" ? answer.folder : ""),
+        );
       else if (answer?.ok !== false || answer.canceled !== true) setSupportLine(SAY.notSaved);
     } catch {
       setSupportLine(SAY.notSaved);
