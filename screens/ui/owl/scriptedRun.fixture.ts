@@ -158,3 +158,26 @@ export function frameText(f: SteppedFrame): string {
   const perch = f.perch ? [f.perch.u, f.perch.lift, f.perch.lean, f.perch.sag].map(n).join(":") : "";
   return `${f.owl}#${f.frame}|${pose}|${parts}|${perch}`;
 }
+
+/** A running 53-bit hash of texts (cyrb53), to compare long runs by a short fingerprint. */
+export function textHash() {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  return {
+    add(text: string) {
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        h1 = Math.imul(h1 ^ c, 2654435761);
+        h2 = Math.imul(h2 ^ c, 1597334677);
+      }
+      return this;
+    },
+    digest(): string {
+      let a = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
+      a ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+      let b = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
+      b ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+      return (4294967296 * (2097151 & b) + (a >>> 0)).toString(16).padStart(14, "0");
+    },
+  };
+}
