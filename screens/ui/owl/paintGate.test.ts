@@ -1,39 +1,54 @@
 import { describe, expect, it, vi } from "vitest";
-import { drawOwlScene, drawPerchScene } from "./painters.ts";
+import { drawOwlScene, drawPerchScene, type OwlContext } from "./painters.ts";
 import { PAINT_ALPHA_STEP, PAINT_MOVE_PX, PaintGate } from "./paintGate.ts";
-import { type RecordingContext, recordingContext } from "./recordingContext.fixture.ts";
 import { PerchScene } from "./scenes.ts";
 import recorded from "./scriptedRun.fixture.json";
 import { frameText, type RunOwl, type RunScene, scriptedRun, textHash } from "./scriptedRun.fixture.ts";
 
-const draw = (ctx: RecordingContext | Parameters<typeof drawOwlScene>[0], scene: RunScene) =>
+const draw = (ctx: OwlContext, scene: RunScene) =>
   scene instanceof PerchScene ? drawPerchScene(ctx, scene, "ink") : drawOwlScene(ctx, scene, "ink");
 
 /**
- * What a painter's recorded calls put on a screen of the given pixel ratio, worked out here from the
- * calls alone: every path point in device pixels, and each fill's style and opacity.
+ * A screen of the given pixel ratio that keeps what a painter draws on it, worked out here on its
+ * own: every path point in device pixels, and each fill's style and opacity.
  */
-function screenOf(ctx: RecordingContext, ratio: number) {
+function screenOf(draw: (ctx: OwlContext) => void, ratio: number) {
   let m = [ratio, 0, 0, ratio, 0, 0];
   const stack: number[][] = [];
   const points: number[] = [];
   const fills: unknown[] = [];
   const at = (x: number, y: number) => points.push(m[0]! * x + m[2]! * y + m[4]!, m[1]! * x + m[3]! * y + m[5]!);
-  const times = (n: number[]) => {
+  const times = (A: number, B: number, C: number, D: number, E: number, F: number) => {
     const [a, b, c, d, e, f] = m as [number, number, number, number, number, number];
-    const [A, B, C, D, E, F] = n as [number, number, number, number, number, number];
     m = [a * A + c * B, b * A + d * B, a * C + c * D, b * C + d * D, a * E + c * F + e, b * E + d * F + f];
   };
-  for (const [name, ...a] of ctx.calls as [string, ...number[]][]) {
-    if (name === "save") stack.push(m);
-    else if (name === "restore") m = stack.pop() ?? m;
-    else if (name === "translate") times([1, 0, 0, 1, a[0]!, a[1]!]);
-    else if (name === "scale") times([a[0]!, 0, 0, a[1]!, 0, 0]);
-    else if (name === "rotate") times([Math.cos(a[0]!), Math.sin(a[0]!), -Math.sin(a[0]!), Math.cos(a[0]!), 0, 0]);
-    else if (name === "fill") fills.push(typeof a[0] === "string" ? a[0] : "gradient", a[1]);
-    else if (name !== "beginPath" && name !== "closePath" && name !== "createLinearGradient")
-      for (let i = 0; i + 1 < a.length; i += 2) at(a[i]!, a[i + 1]!);
-  }
+  const ctx = {
+    fillStyle: "" as unknown,
+    globalAlpha: 1,
+    save: () => void stack.push(m),
+    restore: () => {
+      m = stack.pop() ?? m;
+    },
+    translate: (x: number, y: number) => times(1, 0, 0, 1, x, y),
+    scale: (x: number, y: number) => times(x, 0, 0, y, 0, 0),
+    rotate: (r: number) => times(Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0),
+    beginPath: () => {},
+    closePath: () => {},
+    moveTo: at,
+    lineTo: at,
+    bezierCurveTo: (a: number, b: number, c: number, d: number, x: number, y: number) => {
+      at(a, b);
+      at(c, d);
+      at(x, y);
+    },
+    quadraticCurveTo: (a: number, b: number, x: number, y: number) => {
+      at(a, b);
+      at(x, y);
+    },
+    fill: () => void fills.push(typeof ctx.fillStyle === "string" ? ctx.fillStyle : "gradient", ctx.globalAlpha),
+    createLinearGradient: () => ({ addColorStop: () => {} }),
+  };
+  draw(ctx as unknown as OwlContext);
   return { points, fills };
 }
 
@@ -53,6 +68,8 @@ function apart(a: Screen, b: Screen): { move: number; alpha: number } | null {
   return { move, alpha };
 }
 
+// A few thousand frames of three owls, each frame drawn twice: seconds of work on a loaded machine.
+
 /** The run with each owl behind its gate, as a component paints it: every frame's screen and the painted one. */
 function gatedRun(
   ratio: number,
@@ -64,16 +81,14 @@ function gatedRun(
   const paint = (owl: RunOwl) => {
     const gate = gates.get(owl.name) ?? new PaintGate();
     gates.set(owl.name, gate);
-    if (!gate.due((ctx) => draw(ctx, owl.scene), ratio)) return;
-    const ctx = recordingContext();
-    draw(ctx, owl.scene);
-    shown.set(owl.name, screenOf(ctx, ratio));
-    paintedNow.add(owl.name);
+    if (gate.due((ctx) => draw(ctx, owl.scene), ratio)) paintedNow.add(owl.name);
   };
   scriptedRun((f, owl) => {
-    const ctx = recordingContext();
-    draw(ctx, owl.scene);
-    see(f.owl, f.frame, screenOf(ctx, ratio), shown.get(f.owl)!, paintedNow.delete(f.owl));
+    // The frame is seen after its paint: a painted frame is what the screen shows from now on.
+    const every = screenOf((ctx) => draw(ctx, owl.scene), ratio);
+    const painted = paintedNow.delete(f.owl);
+    if (painted) shown.set(f.owl, every);
+    see(f.owl, f.frame, every, shown.get(f.owl)!, painted);
   }, paint);
 }
 
@@ -98,7 +113,7 @@ describe("the owls behind the paint gate", () => {
       },
     );
     expect(hashes).toEqual(recorded.hashes);
-  });
+  }, 30_000);
 
   it.each([1, 2])(
     "at a pixel ratio of %d stay within a quarter pixel of every frame, and at rest paint seldom",
@@ -116,15 +131,16 @@ describe("the owls behind the paint gate", () => {
       expect(worst.move).toBeLessThan(PAINT_MOVE_PX);
       expect(worst.alpha).toBeLessThan(PAINT_ALPHA_STEP);
       // An owl at rest paints far fewer frames than it steps: at most a fifth of them per device
-      // pixel to the CSS pixel (a sharper screen shows smaller moves). Most of it is the breath.
+      // pixel to the CSS pixel (a sharper screen shows smaller moves). Most of it is the idle beats (blinks, glances).
       expect(Object.keys(rest).sort()).toEqual(["badge", "head", "perch"]);
       for (const [owl, n] of Object.entries(rest)) expect(n, owl).toBeLessThan((2300 / 5) * ratio);
     },
+    30_000,
   );
 
   it("paints again whatever the picture once it is told the canvas changed", () => {
     const gate = new PaintGate();
-    const same = vi.fn((ctx: Parameters<typeof drawOwlScene>[0]) => {
+    const same = vi.fn((ctx: OwlContext) => {
       ctx.beginPath();
       ctx.moveTo(1, 1);
       ctx.fill();
