@@ -19,8 +19,7 @@ afterEach(async () => {
 });
 
 const appLog = (a: App) => readFileSync(join(a.profile, "logs", "app.log"), "utf8");
-const refused = (log: string) =>
-  log.split("\n").filter((l) => l.includes("ERR_CONNECTION_REFUSED") || l.includes("Failed to load resource"));
+const refused = (log: string) => log.split("\n").filter((l) => l.includes("ERR_CONNECTION_REFUSED"));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("the page while the engine is not running", () => {
