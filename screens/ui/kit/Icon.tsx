@@ -1,8 +1,8 @@
-import type { MaterialSymbol } from "material-symbols";
+import type { IconName } from "../../assets/iconNames.ts";
 import type { JSX } from "solid-js";
 
 export interface IconProps {
-  name: MaterialSymbol;
+  name: IconName;
   fill?: boolean;
   class?: string;
   style?: JSX.CSSProperties | string;
