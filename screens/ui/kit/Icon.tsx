@@ -1,5 +1,5 @@
-import type { IconName } from "../../assets/iconNames.ts";
 import type { JSX } from "solid-js";
+import type { IconName } from "../../assets/iconNames.ts";
 
 export interface IconProps {
   name: IconName;
