@@ -2,7 +2,7 @@ import nodeFs from "node:fs";
 import os from "node:os";
 import nodePath from "node:path";
 import { describe, expect, it } from "vitest";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import type { MenuItem, RawImage } from "../desktop/port.ts";
 import {
   type CloseFacts,

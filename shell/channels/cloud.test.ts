@@ -5,11 +5,11 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { useWorld } from "../account/testing.ts";
+import { useWorld } from "../testing/account-world.ts";
 import { createWorkspaceApi } from "../account/workspace-api.ts";
 import type { ChannelContext } from "../core/channel-loader.ts";
 import type { Reach } from "../core/reach.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { MAX_BYTES } from "../stores/workspace-types.ts";
 import { register, SAY } from "./cloud.ts";
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
 import { askDetail, type Closing, createLifecycle, type FolderAnswer } from "./lifecycle.ts";
 

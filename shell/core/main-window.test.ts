@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHost, type MemoryHost, type MemoryWindow } from "../desktop/memory-host.ts";
+import { createMemoryHost, type MemoryHost, type MemoryWindow } from "../testing/memory-host.ts";
 import type { QuitEvent } from "../desktop/port.ts";
 import { boundsOf, createMainWindow, isTestWindow, type MainWindowOptions } from "./main-window.ts";
 

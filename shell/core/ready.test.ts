@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
 import { loadIpcModules } from "./channel-loader.ts";
 import { type Loaded, type LoadParts, loadPhase } from "./load-phase.ts";

@@ -33,7 +33,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { attach, dock } from "./window-dock.ts";
 import { createPlaceKeeping, keepable, overlap, restore } from "./window-place.ts";
 

@@ -12,7 +12,7 @@ import {
   ROUTES,
   type RouteCtx,
 } from "./gateway.ts";
-import { callGateway } from "./testing.ts";
+import { callGateway } from "../testing/gateway.ts";
 
 const open: Gateway[] = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { guessAct } from "./act.ts";
 import { makeDocx, readBack } from "./make.ts";
 import { takeMarks } from "./marks.ts";
-import { pythonDocx, readAllWithLibreOffice, readAllWithPythonDocx, readWithLibreOffice, soffice } from "./reader.ts";
+import { pythonDocx, readAllWithLibreOffice, readAllWithPythonDocx, readWithLibreOffice, soffice } from "../../testing/docx-readers.ts";
 import { saveVerified } from "./save.ts";
 
 const xmlOf = (bytes: Uint8Array, part = "word/document.xml") => strFromU8(unzipSync(bytes)[part] ?? new Uint8Array());
