@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { fixedWorld, standInsSwitch } from "../../stand-ins/switch.mjs";
 import * as devPaths from "../platform/dev-paths.ts";
 import { defaultPaths, engineTarget } from "../platform/index.ts";
 import { bridgePlan, plan } from "../supervision/launch-plans.ts";
@@ -12,7 +13,13 @@ import { createSettings } from "./settings.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const home = mkdtempSync(join(tmpdir(), "brisel-home-"));
-const paths = defaultPaths({ platform: "linux", home, load: () => devPaths });
+// The paths the start command names when it runs the app with its stand-ins.
+const started = { BRISEL_STAND_INS: standInsSwitch(fixedWorld()) };
+const paths = defaultPaths({
+  platform: "linux",
+  home,
+  load: () => ({ ownerPaths: () => devPaths.standInsOf(started).paths }),
+});
 
 describe.skipIf(process.platform !== "linux" || !existsSync(SYSTEM_PYTHON))("a run from sources", () => {
   const profile = mkdtempSync(join(tmpdir(), "brisel-profile-"));
