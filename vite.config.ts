@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import solid from "vite-plugin-solid";
 import { defineConfig } from "vitest/config";
+import { ICON_NAMES } from "./screens/assets/iconNames.ts";
+import { iconFontCut } from "./scripts/icon-font-plugin.ts";
 import { licenses } from "./scripts/licenses-plugin.ts";
 import { owlHead } from "./scripts/owl-head-plugin.ts";
 
@@ -9,7 +11,7 @@ const root = import.meta.dirname;
 export default defineConfig({
   root: resolve(root, "screens"),
   publicDir: resolve(root, "screens/public"),
-  plugins: [solid(), licenses({ root, cssPackages: ["material-symbols"] }), owlHead()],
+  plugins: [solid(), licenses({ root, cssPackages: ["material-symbols"] }), owlHead(), iconFontCut(ICON_NAMES)],
   build: {
     outDir: resolve(root, "dist"),
     emptyOutDir: true,

@@ -7,7 +7,7 @@ import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
 import { createChromiumHost } from "../shell/desktop/chromium-host.ts";
-import { TEST_WINDOW } from "../shell/desktop/test-window.ts";
+import { TEST_WINDOW } from "../shell/testing/test-window.ts";
 import type { BenchCase } from "./harness.ts";
 
 const DIST = join(import.meta.dirname, "..", "dist");

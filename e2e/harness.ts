@@ -5,6 +5,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { standInsSwitch, type WorldAddresses } from "../stand-ins/switch.mjs";
 import { startWorld, type World } from "../stand-ins/world.ts";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -102,7 +103,16 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     // The system dialogs' scripted answers; what the app copies lands in the same file's `clipboard` list.
     BRISEL_DIALOG_ANSWERS: join(base, "dialogs.json"),
     // The browser fetcher of a run from sources goes to the world's build host stand-in.
-    ...(world ? { BRISEL_BROWSER_BUILD: world.browserBuild.url, BRISEL_STAND_IN_WEB: String(world.web.port) } : {}),
+    BRISEL_STAND_INS: standInsSwitch(
+      world
+        ? {
+            backendUrl: world.backendUrl,
+            authUrls: world.authUrls as WorldAddresses["authUrls"],
+            browserBuild: world.browserBuild.url,
+            webPort: world.web.port,
+          }
+        : null,
+    ),
     ...o.env,
   };
   const proc = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs"), ...(o.args ?? [])], {

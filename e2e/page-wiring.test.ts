@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needs } from "../scripts/needs.ts";
-import { readWithLibreOffice, soffice } from "../shell/legal/docx/reader.ts";
+import { readWithLibreOffice, soffice } from "../shell/testing/docx-readers.ts";
 import { DRAFTED_ACT } from "../stand-ins/engine/scenarios.ts";
 import { type App, startApp } from "./harness.ts";
 import { agentReady, chooseFolder, count, INPUT, idle, textOf } from "./page.ts";

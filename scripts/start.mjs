@@ -19,10 +19,14 @@ if (!existsSync(join(root, "node_modules", ".bin", "vite"))) {
 // The stand-ins are the default: the carried stand-in engine, and the account's access, whose door
 // signs in at the stand-ins' identity provider. BRISEL_NO_SIGNIN=1 runs the developer's access.
 const noSignIn = process.env.BRISEL_NO_SIGNIN === "1";
+const withWorld = process.env.BRISEL_NO_STAND_INS !== "1";
+const { fixedWorld, standInsSwitch } = await import("../stand-ins/switch.mjs");
 const env = {
   ...process.env,
   BRISEL_ENGINE: process.env.BRISEL_ENGINE || "app",
   BRISEL_ACCESS: process.env.BRISEL_ACCESS ?? (noSignIn ? "" : "account"),
+  // The stand-ins' folders, and the addresses of the world run below; a harness names its own.
+  BRISEL_STAND_INS: process.env.BRISEL_STAND_INS || standInsSwitch(withWorld ? fixedWorld() : null),
 };
 
 // An app already running on this profile gets this start's command line, as a second start of the
@@ -65,15 +69,14 @@ if (process.env.BRISEL_NO_BUILD !== "1") {
 // between the two ends when this command ends, however it ends, and the shell takes that as its end.
 const SAME_SIGNAL_MS = 300;
 // The stand-ins' world (the identity provider's, the backend's and the browser build host's
-// stand-ins) beside the app, on the fixed ports the developer's paths point it at; stopped with the
-// shell. The end-to-end harness starts its own on free ports.
-const world =
-  process.env.BRISEL_NO_STAND_INS === "1"
-    ? null
-    : spawn(process.execPath, ["--import", "tsx", join(root, "stand-ins", "world.ts")], {
-        cwd: root,
-        stdio: ["ignore", "ignore", "inherit"],
-      });
+// stand-ins) beside the app, on the fixed ports the switch above names; stopped with the shell. The
+// end-to-end harness starts its own on free ports.
+const world = !withWorld
+  ? null
+  : spawn(process.execPath, ["--import", "tsx", join(root, "stand-ins", "world.ts")], {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
 const shell = spawn(process.execPath, ["--import", "tsx", main, ...args], {
   cwd: root,
   env,

@@ -17,7 +17,6 @@ import { attach as attachDock } from "./core/window-dock.ts";
 import { createPlaceKeeping } from "./core/window-place.ts";
 import { tableBridgeSource } from "./desktop/bridge-source.ts";
 import { createChromiumHost } from "./desktop/chromium-host.ts";
-import { startTestControl } from "./desktop/test-control.ts";
 import * as platform from "./platform/index.ts";
 import { engineDataLine } from "./supervision/engine-data.ts";
 import { scrub } from "./supervision/engine-launch.ts";
@@ -101,7 +100,11 @@ if (!loaded.second) {
     record: loaded.record,
   });
 
-  if (!desktop.app.isPackaged && env.BRISEL_TEST_CONTROL) startTestControl(env.BRISEL_TEST_CONTROL, desktop.mainPage);
+  // A run-from-sources switch: the test control's module is loaded only when a test names its socket.
+  if (!desktop.app.isPackaged && env.BRISEL_TEST_CONTROL) {
+    const { startTestControl } = await import("./desktop/test-control.ts");
+    startTestControl(env.BRISEL_TEST_CONTROL, desktop.mainPage);
+  }
 
   await desktop.app.whenReady();
   const channels = createTableRegistry(desktop.channels);

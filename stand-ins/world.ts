@@ -91,7 +91,8 @@ export async function startWorld(
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/"))) {
-  const { STAND_IN_PORTS } = await import("../shell/platform/dev-paths.ts");
+  const { WORLD } = await import("./switch.mjs");
+  const STAND_IN_PORTS = WORLD.ports;
   const { startBridge } = await import("./processes.ts");
   // The backend's legal-tools gateway answers with the stand-in bridge behind it, as the maker's
   // backend has the legal-tools service behind its own.

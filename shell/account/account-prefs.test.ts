@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { register } from "../channels/prefs.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { create, LOCAL, type PrefsAccount, RETRY_MS } from "./account-prefs.ts";
 
 type Answer = { ok: true; values: Record<string, unknown> } | { ok: false; error?: string };

@@ -15,7 +15,7 @@ import {
 } from "./account.ts";
 import { FIREBASE_WEB } from "./firebase-web.ts";
 import { createSessionGuard } from "./session-guard.ts";
-import { sealing } from "./testing.ts";
+import { sealing } from "../testing/account-world.ts";
 
 const identity = createIdentity();
 let server: RunningServer;

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { usageOf } from "./orgs.ts";
-import { type Made, useWorld } from "./testing.ts";
+import { type Made, useWorld } from "../testing/account-world.ts";
 
 const { make, identity, backend, document, world } = useWorld();
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
-import { callGateway } from "../gateway/testing.ts";
+import { callGateway } from "../testing/gateway.ts";
 import type { TokenResult } from "./account.ts";
 import { createTokenRoute } from "./token-route.ts";
 

@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { register } from "../channels/jobs.ts";
-import { runMemoryBridge } from "../desktop/memory-bridge.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { runMemoryBridge } from "../testing/memory-bridge.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { fileOf, read, remove } from "../stores/jobs-state.ts";
 import { create } from "./jobs-watch.ts";
 

@@ -2,8 +2,8 @@ import nodeFs from "node:fs";
 import nodePath from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { MenuItem, RawImage } from "../desktop/port.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import {
   type CloseFacts,
   CREAM,

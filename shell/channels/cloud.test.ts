@@ -5,12 +5,12 @@ import { mkdirSync, mkdtempSync, promises, rmSync, symlinkSync, truncateSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useWorld } from "../account/testing.ts";
 import { createWorkspaceApi } from "../account/workspace-api.ts";
 import type { ChannelContext } from "../core/channel-loader.ts";
 import type { Reach } from "../core/reach.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
 import { MAX_BYTES } from "../stores/workspace-types.ts";
+import { useWorld } from "../testing/account-world.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register, SAY } from "./cloud.ts";
 
 const w = useWorld();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./legal-session.ts";
 
 describe("the legal-tools session module", () => {

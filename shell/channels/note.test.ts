@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { runMemoryBridge } from "../desktop/memory-bridge.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { runMemoryBridge } from "../testing/memory-bridge.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { protect, scrub } from "../supervision/engine-launch.ts";
 import { register } from "./note.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { create as createInbox } from "../background/folder-inbox.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./open-folder.ts";
 
 function setup() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { OsIntegration, OsState } from "../background/os-integration.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./os.ts";
 
 const STATE: OsState = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Routines } from "../background/routines.ts";
-import { runMemoryBridge } from "../desktop/memory-bridge.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { runMemoryBridge } from "../testing/memory-bridge.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./routines.ts";
 
 /** The channels over the memory host and the real bridge script, with a scheduler that records its calls. */

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeKeepingEarlier } from "../../stand-ins/engine/vault.ts";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { createVault, SAY, type Vault } from "../legal/vault.ts";
 import { register } from "./vault.ts";
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createFiles } from "../core/files.ts";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./verify-file.ts";
 
 describe("brisel:verifyFile", () => {

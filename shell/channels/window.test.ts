@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { columnsOf, type Given, plan, register } from "./window.ts";
 
 const area = { x: 0, y: 0, width: 1920, height: 1040 };

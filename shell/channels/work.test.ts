@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createWork } from "../background/work.ts";
-import { runMemoryBridge } from "../desktop/memory-bridge.ts";
-import { createMemoryHost, type MemoryHostOptions } from "../desktop/memory-host.ts";
+import { runMemoryBridge } from "../testing/memory-bridge.ts";
+import { createMemoryHost, type MemoryHostOptions } from "../testing/memory-host.ts";
 import type { SystemId } from "../desktop/port.ts";
-import { TEST_WINDOW } from "../desktop/test-window.ts";
+import { TEST_WINDOW } from "../testing/test-window.ts";
 import { noticeOf, plainName, register } from "./work.ts";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);

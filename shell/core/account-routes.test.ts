@@ -2,9 +2,9 @@
 // The routes of the account's access, wired as the ready handler wires them: on a real gateway,
 // against the stand-ins' backend, with the application log's lines.
 import { afterEach, describe, expect, it } from "vitest";
-import { useWorld } from "../account/testing.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
-import { callGateway } from "../gateway/testing.ts";
+import { useWorld } from "../testing/account-world.ts";
+import { callGateway } from "../testing/gateway.ts";
 import { accountRoutes, modelProxyLog } from "./ready-parts.ts";
 
 const w = useWorld();

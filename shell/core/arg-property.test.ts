@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { MEMBERS, type MemberName, type Row, type Shape } from "../../common/channels.ts";
 import { register as registerVerify } from "../channels/verify-file.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { pathFor } from "../platform/system.ts";
 import { checkArg, checkArgs } from "./arg-check.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { createTableRegistry } from "./channel-registry.ts";
 
 describe("the table's registry", () => {

@@ -2,8 +2,8 @@ import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { askDetail, type Closing, createLifecycle, type FolderAnswer } from "./lifecycle.ts";
 
 // The close rule as the background work gives it.

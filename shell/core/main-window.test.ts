@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHost, type MemoryHost, type MemoryWindow } from "../desktop/memory-host.ts";
 import { NO_WINDOW, type QuitEvent } from "../desktop/port.ts";
+import { createMemoryHost, type MemoryHost, type MemoryWindow } from "../testing/memory-host.ts";
 import { boundsOf, createMainWindow, isTestWindow, type MainWindowOptions } from "./main-window.ts";
 
 const URL_ = "http://127.0.0.1:47831/?engine=http%3A%2F%2F127.0.0.1%3A5000";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHost, type MemoryWindow } from "../desktop/memory-host.ts";
+import { createMemoryHost, type MemoryWindow } from "../testing/memory-host.ts";
 import type { MenuItem } from "../desktop/port.ts";
 import { closeTab, editMenu, setAppMenu, template } from "./menus.ts";
 

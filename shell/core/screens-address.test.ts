@@ -4,7 +4,7 @@ import { createServer } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import type { Listening } from "./page-server.ts";
 import { buildLine, portOf, screensAddress, withEngine } from "./screens-address.ts";
 

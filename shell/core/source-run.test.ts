@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { needs } from "../../scripts/needs.ts";
 import { tempDir } from "../../scripts/temp-dirs.ts";
+import { fixedWorld, standInsSwitch } from "../../stand-ins/switch.mjs";
 import * as devPaths from "../platform/dev-paths.ts";
 import { defaultPaths, engineTarget } from "../platform/index.ts";
 import { bridgePlan, plan } from "../supervision/launch-plans.ts";
@@ -10,7 +11,13 @@ import { createSettings } from "./settings.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const home = tempDir("brisel-home");
-const paths = defaultPaths({ platform: "linux", home, load: () => devPaths });
+// The paths the start command names when it runs the app with its stand-ins.
+const started = { BRISEL_STAND_INS: standInsSwitch(fixedWorld()) };
+const paths = defaultPaths({
+  platform: "linux",
+  home,
+  load: () => ({ ownerPaths: () => devPaths.standInsOf(started).paths }),
+});
 
 describe.skipIf(process.platform !== "linux" || !needs(import.meta.url, "standInPython"))("a run from sources", () => {
   const profile = tempDir("brisel-profile");

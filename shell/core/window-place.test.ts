@@ -33,7 +33,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
-import { createMemoryHost } from "../desktop/memory-host.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { attach, dock } from "./window-dock.ts";
 import { createPlaceKeeping, keepable, overlap, restore } from "./window-place.ts";
 

@@ -1,4 +1,5 @@
-// A control socket for end-to-end tests, opened only in a run from sources when a test names it.
+// A run-from-sources switch (BRISEL_TEST_CONTROL), never honoured by an installed program: a control
+// socket for end-to-end tests, loaded and opened only when a test names it.
 // It lets a test look at the window as a person would: read the page, click, type, take a picture.
 // It is a Unix socket in the test's own folder, owner-only, never a TCP port.
 import nodeFs from "node:fs";

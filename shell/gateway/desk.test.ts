@@ -3,7 +3,7 @@ import { createDeskOps, type DeskOpsOptions, defaultRun, pictureName } from "./d
 import { createDeskRoute } from "./desk-route.ts";
 import { createGateway, type Door, type Gateway } from "./gateway.ts";
 import { routePath } from "./route-path.ts";
-import { callGateway } from "./testing.ts";
+import { callGateway } from "../testing/gateway.ts";
 
 const open: Gateway[] = [];
 afterEach(async () => {

@@ -3,6 +3,7 @@ import { closeSync, openSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { callGateway, holdFlood } from "../testing/gateway.ts";
 import {
   createGateway,
   type Door,
@@ -15,7 +16,6 @@ import {
   type RouteCtx,
   UNPROVEN_MAX,
 } from "./gateway.ts";
-import { callGateway, holdFlood } from "./testing.ts";
 
 const open: Gateway[] = [];
 afterEach(async () => {

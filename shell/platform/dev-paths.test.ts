@@ -3,14 +3,17 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { build } from "esbuild";
-import { describe, expect, it } from "vitest";
-import { ownerPaths, sourceRoot, webWorld } from "./dev-paths.ts";
+import { describe, expect, it, vi } from "vitest";
+import { fixedWorld, standInsSwitch } from "../../stand-ins/switch.mjs";
+import { browserBuildUrl, ownerPaths, sourceRoot, standInsOf, webWorld } from "./dev-paths.ts";
 
 describe("developer's paths of a run from sources", () => {
   const root = sourceRoot();
+  const started = standInsSwitch(fixedWorld());
 
   it("lets the web reach only the stand-in web: its names resolve, every other name is not found", async () => {
-    const world = webWorld({ BRISEL_STAND_IN_WEB: "1" });
+    const world = webWorld({ BRISEL_STAND_INS: standInsSwitch({ ...fixedWorld(), webPort: 1 }) });
+    if (!world) throw new Error("no web");
     expect(world.origins.duck).toMatch(/^http:\/\/[a-z.-]+\.ro$/);
     const host = new URL(world.origins.duck).hostname;
     expect(await world.lookup(host)).toEqual([{ address: "93.184.216.34", family: 4 }]);
@@ -26,20 +29,45 @@ describe("developer's paths of a run from sources", () => {
     expect(existsSync(nodePath.join(root, "shell", "platform", "dev-paths.ts"))).toBe(true);
   });
 
-  it("points every path at the stand-ins of this tree", () => {
-    expect(ownerPaths({ platform: "linux", home: "/home/ana" })).toEqual({
-      engineDir: nodePath.join(root, "stand-ins", "engine"),
-      backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
-      bridgeScript: nodePath.join(root, "stand-ins", "legal-tools", "tolvern.py"),
-      bridgeCwd: nodePath.join(root, "stand-ins", "legal-tools"),
-      backendUrl: "http://127.0.0.1:47842",
-      authUrls: {
-        identity: "http://127.0.0.1:47841/identity",
-        securetoken: "http://127.0.0.1:47841/securetoken",
-        firestore: "http://127.0.0.1:47841/firestore",
-        googleSdk: "http://127.0.0.1:47844",
-      },
-    });
+  it("points every path at the stand-ins the start command names", () => {
+    vi.stubEnv("BRISEL_STAND_INS", started);
+    try {
+      expect(ownerPaths({ platform: "linux", home: "/home/ana" })).toEqual({
+        engineDir: nodePath.join(root, "stand-ins", "engine"),
+        backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
+        bridgeScript: nodePath.join(root, "stand-ins", "legal-tools", "tolvern.py"),
+        bridgeCwd: nodePath.join(root, "stand-ins", "legal-tools"),
+        backendUrl: "http://127.0.0.1:47842",
+        authUrls: {
+          identity: "http://127.0.0.1:47841/identity",
+          securetoken: "http://127.0.0.1:47841/securetoken",
+          firestore: "http://127.0.0.1:47841/firestore",
+          googleSdk: "http://127.0.0.1:47844",
+        },
+      });
+      expect(browserBuildUrl()).toBe("http://127.0.0.1:47843");
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it.each([
+    ["no switch", undefined],
+    ["a switch that is no JSON", "{engineDir"],
+    ["a list", "[1]"],
+    [
+      "keys of the wrong types",
+      JSON.stringify({ engineDir: 3, authUrls: { a: 1 }, web: { port: "x" }, browserBuild: [] }),
+    ],
+  ])("names nothing and reaches no web with %s", (_, value) => {
+    const env = { BRISEL_STAND_INS: value };
+    expect(standInsOf(env)).toEqual({ paths: {}, browserBuild: "", web: null });
+    expect(webWorld(env)).toBeNull();
+  });
+
+  it("names only the folders where no world runs beside the app", () => {
+    const paths = standInsOf({ BRISEL_STAND_INS: standInsSwitch(null) }).paths;
+    expect(Object.keys(paths).sort()).toEqual(["backendEnv", "bridgeCwd", "bridgeScript", "engineDir"]);
   });
 
   it("is what defaultPaths gives by itself in a source run", () => {
@@ -51,9 +79,10 @@ describe("developer's paths of a run from sources", () => {
       cwd: root,
       encoding: "utf8",
       timeout: 60_000,
+      env: { ...process.env, BRISEL_STAND_INS: started },
     });
     expect(run.stderr).toBe("");
-    expect(JSON.parse(run.stdout)).toEqual(ownerPaths());
+    expect(JSON.parse(run.stdout)).toEqual(standInsOf({ BRISEL_STAND_INS: started }).paths);
   });
 
   it("is left out of a bundled program, which then has no developer paths", async () => {

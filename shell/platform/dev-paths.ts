@@ -1,73 +1,114 @@
-// The developer's paths for a run from the source tree: the stand-ins kept beside the shell's code.
-// The installed program never carries this file, so its developer settings start empty.
+// The developer's paths for a run from the source tree. The installed program never carries this
+// file, so its developer settings start empty. What stands beside the app in such a run (the
+// stand-ins' folders in this tree, their loopback addresses, the stand-in web's names) is told by
+// whoever started it, the start command or the end-to-end harness, in one switch: `BRISEL_STAND_INS`,
+// a JSON record. Without it the developer settings stay empty here too.
+import net from "node:net";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
-import { ENGINE_NAMES } from "../../stand-ins/web/search-web.ts";
-import { reachSites } from "../../stand-ins/web/sites.ts";
 import type { SystemId } from "../desktop/port.ts";
+import type { Lookup } from "../gateway/net-guard.ts";
+import type { Dial } from "../gateway/web-guard.ts";
 import type { DevPaths } from "./system.ts";
 
-/** The fixed loopback ports of the stand-ins that `npm start` runs beside the app. */
-export const STAND_IN_PORTS = Object.freeze({
-  identity: 47841,
-  backend: 47842,
-  browserBuild: 47843,
-  googleSdk: 47844,
-  legalTools: 47845,
-  web: 47846,
-});
+type Env = Record<string, string | undefined>;
+type Engines = Record<"duck" | "brave" | "lite", string>;
+
+interface StandIns {
+  paths: Partial<DevPaths>;
+  browserBuild: string;
+  web: { port: number; address: string; names: string[]; engines: Engines } | null;
+}
 
 /** The repository root: two folders above this module (`shell/platform`). */
 export function sourceRoot(): string {
   return nodePath.resolve(fileURLToPath(new URL("../..", import.meta.url)));
 }
 
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+const texts = (v: unknown): Record<string, string> | null =>
+  v && typeof v === "object" && !Array.isArray(v) && Object.values(v).every((x) => typeof x === "string")
+    ? (v as Record<string, string>)
+    : null;
+
+/** The switch read, each key kept only with its own type; a switch that is no JSON record gives nothing. */
+export function standInsOf(env: Env = process.env): StandIns {
+  let raw: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(env.BRISEL_STAND_INS ?? "");
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) raw = parsed as Record<string, unknown>;
+  } catch {}
+  const paths: Partial<DevPaths> = {};
+  for (const key of ["engineDir", "backendEnv", "bridgeScript", "bridgeCwd", "backendUrl"] as const)
+    if (text(raw[key])) paths[key] = text(raw[key]);
+  const authUrls = texts(raw.authUrls);
+  if (authUrls) paths.authUrls = authUrls;
+  const w = (raw.web ?? {}) as Record<string, unknown>;
+  const engines = texts(w.engines);
+  const port = Number(w.port);
+  const web =
+    Number.isInteger(port) &&
+    port > 0 &&
+    port < 65536 &&
+    text(w.address) &&
+    engines?.duck &&
+    engines.brave &&
+    engines.lite
+      ? {
+          port,
+          address: text(w.address),
+          names: Array.isArray(w.names) ? w.names.filter((n): n is string => typeof n === "string") : [],
+          engines: engines as Engines,
+        }
+      : null;
+  return { paths, browserBuild: text(raw.browserBuild), web };
+}
+
 /**
- * These folders are real places on the computer that runs the sources, so they are built with its
- * own path rules whatever system id is asked about.
+ * These folders are real places on the computer that runs the sources, named by the switch whatever
+ * system id is asked about.
  */
-export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): DevPaths {
-  const root = sourceRoot();
-  const legal = nodePath.join(root, "stand-ins", "legal-tools");
-  return {
-    engineDir: nodePath.join(root, "stand-ins", "engine"),
-    backendEnv: nodePath.join(root, "engine-pack", "backend.env"),
-    bridgeScript: nodePath.join(legal, "tolvern.py"),
-    bridgeCwd: legal,
-    // `npm start` runs the identity and backend stand-ins here; a test's own profile names others.
-    backendUrl: `http://127.0.0.1:${STAND_IN_PORTS.backend}`,
-    authUrls: {
-      identity: `http://127.0.0.1:${STAND_IN_PORTS.identity}/identity`,
-      securetoken: `http://127.0.0.1:${STAND_IN_PORTS.identity}/securetoken`,
-      firestore: `http://127.0.0.1:${STAND_IN_PORTS.identity}/firestore`,
-      googleSdk: `http://127.0.0.1:${STAND_IN_PORTS.googleSdk}`,
-    },
-  };
+export function ownerPaths(_o: { platform?: SystemId; home?: string } = {}): Partial<DevPaths> {
+  return standInsOf().paths;
 }
 
 /**
  * The browser build host stand-in the browser fetcher uses in a run from sources: Debian's chromium
  * is not among the browsers looked for, so without it the fetch 30 s after ready would reach for
- * the outside build host. A test names its own stand-in in `BRISEL_BROWSER_BUILD`.
+ * the outside build host.
  */
-export function browserBuildUrl(env: Record<string, string | undefined> = process.env): string {
-  return env.BRISEL_BROWSER_BUILD || `http://127.0.0.1:${STAND_IN_PORTS.browserBuild}`;
+export function browserBuildUrl(env: Env = process.env): string {
+  return standInsOf(env).browserBuild;
 }
 
 /**
  * The stand-in web of a run from sources: the search providers' pages and the sites are the
  * stand-ins', and the web guard resolves only their names (to their loopback server) and no other,
- * so nothing the web operations do leaves this computer. A test names its world's port in
- * `BRISEL_STAND_IN_WEB`.
+ * so nothing the web operations do leaves this computer.
  */
-export function webWorld(env: Record<string, string | undefined> = process.env) {
-  const port = Number(env.BRISEL_STAND_IN_WEB) || STAND_IN_PORTS.web;
+export function webWorld(env: Env = process.env) {
+  const web = standInsOf(env).web;
+  if (!web) return null;
+  const lookup: Lookup = async (host) => {
+    if (!web.names.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+    return [{ address: web.address, family: 4 }];
+  };
+  const dial: Dial = ({ host }) =>
+    new Promise((resolve, reject) => {
+      if (host !== web.address) {
+        reject(new Error("ECONNREFUSED"));
+        return;
+      }
+      const s = net.connect({ port: web.port, host: "127.0.0.1", noDelay: true }, () => resolve(s));
+      s.once("error", reject);
+    });
   return {
-    ...reachSites(port),
+    lookup,
+    dial,
     origins: {
-      duck: `http://${ENGINE_NAMES.duck}`,
-      brave: `http://${ENGINE_NAMES.brave}`,
-      lite: `http://${ENGINE_NAMES.lite}`,
+      duck: `http://${web.engines.duck}`,
+      brave: `http://${web.engines.brave}`,
+      lite: `http://${web.engines.lite}`,
     },
   };
 }

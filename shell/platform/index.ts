@@ -1,6 +1,6 @@
 // The platform layer: the one module that knows how Windows, macOS and Linux differ. It keeps no
 // state; every operation takes the system id and applies that system's rules wherever it runs.
-// Use it as `import * as platform from "../platform/index.ts"`. The developer's paths provider is
+// Use it as `import * as platform from "./index.ts"`. The developer's paths provider is
 // not part of it: it is looked up only in a run from sources (`defaultPaths`).
 
 export * from "./compact-menu.ts";

@@ -17,7 +17,7 @@ import {
   writeRun,
 } from "./engine-life.ts";
 import { pidOnPort } from "./port-owner.ts";
-import { type Running, startIdle, startListener } from "./test-programs.ts";
+import { type Running, startIdle, startListener } from "../testing/programs.ts";
 
 let dir = "";
 let file = "";

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProgramRun } from "../platform/run-program.ts";
 import { fromLsof, fromNetstat, pidOnPort } from "./port-owner.ts";
-import { type Running, startListener } from "./test-programs.ts";
+import { type Running, startListener } from "../testing/programs.ts";
 
 const answer = (stdout: string, ok = true): ProgramRun => ({
   ok,

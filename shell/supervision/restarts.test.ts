@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { probe } from "./probe.ts";
 import { createRestarts, enginePortOf, type RestartsOptions } from "./restarts.ts";
 import { createSupervisionState } from "./state.ts";
-import { serve, type TestServer } from "./test-servers.ts";
+import { serve, type TestServer } from "../testing/servers.ts";
 
 let engine: TestServer;
 beforeAll(async () => {

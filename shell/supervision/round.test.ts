@@ -10,7 +10,7 @@ import type { ProgramProcess } from "./program-start.ts";
 import { createRound, MAX_AUTO_STARTS, type RoundOptions, SAY } from "./round.ts";
 import { createStackStatus, LAUNCH_WINDOW_MS } from "./stack-status.ts";
 import { createSupervisionState } from "./state.ts";
-import { serve, type TestServer } from "./test-servers.ts";
+import { serve, type TestServer } from "../testing/servers.ts";
 
 let engine: TestServer;
 let bridge: TestServer;

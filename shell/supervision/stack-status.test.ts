@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PLAIN_START } from "./plain.ts";
 import { bridgeLogOf, createStackStatus, LAUNCH_WINDOW_MS } from "./stack-status.ts";
 import { createSupervisionState, type SupervisionState } from "./state.ts";
-import { deadPort, serve, type TestServer } from "./test-servers.ts";
+import { deadPort, serve, type TestServer } from "../testing/servers.ts";
 
 let engine: TestServer;
 let bridge: TestServer;

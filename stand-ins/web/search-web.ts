@@ -2,10 +2,11 @@
 // layouts their readers look for) and the sites their results lead to. Served by `startSites`
 // under public-looking names; nothing here is ever asked of the real providers.
 import type http from "node:http";
+import { WORLD } from "../switch.mjs";
 
-export const ENGINE_NAMES = { duck: "html.rata-cauta.ro", brave: "search.leu-cauta.ro", lite: "lite.rata-cauta.ro" };
-export const SITE = "www.legi-stand.ro";
-export const OTHER_SITE = "www.portal-stand.ro";
+export const ENGINE_NAMES = WORLD.web.engines;
+export const SITE = WORLD.web.site;
+export const OTHER_SITE = WORLD.web.otherSite;
 
 /** What a provider answers: its results, or one of the ways it refuses. */
 export type Knob = "results" | "403" | "429" | "challenge" | "challenge+results" | "empty" | "twelve";

@@ -2,22 +2,16 @@
 // reached under public-looking names through the web guard: `lookup` answers those names a
 // public-looking address that is never contacted, and `dial` maps that address to this server.
 import http from "node:http";
-import net from "node:net";
+import type net from "node:net";
 import type { Lookup } from "../../shell/gateway/net-guard.ts";
 import type { Dial } from "../../shell/gateway/web-guard.ts";
-import { ENGINE_NAMES, type Knobs, OTHER_SITE, SITE, serveSearchWeb } from "./search-web.ts";
+import { webWorld } from "../../shell/platform/dev-paths.ts";
+import { fixedWorld, standInsSwitch, WEB_NAMES, WORLD } from "../switch.mjs";
+import { type Knobs, serveSearchWeb } from "./search-web.ts";
 
 /** The address every site name resolves to; `dial` turns it into this server's loopback port. */
-export const SITE_ADDRESS = "93.184.216.34";
-export const SITE_NAMES = [
-  "www.pagina-mica.ro",
-  "www.pagina-mare.ro",
-  "www.cu-poze.ro",
-  "www.ferestre.ro",
-  SITE,
-  OTHER_SITE,
-  ...Object.values(ENGINE_NAMES),
-];
+export const SITE_ADDRESS = WORLD.web.address;
+export const SITE_NAMES = WEB_NAMES;
 
 const page = (title: string, body: string) =>
   `<!doctype html><html lang="ro"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
@@ -67,23 +61,14 @@ export interface Sites {
   stop(): Promise<void>;
 }
 
-/** The way to the stand-in web on its loopback port: its names resolve, every other name is not found. */
+/**
+ * The way to the stand-in web on its loopback port, as the shell's developer's paths make it from
+ * the switch that names this web: its names resolve, every other name is not found.
+ */
 export function reachSites(port: number): { lookup: Lookup; dial: Dial } {
-  return {
-    lookup: async (host) => {
-      if (!SITE_NAMES.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
-      return [{ address: SITE_ADDRESS, family: 4 }];
-    },
-    dial: ({ host }) =>
-      new Promise((resolve, reject) => {
-        if (host !== SITE_ADDRESS) {
-          reject(new Error("ECONNREFUSED"));
-          return;
-        }
-        const s = net.connect({ port, host: "127.0.0.1", noDelay: true }, () => resolve(s));
-        s.once("error", reject);
-      }),
-  };
+  const world = webWorld({ BRISEL_STAND_INS: standInsSwitch({ ...fixedWorld(), webPort: port }) });
+  if (!world) throw new Error("the stand-in web's switch names no web");
+  return { lookup: world.lookup, dial: world.dial };
 }
 
 export async function startSites(o: { port?: number } = {}): Promise<Sites> {

@@ -6,7 +6,7 @@ import { isRecord, type Rec } from "../kit/values.ts";
 import { sourceLine, sourceListOfTurn } from "../sources/sources.ts";
 import { eventSession, foldEvent } from "./fold.ts";
 import { rebuildRows } from "./rebuildRows.ts";
-import { eventsOf, type Recording, recordings, storedMessages } from "./recordings.ts";
+import { eventsOf, type Recording, recordings, storedMessages } from "./recordings.fixture.ts";
 import { createFoldState, type FoldChat, steerRow, type TranscriptRow } from "./rows.ts";
 
 /** Folds a recording the way the dispatch does: the person's row first, sub-sessions joined to the chat. */

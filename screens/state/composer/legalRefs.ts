@@ -1,6 +1,6 @@
 // How a legal reference of the @ list is drawn: its icon by kind, whether it is European, and the key
 // that names it in a chat's scope.
-import type { MaterialSymbol } from "material-symbols";
+import type { IconName } from "../../assets/iconNames.ts";
 
 export interface LegalRef {
   kind: string;
@@ -10,7 +10,7 @@ export interface LegalRef {
   source: unknown;
 }
 
-const ICONS: Record<string, MaterialSymbol> = {
+const ICONS: Record<string, IconName> = {
   act: "menu_book",
   article: "article",
   eu: "menu_book",
@@ -18,7 +18,7 @@ const ICONS: Record<string, MaterialSymbol> = {
   filter: "filter_alt",
 };
 
-export function scopeIcons(kind: string): MaterialSymbol {
+export function scopeIcons(kind: string): IconName {
   return ICONS[kind] ?? "menu_book";
 }
 

@@ -2,9 +2,10 @@
 // in the desktop shell, the legal sources that match, in two steps (what is ready at once, then the
 // slow lookups). Every step after a wait first checks that its search is still the latest, so an
 // answer for an older query never replaces the rows of a newer one. The composer owns one per input.
-import type { MaterialSymbol } from "material-symbols";
+
 import { createEffect, createMemo, createSignal, on, onCleanup } from "solid-js";
 import type { FolderEntry, SuggestionRow } from "../../../common/records.ts";
+import type { IconName } from "../../assets/iconNames.ts";
 import { nfcText } from "../../engine/kit/textOps.ts";
 import { fileIcon as pathFileIcon } from "../../engine/prompt/pathRules.ts";
 import { joinPath } from "../../foundation/paths.ts";
@@ -47,7 +48,7 @@ export interface PopupItem {
   key: string;
   label: string;
   sublabel: string;
-  icon: MaterialSymbol;
+  icon: IconName;
   eu: boolean;
   file?: FolderEntry;
   legal?: LegalReference;

@@ -7,7 +7,7 @@ import type { Ask } from "../../engine/asks/asks.ts";
 import type { EngineClient } from "../../engine/client/createEngineClient.ts";
 import { EngineError } from "../../engine/client/EngineError.ts";
 import type { EngineEvent } from "../../engine/client/records.ts";
-import { eventsOf, type Recording, recordings, storedMessages } from "../../engine/fold/recordings.ts";
+import { eventsOf, type Recording, recordings, storedMessages } from "../../engine/fold/recordings.fixture.ts";
 import { createChatStore } from "../chats/createChatStore.ts";
 import { bridgeDouble, memoryStorage } from "../chats/storeFixtures.ts";
 import type { ChatModes } from "../send/createChatModes.ts";

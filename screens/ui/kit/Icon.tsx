@@ -1,8 +1,8 @@
-import type { MaterialSymbol } from "material-symbols";
 import type { JSX } from "solid-js";
+import type { IconName } from "../../assets/iconNames.ts";
 
 export interface IconProps {
-  name: MaterialSymbol;
+  name: IconName;
   fill?: boolean;
   class?: string;
   style?: JSX.CSSProperties | string;

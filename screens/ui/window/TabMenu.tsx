@@ -1,8 +1,8 @@
 // A tab's small menu: move the chat to the column on its right (or into a new one), to the column
 // on its left, or close it. It opens at the pointer and never past the window's edges.
 
-import type { MaterialSymbol } from "material-symbols";
 import { For, onCleanup, onMount } from "solid-js";
+import type { IconName } from "../../assets/iconNames.ts";
 import type { Chat, ChatGroup } from "../../state/chats/chatTypes.ts";
 import { Icon } from "../kit/Icon.tsx";
 import { useRoot } from "../root/rootDeps.ts";
@@ -27,7 +27,7 @@ export interface TabMenuProps {
 
 interface Item {
   label: string;
-  icon: MaterialSymbol;
+  icon: IconName;
   act: () => void;
 }
 

@@ -7,7 +7,7 @@ import { needs } from "../../../scripts/needs.ts";
 import { guessAct } from "./act.ts";
 import { makeDocx, readBack } from "./make.ts";
 import { takeMarks } from "./marks.ts";
-import { pythonDocx, readAllWithLibreOffice, readAllWithPythonDocx, readWithLibreOffice, soffice } from "./reader.ts";
+import { pythonDocx, readAllWithLibreOffice, readAllWithPythonDocx, readWithLibreOffice, soffice } from "../../testing/docx-readers.ts";
 import { saveVerified } from "./save.ts";
 
 const xmlOf = (bytes: Uint8Array, part = "word/document.xml") => strFromU8(unzipSync(bytes)[part] ?? new Uint8Array());

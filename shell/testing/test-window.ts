@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { type BridgeSource, type ChromiumDesktop, createChromiumHost } from "./chromium-host.ts";
-import type { DesktopWindow, WindowOptions } from "./port.ts";
+import { type BridgeSource, type ChromiumDesktop, createChromiumHost } from "../desktop/chromium-host.ts";
+import type { DesktopWindow, WindowOptions } from "../desktop/port.ts";
 
 export const TEST_WINDOW: WindowOptions = {
   bounds: { x: 0, y: 0, width: 900, height: 700 },

@@ -1,7 +1,7 @@
 // Calls of the gateway for tests, over a real loopback socket, one connection per call.
 import http from "node:http";
 import net from "node:net";
-import type { Door } from "./gateway.ts";
+import type { Door } from "../gateway/gateway.ts";
 
 export interface Answer {
   status: number;

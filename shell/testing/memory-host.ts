@@ -5,7 +5,7 @@
 import { EventEmitter } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInstanceLock, type InstanceLock, processAlive } from "./instance-lock.ts";
+import { createInstanceLock, type InstanceLock, processAlive } from "../desktop/instance-lock.ts";
 import type {
   AppEvents,
   Desktop,
@@ -22,8 +22,8 @@ import type {
   TrayPicture,
   WindowEvents,
   WindowOptions,
-} from "./port.ts";
-import { quitEvent } from "./quit-event.ts";
+} from "../desktop/port.ts";
+import { quitEvent } from "../desktop/quit-event.ts";
 
 export interface Call {
   op: string;

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { Mail } from "../../stand-ins/backend/account.ts";
 import { startWorld, type World } from "../../stand-ins/world.ts";
-import { type AccountOptions, type AccountView, type ChangeKind, createAccount } from "./account.ts";
-import { FIREBASE_WEB } from "./firebase-web.ts";
+import { type AccountOptions, type AccountView, type ChangeKind, createAccount } from "../account/account.ts";
+import { FIREBASE_WEB } from "../account/firebase-web.ts";
 
 export const sealing = {
   available: true,
