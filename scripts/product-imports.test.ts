@@ -23,7 +23,7 @@ const REACHES = [
 ];
 
 /** Every place `text` (of the file at `rel`) reaches outside the product, with what it names. */
-export function strayReaches(rel: string, text: string): string[] {
+function strayReaches(rel: string, text: string): string[] {
   const found: string[] = [];
   for (const pattern of REACHES)
     for (const m of text.matchAll(pattern)) {

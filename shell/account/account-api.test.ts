@@ -1,10 +1,10 @@
 // @module-tag real-programs
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
+import { useWorld } from "../testing/account-world.ts";
 import { callGateway } from "../testing/gateway.ts";
 import { type AccountApiOptions, createAccountApi, SAY } from "./account-api.ts";
 import { createAccountProxy, SAY as ROUTE_SAY } from "./account-proxy.ts";
-import { useWorld } from "../testing/account-world.ts";
 
 const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
 const w = useWorld();

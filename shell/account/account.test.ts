@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createIdentity, listen, type RunningServer } from "../../stand-ins/identity/server.ts";
 import { authUrlsOf, backendUrlOf } from "../core/main-ops.ts";
+import { sealing } from "../testing/account-world.ts";
 import {
   type AccountOptions,
   type AccountView,
@@ -15,7 +16,6 @@ import {
 } from "./account.ts";
 import { FIREBASE_WEB } from "./firebase-web.ts";
 import { createSessionGuard } from "./session-guard.ts";
-import { sealing } from "../testing/account-world.ts";
 
 const identity = createIdentity();
 let server: RunningServer;

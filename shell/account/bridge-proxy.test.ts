@@ -1,9 +1,9 @@
 // @module-tag real-programs
 import { afterEach, describe, expect, it } from "vitest";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
+import { type Made, useWorld } from "../testing/account-world.ts";
 import { callGateway } from "../testing/gateway.ts";
 import { createBridgeProxy, NEVER_SENT, remoteReason, SAY } from "./bridge-proxy.ts";
-import { type Made, useWorld } from "../testing/account-world.ts";
 
 const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
 const HOUR = 60 * 60 * 1000;

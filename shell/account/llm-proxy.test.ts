@@ -5,8 +5,8 @@
 import http from "node:http";
 import { describe, expect, it } from "vitest";
 import { createGateway, type Door } from "../gateway/gateway.ts";
-import { createLlmProxy, eventLine, type LlmProxyOptions } from "./llm-proxy.ts";
 import { until, useWorld } from "../testing/account-world.ts";
+import { createLlmProxy, eventLine, type LlmProxyOptions } from "./llm-proxy.ts";
 
 const w = useWorld();
 const BODY = JSON.stringify({ model: "velmar-large", stream: true, metadata: { say: "Răspunsul vine pe rând." } });

@@ -1,8 +1,8 @@
 // @module-tag real-programs
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { usageOf } from "./orgs.ts";
 import { type Made, useWorld } from "../testing/account-world.ts";
+import { usageOf } from "./orgs.ts";
 
 const { make, identity, backend, document, world } = useWorld();
 

@@ -1,7 +1,7 @@
 // @module-tag real-programs
 import { describe, expect, it } from "vitest";
-import { pathsOf, profileOf, provisioningWrite, SERVER_TIME, toFields, toValue } from "./provisioning.ts";
 import { until, useWorld } from "../testing/account-world.ts";
+import { pathsOf, profileOf, provisioningWrite, SERVER_TIME, toFields, toValue } from "./provisioning.ts";
 
 const { make, identity, document } = useWorld();
 

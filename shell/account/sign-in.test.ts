@@ -2,8 +2,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Mail } from "../../stand-ins/backend/account.ts";
-import { failedRules, POLICY_FALLBACK } from "./sign-in.ts";
 import { type Made, sealing, until, useWorld } from "../testing/account-world.ts";
+import { failedRules, POLICY_FALLBACK } from "./sign-in.ts";
 
 const { make, identity, backend, inbox, lastCode, document, world } = useWorld();
 

@@ -12,8 +12,8 @@ import {
   storeLookup,
 } from "../../stand-ins/backend/workspace.ts";
 import { SMALL_BYTES, TXT_MAX } from "../stores/workspace-types.ts";
-import type { Account } from "./account.ts";
 import { useWorld } from "../testing/account-world.ts";
+import type { Account } from "./account.ts";
 import { bareName, createWorkspaceApi, SAY, type WorkspaceApiOptions } from "./workspace-api.ts";
 
 const w = useWorld();

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { storeConnect, storeLookup } from "../../stand-ins/backend/workspace.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
-import { callGateway } from "../testing/gateway.ts";
 import { useWorld } from "../testing/account-world.ts";
+import { callGateway } from "../testing/gateway.ts";
 import { createWorkspaceApi, type WorkspaceApi } from "./workspace-api.ts";
 import { createWorkspaceProxy, idOf } from "./workspace-proxy.ts";
 

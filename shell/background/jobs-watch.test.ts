@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { register } from "../channels/jobs.ts";
+import { fileOf, read, remove } from "../stores/jobs-state.ts";
 import { runMemoryBridge } from "../testing/memory-bridge.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
-import { fileOf, read, remove } from "../stores/jobs-state.ts";
 import { create } from "./jobs-watch.ts";
 
 const JOB_A = { session: "ses_1", id: "1", name: "Caută jurisprudență", since: 1_700_000_000_000 };

@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { encodePng } from "../../scripts/owl-icon.ts";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createLifecycle } from "../core/lifecycle.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import type { DesktopWindow, MenuItem } from "../desktop/port.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { closing, create, GOLD, type TrayObject } from "./tray.ts";
 import { createWork } from "./work.ts";
 

@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { type AccountView, URLS } from "../account/account.ts";
 import type { GoogleResult, GoogleSignIn } from "../account/google-sign-in.ts";
-import { until, useWorld } from "../testing/account-world.ts";
 import type { ChannelRegistry, DesktopWindow } from "../desktop/port.ts";
+import { until, useWorld } from "../testing/account-world.ts";
 import { consentOf, register, SAY, SEND_MAX } from "./account.ts";
 
 const { make, backend, identity, lastCode } = useWorld();

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { needs } from "../../scripts/needs.ts";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import { readWithLibreOffice, soffice } from "../testing/docx-readers.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { createWordExport, SAY } from "./answer-word/make.ts";
 import { register } from "./answer-word.ts";
 

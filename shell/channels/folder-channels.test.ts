@@ -7,8 +7,8 @@ import { afterEach, expect, it } from "vitest";
 import { type ChannelContext, loadIpcModules } from "../core/channel-loader.ts";
 import { createTableRegistry } from "../core/channel-registry.ts";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import { createFolderLook } from "../legal/folder-look.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { VAR } from "./docs-cache.ts";
 
 let root = "";

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import { createFolderLook, type FolderLook } from "../legal/folder-look.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./folder-look.ts";
 
 const EMPTY = { state: "none", files: [], fingerprint: "" };

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import { createMemoryStore, SAY as STORE_SAY } from "../stores/memory-store.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register, SAY } from "./memory.ts";
 
 let root = "";

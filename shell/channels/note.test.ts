@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { protect, scrub } from "../supervision/engine-launch.ts";
 import { runMemoryBridge } from "../testing/memory-bridge.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
-import { protect, scrub } from "../supervision/engine-launch.ts";
 import { register } from "./note.ts";
 
 function setup() {

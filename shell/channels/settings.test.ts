@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import * as realStore from "../stores/settings-store.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./settings.ts";
 
 let root = "";

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import type { BridgeCaller } from "../legal/bridge-caller.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register, validArgs } from "./suggest.ts";
 
 const root = mkdtempSync(join(tmpdir(), "brisel-suggest-"));

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeKeepingEarlier } from "../../stand-ins/engine/vault.ts";
 import { createReach } from "../core/reach.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import { createVault, SAY, type Vault } from "../legal/vault.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./vault.ts";
 
 /** A vault that notes every path it is asked about and answers what the test says. */

@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createWork } from "../background/work.ts";
+import type { SystemId } from "../desktop/port.ts";
 import { runMemoryBridge } from "../testing/memory-bridge.ts";
 import { createMemoryHost, type MemoryHostOptions } from "../testing/memory-host.ts";
-import type { SystemId } from "../desktop/port.ts";
 import { TEST_WINDOW } from "../testing/test-window.ts";
 import { noticeOf, plainName, register } from "./work.ts";
 

@@ -1,9 +1,9 @@
 // The routes every access gets, wired as the ready handler wires them: on a real gateway, with the
 // desktop's screens and the application log's lines.
 import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
 import { callGateway } from "../testing/gateway.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { everyRoutes } from "./ready-parts.ts";
 
 const open: Gateway[] = [];

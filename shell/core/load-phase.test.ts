@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import type { SystemId } from "../desktop/port.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { type LoadParts, loadPhase } from "./load-phase.ts";
 
 const dirs: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHost, type MemoryWindow } from "../testing/memory-host.ts";
 import type { MenuItem } from "../desktop/port.ts";
+import { createMemoryHost, type MemoryWindow } from "../testing/memory-host.ts";
 import { closeTab, editMenu, setAppMenu, template } from "./menus.ts";
 
 /** A menu as label/role/key text, so the order of every item shows. */

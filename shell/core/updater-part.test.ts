@@ -8,9 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { createUpdateFeed, listen, type RunningFeed } from "../../stand-ins/update-feed/server.ts";
 import { createWork } from "../background/work.ts";
 import { register as registerUpdate } from "../channels/update.ts";
-import { createMemoryHost } from "../testing/memory-host.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { createUpdateClient, type UpdateClient } from "../desktop/update-client.ts";
+import { createMemoryHost } from "../testing/memory-host.ts";
 import { updaterPart } from "./ready-parts.ts";
 
 let profile = "";

@@ -2,8 +2,8 @@
 // The workspace as the ready handler wires it in the account's access: its client handed back for
 // the channel modules, its `files` route on a real gateway, its calls in the application log.
 import { afterEach, describe, expect, it } from "vitest";
-import { useWorld } from "../testing/account-world.ts";
 import { createGateway, type Gateway } from "../gateway/gateway.ts";
+import { useWorld } from "../testing/account-world.ts";
 import { callGateway } from "../testing/gateway.ts";
 import { accountRoutes } from "./ready-parts.ts";
 

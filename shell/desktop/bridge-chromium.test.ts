@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_CHANNELS } from "../../common/channels.ts";
 import { needs } from "../../scripts/needs.ts";
+import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 import { tableBridgeSource } from "./bridge-source.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
-import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><body>
 <script>window.seen = typeof window.brisel; window.heard = []; window.off = window.brisel?.onOpenFolder((p) => window.heard.push(p));</script></body>`;

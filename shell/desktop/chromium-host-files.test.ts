@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_CHANNELS } from "../../common/channels.ts";
 import { needs } from "../../scripts/needs.ts";
+import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 import { tableBridgeSource } from "./bridge-source.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
-import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><body><input type="file" id="pick">
 <div id="zone" style="width:200px;height:200px"></div>

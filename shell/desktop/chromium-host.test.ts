@@ -3,9 +3,9 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needs } from "../../scripts/needs.ts";
+import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import type { DesktopWindow } from "./port.ts";
-import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><body>
 <script>window.seenAtStart = typeof window.brisel; window.got = []; window.brisel?.on("brisel:ping", (p) => window.got.push(p));</script>

@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needs } from "../../scripts/needs.ts";
 import { editMenu } from "../core/menus.ts";
+import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { hostShown } from "./test-control.ts";
-import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><body><textarea id="a"></textarea><p id="p">Text simplu aici</p>
 <p id="own">Un meniu al paginii</p><script>document.addEventListener("contextmenu", (e) => { if (e.target.id === "own") e.preventDefault(); });</script>

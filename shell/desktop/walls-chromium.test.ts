@@ -5,9 +5,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needs } from "../../scripts/needs.ts";
+import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { settlePermissions } from "./permissions.ts";
-import { openTestWindow, type TestWindow } from "../testing/test-window.ts";
 
 const PASSWORD = "p4ssw0rd-of-the-engine-0123456789";
 const haveBrowser = Boolean(findWindowBrowser({ os: "linux" })) || needs(import.meta.url, "chromium");

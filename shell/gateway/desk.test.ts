@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { callGateway } from "../testing/gateway.ts";
 import { createDeskOps, type DeskOpsOptions, defaultRun, pictureName } from "./desk-ops.ts";
 import { createDeskRoute } from "./desk-route.ts";
 import { createGateway, type Door, type Gateway } from "./gateway.ts";
 import { routePath } from "./route-path.ts";
-import { callGateway } from "../testing/gateway.ts";
 
 const open: Gateway[] = [];
 afterEach(async () => {

@@ -1,8 +1,8 @@
 // The web route through a real gateway with its secret, over fake web operations: the fields the
 // agent sends are checked here, before any operation runs.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createGateway, type Door, type Gateway } from "./gateway.ts";
 import { callGateway } from "../testing/gateway.ts";
+import { createGateway, type Door, type Gateway } from "./gateway.ts";
 import type { WebStatus } from "./web-browser.ts";
 import type { DownloadAnswer } from "./web-ops.ts";
 import { createWebRoute } from "./web-route.ts";

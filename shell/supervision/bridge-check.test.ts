@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { needs } from "../../scripts/needs.ts";
-import { createBridgeCheck, PY_MODULES, PY_PROGRAM, SAY, typedPython } from "./bridge-check.ts";
 import { deadPort } from "../testing/servers.ts";
+import { createBridgeCheck, PY_MODULES, PY_PROGRAM, SAY, typedPython } from "./bridge-check.ts";
 
 const DEBIAN_PYTHON = "/usr/bin/python3";
 const NO_PATHS = { engineDir: "", backendEnv: "", bridgeScript: "", bridgeCwd: "" };

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
+import { type Running, startIdle, startListener } from "../testing/programs.ts";
 import {
   askText,
   doorChanged,
@@ -17,7 +18,6 @@ import {
   writeRun,
 } from "./engine-life.ts";
 import { pidOnPort } from "./port-owner.ts";
-import { type Running, startIdle, startListener } from "../testing/programs.ts";
 
 let dir = "";
 let file = "";

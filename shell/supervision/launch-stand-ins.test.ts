@@ -87,7 +87,9 @@ describe.skipIf(!withStandIns)("the stand-in engine launched from its plan", () 
     expect(await t.ended("the engine ended: ")).toMatch(/^the engine ended: code 3, after \d+ s$/);
     const log = t.log("engine.log");
     expect(log).toMatch(
-      new RegExp(`^\\n\\[brisel\\] ${STAMP} starting the engine: .+\\n\\[brisel\\] engine pid ${pid} \\(its keeper\\)\\n`),
+      new RegExp(
+        `^\\n\\[brisel\\] ${STAMP} starting the engine: .+\\n\\[brisel\\] engine pid ${pid} \\(its keeper\\)\\n`,
+      ),
     );
     expect(log).toMatch(new RegExp(`\\n\\n\\[brisel\\] ${STAMP} the engine ended: code 3, after \\d+ s\\n$`));
     expect(log).toContain("model key present");

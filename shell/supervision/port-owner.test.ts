@@ -1,8 +1,8 @@
 // @module-tag real-programs
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProgramRun } from "../platform/run-program.ts";
-import { fromLsof, fromNetstat, pidOnPort } from "./port-owner.ts";
 import { type Running, startListener } from "../testing/programs.ts";
+import { fromLsof, fromNetstat, pidOnPort } from "./port-owner.ts";
 
 const answer = (stdout: string, ok = true): ProgramRun => ({
   ok,

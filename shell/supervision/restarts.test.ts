@@ -1,9 +1,9 @@
 // @module-tag real-programs
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { serve, type TestServer } from "../testing/servers.ts";
 import { probe } from "./probe.ts";
 import { createRestarts, enginePortOf, type RestartsOptions } from "./restarts.ts";
 import { createSupervisionState } from "./state.ts";
-import { serve, type TestServer } from "../testing/servers.ts";
 
 let engine: TestServer;
 beforeAll(async () => {

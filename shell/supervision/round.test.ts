@@ -4,13 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { serve, type TestServer } from "../testing/servers.ts";
 import { createLaunch } from "./launch.ts";
 import type { LaunchPlan, MissingItem } from "./launch-plans.ts";
 import type { ProgramProcess } from "./program-start.ts";
 import { createRound, MAX_AUTO_STARTS, type RoundOptions, SAY } from "./round.ts";
 import { createStackStatus, LAUNCH_WINDOW_MS } from "./stack-status.ts";
 import { createSupervisionState } from "./state.ts";
-import { serve, type TestServer } from "../testing/servers.ts";
 
 let engine: TestServer;
 let bridge: TestServer;

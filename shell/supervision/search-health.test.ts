@@ -3,8 +3,8 @@ import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, syml
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PROBE_NAME, probeDirName, searchHealthy } from "./search-health.ts";
 import { deadPort, serve, type TestServer } from "../testing/servers.ts";
+import { PROBE_NAME, probeDirName, searchHealthy } from "./search-health.ts";
 
 const posix = process.platform !== "win32";
 let engine: TestServer;

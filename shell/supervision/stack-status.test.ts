@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { deadPort, serve, type TestServer } from "../testing/servers.ts";
 import { PLAIN_START } from "./plain.ts";
 import { bridgeLogOf, createStackStatus, LAUNCH_WINDOW_MS } from "./stack-status.ts";
 import { createSupervisionState, type SupervisionState } from "./state.ts";
-import { deadPort, serve, type TestServer } from "../testing/servers.ts";
 
 let engine: TestServer;
 let bridge: TestServer;

@@ -1,7 +1,7 @@
 // @module-tag real-programs
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createSupervisionState } from "./state.ts";
 import { serve, type TestServer } from "../testing/servers.ts";
+import { createSupervisionState } from "./state.ts";
 import { createWatchTick } from "./watch-tick.ts";
 
 let engine: TestServer;

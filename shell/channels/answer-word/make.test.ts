@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { needs } from "../../../scripts/needs.ts";
 import { createReach } from "../../core/reach.ts";
 import { makeDocx } from "../../legal/docx/make.ts";
-import { pythonDocx, readAllWithPythonDocx } from "../../testing/docx-readers.ts";
 import * as realSave from "../../legal/docx/save.ts";
+import { pythonDocx, readAllWithPythonDocx } from "../../testing/docx-readers.ts";
 import {
   createWordExport,
   MAX_CHARS,

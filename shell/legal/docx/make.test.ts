@@ -4,10 +4,16 @@ import { join } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { needs } from "../../../scripts/needs.ts";
+import {
+  pythonDocx,
+  readAllWithLibreOffice,
+  readAllWithPythonDocx,
+  readWithLibreOffice,
+  soffice,
+} from "../../testing/docx-readers.ts";
 import { guessAct } from "./act.ts";
 import { makeDocx, readBack } from "./make.ts";
 import { takeMarks } from "./marks.ts";
-import { pythonDocx, readAllWithLibreOffice, readAllWithPythonDocx, readWithLibreOffice, soffice } from "../../testing/docx-readers.ts";
 import { saveVerified } from "./save.ts";
 
 const xmlOf = (bytes: Uint8Array, part = "word/document.xml") => strFromU8(unzipSync(bytes)[part] ?? new Uint8Array());
