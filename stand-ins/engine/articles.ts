@@ -127,12 +127,15 @@ export async function lookupArticle(t: Turn, env: ScenarioEnv, ref: ArticleRef):
   return found;
 }
 
-/** An article's text as a quotation, each paragraph on a line of its own. */
+/** An article's text as a quotation, each paragraph a paragraph of its own. */
 export const quoted = (f: Found) =>
   f.content
     .split("\n")
     .map((line) => `> ${line}`)
-    .join("\n");
+    .join("\n>\n");
+
+/** An article's number as a lawyer writes it: "1.357", "21". */
+export const articleNumber = (n: string) => n.replace(/\B(?=(\d{3})+$)/g, ".");
 
 /** The follow-ups an answer on an article offers, and the article each one's answer quotes. */
 export const FOLLOW_UP_TOPICS: {
@@ -178,14 +181,14 @@ const UNREACHABLE = "Nu am putut consulta acum baza de acte normative, așa că 
 export async function articleAnswer(t: Turn, env: ScenarioEnv, ref: ArticleRef): Promise<void> {
   t.stepStart();
   await t.reasoning(
-    `Întrebarea privește art. ${ref.article}${ref.act ? ` din ${ref.act}` : ""}. Îl caut în forma în vigoare și îl citez.`,
+    `Întrebarea privește art. ${articleNumber(ref.article)}${ref.act ? ` din ${ref.act}` : ""}. Îl caut în forma în vigoare și îl citez.`,
   );
   const found = await lookupArticle(t, env, ref);
   t.stepFinish();
   t.stepStart();
   await t.text(
     found
-      ? `Art. ${ref.article} din ${found.act}${found.heading ? ` („${found.heading}”)` : ""} prevede:\n\n${quoted(found)} ${found.mark}\n\n${followUps()}`
+      ? `Art. ${articleNumber(ref.article)} din ${found.act}${found.heading ? ` („${found.heading}”)` : ""} prevede:\n\n${quoted(found)} ${found.mark}\n\n${followUps()}`
       : `${UNREACHABLE}\n\n${followUps()}`,
   );
   t.stepFinish();
@@ -215,7 +218,7 @@ export async function followUpAnswer(t: Turn, env: ScenarioEnv): Promise<void> {
   const state = found && !found.inForce ? " (versiunea anterioară, care nu mai este în vigoare)" : "";
   await t.text(
     found
-      ? `${topic.lead}\n\nArt. ${Number(topic.article).toLocaleString("ro-RO")} din Codul civil${state}:\n\n${quoted(found)} ${found.mark}\n\n${followUps(topic.question)}`
+      ? `${topic.lead}\n\nArt. ${articleNumber(topic.article)} din Codul civil${state}:\n\n${quoted(found)} ${found.mark}\n\n${followUps(topic.question)}`
       : `${topic.lead}\n\n${UNREACHABLE}`,
   );
   t.stepFinish();

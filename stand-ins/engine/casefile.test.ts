@@ -166,7 +166,7 @@ describe("questions on an article", () => {
   ])("%s: that article of that act, quoted", async (prompt, input, act, words) => {
     const { tools, answer } = await play({ prompt });
     expect(tools.map((x) => x.state.input)).toEqual([input]);
-    expect(answer).toContain(`Art. ${input.article_number} din ${act}`);
+    expect(answer).toContain(`Art. ${input.article_number.replace(/(\d)(\d{3})$/, "$1.$2")} din ${act}`);
     expect(answer).toContain(words);
     expect(answer).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
   });
