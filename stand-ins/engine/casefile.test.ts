@@ -132,6 +132,15 @@ describe("the start screen's case-file prompts", () => {
     );
   });
 
+  it("a routine's run of the same task is answered the same way, its instruction aside", async () => {
+    const { tools, answer } = await play({
+      prompt: CHIPS.summary,
+      hidden: "Aceasta este o rutină care rulează singură, fără om de față. Nu scrie în afara folderului.",
+    });
+    expect(tools.map((x) => x.state.title)).toEqual(["cerere.docx", "contract.txt"]);
+    expect(answer).toContain("**contract.txt**");
+  });
+
   it("without documents each says what is missing instead", async () => {
     const empty = join(t.tmp, "Dosar gol");
     mkdirSync(empty);

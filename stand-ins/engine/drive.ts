@@ -99,6 +99,8 @@ export interface Play {
   steer?: string;
   /** Files the person pointed at (attached or mentioned with @), as the page lists them on the prompt. */
   files?: { name: string; path: string; dir: boolean }[];
+  /** A note the page adds after the person's words (a routine's instruction), as a synthetic part. */
+  hidden?: string;
   /** Legal sources the person fixed with @, as the page lists them on the prompt. */
   mentions?: { kind: string; label: string; ids: Record<string, unknown> }[];
   /** Permission rules laid on the session before the prompt (the plan mode's "deny"). */
@@ -162,6 +164,7 @@ export async function playScenario(
               }
             : {}),
         },
+        ...(play.hidden ? [{ type: "text", synthetic: true, text: play.hidden }] : []),
       ],
     },
   });
