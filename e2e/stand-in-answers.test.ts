@@ -123,8 +123,8 @@ describe("the start screen's chips on a case file", () => {
       () => textOf(app, ".file-card .file-card-action"),
       (t) => t.split("|").includes("fișier nou"),
     );
-    expect(await textOf(app, ".file-card .file-card-name")).toContain("somatie-de-plata.md");
-    expect(readFileSync(join(folder, "somatie-de-plata.md"), "utf8")).toContain(
+    expect(await textOf(app, ".file-card .file-card-name")).toContain("somatie-de-plata.txt");
+    expect(readFileSync(join(folder, "somatie-de-plata.txt"), "utf8")).toContain(
       "Vă somăm să achitați suma de 12.400 lei",
     );
     await app.shot("stand-in-answers-2-card");

@@ -95,25 +95,25 @@ describe("the start screen's case-file prompts", () => {
   it("a notice is a new file of the folder, written through the write tool once the edit ask is answered", async () => {
     const { tools, events, answer } = await play({ prompt: CHIPS.notice });
     const asked = events.filter((e) => e.payload.type === "permission.asked").map((e) => e.payload.properties);
-    expect(asked.map((a) => [a.permission, a.patterns])).toEqual([["edit", ["somatie-de-plata.md"]]]);
+    expect(asked.map((a) => [a.permission, a.patterns])).toEqual([["edit", ["somatie-de-plata.txt"]]]);
     const write = tools.find((x) => x.tool === "write");
     expect(write.state.status).toBe("completed");
     expect(write.state.metadata.replaced).toBe(false);
-    const file = join(folder, "somatie-de-plata.md");
+    const file = join(folder, "somatie-de-plata.txt");
     const text = readFileSync(file, "utf8");
     expect(text).toContain("Vă somăm să achitați suma de 12.400 lei");
     expect(text).toContain("Către Popescu Consult SRL");
-    expect(answer).toContain("Am salvat somația în somatie-de-plata.md");
+    expect(answer).toContain("Am salvat somația în somatie-de-plata.txt");
     // A second notice never overwrites the first.
     const again = await play({ prompt: CHIPS.notice });
-    expect(again.tools.find((x) => x.tool === "write").state.title).toBe("somatie-de-plata-2.md");
+    expect(again.tools.find((x) => x.tool === "write").state.title).toBe("somatie-de-plata-2.txt");
     rmSync(file);
-    rmSync(join(folder, "somatie-de-plata-2.md"));
+    rmSync(join(folder, "somatie-de-plata-2.txt"));
   });
 
   it("a refused notice leaves the folder as it was", async () => {
     const { answer } = await play({ prompt: CHIPS.notice, permission: { reply: "reject" } });
-    expect(existsSync(join(folder, "somatie-de-plata.md"))).toBe(false);
+    expect(existsSync(join(folder, "somatie-de-plata.txt"))).toBe(false);
     expect(answer).toBe("Nu am salvat somația, cum ai cerut.");
   });
 

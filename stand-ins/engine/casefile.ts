@@ -134,9 +134,10 @@ export async function summarizeCase(t: Turn, _env?: ScenarioEnv): Promise<void> 
   t.finish();
 }
 
-export const NOTICE_FILE = "somatie-de-plata.md";
+/** A text file: the person can open it anywhere and save it to the account's workspace as it is. */
+export const NOTICE_FILE = "somatie-de-plata.txt";
 
-/** A name for the new notice the folder does not hold yet: "somatie-de-plata.md", then "-2", "-3"… */
+/** A name for the new notice the folder does not hold yet: "somatie-de-plata.txt", then "-2", "-3"… */
 function freeNoticeName(folder: string): string {
   let names: Set<string>;
   try {
@@ -145,7 +146,7 @@ function freeNoticeName(folder: string): string {
     return NOTICE_FILE;
   }
   if (!names.has(NOTICE_FILE)) return NOTICE_FILE;
-  for (let i = 2; ; i++) if (!names.has(`somatie-de-plata-${i}.md`)) return `somatie-de-plata-${i}.md`;
+  for (let i = 2; ; i++) if (!names.has(`somatie-de-plata-${i}.txt`)) return `somatie-de-plata-${i}.txt`;
 }
 
 /** The sum, the debtor and the invoice the documents name, when they name them. */
@@ -175,7 +176,7 @@ export async function draftNotice(t: Turn, env: ScenarioEnv): Promise<void> {
   const name = freeNoticeName(folder);
   const today = dateRo(new Date(env.now()).toISOString());
   const content = [
-    "# Somație de plată",
+    "SOMAȚIE DE PLATĂ",
     "",
     `Către ${debtor},`,
     "",
