@@ -186,10 +186,12 @@ export async function articleAnswer(t: Turn, env: ScenarioEnv, ref: ArticleRef):
   const found = await lookupArticle(t, env, ref);
   t.stepFinish();
   t.stepStart();
+  // The follow-ups are the Civil Code's: offered under an article of it only.
+  const more = found?.act === CIVIL.act || (!found && ref.act === CIVIL.act) ? `\n\n${followUps()}` : "";
   await t.text(
     found
-      ? `Art. ${articleNumber(ref.article)} din ${found.act}${found.heading ? ` („${found.heading}”)` : ""} prevede:\n\n${quoted(found)} ${found.mark}\n\n${followUps()}`
-      : `${UNREACHABLE}\n\n${followUps()}`,
+      ? `Art. ${articleNumber(ref.article)} din ${found.act}${found.heading ? ` („${found.heading}”)` : ""} prevede:\n\n${quoted(found)} ${found.mark}${more}`
+      : `${UNREACHABLE}${more}`,
   );
   t.stepFinish();
   t.finish({ tokens: { reasoning: 30 } });

@@ -177,7 +177,9 @@ describe("questions on an article", () => {
     expect(tools.map((x) => x.state.input)).toEqual([input]);
     expect(answer).toContain(`Art. ${input.article_number.replace(/(\d)(\d{3})$/, "$1.$2")} din ${act}`);
     expect(answer).toContain(words);
-    expect(answer).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
+    // The follow-ups ask about the Civil Code: under its articles only.
+    if (act === "Codul civil") expect(answer).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
+    else expect(answer).not.toContain("[follow_ups]");
   });
 
   it("a source fixed with @ narrows the lookup to its act", async () => {
