@@ -117,6 +117,19 @@ describe("the start screen's case-file prompts", () => {
     expect(answer).toBe("Nu am salvat somația, cum ai cerut.");
   });
 
+  it.each([
+    ["deny", false],
+    ["allow", true],
+  ])("a session rule «%s» on edit decides the notice without an ask", async (action, written) => {
+    const { events } = await play({
+      prompt: CHIPS.notice,
+      rules: [{ permission: "edit", pattern: "*", action }],
+    });
+    expect(events.filter((e) => e.payload.type === "permission.asked")).toEqual([]);
+    expect(existsSync(join(folder, "somatie-de-plata.txt"))).toBe(written);
+    rmSync(join(folder, "somatie-de-plata.txt"), { force: true });
+  });
+
   it("the citations are each looked up, in force or repealed as the tools say", async () => {
     const { tools, answer } = await play({ prompt: CHIPS.citations });
     const lookups = tools.filter((x) => x.tool === "lookup_article").map((x) => x.state.input);
