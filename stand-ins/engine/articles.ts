@@ -33,7 +33,12 @@ export interface ArticleRef {
   args: Record<string, unknown>;
   act: string;
   article: string;
+  /** A numbered act the tools find first ("Legea 85/2014"): its document then names the article's. */
+  resolve?: { categorie: string; numar: string; an: number };
 }
+
+/** A numbered act as the words name it: "legea 85/2014", "oug nr. 57/2019". */
+const NUMBERED = /\b(legea|lege|oug|og|hg)(?: nr\.?)? ?(\d+)\/(\d{4})\b/;
 
 type Mention = { kind?: unknown; label?: unknown; ids?: { document_id?: unknown; article?: unknown } };
 
@@ -63,7 +68,19 @@ export function articleOf(text: string, mentions: readonly unknown[] = []): Arti
       act: typeof fixed.label === "string" && fixed.kind === "act" ? fixed.label : "",
       article: number,
     };
-  const act = ACTS.find((a) => a.words.test(words)) ?? CIVIL;
+  const numbered = NUMBERED.exec(words);
+  const named = ACTS.find((a) => a.words.test(words));
+  if (numbered && !named) {
+    const kind = numbered[1]!.startsWith("leg") ? "lege" : numbered[1]!;
+    const shown = kind === "lege" ? "Legea" : kind.toUpperCase();
+    return {
+      args: { article_number: number },
+      act: `${shown} nr. ${numbered[2]}/${numbered[3]}`,
+      article: number,
+      resolve: { categorie: kind, numar: numbered[2]!, an: Number(numbered[3]) },
+    };
+  }
+  const act = named ?? CIVIL;
   return { args: { law_name: act.law, article_number: number }, act: act.act, article: number };
 }
 
@@ -95,11 +112,36 @@ export function dateRo(iso: string): string {
   return `${Number(m[3])} ${months.split(" ")[Number(m[2]) - 1]} ${m[1]}`;
 }
 
-/** One `lookup_article` step through the legal tools: the article found, or null (said in the step). */
-export async function lookupArticle(t: Turn, env: ScenarioEnv, ref: ArticleRef): Promise<Found | null> {
-  let found: Found | null = null;
-  await t.tool("lookup_article", ref.args, async () => {
-    const answer = await env.legal.call(t.session.id, "lookup_article", ref.args);
+/** A `resolve_legislation_ref` step: the numbered act's document in force, or null. */
+async function resolveAct(t: Turn, env: ScenarioEnv, law: NonNullable<ArticleRef["resolve"]>): Promise<number | null> {
+  let id: number | null = null;
+  await t.tool("resolve_legislation_ref", { ...law }, async () => {
+    const answer = await env.legal.call(t.session.id, "resolve_legislation_ref", { ...law });
+    if (!answer.ok) return { output: `Tool bridge error calling resolve_legislation_ref: ${answer.reason}` };
+    const r = (answer.result ?? {}) as { document_id?: unknown; text?: unknown };
+    id = typeof r.document_id === "number" ? r.document_id : null;
+    return { output: String(r.text ?? ""), metadata: { document_id: id } };
+  });
+  return id;
+}
+
+/** Why an article was not had: the tools could not be reached, or they do not hold it. */
+export type NotFound = { missing: boolean };
+
+/**
+ * One `lookup_article` step through the legal tools (after a `resolve_legislation_ref` step for a
+ * numbered act): the article found, or why not (also said in the step).
+ */
+export async function lookupArticle(t: Turn, env: ScenarioEnv, ref: ArticleRef): Promise<Found | NotFound> {
+  let found: Found | NotFound = { missing: false };
+  let args = ref.args;
+  if (ref.resolve) {
+    const id = await resolveAct(t, env, ref.resolve);
+    if (id === null) return { missing: true };
+    args = { document_id: id, article_number: ref.article };
+  }
+  await t.tool("lookup_article", args, async () => {
+    const answer = await env.legal.call(t.session.id, "lookup_article", args);
     if (!answer.ok)
       return {
         output: `Tool bridge error calling lookup_article: ${answer.reason}`,
@@ -107,7 +149,10 @@ export async function lookupArticle(t: Turn, env: ScenarioEnv, ref: ArticleRef):
       };
     const chunks = ((answer.result as { chunks?: Chunk[] } | null)?.chunks ?? []).filter(Boolean);
     const art = chunks.find((c) => c.node_type !== "ALN") ?? chunks[0];
-    if (!art) return { output: "Nu am găsit articolul cerut.", metadata: { chunks: [] } };
+    if (!art) {
+      found = { missing: true };
+      return { output: "Nu am găsit articolul cerut.", metadata: { chunks: [] } };
+    }
     const act = ref.act || actOfTitle(String(art.document_title ?? ""));
     const mark = `[SOURCE:doc_id=${art.document_id},node_id=${art.chunk_id}]`;
     found = {
@@ -126,6 +171,8 @@ export async function lookupArticle(t: Turn, env: ScenarioEnv, ref: ArticleRef):
   });
   return found;
 }
+
+export const isFound = (f: Found | NotFound): f is Found => "mark" in f;
 
 /** An article's text as a quotation, each paragraph a paragraph of its own. */
 export const quoted = (f: Found) =>
@@ -183,15 +230,21 @@ export async function articleAnswer(t: Turn, env: ScenarioEnv, ref: ArticleRef):
   await t.reasoning(
     `Întrebarea privește art. ${articleNumber(ref.article)}${ref.act ? ` din ${ref.act}` : ""}. Îl caut în forma în vigoare și îl citez.`,
   );
-  const found = await lookupArticle(t, env, ref);
+  const got = await lookupArticle(t, env, ref);
+  const found = isFound(got) ? got : null;
   t.stepFinish();
   t.stepStart();
   // The follow-ups are the Civil Code's: offered under an article of it only.
-  const more = found?.act === CIVIL.act || (!found && ref.act === CIVIL.act) ? `\n\n${followUps()}` : "";
+  const more = (found?.act ?? ref.act) === CIVIL.act ? `\n\n${followUps()}` : "";
+  const none = isFound(got)
+    ? ""
+    : got.missing
+      ? `Nu am găsit art. ${articleNumber(ref.article)}${ref.act ? ` din ${ref.act}` : ""} în baza de acte normative.`
+      : UNREACHABLE;
   await t.text(
     found
       ? `Art. ${articleNumber(ref.article)} din ${found.act}${found.heading ? ` („${found.heading}”)` : ""} prevede:\n\n${quoted(found)} ${found.mark}${more}`
-      : `${UNREACHABLE}${more}`,
+      : `${none}${more}`,
   );
   t.stepFinish();
   t.finish({ tokens: { reasoning: 30 } });
@@ -214,7 +267,8 @@ export async function followUpAnswer(t: Turn, env: ScenarioEnv): Promise<void> {
   const ref: ArticleRef = earlier
     ? { args: { document_id: 1000, article_number: "1350" }, act: "Codul civil", article: "1350" }
     : { args: { law_name: "codul civil", article_number: topic.article }, act: "Codul civil", article: topic.article };
-  const found = await lookupArticle(t, env, ref);
+  const got = await lookupArticle(t, env, ref);
+  const found = isFound(got) ? got : null;
   t.stepFinish();
   t.stepStart();
   const state = found && !found.inForce ? " (versiunea anterioară, care nu mai este în vigoare)" : "";

@@ -195,6 +195,22 @@ describe("questions on an article", () => {
     else expect(answer).not.toContain("[follow_ups]");
   });
 
+  it("a numbered act is found first, then its article", async () => {
+    const { tools, answer } = await play({ prompt: "Ce spune art. 5 din Legea nr. 85/2014?" });
+    expect(tools.map((x) => [x.tool, x.state.input])).toEqual([
+      ["resolve_legislation_ref", { categorie: "lege", numar: "85", an: 2014 }],
+      ["lookup_article", { document_id: 4002, article_number: "5" }],
+    ]);
+    expect(answer).toContain("Art. 5 din Legea nr. 85/2014");
+    expect(answer).toContain("insuficiența fondurilor bănești");
+  });
+
+  it("an article the tools do not hold is said so, never answered with another", async () => {
+    const { answer } = await play({ prompt: "Ce spune art. 2999 din Codul civil?" });
+    expect(answer).toMatch(/^Nu am găsit art\. 2\.999 din Codul civil în baza de acte normative\./);
+    expect(answer).not.toContain("[SOURCE:");
+  });
+
   it("a source fixed with @ narrows the lookup to its act", async () => {
     const { tools, answer } = await play({
       prompt: "Ce spune art. 1?",

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, isAbsolute, join } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
-import { articleOf, dateRo, lookupArticle } from "./articles.ts";
+import { articleOf, dateRo, isFound, lookupArticle } from "./articles.ts";
 import { plainWords } from "./kit.ts";
 import { type ScenarioEnv, writeStep } from "./scenarios.ts";
 import type { Turn } from "./turn.ts";
@@ -263,7 +263,8 @@ export async function checkCitations(t: Turn, env: ScenarioEnv): Promise<void> {
   const lines: string[] = [];
   for (const c of cited) {
     const ref = articleOf(c.text)!;
-    const found = await lookupArticle(t, env, ref);
+    const got = await lookupArticle(t, env, ref);
+    const found = isFound(got) ? got : null;
     const where = `„${c.text}” (${c.doc})`;
     if (!found) lines.push(`- ${where}: nu am găsit articolul în baza de acte normative.`);
     else if (found.inForce) lines.push(`- ${where}: **în vigoare** ${found.mark}`);
