@@ -140,7 +140,8 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
     );
     expect(await count(app, ".fups")).toBe(0);
     await app.shot("followup-2-sent");
-    // The stand-in's plain answer ends the new turn, with a footer of its own and no chips of its own.
+    // The new turn answers the follow-up's own question, quoting the article it asks about, with a
+    // footer and chips of its own: the other questions, never the one just asked.
     await app.waitFor(
       () => count(app, ".afoot"),
       (n) => n === 2,
@@ -150,9 +151,14 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
     // The answer goes on revealing for a moment after the agent is done.
     await app.waitFor(
       () => app.text(),
-      (t) => t.includes("Bună ziua! Sunt Velmar."),
+      (t) => t.includes("Art. 1.533 din Codul civil") && t.includes("pe care putea să le prevadă"),
     );
-    expect(await count(app, ".fups")).toBe(0);
+    await app.waitFor(
+      () => textOf(app, ".fups button.fup"),
+      (t) =>
+        t ===
+        "Cum se calculează daunele-interese?|Există o versiune anterioară a articolului?|Ce spune art. 1357 din Codul civil?",
+    );
     await app.shot("followup-3-answered");
   });
 });

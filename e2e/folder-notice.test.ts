@@ -7,6 +7,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GREETING } from "../stand-ins/engine/scenarios.ts";
 import { type App, startApp } from "./harness.ts";
 import { chooseFolder, composerShown, count, INPUT, idle, textOf } from "./page.ts";
 
@@ -99,7 +100,7 @@ describe("the folder notice, as a person meets it", () => {
       "Mulțumesc",
     ]);
     // Every answer is shown whole once it has been revealed, the earlier ones too.
-    const full = "Bună ziua! Sunt Velmar. Spune-mi ce act, ce speță sau ce document din folder vrei să analizăm.";
+    const full = GREETING;
     await app.waitFor(
       () => app.text(),
       (t) => t.split(full).length - 1 === 4,

@@ -51,6 +51,11 @@ export interface StartOptions {
    * earlier run's world. A world the test started itself is used as it is, and is the test's to stop.
    */
   world?: boolean | World;
+  /**
+   * With `again`: the earlier run's own world is ended and started anew on the same ports from the
+   * state it kept in the test's folder, as a person's next `npm start` starts the stand-ins again.
+   */
+  worldAgain?: boolean;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -71,7 +76,13 @@ export async function startApp(o: StartOptions = {}): Promise<App> {
     : { autostart: false, ...addresses };
   // A world the test made is the test's to stop; one made here stops with the app.
   const given = typeof o.world === "object" ? o.world : null;
-  const world = o.again?.world ?? given ?? (o.world ? await startWorld() : null);
+  // A world made here keeps its state in the test's own folder, so a start `again` may take it up.
+  const earlier = o.again?.world ?? null;
+  if (o.worldAgain && earlier) await earlier.stop();
+  const world =
+    o.worldAgain && earlier
+      ? await startWorld({ stateDir: earlier.stateDir ?? join(base, "world"), ports: earlier.ports })
+      : (earlier ?? given ?? (o.world ? await startWorld({ stateDir: join(base, "world") }) : null));
   const ownWorld = world !== null && world !== given;
   // The page keeps its storage per origin: each run's page gets a port of its own, the same again.
   if (!o.again)

@@ -6,11 +6,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LLM_PATH } from "../stand-ins/backend/server.ts";
+import { GREETING } from "../stand-ins/engine/scenarios.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
 import { type App, startApp } from "./harness.ts";
 import { agentReady, composerShown, consentGiven, idle, lastTurnSays, sendMessage, signInThroughDoor } from "./page.ts";
 
-const ANSWER = "Bună ziua! Sunt Velmar. Spune-mi ce act, ce speță sau ce document din folder vrei să analizăm.";
+const ANSWER = GREETING;
 const QUOTA = "Ai folosit tot ce îți permite abonamentul luna aceasta.";
 
 describe("the model route in the account's access", () => {

@@ -52,6 +52,20 @@ export interface AccountRoutes {
   open(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
   control(op: Record<string, unknown>): unknown;
   outbox(): Mail[];
+  /** What a person's use left (the outbox, codes, organisations, usage records, consent), as JSON. */
+  state(): AccountState;
+  restore(s: AccountState): void;
+}
+
+export interface AccountState {
+  outbox: Mail[];
+  emailCodes: [string, string][];
+  secondCodes: [string, string][];
+  links: [string, string][];
+  owed: string[];
+  orgs: [string, Org[]][];
+  quotas: [string, unknown][];
+  consents: [string, { current: Record<string, unknown>; history: unknown[] }][];
 }
 
 const send = (res: ServerResponse, status: number, body: unknown) => {
@@ -275,5 +289,33 @@ export function createAccountRoutes({
     return undefined;
   }
 
-  return { handle, open, control, outbox: () => outbox };
+  const state = (): AccountState =>
+    structuredClone({
+      outbox,
+      emailCodes: [...emailCodes],
+      secondCodes: [...secondCodes],
+      links: [...links],
+      owed: [...owed],
+      orgs: [...orgs],
+      quotas: [...quotas],
+      consents: [...consents],
+    });
+  const restore = (s: AccountState) => {
+    const k = structuredClone(s);
+    outbox.splice(0, outbox.length, ...(k.outbox ?? []));
+    for (const [map, pairs] of [
+      [emailCodes, k.emailCodes],
+      [secondCodes, k.secondCodes],
+      [links, k.links],
+    ] as const) {
+      map.clear();
+      for (const [a, b] of pairs ?? []) map.set(a, b);
+    }
+    owed = new Set(k.owed ?? []);
+    orgs = new Map(k.orgs ?? [...startOrgs()]);
+    quotas = new Map(k.quotas ?? []);
+    consents = new Map(k.consents ?? []);
+  };
+
+  return { handle, open, control, outbox: () => outbox, state, restore };
 }

@@ -6,9 +6,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TokenSigner } from "../identity/tokens.ts";
 import { refusedHost } from "../own-host.ts";
-import { createAccountRoutes, type IdentityLink, type Mail } from "./account.ts";
+import { type AccountState, createAccountRoutes, type IdentityLink, type Mail } from "./account.ts";
 import { createLegalRoutes } from "./legal.ts";
-import { createWorkspace, isStoreRequest } from "./workspace.ts";
+import { createWorkspace, isStoreRequest, type WorkspaceState } from "./workspace.ts";
 
 export const LLM_PATH = "/api/brisel/v1/llm/chat/completions";
 
@@ -55,6 +55,14 @@ export interface Backend {
   control(op: Record<string, unknown>): unknown;
   seen(): Seen[];
   outbox(): Mail[];
+  /** What a person's use left (the account routes' records and the workspace), as JSON. */
+  state(): BackendState;
+  restore(s: BackendState): void;
+}
+
+export interface BackendState {
+  account: AccountState;
+  workspace: WorkspaceState;
 }
 
 const REFUSALS: Record<Refusal, { status: number; headers: Record<string, string>; body: string }> = {
@@ -287,5 +295,15 @@ export function createBackend({ signer, link = NO_LINK, bridgeUrl = "", now = Da
     });
   }
 
-  return { handler, control, seen: () => seen, outbox: accountRoutes.outbox };
+  return {
+    handler,
+    control,
+    seen: () => seen,
+    outbox: accountRoutes.outbox,
+    state: () => ({ account: accountRoutes.state(), workspace: workspace.state() }),
+    restore(s) {
+      if (s.account) accountRoutes.restore(s.account);
+      if (s.workspace) workspace.restore(s.workspace);
+    },
+  };
 }

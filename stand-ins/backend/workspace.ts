@@ -76,6 +76,15 @@ export interface WorkspaceRoutes {
   /** The object store's answer to a request for its host name (`isStoreRequest`). */
   store(req: IncomingMessage, res: ServerResponse, body: Buffer): void;
   control(op: Record<string, unknown>): unknown;
+  /** The folders and documents the accounts keep (their bytes in base64), as JSON. */
+  state(): WorkspaceState;
+  restore(s: WorkspaceState): void;
+}
+
+export interface WorkspaceState {
+  folders: Folder[];
+  docs: (Omit<Doc, "bytes"> & { bytes: string | null })[];
+  nextId: number;
 }
 
 const send = (res: ServerResponse, status: number, body: unknown) => {
@@ -416,5 +425,16 @@ export function createWorkspace({ now = Date.now }: { now?: () => number } = {})
     return undefined;
   }
 
-  return { handle, store, control };
+  const state = (): WorkspaceState => ({
+    folders: structuredClone(folders),
+    docs: docs.map((d) => ({ ...structuredClone({ ...d, bytes: null }), bytes: d.bytes?.toString("base64") ?? null })),
+    nextId,
+  });
+  const restore = (s: WorkspaceState) => {
+    folders = structuredClone(s.folders ?? []);
+    docs = (s.docs ?? []).map((d) => ({ ...d, bytes: d.bytes === null ? null : Buffer.from(d.bytes, "base64") }));
+    nextId = Number.isInteger(s.nextId) ? s.nextId : docs.length + folders.length + 1;
+  };
+
+  return { handle, store, control, state, restore };
 }

@@ -24,6 +24,12 @@ function pointedFiles(metadata: unknown): string[] {
   );
 }
 
+/** The legal sources a prompt part fixed with @ (`metadata.brisel.mentions`). */
+function mentionsOf(metadata: unknown): unknown[] {
+  const listed = (metadata as { brisel?: { mentions?: unknown } } | undefined)?.brisel?.mentions;
+  return Array.isArray(listed) ? listed : [];
+}
+
 export interface Agent {
   prompt: (sessionID: string, parts: unknown[]) => boolean;
   abort: (sessionID: string) => boolean;
@@ -170,6 +176,7 @@ export function createAgent({
       .map((p) => p.text as string)
       .join("\n");
     const files = user.parts.filter((p) => p.type === "text" && !p.synthetic).flatMap((p) => pointedFiles(p.metadata));
+    const mentions = user.parts.filter((p) => p.type === "text" && !p.synthetic).flatMap((p) => mentionsOf(p.metadata));
     const scenario = pickScenario(text);
     log(`INFO session=${s.id} prompt scenario=${scenario.name}`);
     const mine: SessionInfo[] = [];
@@ -181,6 +188,7 @@ export function createAgent({
       rules: s.permission ?? [],
       ...(editRule ? { editRule } : {}),
       files,
+      mentions,
       ...(vaultDir ? { vaultDir } : {}),
       ...(desk ? { desk } : {}),
       ...(account ? { account } : {}),

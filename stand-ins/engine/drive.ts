@@ -99,6 +99,10 @@ export interface Play {
   steer?: string;
   /** Files the person pointed at (attached or mentioned with @), as the page lists them on the prompt. */
   files?: { name: string; path: string; dir: boolean }[];
+  /** A note the page adds after the person's words (a routine's instruction), as a synthetic part. */
+  hidden?: string;
+  /** Legal sources the person fixed with @, as the page lists them on the prompt. */
+  mentions?: { kind: string; label: string; ids: Record<string, unknown> }[];
   /** Permission rules laid on the session before the prompt (the plan mode's "deny"). */
   rules?: { permission: string; pattern: string; action: string }[];
 }
@@ -146,7 +150,21 @@ export async function playScenario(
     dir: play.dir,
     body: {
       parts: [
-        { type: "text", text: play.prompt, ...(play.files ? { metadata: { brisel: { files: play.files } } } : {}) },
+        {
+          type: "text",
+          text: play.prompt,
+          ...(play.files || play.mentions
+            ? {
+                metadata: {
+                  brisel: {
+                    ...(play.files ? { files: play.files } : {}),
+                    ...(play.mentions ? { mentions: play.mentions } : {}),
+                  },
+                },
+              }
+            : {}),
+        },
+        ...(play.hidden ? [{ type: "text", synthetic: true, text: play.hidden }] : []),
       ],
     },
   });

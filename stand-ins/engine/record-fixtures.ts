@@ -46,6 +46,43 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
     play: { prompt: "Dă-mi cinci surse despre contract" },
     note: "five articles looked up one by one, each cited",
   },
+  {
+    name: "summarizeCase",
+    play: {
+      prompt:
+        "Rezumă dosarul: citește fișierele din folder și spune-mi pe scurt despre ce este vorba, cu termenele importante.",
+    },
+    note: "a read step for each document of the folder, then a summary naming them",
+  },
+  {
+    name: "checkCitations",
+    play: {
+      prompt: "Verifică citările legale din documentele din folder și spune-mi care sunt în vigoare și care nu.",
+    },
+    note: "the documents read, a lookup_article for each article they cite, each said in force or repealed",
+  },
+  {
+    name: "draftNotice",
+    play: {
+      prompt: "Redactează o somație de plată pe baza documentelor din folder și salveaz-o ca fișier în folder.",
+    },
+    note: "the documents read, the edit ask answered once, then the write of a new file",
+  },
+  {
+    name: "article",
+    play: { prompt: "Ce spune art. 1357 din Codul civil?" },
+    note: "the article the question names, looked up and quoted, with follow-ups",
+  },
+  {
+    name: "followUp",
+    play: { prompt: "Ce înseamnă prejudiciu previzibil?" },
+    note: "a follow-up's own question, quoting art. 1533 of the Civil Code",
+  },
+  {
+    name: "news",
+    play: { prompt: "Care sunt ultimele știri despre clauza penală?" },
+    note: "a question on recent events: web_open asked once, brisel_web_search and brisel_web_open",
+  },
   { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
   {
     name: "permission-rejected",
@@ -176,6 +213,13 @@ const contract = new Document({
   sections: [{ children: [new Paragraph("Contract de prestări servicii nr. 14/2026.")] }],
 });
 writeFileSync(join(folder, "contract.docx"), await Packer.toBuffer(contract));
+// The case file the start screen's prompts read, cite from and draft on.
+writeFileSync(
+  join(folder, "factură.txt"),
+  "Factura nr. 118 din 3 februarie 2026\n\nFurnizor: Popescu Consult SRL. Client: Ionescu Trans SRL.\n" +
+    "Total de plată: 12.400 lei, scadent în termen de 30 de zile, potrivit art. 1.350 din Codul civil.\n" +
+    "Părțile au convenit ca plata să se facă potrivit art. 969 din Codul civil din 1864.\n",
+);
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 const clean = (text: string) => text.split(folder).join(FOLDER).split(engine.tmp).join("/home/avocat/.velmar");

@@ -2,6 +2,8 @@
 import { existsSync, statSync } from "node:fs";
 import { basename, isAbsolute, join } from "node:path";
 import { type AccountCaller, calendarAdd } from "./account.ts";
+import { ARTICLE_WORDS, articleAnswer, articleOf, FOLLOW_UP_WORDS, followUpAnswer } from "./articles.ts";
+import { checkCitations, draftNotice, summarizeCase } from "./casefile.ts";
 import { type DeskCaller, deskOpen, deskScreenshot } from "./desk.ts";
 import { EDIT_WORDS, editFile } from "./edits.ts";
 import type { NewId } from "./ids.ts";
@@ -23,6 +25,8 @@ export interface ScenarioEnv {
   editRule?: Rule["action"];
   /** The files the person pointed at in the prompt (attached or mentioned with @), by path. */
   files?: string[];
+  /** The legal sources the person fixed with @ for the message (its `brisel.mentions`). */
+  mentions?: unknown[];
   /** A sub-session of this one, already announced, with its own user message. */
   child: (description: string, prompt: string) => Turn;
   status: (status: Record<string, unknown>) => void;
@@ -83,9 +87,13 @@ async function lookupStep(
   return found;
 }
 
+/** The answer to anything the script does not know: what a person can try instead. */
+export const GREETING =
+  "Bună ziua! Sunt Velmar. Încearcă una dintre propunerile de pe ecranul de început: cu un folder, „Rezumă dosarul”, „Redactează o somație” sau „Verifică citările dintr-un document”; fără folder, o întrebare din lege, cum ar fi „Ce spune art. 1357 din Codul civil?”.";
+
 const plain: Scenario = async (t) => {
   t.stepStart();
-  await t.text("Bună ziua! Sunt Velmar. Spune-mi ce act, ce speță sau ce document din folder vrei să analizăm.");
+  await t.text(GREETING);
   t.stepFinish();
   t.finish();
 };
@@ -121,6 +129,9 @@ const formatting: Scenario = async (t) => {
 };
 
 const legal: Scenario = async (t, env) => {
+  const named = articleOf(env.text, env.mentions);
+  if (named && !(named.article === "1350" && named.args.law_name === "codul civil"))
+    return void (await articleAnswer(t, env, named));
   t.stepStart();
   await t.reasoning(
     "Întrebarea privește răspunderea contractuală. Caut art. 1.350 din Codul civil în forma în vigoare și îl citez.",
@@ -217,7 +228,7 @@ const fragment: Scenario = async (t, env) => {
 };
 
 /** One `write` step of a file in the chat's folder, asking first unless a session rule decides. */
-async function writeStep(
+export async function writeStep(
   t: Turn,
   env: ScenarioEnv,
   name: string,
@@ -509,6 +520,26 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
     words: /\bdescarca de pe internet\b|\bdownload from the web\b/,
     play: async (t, env) => void (await webDownload(t, env.web, env.rules, env.text)),
   },
+  {
+    name: "news",
+    words: /\bstiri(le)?\b|\bnoutati(le)?\b|\bultimele\b|\brecent(e|a)?\b|\bastazi\b|\bnews\b|\bce s-a intamplat\b/,
+    play: async (t, env) => void (await webSearchAndRead(t, env.web, env.rules, env.text)),
+  },
+  {
+    name: "summarizeCase",
+    words: /\brezuma dosarul\b|\brezumatul dosarului\b/,
+    play: async (t, env) => void (await summarizeCase(t, env)),
+  },
+  {
+    name: "draftNotice",
+    words: /\bredacteaza o somatie\b|\bsomatie de plata\b/,
+    play: async (t, env) => void (await draftNotice(t, env)),
+  },
+  {
+    name: "checkCitations",
+    words: /\bverifica citarile\b|\bcitarile legale\b/,
+    play: async (t, env) => void (await checkCitations(t, env)),
+  },
   { name: "twoFiles", words: /\bdoua fisiere\b|\btwo files\b/, play: twoFiles },
   { name: "editFile", words: EDIT_WORDS, play: editFile },
   { name: "permission", words: /\bscrie\b|\bwrite\b|\bpermisiune\b|\bnota\b/, play: permission },
@@ -518,6 +549,15 @@ export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
   { name: "long", words: /\blung\b|\blunga\b|\blong\b|\bbenchmark\b/, play: long },
   { name: "manySources", words: /\bcinci surse\b|\bmai multe surse\b|\bmany sources\b/, play: manySources },
   { name: "fragment", words: /\bfragment\b|\balineat/, play: fragment },
+  { name: "followUp", words: FOLLOW_UP_WORDS, play: async (t, env) => void (await followUpAnswer(t, env)) },
+  {
+    name: "article",
+    words: ARTICLE_WORDS,
+    play: async (t, env) => {
+      const named = articleOf(env.text, env.mentions);
+      return named ? void (await articleAnswer(t, env, named)) : plain(t, env);
+    },
+  },
   {
     name: "legal",
     words: /\barticol|\blege\b|\blegea\b|\bcod(ul)? civil\b|\bjuridic|\bsursa\b|\bsurse\b/,

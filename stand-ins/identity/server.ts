@@ -154,6 +154,17 @@ export interface Identity {
   /** What the backend stand-in tells the provider: a confirmed address, a passed second factor. */
   confirmUid(uid: string): boolean;
   passSecondFactor(sid: string): void;
+  /** What a person's use left (accounts, sign-ins, user documents), as JSON, for the next start. */
+  state(): IdentityState;
+  /** Takes up a state an earlier run left; the knobs stay as at the start. */
+  restore(s: IdentityState): void;
+}
+
+export interface IdentityState {
+  accounts: TestAccount[];
+  refresh: [string, { uid: string; sid: string }][];
+  passed: string[];
+  docs: [string, Doc][];
 }
 
 const json = (res: ServerResponse, status: number, body: unknown) => {
@@ -608,6 +619,21 @@ export function createIdentity(o: IdentityOptions = {}): Identity {
     },
     passSecondFactor(sid) {
       passed.add(sid);
+    },
+    state: () => ({
+      accounts: structuredClone(accounts),
+      refresh: [...refreshTokens],
+      passed: [...passed],
+      docs: structuredClone([...docs]),
+    }),
+    restore(s) {
+      if (Array.isArray(s.accounts)) accounts = structuredClone(s.accounts);
+      refreshTokens.clear();
+      for (const [t, held] of s.refresh ?? []) refreshTokens.set(t, held);
+      passed.clear();
+      for (const sid of s.passed ?? []) passed.add(sid);
+      docs.clear();
+      for (const [uid, d] of s.docs ?? []) docs.set(uid, structuredClone(d));
     },
     urls: (origin) => ({
       identity: `${origin}/identity`,

@@ -34,6 +34,7 @@ DOCUMENTS = [
     (1901, "rutier", "ORDONANȚĂ DE URGENȚĂ nr. 195 din 12 decembrie 2002 (**republicată**)", "privind circulația pe drumurile publice", "oug", "195", 2002, "Guvernul", "2006-05-03", True),
     (2101, "silvic", "LEGE nr. 46 din 19 martie 2008 (**republicată**)", "Codul silvic", "lege", "46", 2008, "Parlamentul", "2015-02-12", True),
     (2201, "aerian", "ORDONANȚĂ nr. 29 din 22 august 1997 (**republicată**)", "privind Codul aerian civil", "og", "29", 1997, "Guvernul", "2001-03-02", True),
+    (900, "civil-1864", "CODUL CIVIL din 26 noiembrie 1864", "", "cod", "", 1864, "Parlamentul", "1865-12-01", False),
     (2001, "constitutia", "CONSTITUȚIA ROMÂNIEI din 21 noiembrie 1991 (**republicată**)", "", "constitutie", "", 1991, "Adunarea Constituantă", "2003-10-31", True),
     (4002, "l85-2014", "LEGE nr. 85 din 25 iunie 2014 (*actualizată*)", "privind procedurile de prevenire a insolvenței și de insolvență", "lege", "85", 2014, "Parlamentul", "2022-08-01", True),
     (4001, "l85-2014", "LEGE nr. 85 din 25 iunie 2014", "privind procedurile de prevenire a insolvenței și de insolvență", "lege", "85", 2014, "Parlamentul", "2014-06-25", False),
@@ -85,6 +86,92 @@ ARTICLES = {
     ]),
     (4001, "5"): ("Definiții", [
         "Insolvența este acea stare a patrimoniului debitorului care se caracterizează prin insuficiența fondurilor bănești disponibile pentru plata datoriilor exigibile.",
+    ]),
+}
+
+# Articles added after the first ones. Their chunk ids are numbered after every other chunk's, so the
+# ids the recordings and the tests already hold stay as they were.
+LATER_ARTICLES = {
+    (1001, "1349"): ("Răspunderea delictuală", [
+        "Orice persoană are îndatorirea să respecte regulile de conduită pe care legea sau obiceiul locului le impune și să nu aducă atingere, prin acțiunile ori inacțiunile sale, drepturilor sau intereselor legitime ale altor persoane.",
+        "Cel care, având discernământ, încalcă această îndatorire răspunde de toate prejudiciile cauzate, fiind obligat să le repare integral.",
+        "În cazurile anume prevăzute de lege, o persoană este obligată să repare prejudiciul cauzat de fapta altuia, de lucrurile ori animalele aflate sub paza sa, precum și de ruina edificiului.",
+        "Răspunderea pentru prejudiciile cauzate de produsele cu defecte se stabilește prin lege specială.",
+    ]),
+    (1001, "1351"): ("Forța majoră și cazul fortuit", [
+        "Dacă legea nu prevede altfel sau părțile nu convin contrariul, răspunderea este înlăturată atunci când prejudiciul este cauzat de forță majoră sau de caz fortuit.",
+        "Forța majoră este orice eveniment extern, imprevizibil, absolut invincibil și inevitabil.",
+        "Cazul fortuit este un eveniment care nu poate fi prevăzut și nici împiedicat de către cel care ar fi fost chemat să răspundă dacă evenimentul nu s-ar fi produs.",
+        "Dacă, potrivit legii, debitorul este exonerat de răspundere contractuală pentru un caz fortuit, el este, de asemenea, exonerat și în caz de forță majoră.",
+    ]),
+    (1001, "1352"): ("Fapta victimei înseși și fapta terțului", [
+        "Fapta victimei înseși și fapta terțului înlătură răspunderea chiar dacă nu au caracteristicile forței majore, ci doar pe cele ale cazului fortuit, însă numai în cazurile în care, potrivit legii sau convenției părților, cazul fortuit este exonerator de răspundere.",
+    ]),
+    (1001, "1353"): ("Exercitarea drepturilor", [
+        "Cel care cauzează un prejudiciu prin chiar exercitarea drepturilor sale nu este obligat să îl repare, cu excepția cazului în care dreptul este exercitat abuziv.",
+    ]),
+    (1001, "1354"): ("Consimțământul victimei", [
+        "Cel care a consimțit, în cunoștință de cauză, la o faptă care i-a adus atingere propriilor drepturi nu poate cere repararea prejudiciului decât în condițiile legii.",
+    ]),
+    (1001, "1355"): ("Clauze privind răspunderea", [
+        "Nu se poate exclude sau limita, prin convenții sau acte unilaterale, răspunderea pentru prejudiciul material cauzat altuia printr-o faptă săvârșită cu intenție sau din culpă gravă.",
+        "Sunt valabile clauzele care exclud răspunderea pentru prejudiciile cauzate, printr-o simplă imprudență sau neglijență, bunurilor victimei.",
+        "Răspunderea pentru prejudiciile cauzate integrității fizice sau psihice ori sănătății nu poate fi înlăturată ori diminuată decât în condițiile legii.",
+        "Declarația de acceptare a riscului producerii unui prejudiciu nu constituie, prin ea însăși, renunțarea victimei la dreptul de a obține plata despăgubirilor.",
+    ]),
+    (1001, "1356"): ("Anunțuri privind răspunderea", [
+        "Un anunț care exclude sau limitează răspunderea contractuală, indiferent dacă este adus sau nu la cunoștința publicului, nu are niciun efect decât dacă îndeplinește condițiile prevăzute de lege pentru a fi clauză contractuală.",
+        "Printr-un anunț, o persoană poate să îi avertizeze pe ceilalți cu privire la existența unui pericol, chiar dacă acesta ar fi de natură să îi exonereze de răspundere.",
+    ]),
+    (1001, "1357"): ("Condițiile răspunderii", [
+        "Cel care cauzează altuia un prejudiciu printr-o faptă ilicită, săvârșită cu vinovăție, este obligat să îl repare.",
+        "Autorul prejudiciului răspunde pentru cea mai ușoară culpă.",
+    ]),
+    (1001, "1531"): ("Repararea integrală", [
+        "Creditorul are dreptul la repararea integrală a prejudiciului pe care l-a suferit din faptul neexecutării.",
+        "Prejudiciul cuprinde pierderea efectiv suferită de creditor și beneficiul de care acesta este lipsit. La stabilirea întinderii prejudiciului se ține seama și de cheltuielile pe care creditorul le-a făcut, într-o limită rezonabilă, pentru evitarea sau limitarea prejudiciului.",
+    ]),
+    (1001, "1533"): ("Prejudiciul previzibil", [
+        "Debitorul răspunde numai de prejudiciile pe care le-a prevăzut sau pe care putea să le prevadă ca urmare a neexecutării la momentul încheierii contractului, afară de cazul în care neexecutarea este intenționată ori se datorează culpei grave a acestuia.",
+    ]),
+    (900, "969"): ("Efectele convențiilor", [
+        "Convențiile legal făcute au putere de lege între părțile contractante.",
+        "Ele se pot revoca prin consimțământul mutual sau din cauze autorizate de lege.",
+    ]),
+    (1101, "1"): ("Noțiunea și scopul Codului de procedură civilă", [
+        "Codul de procedură civilă stabilește regulile de competență și de judecare a cauzelor civile, precum și cele de executare a hotărârilor instanțelor și a altor titluri executorii, în scopul înfăptuirii justiției în materie civilă.",
+        "În sensul prezentului cod, prin cauze civile se înțeleg toate cauzele privind raporturile civile, comerciale, de familie, de muncă și de asigurări sociale, precum și orice alte cauze, în măsura în care legile speciale nu prevăd altfel.",
+    ]),
+    (1101, "2"): ("Aplicabilitatea generală a Codului de procedură civilă", [
+        "Dispozițiile prezentului cod constituie procedura de drept comun în materie civilă.",
+        "De asemenea, dispozițiile prezentului cod se aplică și în alte materii, în măsura în care legile care le reglementează nu cuprind dispoziții contrare.",
+    ]),
+    (1101, "3"): ("Aplicarea prioritară a unor reglementări", [
+        "În materiile reglementate de prezentul cod, dispozițiile tratatelor internaționale privitoare la drepturile omului la care România este parte se aplică prioritar față de celelalte reglementări.",
+    ]),
+    (1101, "4"): ("Aplicarea prioritară a dreptului Uniunii Europene", [
+        "În materiile reglementate de prezentul cod, normele obligatorii ale dreptului Uniunii Europene se aplică în mod prioritar, indiferent de calitatea sau statutul părților.",
+    ]),
+    (1101, "5"): ("Îndatoriri privind primirea și soluționarea cererilor", [
+        "Judecătorii au îndatorirea să primească și să soluționeze orice cerere de competența instanțelor judecătorești, potrivit legii.",
+        "Niciun judecător nu poate refuza să judece pe motiv că legea nu prevede, este neclară sau incompletă.",
+    ]),
+    (1101, "6"): ("Dreptul la un proces echitabil, în termen optim și previzibil", [
+        "Orice persoană are dreptul la judecarea cauzei sale în mod echitabil, în termen optim și previzibil, de către o instanță independentă, imparțială și stabilită de lege.",
+    ]),
+    (1101, "7"): ("Legalitatea", [
+        "Procesul civil se desfășoară în conformitate cu dispozițiile legii.",
+        "Judecătorul are îndatorirea de a asigura respectarea dispozițiilor legii privind realizarea drepturilor și îndeplinirea obligațiilor părților din proces.",
+    ]),
+    (1101, "8"): ("Egalitatea", [
+        "În procesul civil părților le este garantată exercitarea drepturilor procesuale, în mod egal și fără discriminări.",
+    ]),
+    (1101, "9"): ("Dreptul de dispoziție al părților", [
+        "Procesul civil poate fi pornit la cererea celui interesat sau, în cazurile anume prevăzute de lege, la cererea altei persoane, organ ori entități.",
+        "Obiectul și limitele procesului sunt stabilite prin cererile și apărările părților.",
+    ]),
+    (1101, "10"): ("Obligațiile părților în desfășurarea procesului", [
+        "Părțile au obligația să îndeplinească actele de procedură în condițiile, ordinea și termenele stabilite de lege sau de judecător, să își probeze pretențiile și apărările, să contribuie la desfășurarea fără întârziere a procesului.",
     ]),
 }
 

@@ -3,7 +3,10 @@
 import re
 import unicodedata
 
-from corpus import ARTICLES, CODES, DECISIONS, DOCUMENTS, EU_ACTS, EU_ARTICLES
+from corpus import ARTICLES as FIRST_ARTICLES
+from corpus import CODES, DECISIONS, DOCUMENTS, EU_ACTS, EU_ARTICLES, LATER_ARTICLES
+
+ARTICLES = {**FIRST_ARTICLES, **LATER_ARTICLES}
 
 
 class ToolError(Exception):
@@ -42,20 +45,24 @@ for _name, _group in CODES.items():
     ALIASES["cod " + _name] = _group
     ALIASES["codul " + _name] = _group
 ALIASES.update({"codul de procedura civila": "procedura-civila", "codul de procedura penala": "procedura-penala",
-                "codul de procedura fiscala": "procedura-fiscala", "cod civil": "civil", "codul civil": "civil"})
+                "codul de procedura fiscala": "procedura-fiscala", "cod civil": "civil", "codul civil": "civil",
+                "codul civil din 1864": "civil-1864", "codul civil 1864": "civil-1864", "vechiul cod civil": "civil-1864"})
 
 _ids = {}
 
 
 def _number_ids():
     # Fixed at load, so a chunk keeps its id whatever was asked before it.
-    for (doc_id, number), (_h, paragraphs) in sorted(ARTICLES.items()):
+    for (doc_id, number), (_h, paragraphs) in sorted(FIRST_ARTICLES.items()):
         for part in range(len(paragraphs) + 1):
             chunk_id(doc_id, number, part)
     for (celex, number) in sorted(EU_ARTICLES):
         chunk_id(9, celex + number)
     for d in DECISIONS:
         chunk_id(7, d[0])
+    for (doc_id, number), (_h, paragraphs) in sorted(LATER_ARTICLES.items()):
+        for part in range(len(paragraphs) + 1):
+            chunk_id(doc_id, number, part)
 
 
 def chunk_id(doc_id, number, part=0):
