@@ -84,7 +84,7 @@ describe("the cloud save in the developer's access", () => {
     const answer = await app.eval<string>(
       `window.brisel.cloudSave(${JSON.stringify(file)}).then(() => "answered", (e) => String(e?.message ?? e))`,
     );
-    expect(answer).toMatch(/No handler/);
+    expect(answer).toMatch(/NO_HANDLER/);
     expect(workspaceCalls(app)).toEqual([]);
   });
 });
