@@ -253,6 +253,8 @@ export const MEMBERS = {
   onPrefsChanged: push<[], Plain>("brisel:prefsChanged"),
   onOpenFolder: push<[], string>("brisel:openFolder"),
   onNewChat: push<[], void>("brisel:newChat"),
+  /** Whether anyone can see the window: false once it is minimised or hidden, true when it is back. */
+  onWindowSeen: push<[], boolean>("brisel:windowSeen"),
 } as const satisfies Record<string, Row>;
 
 export type MemberName = keyof typeof MEMBERS;

@@ -48,6 +48,11 @@ const HEADLESS_AREA = { width: 1440, height: 900 };
  * as a minimise.
  */
 const BOUNDS_POLL_MS = 10_000;
+/**
+ * A page event can come just before the window's new state does (the blur of a minimise); the
+ * window is looked at once more this long after such an event.
+ */
+const BOUNDS_AGAIN_MS = 800;
 /** The page's part of that: it tells the host when its window's place or size differs from the last it told. */
 const BOUNDS_SCRIPT = `(() => {
   const call = globalThis[${JSON.stringify(BINDING)}];
@@ -320,6 +325,11 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         handleSIGTERM: false,
         handleSIGHUP: false,
         ignoreDefaultArgs: ["about:blank"],
+        // The person's own settings reach the page: the driver emulates none of them.
+        colorScheme: null,
+        reducedMotion: null,
+        forcedColors: null,
+        contrast: null,
         args: [
           `--app=${this.origin}/boot.html`,
           "--test-type",
@@ -350,7 +360,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         reply: REPLY,
         handle: async (kind, channel, args) => {
           if (kind === "files") return await this.resolveFiles(args);
-          if (kind === "bounds") return void (await this.pollBounds());
+          if (kind === "bounds") {
+            this.lookAgain();
+            return void (await this.pollBounds());
+          }
           if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
             throw new Error("not allowed");
           const list = (Array.isArray(args) ? args : []).map(unpackBytes);
@@ -395,8 +408,11 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         this.events.emit("console-message", { level: t, message: m.text(), source: at.url, line: at.lineNumber });
       });
       page.on("crash", () => this.events.emit("render-process-gone", "crashed"));
+      await this.ownFocus();
       page.on("framenavigated", (f) => {
-        if (f === page.mainFrame()) this.events.emit("did-start-loading");
+        if (f !== page.mainFrame()) return;
+        void this.ownFocus();
+        this.events.emit("did-start-loading");
       });
       page.on("dialog", (d) => {
         if (d.type() !== "beforeunload") return void d.dismiss().catch(() => {});
@@ -457,6 +473,30 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       await this.binding?.setScript(`${FILES_SCRIPT}\n${BOUNDS_SCRIPT}\n${source}\n${close}`);
     }
 
+    private again: ReturnType<typeof setTimeout> | null = null;
+
+    private lookAgain() {
+      if (this.again) return;
+      this.again = setTimeout(() => {
+        this.again = null;
+        void this.pollBounds();
+      }, BOUNDS_AGAIN_MS);
+      this.again.unref?.();
+    }
+
+    /**
+     * The driver makes every page believe it has the focus; a shown window's page learns the real
+     * focus instead, as the system gives it. The emulation is page-wide: it is turned on from this
+     * session first so that turning it off here takes effect.
+     */
+    private async ownFocus() {
+      if (headless || !this.cdp) return;
+      try {
+        await this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+        await this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+      } catch {}
+    }
+
     private async pollBounds() {
       if (!this.cdp || !this.windowId || this.state.destroyed) return;
       try {
@@ -464,9 +504,11 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         const next = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
         const st = bounds.windowState ?? "normal";
         const wasMax = this.state.maximized;
+        const wasMin = this.state.minimized;
         this.state.minimized = st === "minimized";
         this.state.maximized = st === "maximized";
         this.state.full = st === "fullscreen";
+        if (this.state.minimized !== wasMin) this.events.emit(this.state.minimized ? "minimize" : "restore");
         if (this.state.maximized !== wasMax) this.events.emit(this.state.maximized ? "maximize" : "unmaximize");
         const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
         const sized = next.width !== this.bounds.width || next.height !== this.bounds.height;
@@ -561,7 +603,9 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     }
     hide() {
       // A browser window cannot be hidden; the nearest is to minimise it.
+      const was = this.state.visible;
       this.state.visible = false;
+      if (was) this.events.emit("hide");
       this.setState("minimized");
     }
     focus() {
