@@ -53,6 +53,11 @@ const BOUNDS_POLL_MS = 10_000;
  * window is looked at once more this long after such an event.
  */
 const BOUNDS_AGAIN_MS = 800;
+/**
+ * While the window is minimised its page may hear nothing when it comes back without the focus (a
+ * restore from the taskbar's menu), so the window is looked at more often until it is back.
+ */
+const MINIMISED_POLL_MS = 1_000;
 /** The page's part of that: it tells the host when its window's place or size differs from the last it told. */
 const BOUNDS_SCRIPT = `(() => {
   const call = globalThis[${JSON.stringify(BINDING)}];
@@ -428,6 +433,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       context.on("close", () => this.gone());
       const poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
       poll.unref();
+      const often = setInterval(() => {
+        if (this.state.minimized) void this.pollBounds();
+      }, MINIMISED_POLL_MS);
+      often.unref();
       launchedResolve();
     }
 
