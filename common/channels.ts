@@ -70,7 +70,7 @@ const rec = (name: string, ...fields: string[]) => arg(name, { record: fields })
 
 type Answer<T> = T | { ok: false; error: string };
 
-/** The 92 members of the bridge object, by member name. */
+/** The 93 members of the bridge object, by member name. */
 export const MEMBERS = {
   // Plain values, no channel.
   isDesktop: plain<[], true>(""),
