@@ -105,6 +105,8 @@ export function formatResult(r: BenchResult): string {
     ? ` [${r.values.subject.toFixed(digits)} ${unit} vs ${r.values.baseline.toFixed(digits)} ${unit}]`
     : "";
   const over =
-    r.above !== undefined && r.values ? ` (${(r.values.subject - r.values.baseline).toFixed(digits)} ${unit} above)` : "";
+    r.above !== undefined && r.values
+      ? ` (${(r.values.subject - r.values.baseline).toFixed(digits)} ${unit} above)`
+      : "";
   return `${r.name}: ${r.ratio.toFixed(2)}× baseline${values}${over}${goal}`;
 }

@@ -39,8 +39,14 @@ export interface Person {
   stop(): Promise<void>;
 }
 
-/** Starts a screen and the app on it; `o` is as for `startApp`, but the window is real and unscripted. */
-export async function startPerson(o: StartOptions = {}): Promise<Person> {
+export interface Screen {
+  /** The display's name, for DISPLAY. */
+  display: string;
+  stop(): void;
+}
+
+/** A virtual X display of its own with a window manager on it. */
+export async function startScreen(): Promise<Screen> {
   const n = freeDisplay();
   const display = `:${n}`;
   const procs: ChildProcess[] = [];
@@ -48,9 +54,19 @@ export async function startPerson(o: StartOptions = {}): Promise<Person> {
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
   procs.push(spawn("/usr/bin/openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: display } }));
   await sleep(400);
-  const stopScreen = () => {
-    for (const p of procs.reverse()) p.kill("SIGTERM");
+  return {
+    display,
+    stop() {
+      for (const p of procs.reverse()) p.kill("SIGTERM");
+    },
   };
+}
+
+/** Starts a screen and the app on it; `o` is as for `startApp`, but the window is real and unscripted. */
+export async function startPerson(o: StartOptions = {}): Promise<Person> {
+  const screen = await startScreen();
+  const { display } = screen;
+  const stopScreen = () => screen.stop();
   let app: App;
   try {
     app = await startApp({
