@@ -22,7 +22,7 @@ export const MAX_ATTACH = 52_428_800;
 export const LOOK = 65_536;
 export const LIST_MEMORY_MS = 15_000;
 /** How many entries a ranking weighs between two yields to the event loop. */
-const RANK_SLICE = 1_000;
+const RANK_SLICE = 500;
 const MAX_PATH = 4096;
 
 const KINDS: Record<string, VerifyKind> = {

@@ -45,7 +45,7 @@ export async function scanFolderLater(folder: string, o: ScanLaterOptions = {}):
   const readdir = o.readdir ?? ((path: string) => nodeFs.promises.readdir(path, { withFileTypes: true }));
   const rules = pathFor(o.os);
   const max = o.maxEntries ?? MAX_ENTRIES;
-  const slice = o.slice ?? 500;
+  const slice = o.slice ?? 250;
   const out: ScanEntry[] = [];
   let made = 0;
   let level: { abs: string; rel: string }[] = [{ abs: folder, rel: "" }];
