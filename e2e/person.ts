@@ -36,7 +36,8 @@ export interface Person {
   /** The window's outer place on the screen, as the window manager keeps it. */
   geometry(): { x: number; y: number; width: number; height: number };
   shot(name: string): Promise<string>;
-  stop(): Promise<void>;
+  /** Ends the app (as `App.stop`, `keep` too) and the screen. */
+  stop(o?: { keep?: boolean }): Promise<void>;
 }
 
 export interface Screen {
@@ -144,9 +145,9 @@ export async function startPerson(o: StartOptions = {}): Promise<Person> {
       execFileSync("/usr/bin/import", ["-display", display, "-window", "root", path]);
       return path;
     },
-    async stop() {
+    async stop(o = {}) {
       try {
-        await app.stop();
+        await app.stop(o);
       } finally {
         stopScreen();
       }
