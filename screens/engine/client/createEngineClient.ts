@@ -1,7 +1,7 @@
 // The page's client of the agent engine's HTTP API on the loopback: one operation per engine call,
 // each with its own time-out, every failure an EngineError, and the reader of the event stream.
 import { EngineError } from "./EngineError.ts";
-import { type OnEngineEvent, type OnStreamState, openEventStream } from "./eventStream.ts";
+import { type OnEngineEvent, type OnStreamState, openEventStream, type StreamGate } from "./eventStream.ts";
 import type {
   Message,
   ModelRef,
@@ -52,7 +52,8 @@ export interface EngineClient {
   replyPermission(id: string, dir: string, reply: PermissionReply, message?: string): Promise<unknown>;
   replyQuestion(id: string, dir: string, answers: string[][]): Promise<unknown>;
   rejectQuestion(id: string, dir: string): Promise<unknown>;
-  stream(onEvent: OnEngineEvent, onState: OnStreamState): () => void;
+  /** The gate, when given, holds the tries back while the page knows the engine is not running. */
+  stream(onEvent: OnEngineEvent, onState: OnStreamState, gate?: StreamGate): () => void;
 }
 
 export interface EngineClientOptions {
@@ -233,7 +234,7 @@ export function createEngineClient(options: EngineClientOptions): EngineClient {
     rejectQuestion: (id, dir) =>
       json(`/question/${enc(id)}/reject`, { body: {}, dir, timeoutMs: 15000, route: "/question/:id/reject" }),
 
-    stream: (onEvent, onState) =>
+    stream: (onEvent, onState, gate) =>
       openEventStream({
         url: `${base}/global/event`,
         headers: auth(),
@@ -244,6 +245,7 @@ export function createEngineClient(options: EngineClientOptions): EngineClient {
         ...(setInterval ? { setInterval } : {}),
         ...(clearInterval ? { clearInterval } : {}),
         ...(now ? { now } : {}),
+        ...(gate ? { gate } : {}),
       }),
   };
 }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createEngineClient } from "./createEngineClient.ts";
-import { backoffMs, openEventStream, type StreamState } from "./eventStream.ts";
+import { backoffMs, openEventStream, type StreamGate, type StreamState } from "./eventStream.ts";
 import type { EngineEvent } from "./records.ts";
 
 const connected = 'data: {"payload":{"type":"server.connected","properties":{}}}\n\n';
@@ -134,6 +134,88 @@ describe("event stream back-off", () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(r.states.map(([s]) => s)).toEqual(["connecting", "lost"]);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A gate the test opens and shuts by hand, as the page's stack view would. */
+function handGate(open: boolean) {
+  const listeners = new Set<() => void>();
+  const gate: StreamGate = {
+    open: () => open,
+    onOpen: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+  };
+  return {
+    gate,
+    listeners,
+    set(next: boolean) {
+      const opening = next && !open;
+      open = next;
+      if (opening) for (const fn of [...listeners]) fn();
+    },
+  };
+}
+
+describe("event stream behind the engine's gate", () => {
+  it("does not knock while the gate is shut, tries at once when it opens, and starts its back-off over", async () => {
+    vi.useFakeTimers({ now: 0 });
+    const r = recorder();
+    const g = handGate(false);
+    const fetch = vi.fn(async () => {
+      throw new TypeError("fetch failed");
+    });
+    const stop = openEventStream({ url: "http://x/global/event", headers: {}, fetch, gate: g.gate, ...r });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fetch).not.toHaveBeenCalled();
+    g.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(r.states.map(([s, at]) => [s, at])).toEqual([
+      ["connecting", 120_000],
+      ["lost", 120_000],
+    ]);
+    // Refused while the gate is open: the back-off; then shut: no try at all, however long.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    g.set(false);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    g.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetch, "the back-off started over at one second").toHaveBeenCalledTimes(4);
+    stop();
+    expect(g.listeners.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(g.listeners.size).toBe(0);
+  });
+
+  it("cuts a back-off short when the gate opens again, and a stop ends a wait on the shut gate", async () => {
+    vi.useFakeTimers({ now: 0 });
+    const r = recorder();
+    const g = handGate(true);
+    const fetch = vi.fn(async () => new Response("", { status: 503 }));
+    const stop = openEventStream({ url: "http://x/global/event", headers: {}, fetch, gate: g.gate, ...r });
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    // The engine went away and came back in the middle of the 4 s wait.
+    g.set(false);
+    g.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledTimes(4);
+    g.set(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.listeners.size).toBe(0);
+    g.set(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fetch).toHaveBeenCalledTimes(4);
   });
 });
 

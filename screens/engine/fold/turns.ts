@@ -22,7 +22,6 @@ export const workingVerbs = [
 ] as const;
 
 export const VERB_MS = 2600;
-export const CLOCK_MS = 5000;
 export const LIVE_CLOCK_MS = 1000;
 const SLOW_MS = 30_000;
 const SLOW_DEEP_MS = 150_000;

@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { EngineClient } from "../../engine/client/createEngineClient.ts";
+import type { StreamGate } from "../../engine/client/eventStream.ts";
 import type { EngineEvent } from "../../engine/client/records.ts";
 import { createChatStore } from "../chats/createChatStore.ts";
 import { bridgeDouble, memoryStorage } from "../chats/storeFixtures.ts";
 import { compactionLoopText, createEngineDispatch, type TurnControl } from "./createEngineDispatch.ts";
+import { createStackView } from "./createStackView.ts";
 
 const DIR = "/home/ana/Dosare/Popescu";
 const ev = (type: string, properties: Record<string, unknown>): EngineEvent => ({ type, properties }) as EngineEvent;
@@ -172,5 +174,78 @@ describe("restorePendingAsks", () => {
     t.store.updateChat(t.chatId, { status: "error" });
     await t.dispatch.restorePendingAsks(t.chatId, "ses_p", DIR);
     expect(t.chat()?.status).toBe("error");
+  });
+});
+
+describe("the stack and the stream while the engine starts", () => {
+  it("reads the stack every 400 ms while it says starting, and opens the stream's gate when the engine answers", async () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const said = { starting: true, engine: "down" as "down" | "ready" };
+      const polls: number[] = [];
+      let gate: StreamGate | undefined;
+      const double = bridgeDouble();
+      const store = createChatStore({ storage: () => memoryStorage(), bridge: double.bridge });
+      const dispatch = createEngineDispatch({
+        store,
+        engine: {
+          stream: (_e: unknown, _s: unknown, g?: StreamGate) => {
+            gate = g;
+            return () => {};
+          },
+        } as unknown as EngineClient,
+        bridge: double.bridge,
+        pollStack: () => {
+          polls.push(Date.now());
+          store.setStack({ ...said });
+        },
+      });
+      dispatch.startEngineStream();
+      expect(gate?.open()).toBe(false);
+      const opened = vi.fn();
+      gate?.onOpen(opened);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(polls).toEqual([0, 400, 800, 1200, 1600, 2000]);
+      expect(opened).not.toHaveBeenCalled();
+
+      // The engine answers: the next read sees it, the gate opens, and the reads slow down.
+      Object.assign(said, { starting: false, engine: "ready" });
+      await vi.advanceTimersByTimeAsync(400);
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(gate?.open()).toBe(true);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(polls.slice(6)).toEqual([2400, 8000]);
+
+      // It goes down and comes back: the gate shuts and opens again.
+      store.setStack({ engine: "down" });
+      expect(gate?.open()).toBe(false);
+      store.setStack({ engine: "ready" });
+      expect(opened).toHaveBeenCalledTimes(2);
+      dispatch.stopEngineStream();
+      store.setStack({ engine: "down", starting: true });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(polls).toHaveLength(8);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the page's read of the stack", () => {
+  it.each([
+    ["the shell says the engine does not answer", { engineOk: false }, false, "down"],
+    ["the shell says it answers", { engineOk: true }, true, "ready"],
+    ["another profile's engine holds the port", { engineOk: false, locked: true }, true, "ready"],
+    ["the shell's answer does not say", {}, true, "ready"],
+    ["there is no shell", undefined, true, "ready"],
+  ])("when %s, the page asks the engine itself or not", async (_, answer, asks, engine) => {
+    const double = bridgeDouble();
+    const bridge = answer === undefined ? double.bridge : { ...double.bridge, stack: vi.fn(async () => answer) };
+    const store = createChatStore({ storage: () => memoryStorage(), bridge });
+    const healthy = vi.fn(async () => true);
+    const view = createStackView({ store, engine: { healthy }, bridge });
+    await view.pollStack();
+    expect(healthy).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(store.chatStore.stack.engine).toBe(engine);
   });
 });

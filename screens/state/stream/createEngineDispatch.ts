@@ -8,6 +8,7 @@
 // stopping a turn, the work notices, the routine reports, the legal scope kept per session) comes in
 // as options; without one the dispatch goes on as if nothing needed doing there.
 
+import { createEffect, createRoot, on, onCleanup } from "solid-js";
 import {
   type Ask,
   askFrom,
@@ -20,7 +21,7 @@ import {
 } from "../../engine/asks/asks.ts";
 import type { EngineClient } from "../../engine/client/createEngineClient.ts";
 import { isEngineError } from "../../engine/client/EngineError.ts";
-import type { StreamState } from "../../engine/client/eventStream.ts";
+import type { StreamGate, StreamState } from "../../engine/client/eventStream.ts";
 import type { EngineEvent, SessionStatus } from "../../engine/client/records.ts";
 import { eventSession, foldEvent, restartNoteText, unfinishedAnswer } from "../../engine/fold/fold.ts";
 import { keepFolderNotes, keepPendingRows, rebuildRows } from "../../engine/fold/rebuildRows.ts";
@@ -47,6 +48,8 @@ export const SAY = {
 
 export const compactionLoopText = SAY.compactionLoop;
 export const STACK_POLL_MS = 8000;
+/** While the stack says the engine is starting, it is read this often, so the page sees it up at once. */
+export const STACK_START_POLL_MS = 400;
 export const MODE_TICK_MS = 15000;
 
 /** A past conversation as the history hands it over. */
@@ -171,6 +174,19 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
   let streamStop: (() => void) | undefined;
   let started = false;
   const intervals: unknown[] = [];
+  let unwatch: (() => void) | undefined;
+
+  // The stream's gate: open while the stack view says the engine answers. The stack, not the
+  // account's message, says when to connect: that one comes before the engine listens.
+  const engineUp = () => store.chatStore.stack.engine === "ready";
+  const opens = new Set<() => void>();
+  const gate: StreamGate = {
+    open: engineUp,
+    onOpen: (fn) => {
+      opens.add(fn);
+      return () => void opens.delete(fn);
+    },
+  };
 
   const pollStack =
     options.pollStack ??
@@ -520,7 +536,21 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     poll();
     intervals.push(setInterval(poll, STACK_POLL_MS));
     intervals.push(setInterval(() => quietly(modeTick), MODE_TICK_MS));
-    streamStop = engine.stream((_directory, event) => onEngineEvent(event), onStreamState);
+    unwatch = createRoot((dispose) => {
+      createEffect(
+        on(engineUp, (up, was) => {
+          if (up && was === false) for (const fn of [...opens]) fn();
+        }),
+      );
+      // A start is followed closely, so the starting banner goes as soon as the engine answers.
+      createEffect(() => {
+        if (!store.chatStore.stack.starting) return;
+        const fast = setInterval(poll, STACK_START_POLL_MS);
+        onCleanup(() => clearInterval(fast));
+      });
+      return dispose;
+    });
+    streamStop = engine.stream((_directory, event) => onEngineEvent(event), onStreamState, gate);
   }
 
   return {
@@ -546,6 +576,7 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     /** Only for tests: the page keeps the stream and the polls for its life. */
     stopEngineStream(): void {
       streamStop?.();
+      unwatch?.();
       for (const handle of intervals.splice(0)) clearInterval(handle);
     },
   };

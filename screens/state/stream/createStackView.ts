@@ -1,5 +1,5 @@
-// The screens' view of the engine and the legal tools: read from the engine's health and the shell's
-// stack answer, polled while the page lives and every 2 s while a send waits for them, with the
+// The screens' view of the engine and the legal tools: read from the shell's stack answer and the
+// engine's health, polled while the page lives and every 2 s while a send waits for them, with the
 // sentence a send ends with when they do not come up. The stack banner's two buttons ask the shell to
 // start the stack or to restart an engine it did not start.
 
@@ -93,17 +93,30 @@ export function createStackView(options: StackViewOptions) {
     }
   }
 
+  /**
+   * The engine's own health, unless the shell, which has just probed it, says it does not answer:
+   * then the page does not knock (a refused connection is a console line in the app's log, every
+   * few seconds at the door).
+   */
+  async function engineHealthy(answer: Partial<StackStatus> | undefined): Promise<boolean> {
+    if (answer?.engineOk === false && answer.locked !== true) return false;
+    return engine.healthy().catch(() => false);
+  }
+
   async function pollStack(): Promise<void> {
-    const stack = typeof bridge?.stack === "function" ? () => (bridge.stack as () => Promise<unknown>)() : undefined;
-    const [healthy, answer] = await Promise.all([engine.healthy().catch(() => false), askShell(stack)]);
-    take(healthy, answer);
+    if (typeof bridge?.stack !== "function") {
+      take(await engine.healthy().catch(() => false), undefined);
+      return;
+    }
+    const answer = await askShell(() => (bridge.stack as () => Promise<unknown>)());
+    take(await engineHealthy(answer), answer);
   }
 
   /** The stack banner's "Pornește": one supervision round now, then the view again. */
   async function startStack(): Promise<void> {
     if (typeof bridge?.startStack !== "function") return;
     const answer = await askShell(() => (bridge.startStack as () => Promise<unknown>)());
-    take(await engine.healthy().catch(() => false), answer);
+    take(await engineHealthy(answer), answer);
   }
 
   /** The stack banner's "Repornește", offered for an engine this shell did not start. */

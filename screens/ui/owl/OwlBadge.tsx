@@ -5,7 +5,7 @@ import { mountOwl } from "./mountOwl.ts";
 import { OWL_INK, OwlElement } from "./PerchedOwl.tsx";
 import { drawOwlScene } from "./painters.ts";
 import { OwlScene } from "./scenes.ts";
-import { animationFrames, type Box } from "./senses.ts";
+import { animationFrames } from "./senses.ts";
 
 export interface OwlBadgeProps {
   size?: number | undefined;
@@ -16,9 +16,6 @@ export interface OwlBadgeProps {
   class?: string | undefined;
 }
 
-/** The badge's box is measured once every six frames. */
-const MEASURE_EVERY = 6;
-
 export function OwlBadge(props: OwlBadgeProps) {
   const size = () => props.size ?? 34;
   const watchesTyping = () => props.watchesTyping ?? false;
@@ -28,38 +25,22 @@ export function OwlBadge(props: OwlBadgeProps) {
   let element: HTMLSpanElement | undefined;
   let canvas: HTMLCanvasElement | undefined;
 
-  let cached: Box | null = null;
-  let age = 0;
-  const box = (): Box | null => {
-    if (!element?.isConnected) {
-      cached = null;
-      return null;
-    }
-    if (cached && ++age < MEASURE_EVERY) return cached;
-    age = 0;
-    const r = element.getBoundingClientRect();
-    cached = r.width > 0 && r.height > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
-    return cached;
-  };
-
   const owl = mountOwl<OwlScene>({
     element: () => element,
     canvas: () => canvas,
     painter: drawOwlScene,
     paint: (host) => host.paint(size(), size(), pads()),
     rebuildOn: () => [size(), watchesTyping(), extras()],
-    make: (onFrame) => {
-      cached = null;
-      return new OwlScene({
+    make: (onFrame, place) =>
+      new OwlScene({
         kind: "head",
         size: size(),
         watchesTyping: watchesTyping(),
         extras: extras(),
         frames: animationFrames,
-        box,
+        box: place,
         onFrame,
-      });
-    },
+      }),
     animate: () => props.animate ?? true,
     color,
   });

@@ -82,19 +82,13 @@ export function PerchedOwl(props: PerchedOwlProps) {
   let element: HTMLSpanElement | undefined;
   let canvas: HTMLCanvasElement | undefined;
 
-  const origin = () => {
-    if (!element?.isConnected) return null;
-    const r = element.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 ? { x: r.left, y: r.top } : null;
-  };
-
   const owl = mountOwl<PerchScene>({
     element: () => element,
     canvas: () => canvas,
     painter: drawPerchScene,
     paint: (host, scene) => host.paint(width(), scene.height, pads()),
     rebuildOn: () => [owlSize(), home()],
-    make: (onFrame) =>
+    make: (onFrame, place) =>
       new PerchScene({
         width: width(),
         owlSize: owlSize(),
@@ -103,7 +97,10 @@ export function PerchedOwl(props: PerchedOwlProps) {
         taperEnd: taperEnd(),
         bleed: bleed(),
         frames: animationFrames,
-        origin,
+        origin: () => {
+          const b = place();
+          return b ? { x: b.left, y: b.top } : null;
+        },
         onFrame,
       }),
     reshape: {

@@ -3,6 +3,7 @@ import { createSignal } from "solid-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchCaret } from "./caret.ts";
 import { manualFrames } from "./frames.fixture.ts";
+import { BOX_RECHECK_READS } from "./host.ts";
 import { OwlBadge } from "./OwlBadge.tsx";
 import { PerchedOwl } from "./PerchedOwl.tsx";
 import { type RecordingContext, recordingContext } from "./recordingContext.fixture.ts";
@@ -87,7 +88,7 @@ describe("the owl components", () => {
     expect(pointerHub.users).toBe(0);
   });
 
-  it("animate: a frame loop that paints each frame, and a click tapped relative to the element", () => {
+  it("animate: a frame loop that paints its first frame, and a click tapped relative to the element", () => {
     const tap = vi.spyOn(PerchScene.prototype, "tap");
     const { container, unmount } = render(() => <PerchedOwl width={236} owlSize={46} thickness={6} />);
     const el = container.firstElementChild as HTMLElement;
@@ -96,8 +97,8 @@ describe("the owl components", () => {
     expect(el.style.cursor).toBe("pointer");
     expect(frames.pending.size).toBe(1);
     frames.fire(0);
+    expect(paints(contexts[0]!)).toBe(1);
     frames.fire(16);
-    expect(paints(contexts[0]!)).toBe(2);
     expect(frames.pending.size).toBe(1);
     unmount();
     expect(frames.pending.size).toBe(0);
@@ -164,18 +165,90 @@ describe("the owl components", () => {
     expect(pointerHub.users).toBe(1);
   });
 
-  it("the badge measures its box once every six frames, and taps by the horizontal place only", () => {
+  it("measure their box when the layout may have moved it, not every frame", () => {
+    const observed: { fire: () => void; els: Element[] }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        els: Element[] = [];
+        fire: () => void;
+        constructor(fn: () => void) {
+          this.fire = fn;
+          observed.push(this);
+        }
+        observe(el: Element) {
+          this.els.push(el);
+        }
+        disconnect() {
+          this.els = [];
+        }
+      },
+    );
     const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
     const tapHead = vi.spyOn(OwlScene.prototype, "tap");
-    const { container } = render(() => <OwlBadge size={22} />);
+    const { container, unmount } = render(() => (
+      <div class="column">
+        <OwlBadge size={22} />
+      </div>
+    ));
+    const el = container.querySelector("span") as HTMLElement;
+    expect(observed[0]!.els).toContain(el);
+    expect(observed[0]!.els).toContain(el.parentElement);
     rect.mockClear();
-    for (let i = 0; i < 12; i++) frames.fire(i * 16);
-    expect(rect).toHaveBeenCalledTimes(2);
-    const el = container.firstElementChild as HTMLElement;
-    expect(el.style.flexShrink).toBe("0");
+    let t = 0;
+    const run = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        t += 16;
+        frames.fire(t);
+      }
+    };
+    run(12);
+    expect(rect).toHaveBeenCalledTimes(1);
+    observed[0]!.fire();
+    run(3);
+    window.dispatchEvent(new Event("resize"));
+    run(3);
+    document.dispatchEvent(new Event("scroll"));
+    run(3);
+    expect(rect).toHaveBeenCalledTimes(4);
+    // A move no observer sees is caught within a few dozen frames.
+    run(BOX_RECHECK_READS);
+    expect(rect).toHaveBeenCalledTimes(5);
     el.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: 150, clientY: 80 }));
     expect(tapHead).toHaveBeenCalledWith(50);
+    expect(el.style.flexShrink).toBe("0");
     expect(el.style.width).toBe("22px");
+    unmount();
+    expect(observed[0]!.els).toEqual([]);
+    window.dispatchEvent(new Event("resize"));
+  });
+
+  it("paint a moving owl only when it moved, and at once after a change of colour or size", () => {
+    // An owl that stands still: every step answers the same pose.
+    vi.spyOn(OwlRig.prototype, "step").mockImplementation(function (this: OwlRig) {
+      return this.rest;
+    });
+    const [color, setColor] = createSignal("red");
+    const [width, setWidth] = createSignal(236);
+    render(() => <PerchedOwl width={width()} owlSize={46} thickness={6} color={color()} />);
+    const ctx = contexts[0]!;
+    let t = 0;
+    const run = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        t += 16;
+        frames.fire(t);
+      }
+    };
+    run(60);
+    expect(paints(ctx)).toBe(1);
+    setColor("blue");
+    expect(paints(ctx)).toBe(1);
+    run(5);
+    expect(paints(ctx)).toBe(2);
+    setWidth(300);
+    run(5);
+    expect(paints(ctx)).toBe(3);
+    expect(frames.pending.size).toBe(1);
   });
 });
 

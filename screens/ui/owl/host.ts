@@ -1,7 +1,7 @@
 // What an owl component needs of the page: a canvas sized for the screen's pixel density and
 // painted in the theme's ink, the reduced-motion preference read live, the entrance, and the window
 // listeners that feed the pointer hub while any owl is mounted.
-import type { PointerHub } from "./senses.ts";
+import type { Box, PointerHub } from "./senses.ts";
 
 /** How far the canvas reaches beyond its element, in CSS pixels. */
 export interface Pads {
@@ -13,6 +13,8 @@ export interface Pads {
 
 export interface CanvasHost {
   paint(width: number, height: number, pads: Pads): void;
+  /** The screen's pixel ratio the canvas is painted at. */
+  ratio(): number;
   reduced(): boolean;
   reink(): void;
   dispose(): void;
@@ -87,6 +89,7 @@ export function canvasHost(
       ink ??= (win?.getComputedStyle(element).color || null) ?? FALLBACK_INK;
       painter(ctx, ink);
     },
+    ratio,
     reduced: () => motion?.matches ?? false,
     reink() {
       ink = null;
@@ -99,21 +102,79 @@ export function canvasHost(
   };
 }
 
+/** How many reads a measured box serves at most before it is measured again. */
+export const BOX_RECHECK_READS = 30;
+
+export interface BoxWatch {
+  /** The element's rectangle in window coordinates, or none while it is not in the page or has no size. */
+  rect(): Box | null;
+  /** Measure again at the next read. */
+  stale(): void;
+  dispose(): void;
+}
+
+/**
+ * An element's place on the page, measured when the layout may have moved it rather than every
+ * frame: when the element or one of its containers changes size, the window is resized, anything
+ * scrolls, or a transition or animation ends. A move no observer sees (a sibling that grew inside a
+ * container of fixed size) is caught by measuring again after `BOX_RECHECK_READS` reads. A page
+ * without size observers measures at every read.
+ */
+export function watchBox(element: HTMLElement): BoxWatch {
+  const win = element.ownerDocument.defaultView;
+  const doc = element.ownerDocument;
+  let cached: Box | null = null;
+  let reads = 0;
+  const stale = () => {
+    cached = null;
+  };
+  let sizes: ResizeObserver | null = null;
+  if (win && typeof win.ResizeObserver === "function") {
+    sizes = new win.ResizeObserver(stale);
+    for (let el: Element | null = element; el; el = el.parentElement) sizes.observe(el);
+  }
+  // Scrolls, transitions and animations anywhere below the document, seen on their way down.
+  const options = { capture: true, passive: true };
+  const events = ["scroll", "transitionend", "animationend"];
+  win?.addEventListener("resize", stale, { passive: true });
+  for (const e of events) doc.addEventListener(e, stale, options);
+  return {
+    rect() {
+      if (!element.isConnected) {
+        cached = null;
+        return null;
+      }
+      if (cached && sizes && ++reads < BOX_RECHECK_READS) return cached;
+      reads = 0;
+      const r = element.getBoundingClientRect();
+      cached = r.width > 0 && r.height > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
+      return cached;
+    },
+    stale,
+    dispose() {
+      sizes?.disconnect();
+      win?.removeEventListener("resize", stale);
+      for (const e of events) doc.removeEventListener(e, stale, options);
+    },
+  };
+}
+
 /** The owl fades in and rises 10 px into place; hidden during the short delay before. */
-export function entranceAnimation(element: HTMLElement): void {
-  if (typeof element.animate !== "function") return;
-  element.animate([{ opacity: 0 }, { opacity: 1 }], {
+export function entranceAnimation(element: HTMLElement): Animation[] {
+  if (typeof element.animate !== "function") return [];
+  const fade = element.animate([{ opacity: 0 }, { opacity: 1 }], {
     duration: 198,
     delay: 20,
     easing: "cubic-bezier(0, 0, 0.58, 1)",
     fill: "backwards",
   });
-  element.animate([{ transform: "translateY(10px)" }, { transform: "translateY(0)" }], {
+  const rise = element.animate([{ transform: "translateY(10px)" }, { transform: "translateY(0)" }], {
     duration: 360,
     delay: 20,
     easing: "linear",
     fill: "backwards",
   });
+  return [fade, rise];
 }
 
 /** The seven window listeners that feed the hub: capture phase, passive. Answers their removal. */

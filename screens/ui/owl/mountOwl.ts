@@ -1,11 +1,20 @@
 // The life of a mounted owl, shared by the perched owl and the badge: its canvas host, its scene
 // (rebuilt when the props that shape its rig change), its place among the pointer hub's movers, its
-// moving or still state, and its end.
+// moving or still state, and its end. A moving owl's scene steps every frame, and the frame is
+// painted only when the paint gate finds it visibly different from the picture on the canvas.
 import { createEffect, on, onCleanup, onMount, untrack } from "solid-js";
-import { type CanvasHost, canvasHost, entranceAnimation, installPointerListeners } from "./host.ts";
+import {
+  type BoxWatch,
+  type CanvasHost,
+  canvasHost,
+  entranceAnimation,
+  installPointerListeners,
+  watchBox,
+} from "./host.ts";
 import type { OwlContext } from "./painters.ts";
+import { PaintGate } from "./paintGate.ts";
 import type { OwlScene, PerchScene } from "./scenes.ts";
-import { pointerHub } from "./senses.ts";
+import { type Box, pointerHub } from "./senses.ts";
 
 export interface OwlMount<S extends PerchScene | OwlScene> {
   element: () => HTMLElement | undefined;
@@ -15,7 +24,8 @@ export interface OwlMount<S extends PerchScene | OwlScene> {
   paint: (host: CanvasHost, scene: S) => void;
   /** The props whose change makes a new scene. */
   rebuildOn: () => unknown[];
-  make: (onFrame: () => void) => S;
+  /** A new scene: `onFrame` paints a ticked frame, `place` answers the element's box on the page. */
+  make: (onFrame: () => void, place: () => Box | null) => S;
   animate: () => boolean;
   color: () => string;
   /** The props whose change reshapes the scene without rebuilding it, and the reshaping. */
@@ -31,19 +41,31 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
   let scene: S | null = null;
   let host: CanvasHost | null = null;
   let detach: (() => void) | null = null;
+  let box: BoxWatch | null = null;
+  const gate = new PaintGate();
 
   const paint = () => {
     if (scene && host) o.paint(host, scene);
   };
-  const paintStill = () => {
-    if (scene && !scene.ticking) paint();
+  /** A ticked frame: painted when it shows something else than the canvas does. */
+  const paintFrame = () => {
+    const s = scene;
+    if (!s || !host) return;
+    if (gate.due((ctx) => o.painter(ctx, s, ""), host.ratio())) o.paint(host, s);
   };
+  /** The picture changed by more than the scene's motion (size, ink, theme, density): painted now or next frame. */
+  const repaint = () => {
+    if (!scene) return;
+    if (scene.ticking) gate.forget();
+    else paint();
+  };
+  const place = () => box?.rect() ?? null;
   const resync = () => {
     const el = o.element();
     if (!scene || !host || !el) return;
     scene.sync(o.animate() && !host.reduced());
     el.style.cursor = scene.ticking ? "pointer" : "";
-    if (!scene.ticking) paint();
+    repaint();
   };
   const end = () => {
     detach?.();
@@ -55,15 +77,24 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
     const el = o.element();
     const canvas = o.canvas();
     if (!el || !canvas) return;
+    box = watchBox(el);
     host = canvasHost(el, canvas, (ctx, ink) => scene && o.painter(ctx, scene, ink), resync);
-    if ((o.entrance?.() ?? false) && !host.reduced()) entranceAnimation(el);
+    if ((o.entrance?.() ?? false) && !host.reduced()) {
+      // The rise moves the element without resizing anything: its box is measured again at the end.
+      for (const a of entranceAnimation(el))
+        a?.finished?.then(
+          () => box?.stale(),
+          () => {},
+        );
+    }
   });
 
   createEffect(
     on(o.rebuildOn, () => {
-      const next = untrack(() => o.make(paint));
+      const next = untrack(() => o.make(paintFrame, place));
       end();
       scene = next;
+      gate.forget();
       detach = pointerHub.attach(next.rub, installPointerListeners);
       untrack(resync);
     }),
@@ -77,7 +108,7 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
         () => {
           if (!scene) return;
           reshape.apply(scene);
-          paintStill();
+          repaint();
         },
         { defer: true },
       ),
@@ -89,7 +120,7 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
       o.color,
       () => {
         host?.reink();
-        paintStill();
+        repaint();
       },
       { defer: true },
     ),
@@ -99,6 +130,8 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
     end();
     host?.dispose();
     host = null;
+    box?.dispose();
+    box = null;
   });
 
   return { scene: () => scene };

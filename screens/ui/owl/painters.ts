@@ -1,13 +1,15 @@
 // The two painters: a scene drawn on a 2D canvas in one ink, with the context's units in scene
 // pixels. The branch and the falling leaf are wood brown; everything else is the ink.
-import { type EffectShape, effectShapes, type ParticlePool } from "./effects.ts";
+import { type EffectShape, effectShapes, type ParticlePool, type ShapeCommand } from "./effects.ts";
 import {
+  type Branch,
   HEAD_PARTS,
   OWL_HEIGHT,
   OWL_PARTS,
   type OwlOutline,
   type OwlPart,
   owlOutline,
+  type PathSink,
   traceBeziers,
   tracePolygon,
 } from "./figure.ts";
@@ -38,6 +40,53 @@ export type OwlContext = Pick<
   | "globalAlpha"
 >;
 
+/**
+ * Paths that never change (the branch at rest, the twig, the five effect shapes) are built once as
+ * path objects, one per list of points or commands, when the context can fill one; a context that
+ * cannot (a recorder, the paint gate's tracer) is given the path's commands each time.
+ */
+const paths = new WeakMap<object, Path2D>();
+
+type ShapeSink = PathSink & Pick<OwlContext, "quadraticCurveTo">;
+
+const fillsPaths = (ctx: OwlContext): boolean => typeof Path2D === "function" && "canvas" in ctx;
+
+function fillStatic<T extends object>(ctx: OwlContext, shape: T, trace: (sink: ShapeSink, shape: T) => void): void {
+  if (fillsPaths(ctx)) {
+    let path = paths.get(shape);
+    if (!path) {
+      path = new Path2D();
+      trace(path, shape);
+      paths.set(shape, path);
+    }
+    ctx.fill(path);
+    return;
+  }
+  ctx.beginPath();
+  trace(ctx, shape);
+  ctx.fill();
+}
+
+/** The branch's wood: one gradient per context and branch, made at its first paint. */
+const woods = new WeakMap<object, WeakMap<Branch, CanvasGradient>>();
+
+function woodOf(ctx: OwlContext, limb: Branch): CanvasGradient {
+  let mine = woods.get(ctx);
+  if (!mine) {
+    mine = new WeakMap();
+    woods.set(ctx, mine);
+  }
+  let wood = mine.get(limb);
+  if (!wood) {
+    wood = ctx.createLinearGradient(0, 0, limb.width, 0);
+    wood.addColorStop(0, WOOD_CLEAR);
+    wood.addColorStop(0.36, WOOD);
+    wood.addColorStop(1, WOOD);
+    mine.set(limb, wood);
+  }
+  return wood;
+}
+
 export function fillOutlines(ctx: OwlContext, outlines: OwlOutline, names: readonly OwlPart[], ink: string): void {
   ctx.fillStyle = ink;
   for (const name of names) {
@@ -48,7 +97,11 @@ export function fillOutlines(ctx: OwlContext, outlines: OwlOutline, names: reado
 }
 
 export function traceShape(ctx: OwlContext, shape: EffectShape): void {
-  for (const c of effectShapes[shape]) {
+  traceCommands(ctx, effectShapes[shape]);
+}
+
+function traceCommands(ctx: ShapeSink, commands: readonly ShapeCommand[]): void {
+  for (const c of commands) {
     switch (c[0]) {
       case "M":
         ctx.moveTo(c[1], c[2]);
@@ -77,9 +130,7 @@ export function drawParticles(ctx: OwlContext, pool: ParticlePool, ink: string):
     ctx.scale(f.size * f.flip, f.size);
     ctx.globalAlpha = clamp(f.alpha, 0, 1);
     ctx.fillStyle = f.shape === "leaf" ? WOOD : ink;
-    ctx.beginPath();
-    traceShape(ctx, f.shape);
-    ctx.fill();
+    fillStatic(ctx, effectShapes[f.shape], traceCommands);
     ctx.restore();
   }
 }
@@ -87,20 +138,19 @@ export function drawParticles(ctx: OwlContext, pool: ParticlePool, ink: string):
 export function drawPerchScene(ctx: OwlContext, scene: PerchScene, ink: string): void {
   const limb = scene.limb;
   const perch = scene.perch;
-  const wood = ctx.createLinearGradient(0, 0, limb.width, 0);
-  wood.addColorStop(0, WOOD_CLEAR);
-  wood.addColorStop(0.36, WOOD);
-  wood.addColorStop(1, WOOD);
-  ctx.fillStyle = wood;
-  ctx.beginPath();
-  tracePolygon(ctx, limb.outline(perch));
-  ctx.fill();
+  ctx.fillStyle = woodOf(ctx, limb);
+  // At rest the branch is its cached outline; a sagging one is built for the frame.
+  const outline = limb.outline(perch);
+  if (outline === limb.rest) fillStatic(ctx, outline, tracePolygon);
+  else {
+    ctx.beginPath();
+    tracePolygon(ctx, outline);
+    ctx.fill();
+  }
 
   ctx.save();
   ctx.translate(0, perch.deflection(0.8));
-  ctx.beginPath();
-  tracePolygon(ctx, limb.twig);
-  ctx.fill();
+  fillStatic(ctx, limb.twig, tracePolygon);
   ctx.restore();
 
   // The owl leans and squashes about its feet.

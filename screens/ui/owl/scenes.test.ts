@@ -216,6 +216,47 @@ describe("the painters", () => {
     expect(ctx.fills).toEqual(["red", "red", "red", "red"]);
   });
 
+  it("makes the wood's gradient and the paths that never change once, however many frames it paints", () => {
+    const made: { calls: number }[] = [];
+    class FakePath {
+      calls = 0;
+      constructor() {
+        made.push(this);
+      }
+      moveTo() {
+        this.calls += 1;
+      }
+      lineTo() {
+        this.calls += 1;
+      }
+      bezierCurveTo() {}
+      quadraticCurveTo() {}
+      closePath() {}
+    }
+    vi.stubGlobal("Path2D", FakePath);
+    try {
+      const { scene } = perched();
+      scene.fx.spawn("heart", { x: 10, y: 20 }, 66);
+      scene.fx.spawn("leaf", { x: 10, y: 20 }, 66);
+      scene.fx.step(0.2);
+      // A canvas's own context fills a path object; the recorder stands in for one.
+      const ctx = Object.assign(recordingContext(), { canvas: {} });
+      const filled: unknown[] = [];
+      ctx.fill = ((path?: unknown) => void filled.push(path)) as never;
+      for (let i = 0; i < 30; i++) {
+        scene.perch.sag = i < 10 ? 0 : 2;
+        drawPerchScene(ctx, scene, "ink");
+      }
+      expect(ctx.calls.filter((c) => c[0] === "createLinearGradient")).toHaveLength(1);
+      // The branch at rest, the twig, a heart and a leaf; a sagging branch is traced for its frame.
+      expect(made).toHaveLength(4);
+      expect(filled.filter((p) => p instanceof FakePath)).toHaveLength(10 * 4 + 20 * 3);
+      expect(ctx.calls.filter((c) => c[0] === "lineTo").length).toBe(20 * (scene.limb.rest.length - 1));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("draws each particle in place, the leaf in wood and the rest in the ink", () => {
     const { scene } = perched();
     scene.fx.spawn("leaf", { x: 10, y: 20 }, 66);

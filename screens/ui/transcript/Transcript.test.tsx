@@ -82,6 +82,39 @@ describe("the transcript's turns", () => {
     expect(container.querySelector(".live-status")).toBeNull();
   });
 
+  it("runs a clock only for the live turn: finished turns keep their fixed times and no timer", () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const turns = (n: number) =>
+        Array.from({ length: n }, (_, k) => [
+          user(`u:${k}`),
+          { ...step, id: `s${k}` },
+          answer(`t${k}`, `Da ${k}.`),
+        ]).flat();
+      const { container, setState, unmount } = mount({ rows: turns(40), lastTurnMs: 4000 });
+      // One-shot timers of the mount run out; a clock would stay.
+      vi.advanceTimersByTime(1_000);
+      expect(vi.getTimerCount()).toBe(0);
+      const footer = container.querySelector(".turn:last-child")?.textContent;
+      vi.advanceTimersByTime(60_000);
+      expect(container.querySelector(".turn:last-child")?.textContent).toBe(footer);
+
+      // A new turn works: its clock ticks each second; when it ends, its timers go.
+      setState({ status: "busy", startedAt: Date.now(), rows: [...turns(40), user("u:40")] });
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      vi.advanceTimersByTime(3_000);
+      expect(container.querySelector(".live-status")?.textContent).toMatch(/· 3 s$/);
+      vi.advanceTimersByTime(1_000);
+      expect(container.querySelector(".live-status")?.textContent).toMatch(/· 4 s$/);
+      setState({ status: "idle", rows: [...turns(41)] });
+      vi.advanceTimersByTime(1_000);
+      expect(vi.getTimerCount()).toBe(0);
+      unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("draws turns in groups, keeping every turn's view when a new turn opens a new group", () => {
     const turns = (from: number, to: number) =>
       Array.from({ length: to - from }, (_, k) => [

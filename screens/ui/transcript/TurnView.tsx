@@ -11,7 +11,6 @@ import {
   type UserRow,
 } from "../../engine/fold/rows.ts";
 import {
-  CLOCK_MS,
   isLiveStatus,
   LIVE_CLOCK_MS,
   SAY,
@@ -73,10 +72,9 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
       .join("\n\n"),
   );
 
-  // The turn clock and the working verb.
+  // The turn clock and the working verb. Only a live turn runs a clock; a finished one shows the
+  // fixed times of its rows, so a long chat keeps no timer per turn.
   const [now, setNow] = createSignal(Date.now());
-  const slow = setInterval(() => setNow(Date.now()), CLOCK_MS);
-  onCleanup(() => clearInterval(slow));
   const verbStart = Math.floor(Math.random() * 14);
   const [ticks, setTicks] = createSignal(0);
   createEffect(() => {
