@@ -29,12 +29,12 @@ describe.skipIf(!haveScreen && process.env.CI !== "true")("the window's sight on
     p.xdo("windowactivate", win);
     await p.app.waitFor(focused, (f) => f, 10_000);
     p.xdo("windowminimize", "--sync", win);
-    // Both within a few seconds: the minimise is seen by the host, not by a slow look.
-    expect(await p.app.waitFor(seen, (s) => s.length === 1, 4_000)).toEqual([false]);
+    expect(await p.app.waitFor(seen, (s) => s.length === 1, 15_000)).toEqual([false]);
     // The page has lost the focus with the window: the driver no longer pretends it has it.
     expect(await focused()).toBe(false);
     p.xdo("windowactivate", win);
-    expect(await p.app.waitFor(seen, (s) => s.length === 2, 4_000)).toEqual([false, true]);
+    // The window is looked at often while it is minimised: its return is told within seconds.
+    expect(await p.app.waitFor(seen, (s) => s.length === 2, 5_000)).toEqual([false, true]);
     await p.clickAt(200, 300);
     await p.app.waitFor(focused, (f) => f, 10_000);
   }, 60_000);

@@ -49,10 +49,10 @@ const HEADLESS_AREA = { width: 1440, height: 900 };
  */
 const BOUNDS_POLL_MS = 10_000;
 /**
- * A page event can come just before the window's new state does (the blur of a minimise); the
- * window is looked at once more this long after such an event.
+ * A page event can come before the window's new state does (the blur of a minimise, on a busy
+ * machine well before); the window is looked at again these many milliseconds after such an event.
  */
-const BOUNDS_AGAIN_MS = 800;
+const BOUNDS_AGAIN_MS = [800, 3_000];
 /**
  * While the window is minimised its page may hear nothing when it comes back without the focus (a
  * restore from the taskbar's menu), so the window is looked at more often until it is back.
@@ -482,15 +482,15 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       await this.binding?.setScript(`${FILES_SCRIPT}\n${BOUNDS_SCRIPT}\n${source}\n${close}`);
     }
 
-    private again: ReturnType<typeof setTimeout> | null = null;
+    private again: ReturnType<typeof setTimeout>[] = [];
 
     private lookAgain() {
-      if (this.again) return;
-      this.again = setTimeout(() => {
-        this.again = null;
-        void this.pollBounds();
-      }, BOUNDS_AGAIN_MS);
-      this.again.unref?.();
+      for (const t of this.again) clearTimeout(t);
+      this.again = BOUNDS_AGAIN_MS.map((ms) => {
+        const t = setTimeout(() => void this.pollBounds(), ms);
+        t.unref?.();
+        return t;
+      });
     }
 
     /**
