@@ -48,4 +48,35 @@ describe("benchmark harness", () => {
       "rest: 3.00× baseline [0.60 % of a core vs 0.20 % of a core] (goal ≤ 0.5 % of a core: MISSED)",
     );
   });
+
+  it("lets the sides take turns, each going first in every other round", async () => {
+    const order: string[] = [];
+    await runBench({
+      name: "turns",
+      baseline: () => void order.push("b"),
+      subject: () => void order.push("s"),
+      rounds: 4,
+    });
+    expect(order.join("")).toBe("bs" + "bssbbssb");
+  });
+
+  it("judges how far the subject lies above the baseline when the goal is on that", async () => {
+    const at = (b: number, s: number, above: number) =>
+      runBench({
+        name: "rest",
+        baseline: () => b,
+        subject: () => s,
+        figure: "value",
+        unit: "% of a core",
+        above,
+        rounds: 1,
+        warmup: false,
+      });
+    const near = await at(2, 2.8, 1);
+    expect(near.met).toBe(true);
+    expect(formatResult(near)).toBe(
+      "rest: 1.40× baseline [2.80 % of a core vs 2.00 % of a core] (0.80 % of a core above) (goal ≤ 1 % of a core above the baseline: met)",
+    );
+    expect((await at(2, 3.5, 1)).met).toBe(false);
+  });
 });

@@ -19,6 +19,11 @@ export interface BenchCase {
   unit?: string;
   /** When the goal is on the subject's own figure rather than on the ratio: the highest it may be. */
   most?: number;
+  /**
+   * When the goal is on how far the subject's figure lies above the baseline's: the most it may lie
+   * above (in the figures' unit).
+   */
+  above?: number;
   /** Whether each side runs once before the measured rounds (yes unless told). */
   warmup?: boolean;
 }
@@ -32,17 +37,19 @@ export interface BenchResult {
   values?: { baseline: number; subject: number };
   unit?: string;
   most?: number;
+  above?: number;
 }
 
-async function timeOf(fn: () => unknown | Promise<unknown>, rounds: number, value = false): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    const out = await fn();
-    times.push(value ? Number(out) || 0 : performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+const median = (xs: number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/** One run's figure: its own duration, or the value it resolves to. */
+async function figureOf(fn: () => unknown | Promise<unknown>, value: boolean): Promise<number> {
+  const t0 = performance.now();
+  const out = await fn();
+  return value ? Number(out) || 0 : performance.now() - t0;
 }
 
 export async function runBench(c: BenchCase): Promise<BenchResult> {
@@ -52,25 +59,54 @@ export async function runBench(c: BenchCase): Promise<BenchResult> {
     await c.subject();
   }
   const value = c.figure === "value";
-  const base = Math.max(await timeOf(c.baseline, rounds, value), 1e-6);
-  const subj = await timeOf(c.subject, rounds, value);
+  // The sides take turns, each going first in every other round, so a machine that warms up, slows
+  // down or is shared for a while weighs on both alike.
+  const bases: number[] = [];
+  const subjects: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      bases.push(await figureOf(c.baseline, value));
+      subjects.push(await figureOf(c.subject, value));
+    } else {
+      subjects.push(await figureOf(c.subject, value));
+      bases.push(await figureOf(c.baseline, value));
+    }
+  }
+  const base = Math.max(median(bases), 1e-6);
+  const subj = median(subjects);
   const ratio = subj / base;
-  const met = (c.goal === undefined || ratio <= c.goal) && (c.most === undefined || subj <= c.most);
+  const above = subj - base;
+  const met =
+    (c.goal === undefined || ratio <= c.goal) &&
+    (c.most === undefined || subj <= c.most) &&
+    (c.above === undefined || above <= c.above);
   const result: BenchResult = { name: c.name, ratio, goal: c.goal, met };
   if (value) result.values = { baseline: base, subject: subj };
   if (c.unit) result.unit = c.unit;
   if (c.most !== undefined) result.most = c.most;
+  if (c.above !== undefined) result.above = c.above;
   return result;
 }
 
 export function formatResult(r: BenchResult): string {
   const unit = r.unit ?? "ms";
-  const judged = r.most !== undefined ? `≤ ${r.most} ${unit}` : r.goal !== undefined ? `≤ ${r.goal}×` : "";
+  const judged =
+    r.above !== undefined
+      ? `≤ ${r.above} ${unit} above the baseline`
+      : r.most !== undefined
+        ? `≤ ${r.most} ${unit}`
+        : r.goal !== undefined
+          ? `≤ ${r.goal}×`
+          : "";
   const goal = judged ? ` (goal ${judged}: ${r.met ? "met" : "MISSED"})` : "";
   // Milliseconds to a tenth; a figure of another unit (a share, a count) to a hundredth.
   const digits = r.unit ? 2 : 1;
   const values = r.values
     ? ` [${r.values.subject.toFixed(digits)} ${unit} vs ${r.values.baseline.toFixed(digits)} ${unit}]`
     : "";
-  return `${r.name}: ${r.ratio.toFixed(2)}× baseline${values}${goal}`;
+  const over =
+    r.above !== undefined && r.values
+      ? ` (${(r.values.subject - r.values.baseline).toFixed(digits)} ${unit} above)`
+      : "";
+  return `${r.name}: ${r.ratio.toFixed(2)}× baseline${values}${over}${goal}`;
 }

@@ -13,6 +13,8 @@ const ROOT = join(import.meta.dirname, "..");
 export interface PageRig {
   browser: Browser;
   origin: string;
+  /** Closes the browser and the server; the file's own `stop` calls it. */
+  stop(): Promise<void>;
 }
 
 /** Bundles `e2e/pages/<entry>` as the page's one script and its styles. */
@@ -43,10 +45,7 @@ async function bundle(entry: string, minify: boolean): Promise<{ js: string; css
   return { js, css };
 }
 
-/**
- * Serves the bundled page and starts the browser; both end when the process does. `body` is the
- * page's body tag.
- */
+/** Serves the bundled page and starts the browser, both until `stop`. `body` is the page's body tag. */
 export async function startPageRig(o: { entry: string; minify?: boolean; body?: string }): Promise<PageRig> {
   const { js, css } = await bundle(o.entry, o.minify ?? true);
   const head = css ? '<link rel="stylesheet" href="/page.css">' : "";
@@ -64,9 +63,12 @@ export async function startPageRig(o: { entry: string; minify?: boolean; body?: 
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
   });
-  process.once("beforeExit", () => {
-    void browser.close();
-    server.close();
-  });
-  return { browser, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  return {
+    browser,
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async stop() {
+      await browser.close().catch(() => {});
+      server.close();
+    },
+  };
 }

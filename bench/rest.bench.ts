@@ -1,127 +1,153 @@
-// What the whole app costs at rest: the CPU time of the shell, the window's browser, the engine and
-// the legal-tools bridge over 30 s after the app settled, as a share of one core, against a bare
-// headless browser resting on a blank page in the same run.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// What the app costs at rest, as a person runs it: started windowed on a screen with a window
+// manager, the CPU time of its own processes (the shell, the window's browser and everything under
+// them, the stand-ins of the outside programs left out and reported apart) over 30 s after each
+// state settled, as a share of one core, against a bare Chromium window resting on a blank page in
+// the same run. The states follow one another in one app: the door, the start screen, a chat with a
+// long answer, a 200-turn chat, and the window minimised.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { startApp } from "../e2e/harness.ts";
-import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
+import { consentGiven, count, DOOR_BUTTON, INPUT, idle, sendMessage, signInThroughDoor } from "../e2e/page.ts";
+import { type Person, startPerson } from "../e2e/person.ts";
+import { bareWindow, canRunApp, listener, parentOf, SETTLE_MS, shares, sleep, tree } from "./app-rig.ts";
 import type { BenchCase } from "./harness.ts";
 
-const REST_MS = 30_000;
-/** After the stack is ready, the start's own last work (the entries after 4 s, the first looks) is over. */
-const SETTLE_MS = 20_000;
-/** The clock ticks of /proc's CPU times per second (USER_HZ). */
-const TICKS = 100;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
+const TURNS = 200;
+/** Visible, the app may cost this much of one core above the bare browser; minimised, the second. */
+const ABOVE = 1;
+const ABOVE_MINIMISED = 0.3;
 
-/** Every process's parent and CPU ticks (user plus system), from /proc. */
-function processes(): Map<number, { parent: number; ticks: number }> {
-  const all = new Map<number, { parent: number; ticks: number }>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      // The fields after the command's closing parenthesis: state, parent, …, utime (12th), stime (13th).
-      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      all.set(Number(name), { parent: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {}
-  }
-  return all;
+interface Session {
+  p: Person;
+  shell: number;
 }
 
-/** The CPU ticks of the roots and everything below them, by process. */
-function treeTicks(roots: number[]): Map<number, number> {
-  const all = processes();
-  const out = new Map<number, number>();
-  const visit = (pid: number) => {
-    const p = all.get(pid);
-    if (!p || out.has(pid)) return;
-    out.set(pid, p.ticks);
-    for (const [child, c] of all) if (c.parent === pid) visit(child);
-  };
-  for (const r of roots) visit(r);
+let session: Promise<Session> | undefined;
+
+/** The app at its door, on a screen of its own; the engine starts once the person signs in. */
+function open(): Promise<Session> {
+  session ??= (async () => {
+    const p = await startPerson({
+      world: true,
+      stack: true,
+      // Scripted answers as fast as the stand-in can give them: the chats are built, not watched.
+      env: { BRISEL_NO_SIGNIN: "0", KORVANE_STANDIN_STEP_MS: "0" },
+    });
+    await p.app.waitFor(
+      () => count(p.app, DOOR_BUTTON),
+      (n) => n === 1,
+      90_000,
+    );
+    const shell = Number(readFileSync(join(p.app.profile, "instance.lock"), "utf8").trim());
+    return { p, shell };
+  })();
+  return session;
+}
+
+export async function stop(): Promise<void> {
+  const s = await session?.catch(() => undefined);
+  await s?.p.stop();
+}
+
+/** The stand-ins' processes: the engine and the bridge, each from the shell's own child that runs it. */
+function standIns(s: Session): number[] {
+  const out: number[] = [];
+  for (const port of s.p.app.ports) {
+    let pid = listener(port);
+    for (let up = pid; up > 1 && up !== s.shell; up = parentOf(up)) pid = up;
+    if (pid) out.push(pid);
+  }
   return out;
 }
 
-/** The share of one core, in per cent, that the trees spent over the rest. */
-async function restShare(roots: () => number[]): Promise<number> {
-  const before = treeTicks(roots());
-  const t0 = performance.now();
-  await sleep(REST_MS);
-  const after = treeTicks(roots());
-  const seconds = (performance.now() - t0) / 1000;
-  let ticks = 0;
-  for (const [pid, t] of after) ticks += t - (before.get(pid) ?? 0);
-  return (100 * ticks) / TICKS / seconds;
-}
-
-const executablePath = findWindowBrowser({ os: "linux" });
-const asRoot = process.getuid?.() === 0;
-
-async function bareBrowser(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "brisel-bench-"));
-  const ctx = await chromium.launchPersistentContext(dir, {
-    executablePath,
-    headless: true,
-    chromiumSandbox: !asRoot,
-  });
-  // The browser's own lock names its host and process id.
-  const browser = Number(readlinkSync(join(dir, "SingletonLock")).split("-").pop()) || 0;
+/** The app's share of a core over the rest, after the state settled; the stand-ins' is printed apart. */
+async function atRest(s: Session): Promise<number> {
   await sleep(SETTLE_MS);
-  const share = await restShare(() => (browser ? [browser] : []));
-  await ctx.close();
-  rmSync(dir, { recursive: true, force: true });
-  return share;
+  const apart = standIns(s);
+  const got = await shares({
+    app: () => tree([s.shell], apart),
+    standIns: () => tree(apart),
+  });
+  console.log(`  (the stand-ins apart: ${got.standIns!.toFixed(2)} % of a core)`);
+  return got.app!;
 }
 
-/** Who listens on a loopback port, by the system's tool. */
-function listener(port: number): number {
-  try {
-    return (
-      Number(
-        execFileSync("/usr/bin/lsof", ["-t", `-iTCP:${port}`, "-sTCP:LISTEN"], { encoding: "utf8" }).split("\n")[0],
-      ) || 0
-    );
-  } catch {
-    return 0;
-  }
+const tabs = (p: Person) => count(p.app, '[role="tab"]');
+
+/** Sends a message and waits until it is shown and its turn has ended. */
+async function turn(p: Person, text: string): Promise<void> {
+  const before = await count(p.app, ".user-msg");
+  await p.app.call("fill", { selector: INPUT, text });
+  await p.app.call("press", { key: "Enter" });
+  await p.app.waitFor(
+    () => count(p.app, ".user-msg"),
+    (n) => n > before,
+    60_000,
+  );
+  await idle(p.app);
 }
 
-async function restingApp(): Promise<number> {
-  const app = await startApp({ stack: true, settings: { access: "dev" }, env: { BRISEL_NO_SIGNIN: "1" } });
-  try {
-    await app.waitFor(
-      () => app.eval<{ engineOk: boolean; bridgeOk: boolean }>("window.brisel.stack()"),
-      (s) => s.engineOk && s.bridgeOk,
-      90_000,
-    );
-    // At rest the person works elsewhere: the composer's caret, which blinks only in a window that
-    // has the focus, stops as it does behind another window (a headless window never loses it).
-    await app.eval("document.activeElement?.blur(), 1");
-    await sleep(SETTLE_MS);
-    const shell = Number(readFileSync(join(app.profile, "instance.lock"), "utf8").trim());
-    return await restShare(() => [app.proc.pid ?? 0, shell, ...app.ports.map(listener)].filter((p) => p > 0));
-  } finally {
-    await app.stop();
-  }
-}
+const states: { name: string; reach: (s: Session) => Promise<void>; minimised?: boolean }[] = [
+  { name: "at the door", reach: async () => {} },
+  {
+    name: "on the start screen",
+    async reach({ p }) {
+      consentGiven(p.app.world!, ANA[0]);
+      await signInThroughDoor(p.app, ...ANA);
+      await p.app.waitFor(
+        () => count(p.app, ".stack-banner"),
+        (n) => n === 0,
+        90_000,
+      );
+    },
+  },
+  {
+    name: "in a chat with a long answer",
+    async reach({ p }) {
+      await sendMessage(p.app, "Un răspuns lung despre termenele de prescripție, te rog.");
+      await idle(p.app);
+    },
+  },
+  {
+    name: `in a ${TURNS}-turn chat`,
+    async reach({ p }) {
+      const before = await tabs(p);
+      await p.app.call("press", { key: "Control+t" });
+      await p.app.waitFor(
+        () => tabs(p),
+        (n) => n > before,
+      );
+      for (let i = 1; i <= TURNS; i++) await turn(p, `Mulțumesc, mesajul ${i}.`);
+    },
+  },
+  {
+    name: "minimised",
+    minimised: true,
+    async reach({ p }) {
+      p.xdo("windowminimize", p.window());
+    },
+  },
+];
 
-const ready = Boolean(executablePath) && existsSync(join(import.meta.dirname, "..", "dist", "index.html"));
-
-export const cases: BenchCase[] = ready
-  ? [
-      {
-        name: "rest: the whole app's CPU over 30 s after it settled, as a share of one core",
-        baseline: bareBrowser,
-        subject: restingApp,
+export const cases: BenchCase[] = canRunApp
+  ? states.map((st) => {
+      let reached = false;
+      return {
+        name: `rest ${st.name}: the app's CPU over 30 s after it settled, against a bare Chromium window`,
+        baseline: () => bareWindow({ minimised: st.minimised ?? false }),
+        async subject() {
+          const s = await open();
+          if (!reached) await st.reach(s);
+          reached = true;
+          // At rest the person works elsewhere: nothing of the page holds the focus.
+          await s.p.app.eval("document.activeElement?.blur(), 1");
+          return await atRest(s);
+        },
         figure: "value",
         unit: "% of a core",
-        most: 0.5,
+        above: st.minimised ? ABOVE_MINIMISED : ABOVE,
         rounds: 1,
         warmup: false,
-      },
-    ]
+      } satisfies BenchCase;
+    })
   : [];

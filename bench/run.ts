@@ -13,12 +13,17 @@ const files = readdirSync(dir)
 let missed = 0;
 for (const f of files) {
   const mod = (await import(pathToFileURL(join(dir, f)).href)) as { cases: BenchCase[]; stop?: () => Promise<void> };
-  for (const c of mod.cases) {
-    const r = await runBench(c);
-    if (!r.met) missed++;
-    console.log(formatResult(r));
+  try {
+    for (const c of mod.cases) {
+      const r = await runBench(c);
+      if (!r.met) missed++;
+      console.log(formatResult(r));
+    }
+  } finally {
+    // what a file started for its cases (a browser, a server) ends with its last case
+    await mod.stop?.();
   }
-  // what a file started for its cases (a browser, a server) ends with its last case
-  await mod.stop?.();
 }
 console.log(missed ? `${missed} goal(s) missed` : "every goal met");
+// A missed goal is reported, not failed; whatever a file left open (a child, a socket) ends here.
+process.exit(0);

@@ -37,6 +37,10 @@ function start(): Promise<PageRig> {
   return rig;
 }
 
+export async function stop(): Promise<void> {
+  await (await rig)?.stop();
+}
+
 async function openPage(reduced: boolean): Promise<Page> {
   const { browser, origin } = await start();
   const page = await browser.newPage({ reducedMotion: reduced ? "reduce" : "no-preference" });

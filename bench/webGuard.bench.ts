@@ -1,6 +1,7 @@
-// Bytes through a guard tunnel to a loopback server, against the same transfer made directly.
-// The lookup answers a public-looking address that is never contacted; the dial maps it to the
-// loopback server, as in the guard's tests.
+// Bytes through a guard tunnel to a loopback server, against the same bytes through a bare relay in
+// the same thread (a socket piped to a socket, the least any tunnel must do). The lookup answers a
+// public-looking address that is never contacted; the dial maps it to the loopback server, as in
+// the guard's tests.
 import { type ChildProcess, fork } from "node:child_process";
 import net from "node:net";
 import { createWebGuard } from "../shell/gateway/web-guard.ts";
@@ -49,6 +50,7 @@ process.send("ready");
 
 interface Place {
   sink: number;
+  relay: number;
   guard: number;
   receiver: ChildProcess;
 }
@@ -79,16 +81,26 @@ function setUp(): Promise<Place> {
           s.once("error", reject);
         }),
     });
-    return { sink, guard: (await guard.start()).port, receiver };
+    const relay = net.createServer((client) => {
+      client.setNoDelay(true);
+      const up = net.connect({ port: sink, host: "127.0.0.1", noDelay: true });
+      client.on("error", () => up.destroy());
+      up.on("error", () => client.destroy());
+      client.pipe(up);
+      up.pipe(client);
+    });
+    await new Promise<void>((r) => relay.listen(0, "127.0.0.1", r));
+    relay.unref();
+    return { sink, relay: (relay.address() as net.AddressInfo).port, guard: (await guard.start()).port, receiver };
   })();
   return place;
 }
 
-async function receive(which: "sink" | "guard"): Promise<number> {
+async function receive(which: "relay" | "guard"): Promise<number> {
   const p = await setUp();
   const ask =
-    which === "sink"
-      ? { port: p.sink, hello: "x", skipHead: false }
+    which === "relay"
+      ? { port: p.relay, hello: "x", skipHead: false }
       : { port: p.guard, hello: "CONNECT site.ro:443 HTTP/1.1\r\n\r\nx", skipHead: true };
   p.receiver.channel?.ref();
   p.receiver.send(ask);
@@ -100,8 +112,8 @@ async function receive(which: "sink" | "guard"): Promise<number> {
 
 export const cases: BenchCase[] = [
   {
-    name: "web guard tunnel, 64 MB (vs a direct loopback connection)",
-    baseline: () => receive("sink"),
+    name: "web guard tunnel, 64 MB (vs a bare relay of the same bytes)",
+    baseline: () => receive("relay"),
     subject: () => receive("guard"),
     goal: 1.1,
     rounds: 9,

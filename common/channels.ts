@@ -70,7 +70,7 @@ const rec = (name: string, ...fields: string[]) => arg(name, { record: fields })
 
 type Answer<T> = T | { ok: false; error: string };
 
-/** The 92 members of the bridge object, by member name. */
+/** The 93 members of the bridge object, by member name. */
 export const MEMBERS = {
   // Plain values, no channel.
   isDesktop: plain<[], true>(""),
@@ -256,6 +256,8 @@ export const MEMBERS = {
   onPrefsChanged: push<[], Plain>("brisel:prefsChanged"),
   onOpenFolder: push<[], string>("brisel:openFolder"),
   onNewChat: push<[], void>("brisel:newChat"),
+  /** Whether anyone can see the window: false once it is minimised or hidden, true when it is back. */
+  onWindowSeen: push<[], boolean>("brisel:windowSeen"),
 } as const satisfies Record<string, Row>;
 
 export type MemberName = keyof typeof MEMBERS;

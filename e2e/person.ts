@@ -4,13 +4,16 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { needs } from "../scripts/needs.ts";
+import { type Need, needs } from "../scripts/needs.ts";
 import { type App, SHOTS, type StartOptions, startApp } from "./harness.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** True when the machine has the screen, its window manager and the person's hands; `testFile` asks. */
-export const haveScreen = (testFile: string) => needs(testFile, "xvfb", "openbox", "xdotool", "imagemagick");
+export const haveScreen = (testFile: string) => needs(testFile, ...SCREEN);
+
+/** What a person's screen takes: the virtual display, its window manager, the hands and the camera. */
+export const SCREEN: Need[] = ["xvfb", "openbox", "xdotool", "imagemagick"];
 
 export interface Person {
   app: App;
@@ -32,11 +35,18 @@ export interface Person {
   /** The window's outer place on the screen, as the window manager keeps it. */
   geometry(): { x: number; y: number; width: number; height: number };
   shot(name: string): Promise<string>;
-  stop(): Promise<void>;
+  /** Ends the app (as `App.stop`, `keep` too) and the screen. */
+  stop(o?: { keep?: boolean }): Promise<void>;
 }
 
-/** Starts a screen and the app on it; `o` is as for `startApp`, but the window is real and unscripted. */
-export async function startPerson(o: StartOptions = {}): Promise<Person> {
+export interface Screen {
+  /** The display's name, for DISPLAY. */
+  display: string;
+  stop(): void;
+}
+
+/** A virtual X display of its own with a window manager on it. */
+export async function startScreen(): Promise<Screen> {
   const n = freeDisplay();
   const display = `:${n}`;
   const procs: ChildProcess[] = [];
@@ -44,9 +54,19 @@ export async function startPerson(o: StartOptions = {}): Promise<Person> {
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
   procs.push(spawn("/usr/bin/openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: display } }));
   await sleep(400);
-  const stopScreen = () => {
-    for (const p of procs.reverse()) p.kill("SIGTERM");
+  return {
+    display,
+    stop() {
+      for (const p of procs.reverse()) p.kill("SIGTERM");
+    },
   };
+}
+
+/** Starts a screen and the app on it; `o` is as for `startApp`, but the window is real and unscripted. */
+export async function startPerson(o: StartOptions = {}): Promise<Person> {
+  const screen = await startScreen();
+  const { display } = screen;
+  const stopScreen = () => screen.stop();
   let app: App;
   try {
     app = await startApp({
@@ -124,9 +144,9 @@ export async function startPerson(o: StartOptions = {}): Promise<Person> {
       execFileSync("/usr/bin/import", ["-display", display, "-window", "root", path]);
       return path;
     },
-    async stop() {
+    async stop(o = {}) {
       try {
-        await app.stop();
+        await app.stop(o);
       } finally {
         stopScreen();
       }

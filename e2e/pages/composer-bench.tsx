@@ -1,13 +1,14 @@
 // A page for the composer's key-to-paint benchmark: one column with a transcript of `rows` rows
 // (from the address's hash) above the composer, over the page's own chat store. The rows are
-// plain blocks of the weight of a turn view's user block and answer paragraph; `contain=1` gives
-// their scroller layout containment.
-import { For } from "solid-js";
+// finished turns shown by the transcript's own turn views; `contain=1` gives the transcript's box
+// layout containment.
 import { render } from "solid-js/web";
 import "../../screens/assets/icons.css";
 import type { TranscriptRow } from "../../screens/engine/fold/rows.ts";
 import { activeChat, updateChat } from "../../screens/state/chats/chatStore.ts";
 import { Composer } from "../../screens/ui/composer/Composer.tsx";
+import { Transcript } from "../../screens/ui/transcript/Transcript.tsx";
+import { plainKit } from "../../screens/ui/transcript/transcriptKit.fixture.tsx";
 
 const params = new URLSearchParams(location.hash.slice(1));
 const count = Number(params.get("rows") ?? "0");
@@ -23,31 +24,32 @@ if (first) {
             kind: "user",
             id: `u:${i}`,
             text: `Ce spune articolul ${i} din Codul civil despre executarea obligațiilor?`,
+            at: i,
           }
         : {
             kind: "text",
             id: `t:${i}`,
             text: "Orice persoană trebuie să își execute obligațiile pe care le-a contractat. Atunci când, fără justificare, nu își îndeplinește această îndatorire, ea răspunde de prejudiciu.",
             streaming: false,
+            endedAt: i + 4000,
           },
     );
   }
   updateChat(first.id, { rows, folder: "/acte/dosar", title: "Dosar" });
 }
 
-function Rows(props: { rows: TranscriptRow[] }) {
+function Rows(props: { chat: NonNullable<ReturnType<typeof activeChat>> }) {
   return (
-    <div class="transcript" style={{ flex: "1", overflow: "auto", contain: contained ? "strict" : undefined }}>
-      <For each={props.rows}>
-        {(row) => (
-          <article class={`turn ${row.kind}`}>
-            <div class="block">
-              <p>{"text" in row ? row.text : ""}</p>
-              <span class="stamp">{row.id}</span>
-            </div>
-          </article>
-        )}
-      </For>
+    <div
+      style={{
+        flex: "1",
+        display: "flex",
+        "flex-direction": "column",
+        "min-height": "0",
+        contain: contained ? "strict" : undefined,
+      }}
+    >
+      <Transcript chat={props.chat} kit={plainKit()} />
     </div>
   );
 }
@@ -57,7 +59,7 @@ render(() => {
   const chat = activeChat();
   return chat ? (
     <div style={{ display: "flex", "flex-direction": "column", height: "100vh" }}>
-      <Rows rows={chat.rows} />
+      <Rows chat={chat} />
       <Composer chat={chat} />
     </div>
   ) : null;

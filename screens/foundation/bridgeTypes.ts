@@ -61,6 +61,7 @@ export interface ShellBridge extends BridgeBasics {
   windowControl?: (word: WindowWord) => Promise<boolean>;
   fitColumns?: (count: number) => Promise<boolean>;
   onCloseTab?: (callback: () => void) => () => void;
+  onWindowSeen?: (callback: (seen: boolean) => void) => () => void;
   pathOf?: (file: File) => string;
   fileInfo?: (paths: string[]) => Promise<PathInfo[]>;
   stashFile?: (name: string, bytes: Uint8Array) => Promise<PathInfo | null>;

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SystemId } from "../desktop/port.ts";
-import { createFiles, MAX_ATTACH, SAY } from "./files.ts";
+import { type ScanEntry, scanFolder } from "../stores/folder-scan.ts";
+import { fold } from "../stores/names.ts";
+import { createFiles, MAX_ATTACH, rankOf, SAY } from "./files.ts";
 
 let root = "";
 beforeEach(() => {
@@ -138,11 +140,9 @@ describe("listFiles", () => {
     put("Thumbs.db");
   };
 
-  it("lists the folder's own entries, folders first, in Romanian order, for an empty query", () => {
+  it("lists the folder's own entries, folders first, in Romanian order, for an empty query", async () => {
     entries();
-    const names = createFiles()
-      .listFiles(root, "  ", 20)
-      .map((e) => e.name);
+    const names = (await createFiles().listFiles(root, "  ", 20)).map((e) => e.name);
     expect(names).toEqual([
       "Acte",
       "anexa contract.docx",
@@ -159,30 +159,77 @@ describe("listFiles", () => {
     ["SOMA", ["Soma\u0163ie.docx".normalize("NFD")]],
     ["dovada", ["dovada.pdf"]],
     ["zbr", ["Zebra.docx"]],
-  ])("ranks %j", (q, first) => {
+  ])("ranks %j", async (q, first) => {
     entries();
-    expect(
-      createFiles()
-        .listFiles(root, q, 8)
-        .map((e) => e.name)
-        .slice(0, first.length),
-    ).toEqual(first);
+    expect((await createFiles().listFiles(root, q, 8)).map((e) => e.name).slice(0, first.length)).toEqual(first);
   });
 
-  it("scans a folder once per 15 s", () => {
+  it("scans a folder once per 15 s", async () => {
     entries();
     let now = 1_000;
     const files = createFiles({ now: () => now });
-    expect(files.listFiles(root, "nou")).toEqual([]);
+    expect(await files.listFiles(root, "nou")).toEqual([]);
     put("nou.md");
     now += 14_999;
-    expect(files.listFiles(root, "nou")).toEqual([]);
+    expect(await files.listFiles(root, "nou")).toEqual([]);
     now += 1;
-    expect(files.listFiles(root, "nou").map((e) => e.rel)).toEqual(["nou.md"]);
+    expect((await files.listFiles(root, "nou")).map((e) => e.rel)).toEqual(["nou.md"]);
   });
 
-  it.each([[null], ["relative"], ["/no/such/folder"]])("gives nothing for %j", (folder) => {
-    expect(createFiles().listFiles(folder, "")).toEqual([]);
+  it("shares one scan among the keys that come while it runs, and keeps no scan that failed", async () => {
+    let scans = 0;
+    let fail = true;
+    const files = createFiles({
+      scan: async () => {
+        scans++;
+        await new Promise((r) => setTimeout(r, 5));
+        if (fail) throw new Error("EACCES");
+        return [];
+      },
+    });
+    const keys = [files.listFiles(root, "a"), files.listFiles(root, "ab"), files.listFiles(root, "abc")];
+    for (const k of keys) await expect(k).rejects.toThrow("EACCES");
+    expect(scans).toBe(1);
+    fail = false;
+    await expect(files.listFiles(root, "a")).resolves.toEqual([]);
+    expect(scans).toBe(2);
+  });
+
+  // The order of the rows, as a full sort and a cut give it: what the @ list has always answered.
+  const fullSort = (entries: ScanEntry[], query: string, limit: number) => {
+    let q = query.trim();
+    if (q.startsWith('"')) q = q.slice(1);
+    q = fold(q);
+    const collator = new Intl.Collator("ro");
+    const rows =
+      q === ""
+        ? entries
+            .filter((e) => e.depth === 0)
+            .sort((a, b) => (a.dir === b.dir ? collator.compare(a.name, b.name) : a.dir ? -1 : 1))
+        : entries
+            .map((e, i) => ({ e, i, s: rankOf(e, q) }))
+            .filter((x) => x.s > 0)
+            .sort((a, b) => b.s - a.s || a.e.rel.length - b.e.rel.length || a.i - b.i)
+            .map((x) => x.e);
+    return rows.slice(0, limit).map((e) => ({ rel: e.rel, name: e.name, abs: e.abs, dir: e.dir }));
+  };
+
+  it("answers a large folder exactly as a full sort of its scan would, for every kind of query", async () => {
+    const words = ["contract", "Cerere", "anexă", "somație", "Soma\u0163ie".normalize("NFD"), "dovada", "act", "Act"];
+    for (let i = 0; i < 1_500; i++) {
+      const w = words[i % words.length]!;
+      const dir = i % 3 === 0 ? "" : `${words[(i >> 2) % words.length]} ${i % 7}/`;
+      put(`${dir}${w} ${i % 11}${i % 5 === 0 ? "" : ` ${i}`}.${i % 2 ? "docx" : "pdf"}`);
+    }
+    const entries = scanFolder(root, { os: "linux" });
+    const files = createFiles();
+    for (const q of ["", "  ", "contract", '"soma', "SOMATIE", "act", "act 3", "anexa/", "cdx", "a", "zzz", "pdf"])
+      for (const limit of [1, 8, 20])
+        expect(await files.listFiles(root, q, limit), `${q} ${limit}`).toEqual(fullSort(entries, q, limit));
+  });
+
+  it.each([[null], ["relative"], ["/no/such/folder"]])("gives nothing for %j", async (folder) => {
+    expect(await createFiles().listFiles(folder, "")).toEqual([]);
   });
 });
 

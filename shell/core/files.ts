@@ -6,7 +6,7 @@ import nodeFs from "node:fs";
 import type { FolderEntry, ImportResult, PathInfo, VerifyAnswer, VerifyKind } from "../../common/records.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { id, pathFor, pathKey } from "../platform/system.ts";
-import { type ScanEntry, scanFolder } from "../stores/folder-scan.ts";
+import { type ScanEntry, scanFolderLater, yieldTurn } from "../stores/folder-scan.ts";
 import { fold, same } from "../stores/names.ts";
 
 export const SAY = {
@@ -21,6 +21,8 @@ export const SAY = {
 export const MAX_ATTACH = 52_428_800;
 export const LOOK = 65_536;
 export const LIST_MEMORY_MS = 15_000;
+/** How many entries a ranking weighs between two yields to the event loop. */
+const RANK_SLICE = 500;
 const MAX_PATH = 4096;
 
 const KINDS: Record<string, VerifyKind> = {
@@ -64,7 +66,7 @@ export interface FilesOptions {
   os?: SystemId;
   fs?: Fs;
   now?: () => number;
-  scan?: (folder: string) => ScanEntry[];
+  scan?: (folder: string) => ScanEntry[] | Promise<ScanEntry[]>;
 }
 
 export interface Files {
@@ -73,7 +75,8 @@ export interface Files {
   within(dir: string, p: string): boolean;
   uniqueName(dir: string, name: string): string;
   importOne(target: string, p: unknown): ImportResult;
-  listFiles(folder: unknown, query: unknown, limit?: number): FolderEntry[];
+  /** Scans and ranks without holding the shell's event loop for long, whatever the folder's size. */
+  listFiles(folder: unknown, query: unknown, limit?: number): Promise<FolderEntry[]>;
   verifyFile(p: unknown): VerifyAnswer;
 }
 
@@ -84,7 +87,8 @@ function startsWith(buf: Uint8Array, sig: number[]): boolean {
   return sig.every((b, i) => buf[i] === b);
 }
 
-function score(e: ScanEntry, q: string): number {
+/** How well an entry's folded name and path answer a folded query; 0 when they do not. */
+export function rankOf(e: ScanEntry, q: string): number {
   if (e.fname.startsWith(q)) return 100 - 0.1 * Math.min(e.fname.length, 60);
   const i = e.fname.indexOf(q);
   if (i >= 1) return 80 - Math.min(i, 40);
@@ -103,13 +107,36 @@ function score(e: ScanEntry, q: string): number {
   return 0;
 }
 
+/** Whether `a` comes before `b`, by the order the rows are listed in. */
+type Before<T> = (a: T, b: T) => boolean;
+
+/**
+ * The first `limit` items of `items` in the order `before` gives (a total order), as a sort and a
+ * cut would give them, kept in a short list while the items are weighed a slice at a time.
+ */
+async function firstOf<T>(items: readonly T[], limit: number, before: Before<T>, keep: (x: T) => boolean) {
+  const best: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0 && i % RANK_SLICE === 0) await yieldTurn();
+    const x = items[i]!;
+    if (!keep(x)) continue;
+    if (best.length === limit && !before(x, best[limit - 1]!)) continue;
+    let at = best.length;
+    while (at > 0 && before(x, best[at - 1]!)) at--;
+    best.splice(at, 0, x);
+    if (best.length > limit) best.pop();
+  }
+  return best;
+}
+
 export function createFiles(o: FilesOptions = {}): Files {
   const os = id(o.os ?? process.platform);
   const rules = pathFor(os);
   const fs = o.fs ?? nodeFs;
   const now = o.now ?? Date.now;
-  const scan = o.scan ?? ((folder: string) => scanFolder(folder, { os }));
-  const memory = new Map<string, { at: number; entries: ScanEntry[] }>();
+  const scan = o.scan ?? ((folder: string) => scanFolderLater(folder, { os }));
+  // A scan under way is shared by the keys that come meanwhile.
+  const memory = new Map<string, { at: number; entries: Promise<ScanEntry[]> }>();
 
   const isAbs = (p: unknown): p is string => typeof p === "string" && p !== "" && rules.isAbsolute(p);
   const statOf = (p: string) => {
@@ -197,29 +224,50 @@ export function createFiles(o: FilesOptions = {}): Files {
     return { path: p, name: rules.basename(p), size: dir ? 0 : st.size, dir };
   };
 
-  const listFiles = (folder: unknown, query: unknown, limit = 8): FolderEntry[] => {
+  const listFiles = async (folder: unknown, query: unknown, limit = 8): Promise<FolderEntry[]> => {
     if (!isAbs(folder) || !statOf(folder)?.isDirectory()) return [];
     let kept = memory.get(folder);
     if (!kept || now() - kept.at >= LIST_MEMORY_MS) {
-      kept = { at: now(), entries: scan(folder) };
+      kept = { at: now(), entries: Promise.resolve().then(() => scan(folder)) };
       memory.set(folder, kept);
+      const mine = kept;
+      // A scan that failed is not kept: the next key tries again.
+      mine.entries.catch(() => {
+        if (memory.get(folder) === mine) memory.delete(folder);
+      });
     }
+    const entries = await kept.entries;
     let q = typeof query === "string" ? query.trim() : "";
     if (q.startsWith('"')) q = q.slice(1);
     q = fold(q);
+    const n = Math.max(0, Math.floor(limit));
     let rows: ScanEntry[];
     if (q === "") {
-      rows = kept.entries
-        .filter((e) => e.depth === 0)
-        .sort((a, b) => (a.dir === b.dir ? collator.compare(a.name, b.name) : a.dir ? -1 : 1));
+      rows = await firstOf(
+        entries,
+        n,
+        (a, b) => (a.dir === b.dir ? collator.compare(a.name, b.name) < 0 : a.dir),
+        (e) => e.depth === 0,
+      );
     } else {
-      rows = kept.entries
-        .map((e, i) => ({ e, i, s: score(e, q) }))
-        .filter((x) => x.s > 0)
-        .sort((a, b) => b.s - a.s || a.e.rel.length - b.e.rel.length || a.i - b.i)
-        .map((x) => x.e);
+      const scored = new Map<ScanEntry, { i: number; s: number }>();
+      for (let i = 0; i < entries.length; i++) {
+        if (i > 0 && i % RANK_SLICE === 0) await yieldTurn();
+        const s = rankOf(entries[i]!, q);
+        if (s > 0) scored.set(entries[i]!, { i, s });
+      }
+      rows = await firstOf(
+        [...scored.keys()],
+        n,
+        (a, b) => {
+          const x = scored.get(a)!;
+          const y = scored.get(b)!;
+          return x.s !== y.s ? x.s > y.s : a.rel.length !== b.rel.length ? a.rel.length < b.rel.length : x.i < y.i;
+        },
+        () => true,
+      );
     }
-    return rows.slice(0, limit).map((e) => ({ rel: e.rel, name: e.name, abs: e.abs, dir: e.dir }));
+    return rows.map((e) => ({ rel: e.rel, name: e.name, abs: e.abs, dir: e.dir }));
   };
 
   const verifyFile = (p: unknown): VerifyAnswer => {

@@ -115,6 +115,31 @@ describe("showing", () => {
     win.show();
     expect(shown).toHaveBeenCalledTimes(2);
   });
+
+  it("tells the page each time nobody can see the window and each time it is back", () => {
+    const { win } = open();
+    const seen = () => win.sent.filter((m) => m.channel === "brisel:windowSeen").map((m) => m.payload);
+    win.emit("ready-to-show");
+    expect(seen()).toEqual([]);
+    win.minimize();
+    win.minimize();
+    win.restore();
+    win.hide();
+    // Shown while still minimised, nobody sees it yet; the restore brings it back.
+    win.minimize();
+    win.show();
+    win.restore();
+    expect(seen()).toEqual([false, true, false, true]);
+    // A page loaded anew starts out seen, so a minimise after it is told again.
+    win.minimize();
+    win.emit("did-start-loading");
+    win.restore();
+    win.minimize();
+    expect(seen()).toEqual([false, true, false, true, false, false]);
+    win.destroy();
+    win.restore();
+    expect(seen()).toHaveLength(6);
+  });
 });
 
 describe("the kept place", () => {

@@ -76,6 +76,28 @@ export function boundsOf(text: string | undefined): Rect | null {
   return [x, y, width, height].every(Number.isFinite) ? { x, y, width, height } : null;
 }
 
+/**
+ * Tells the page whether anyone can see its window: false once it is minimised or hidden, true when
+ * it is back, each change once. A page that loads anew starts out seen.
+ */
+export function tellSight(win: DesktopWindow): void {
+  let told = true;
+  const look = () => {
+    const seen = win.isVisible() && !win.isMinimized();
+    if (seen === told || win.isDestroyed()) return;
+    told = seen;
+    try {
+      win.send("brisel:windowSeen", seen);
+    } catch {
+      // the window is going
+    }
+  };
+  for (const e of ["show", "hide", "minimize", "restore"] as const) win.on(e, look);
+  win.on("did-start-loading", () => {
+    told = true;
+  });
+}
+
 /** A test's window reads no kept place and keeps none, unless it is told to keep it. */
 export function isTestWindow(env: Env): boolean {
   return (!!env.BRISEL_BOUNDS || env.BRISEL_HIDDEN === "1") && env.BRISEL_KEEP_PLACE !== "1";
@@ -127,6 +149,7 @@ export function createMainWindow(o: MainWindowOptions) {
 
     win.on("close", (e) => o.onClose?.(win, e));
     win.on("show", () => o.tray?.()?.shown());
+    tellSight(win);
     win.on("query-session-end", () => o.onSessionEnd?.());
     win.on("session-end", () => o.onSessionEnd?.());
 

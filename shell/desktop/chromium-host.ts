@@ -54,6 +54,16 @@ const HEADLESS_AREA = { width: 1440, height: 900 };
  * as a minimise.
  */
 const BOUNDS_POLL_MS = 10_000;
+/**
+ * A page event can come before the window's new state does (the blur of a minimise, on a busy
+ * machine well before); the window is looked at again these many milliseconds after such an event.
+ */
+const BOUNDS_AGAIN_MS = [800, 3_000];
+/**
+ * While the window is minimised its page may hear nothing when it comes back without the focus (a
+ * restore from the taskbar's menu), so the window is looked at more often until it is back.
+ */
+const MINIMISED_POLL_MS = 1_000;
 /** The page's part of that: it tells the host when its window's place or size differs from the last it told. */
 const BOUNDS_SCRIPT = `(() => {
   const call = globalThis[${JSON.stringify(BINDING)}];
@@ -341,6 +351,11 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         handleSIGTERM: false,
         handleSIGHUP: false,
         ignoreDefaultArgs: ["about:blank"],
+        // The person's own settings reach the page: the driver emulates none of them.
+        colorScheme: null,
+        reducedMotion: null,
+        forcedColors: null,
+        contrast: null,
         args: [
           `--app=${this.origin}/boot.html`,
           // The window's class on X11, by which a task switcher knows the app.
@@ -380,7 +395,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         log,
         handle: async (kind, channel, args) => {
           if (kind === "files") return await this.resolveFiles(args);
-          if (kind === "bounds") return void (await this.pollBounds());
+          if (kind === "bounds") {
+            this.lookAgain();
+            return void (await this.pollBounds());
+          }
           if (typeof channel !== "string" || (o.channelNames && !o.channelNames.has(channel)))
             throw Object.assign(new Error("not allowed"), { code: "NOT_ALLOWED" });
           const list = (Array.isArray(args) ? args : []).map(unpackBytes);
@@ -425,8 +443,11 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         this.events.emit("console-message", { level: t, message: m.text(), source: at.url, line: at.lineNumber });
       });
       page.on("crash", () => this.events.emit("render-process-gone", "crashed"));
+      await this.ownFocus();
       page.on("framenavigated", (f) => {
-        if (f === page.mainFrame()) this.events.emit("did-start-loading");
+        if (f !== page.mainFrame()) return;
+        void this.ownFocus();
+        this.events.emit("did-start-loading");
       });
       page.on("dialog", (d) => {
         if (d.type() !== "beforeunload") return void d.dismiss().catch(() => {});
@@ -442,6 +463,10 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       context.on("close", () => this.gone());
       const poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
       poll.unref();
+      const often = setInterval(() => {
+        if (this.state.minimized) void this.pollBounds();
+      }, MINIMISED_POLL_MS);
+      often.unref();
       launchedResolve();
     }
 
@@ -487,6 +512,30 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       await this.binding?.setScript(`${FILES_SCRIPT}\n${BOUNDS_SCRIPT}\n${source}\n${close}`);
     }
 
+    private again: ReturnType<typeof setTimeout>[] = [];
+
+    private lookAgain() {
+      for (const t of this.again) clearTimeout(t);
+      this.again = BOUNDS_AGAIN_MS.map((ms) => {
+        const t = setTimeout(() => void this.pollBounds(), ms);
+        t.unref?.();
+        return t;
+      });
+    }
+
+    /**
+     * The driver makes every page believe it has the focus; a shown window's page learns the real
+     * focus instead, as the system gives it. The emulation is page-wide: it is turned on from this
+     * session first so that turning it off here takes effect.
+     */
+    private async ownFocus() {
+      if (headless || !this.cdp) return;
+      try {
+        await this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+        await this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+      } catch {}
+    }
+
     private async pollBounds() {
       if (!this.cdp || !this.windowId || this.state.destroyed) return;
       try {
@@ -494,9 +543,11 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         const next = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
         const st = bounds.windowState ?? "normal";
         const wasMax = this.state.maximized;
+        const wasMin = this.state.minimized;
         this.state.minimized = st === "minimized";
         this.state.maximized = st === "maximized";
         this.state.full = st === "fullscreen";
+        if (this.state.minimized !== wasMin) this.events.emit(this.state.minimized ? "minimize" : "restore");
         if (this.state.maximized !== wasMax) this.events.emit(this.state.maximized ? "maximize" : "unmaximize");
         const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
         const sized = next.width !== this.bounds.width || next.height !== this.bounds.height;
@@ -596,7 +647,9 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     }
     hide() {
       // A browser window cannot be hidden; the nearest is to minimise it.
+      const was = this.state.visible;
       this.state.visible = false;
+      if (was) this.events.emit("hide");
       this.setState("minimized");
     }
     focus() {

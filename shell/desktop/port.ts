@@ -77,6 +77,12 @@ export interface WindowEvents {
   close: (e: QuitEvent) => void;
   closed: () => void;
   show: () => void;
+  /** The window was hidden (by the shell: a browser window cannot be hidden by the person). */
+  hide: () => void;
+  /** The window was minimised, by the shell or by the person through the system. */
+  minimize: () => void;
+  /** The window came back from being minimised. */
+  restore: () => void;
   move: () => void;
   resize: () => void;
   maximize: () => void;

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import nodeFs, { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { scanFolder } from "./folder-scan.ts";
+import { scanFolder, scanFolderLater } from "./folder-scan.ts";
 import { fold, same } from "./names.ts";
 
 let root = "";
@@ -41,6 +41,43 @@ describe("scanFolder", () => {
     for (let i = 0; i < 30; i++) put(`f${i}.md`);
     expect(scanFolder(root, { maxEntries: 10 })).toHaveLength(10);
     expect(() => scanFolder(join(root, "missing"))).toThrow();
+  });
+});
+
+describe("scanFolderLater", () => {
+  it("gives the same entries in the same order as the scan that holds the event loop", async () => {
+    for (const f of [
+      "b.md",
+      "B.md",
+      "a/c.md",
+      "a/.ascuns/x.md",
+      "node_modules/x/i.js",
+      "Thumbs.db",
+      "Soma\u0163ie.docx".normalize("NFD"),
+      "Acte/Dosar 1/cerere.docx",
+      "Acte/Dosar 2/anexa.pdf",
+      "1/2/3/4/5/six.md",
+      "1/2/3/4/5/6/seven.md",
+    ])
+      put(f);
+    mkdirSync(join(root, "gol"));
+    for (const o of [{}, { maxEntries: 7 }]) {
+      // A slice of 3 yields many times in the middle of a folder.
+      expect(await scanFolderLater(root, { os: "linux", slice: 3, ...o })).toEqual(
+        scanFolder(root, { os: "linux", ...o }),
+      );
+    }
+    await expect(scanFolderLater(join(root, "missing"))).rejects.toThrow();
+  });
+
+  it("passes over a folder below that cannot be read", async () => {
+    put("a/x.md");
+    put("b/y.md");
+    const readdir = async (p: string) => {
+      if (p.endsWith("/a")) throw Object.assign(new Error("no"), { code: "EACCES" });
+      return nodeFs.promises.readdir(p, { withFileTypes: true });
+    };
+    expect((await scanFolderLater(root, { readdir })).map((e) => e.rel)).toEqual(["a", "b", "b/y.md"]);
   });
 });
 

@@ -173,6 +173,7 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
       hide() {
         op("hide");
         state.visible = false;
+        events.emit("hide");
       },
       focus() {
         op("focus");
@@ -180,11 +181,15 @@ export function createMemoryHost(o: MemoryHostOptions = {}): MemoryHost {
       },
       restore() {
         op("restore");
+        const was = state.minimized;
         state.minimized = false;
+        if (was) events.emit("restore");
       },
       minimize() {
         op("minimize");
+        const was = state.minimized;
         state.minimized = true;
+        if (!was) events.emit("minimize");
       },
       maximize() {
         op("maximize");

@@ -2,7 +2,16 @@ import { describe, expect, it, vi } from "vitest";
 import { effectShapes, ParticlePool } from "./effects.ts";
 import { neutralPose } from "./figure.ts";
 import { manualFrames } from "./frames.fixture.ts";
-import { type Box, CaretPinger, FrameTicker, OwlSenses, PointerHub, pingCaret } from "./senses.ts";
+import {
+  type Box,
+  CaretPinger,
+  FrameTicker,
+  followWindow,
+  OwlSenses,
+  PointerHub,
+  pingCaret,
+  WindowSight,
+} from "./senses.ts";
 
 const BOX: Box = { left: 100, top: 100, width: 50, height: 80 };
 const CENTRE = { x: 125, y: 140 };
@@ -273,5 +282,69 @@ describe("the frame ticker", () => {
     t.start();
     expect(() => f.fire(16)).toThrow("bad frame");
     expect(f.pending.size).toBe(1);
+  });
+  it("waits while the window is unseen and goes on from where it was, asking no frame meanwhile", () => {
+    const f = manualFrames();
+    const sight = new WindowSight();
+    const dts: number[] = [];
+    const t = new FrameTicker(f.source, (dt) => dts.push(dt), sight);
+    t.start();
+    f.fire(1000);
+    f.fire(1016);
+    sight.shell(false);
+    expect(f.pending.size).toBe(0);
+    // Hidden by the page's own visibility as well: shown by the shell alone, it still waits.
+    sight.page(false);
+    sight.shell(true);
+    expect(f.pending.size).toBe(0);
+    sight.page(true);
+    expect(f.pending.size).toBe(1);
+    f.fire(90_000);
+    f.fire(90_020);
+    expect(dts.map((d) => Math.round(d * 1000) / 1000)).toEqual([0.017, 0.016, 0.017, 0.02]);
+    expect(t.active).toBe(true);
+    // Stopped while unseen, it stays stopped when the window comes back.
+    sight.shell(false);
+    t.stop();
+    sight.shell(true);
+    expect(f.pending.size).toBe(0);
+    expect(t.active).toBe(false);
+  });
+
+  it("started while the window is unseen, asks its first frame only once it is seen", () => {
+    const f = manualFrames();
+    const sight = new WindowSight();
+    sight.shell(false);
+    const t = new FrameTicker(f.source, () => {}, sight);
+    t.start();
+    expect(f.pending.size).toBe(0);
+    sight.shell(true);
+    sight.shell(true);
+    expect(f.pending.size).toBe(1);
+  });
+
+  it("follows the shell's message and the document's visibility, and lets both go", () => {
+    const sight = new WindowSight();
+    let tell: (seen: boolean) => void = () => {};
+    const off = vi.fn();
+    let state: DocumentVisibilityState = "visible";
+    const doc = Object.defineProperty(new EventTarget(), "visibilityState", { get: () => state }) as Document;
+    const stop = followWindow(
+      (fn) => {
+        tell = fn;
+        return off;
+      },
+      doc,
+      sight,
+    );
+    tell(false);
+    expect(sight.seen).toBe(false);
+    tell(true);
+    state = "hidden";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(sight.seen).toBe(false);
+    stop();
+    expect(off).toHaveBeenCalledTimes(1);
+    expect(sight.seen).toBe(true);
   });
 });

@@ -193,16 +193,89 @@ export const animationFrames: FrameSource = {
   cancel: (id) => globalThis.cancelAnimationFrame(id),
 };
 
+/**
+ * Whether anyone can see the page's window: the shell says when it is minimised or hidden and when
+ * it is back, and the page's own visibility counts too. The owls' tickers wait while it is unseen.
+ */
+export class WindowSight {
+  private shellSays = true;
+  private pageSays = true;
+  private readonly watchers = new Set<(seen: boolean) => void>();
+
+  get seen(): boolean {
+    return this.shellSays && this.pageSays;
+  }
+
+  /** What the shell told of its window. */
+  shell(seen: boolean): void {
+    const was = this.seen;
+    this.shellSays = seen;
+    if (this.seen !== was) this.tell();
+  }
+
+  /** What the page's own visibility says. */
+  page(seen: boolean): void {
+    const was = this.seen;
+    this.pageSays = seen;
+    if (this.seen !== was) this.tell();
+  }
+
+  watch(fn: (seen: boolean) => void): () => void {
+    this.watchers.add(fn);
+    return () => void this.watchers.delete(fn);
+  }
+
+  private tell(): void {
+    const seen = this.seen;
+    for (const fn of [...this.watchers]) fn(seen);
+  }
+}
+
+/** The page's one window sight. */
+export const windowSight = new WindowSight();
+
+/**
+ * Keeps `windowSight` told: the shell's message about its window and the document's visibility.
+ * Answers the removal of both.
+ */
+export function followWindow(
+  onWindowSeen: ((fn: (seen: boolean) => void) => () => void) | undefined,
+  doc: Document | undefined = globalThis.document,
+  sight: WindowSight = windowSight,
+): () => void {
+  let off: (() => void) | undefined;
+  try {
+    const got = onWindowSeen?.((seen) => sight.shell(seen !== false));
+    if (typeof got === "function") off = got;
+  } catch {
+    // without the shell's message the document's visibility still counts
+  }
+  const look = () => sight.page(doc?.visibilityState !== "hidden");
+  doc?.addEventListener("visibilitychange", look);
+  look();
+  return () => {
+    off?.();
+    doc?.removeEventListener("visibilitychange", look);
+    sight.page(true);
+    sight.shell(true);
+  };
+}
+
 export class FrameTicker {
   readonly frames: FrameSource;
   readonly onTick: (dt: number) => void;
+  readonly sight: WindowSight;
   id = 0;
   last = -1;
   running = false;
+  /** A frame is asked for and not yet come. */
+  private asked = false;
+  private unwatch: (() => void) | null = null;
 
-  constructor(frames: FrameSource, onTick: (dt: number) => void) {
+  constructor(frames: FrameSource, onTick: (dt: number) => void, sight: WindowSight = windowSight) {
     this.frames = frames;
     this.onTick = onTick;
+    this.sight = sight;
   }
 
   get active(): boolean {
@@ -213,21 +286,48 @@ export class FrameTicker {
     if (this.running) return;
     this.running = true;
     this.last = -1;
-    this.id = this.frames.request(this.frame);
+    this.unwatch = this.sight.watch(this.seen);
+    if (this.sight.seen) this.ask();
   }
 
   stop(): void {
     if (!this.running) return;
     this.running = false;
+    this.unwatch?.();
+    this.unwatch = null;
+    this.drop();
+  }
+
+  private ask(): void {
+    this.asked = true;
+    this.id = this.frames.request(this.frame);
+  }
+
+  private drop(): void {
+    if (!this.asked) return;
+    this.asked = false;
     this.frames.cancel(this.id);
   }
 
-  private readonly frame = (ms: number): void => {
+  // Unseen, the loop waits; seen again, it goes on from where it was, its first step 1/60 s as after
+  // a start, so the time away is not lived through at once.
+  private readonly seen = (seen: boolean): void => {
     if (!this.running) return;
+    if (!seen) {
+      this.drop();
+      return;
+    }
+    this.last = -1;
+    if (!this.asked) this.ask();
+  };
+
+  private readonly frame = (ms: number): void => {
+    this.asked = false;
+    if (!this.running || !this.sight.seen) return;
     const dt = this.last < 0 ? 1 / 60 : Math.max(0, ms - this.last) / 1000;
     this.last = ms;
     // The next frame is asked first, so a tick that throws does not end the loop.
-    this.id = this.frames.request(this.frame);
+    this.ask();
     this.onTick(dt);
   };
 }

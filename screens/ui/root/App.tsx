@@ -4,6 +4,7 @@
 import { createEffect, createSignal, For, on, onCleanup, onMount, Show } from "solid-js";
 import { StackBanner } from "../banners/StackBanner.tsx";
 import { UpdateBanner } from "../banners/UpdateBanner.tsx";
+import { followWindow } from "../owl/senses.ts";
 import { WindowRow } from "../window/WindowRow.tsx";
 import { CloseTabConfirm } from "./CloseTabConfirm.tsx";
 import { Column } from "./Column.tsx";
@@ -27,6 +28,8 @@ export function App(props: { deps: RootDeps }) {
     const onResize = () => setInnerWidth(win.innerWidth);
     win.addEventListener("resize", onResize);
     onCleanup(() => win.removeEventListener("resize", onResize));
+    // The owls rest while nobody can see the window.
+    onCleanup(followWindow(typeof bridge.onWindowSeen === "function" ? bridge.onWindowSeen : undefined));
 
     if (typeof bridge.onCloseTab === "function") {
       try {
