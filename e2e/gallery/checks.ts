@@ -42,7 +42,7 @@ export const EXEMPTIONS: Exemption[] = [
   },
   {
     check: "cut",
-    selector: ".hs-title, .hs-folder",
+    selector: ".hs-title, .hs-folder-name",
     reason: "the history sheet's rows end long titles in an ellipsis; the row's hint shows the whole text",
   },
   {
@@ -110,6 +110,7 @@ export const KNOWN_ELSEWHERE: Exemption[] = [
     selector: ".primary",
     reason: "a primary button's light label on amber (a generic button colour beats the primary one)",
   },
+  { check: "axe", rule: "color-contrast", selector: ".hs-badge", reason: "the history's badges are too faint" },
   { check: "axe", rule: "color-contrast", selector: ".add", reason: "the diff count of added lines is too faint" },
   { check: "axe", rule: "color-contrast", selector: ".del", reason: "the diff count of removed lines is too faint" },
   {
@@ -197,6 +198,8 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
     window.__keysWanted = els.filter((el) => {
       if (el.disabled || el.tabIndex < 0 || el.closest("[inert]")) return false;
       if (modal && !modal.contains(el)) return false;
+      // A group of radio buttons is one stop of the Tab key; the arrows move inside it.
+      if (el.type === "radio" && !el.checked && [...document.getElementsByName(el.name)].some((o) => o.checked)) return false;
       const r = el.getBoundingClientRect();
       const c = getComputedStyle(el);
       return r.width > 2 && r.height > 2 && c.visibility === "visible";
