@@ -374,9 +374,11 @@
       if (lines < 2) continue;
       canvas.font = getComputedStyle(nodes[0].parentElement).font;
       const natural = canvas.measureText(text).width;
-      if (natural <= room) wrapped.push({ child, lines, natural });
+      const words = text.split(" ").length;
+      if (natural <= room) wrapped.push({ child, lines, natural, words });
     }
-    const worst = wrapped.find((w) => w.lines >= 3);
+    // Three lines or more, or no more than a word a line, is a text squeezed into a column.
+    const worst = wrapped.find((w) => w.lines >= 3 || w.words <= w.lines);
     if (worst || wrapped.length >= 2) {
       const w = worst || wrapped[0];
       add(
