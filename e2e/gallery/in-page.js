@@ -152,6 +152,18 @@
       add("wide", el, `stands at ${px(r.left)}…${px(r.right)} px in a window of ${W} px`);
   }
 
+  // A menu, popup or sheet stands inside the window, top to bottom: what runs off it is out of reach.
+  for (const el of document.querySelectorAll(
+    '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], .mmenu, .mpop',
+  )) {
+    const cs = getComputedStyle(el);
+    if (cs.display === "none" || cs.visibility !== "visible") continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    if (r.top < -1 || r.bottom > H + 1)
+      add("wide", el, `stands at ${px(r.top)}…${px(r.bottom)} px in a window ${H} px high`);
+  }
+
   // 2. No text cut: a box whose text is wider or taller than the box and hidden, other than where
   // the whole text shows another way.
   const ellipsisOk = exemptFor("cut");
