@@ -249,7 +249,7 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
 export interface LookOptions {
   /** Leave the keyboard walk out: a state whose open popup or menu the walk's moving focus would close. */
   noKeys?: boolean;
-  /** What the state is about, scrolled into view after the resize (a panel at a turn's foot). */
+  /** What the state is about, its last match scrolled into view after the resize (a panel at a turn's foot). */
   show?: string;
 }
 
@@ -300,7 +300,7 @@ export async function look(app: App, state: string, width: number, o: LookOption
   await pinWidth(app, width);
   if (o.show)
     await app.eval(
-      `(() => { document.querySelector(${JSON.stringify(o.show)})?.scrollIntoView({ block: "nearest" }); return true; })()`,
+      `(() => { [...document.querySelectorAll(${JSON.stringify(o.show)})].at(-1)?.scrollIntoView({ block: "nearest" }); return true; })()`,
     );
   mkdirSync(GALLERY, { recursive: true });
   await app.call("shot", { path: join(GALLERY, `${state}-${width}.png`) });
