@@ -1,8 +1,8 @@
 // The checks of a screen as a person sees it, for any end-to-end test: nothing wider than the
-// window, no text cut, no overlap, no words squeezed into a column, every control big enough to hit, the composer's input a line
-// high with its whole placeholder, an answer's lines at a reading measure, no serious
-// accessibility fault (axe-core), every control reachable by the keyboard with its focus visible.
-// Each fault names the state, the width, the element and its numbers.
+// window, no text cut, no overlap, no words squeezed into a column, every control big enough to
+// hit, the composer's input a line high with its whole placeholder, an answer's lines at a reading
+// measure, no serious accessibility fault (axe-core), every control reachable by the keyboard with
+// its focus visible. Each fault names the state, the width, the element and its numbers.
 import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -26,15 +26,14 @@ export interface Exemption {
 export const EXEMPTIONS: Exemption[] = [
   {
     check: "wide",
-    selector: ".tab-strip, .tabs",
+    selector: ".tab-strip .tab-list",
     reason: "the tab strip scrolls sideways when its tabs do not fit, with marks at the edge that say so",
   },
   {
     check: "wide",
-    selector: "pre, .code",
+    selector: ".md pre",
     reason: "a code block keeps its lines and scrolls sideways inside the answer",
   },
-  { check: "wide", selector: ".table-wrap, table", reason: "a wide table scrolls sideways inside the answer" },
   {
     check: "cut",
     selector: ".tab-title",
