@@ -126,13 +126,21 @@ export function Composer(props: ComposerProps) {
       return area.scrollHeight;
     }
     mirror.style.width = `${area.clientWidth}px`;
-    mirror.value = area.value;
-    return mirror.scrollHeight;
+    // An empty input shows its placeholder, which may take more than one line of a narrow column.
+    mirror.value = area.value || area.placeholder;
+    const height = mirror.scrollHeight;
+    // Left at a width of its own, the copy would keep a column as wide as the window once was.
+    mirror.style.width = "";
+    return height;
   }
 
   function grow(): void {
     if (!input) return;
-    const height = `${Math.min(contentHeight(input), INPUT_MAX_HEIGHT)}px`;
+    // An input that is not drawn (its column or tab hidden) has nothing to measure: its height is
+    // taken once it shows again, never pinned at nought meanwhile.
+    const measured = contentHeight(input);
+    if (measured === 0) return;
+    const height = `${Math.min(measured, INPUT_MAX_HEIGHT)}px`;
     if (input.style.height !== height) input.style.height = height;
   }
 
@@ -364,8 +372,20 @@ export function Composer(props: ComposerProps) {
       setMenuOpen(false);
     };
     document.addEventListener("mousedown", outside);
+    // A new width rewraps the text, and an input that was hidden shows again: its height follows.
+    let width = input?.clientWidth ?? 0;
+    const resized =
+      input && typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            if (!input || input.clientWidth === width) return;
+            width = input.clientWidth;
+            grow();
+          })
+        : undefined;
+    if (input) resized?.observe(input);
     onCleanup(() => {
       unwatch?.();
+      resized?.disconnect();
       document.removeEventListener("mousedown", outside);
     });
   });
@@ -389,6 +409,14 @@ export function Composer(props: ComposerProps) {
   createEffect(
     on(
       () => draft().text,
+      () => grow(),
+      { defer: true },
+    ),
+  );
+  // A new placeholder (an ask waits, the agent works) may take another number of lines.
+  createEffect(
+    on(
+      () => placeholderOf(chat(), works()),
       () => grow(),
       { defer: true },
     ),
