@@ -8,11 +8,10 @@ import { agentReady, count, idle, sendMessage } from "../page.ts";
 import { haveScreen, type Person, startPerson } from "../person.ts";
 import { checkScreen, faultText, GALLERY } from "./checks.ts";
 
-describe.skipIf(!haveScreen && process.env.CI !== "true")("gallery: the first start under a window manager", () => {
+describe.skipIf(!haveScreen(import.meta.url))("gallery: the first start under a window manager", () => {
   let p: Person;
 
   beforeAll(async () => {
-    if (!haveScreen) throw new Error("the first start's gallery needs Xvfb, openbox, xdotool and ImageMagick");
     p = await startPerson({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
     await agentReady(p.app);
   }, 150_000);

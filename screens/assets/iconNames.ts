@@ -13,6 +13,8 @@ export const ICON_NAMES = [
   "attach_file",
   "check",
   "check_circle",
+  "chevron_left",
+  "chevron_right",
   "close",
   "content_copy",
   "delete",
