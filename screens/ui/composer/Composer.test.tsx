@@ -502,6 +502,22 @@ describe("what the composer shows", () => {
     expect(input().style.height).toBe("180px");
   });
 
+  it("keeps its height through a measure taken while hidden, and leaves the copy no width of its own", () => {
+    const w = mount();
+    const copy = document.querySelector(".cmirror") as HTMLTextAreaElement;
+    Object.defineProperty(copy, "scrollHeight", { configurable: true, get: () => copy.value.split("\n").length * 32 });
+    type("a\nb");
+    expect(input().style.height).toBe("64px");
+    // A width left on the copy would keep the column as wide as the window was at that measure.
+    expect(copy.style.width).toBe("");
+    // A hidden column's input measures nothing: its height is not pinned at nought.
+    Object.defineProperty(copy, "scrollHeight", { configurable: true, get: () => 0 });
+    w.store.updateChat(w.id, (c) => {
+      c.draft.text = "";
+    });
+    expect(input().style.height).toBe("64px");
+  });
+
   it("inserts @ at the caret with the mention button", () => {
     const w = mount();
     type("Vezi  aici");

@@ -127,12 +127,19 @@ export function Composer(props: ComposerProps) {
     }
     mirror.style.width = `${area.clientWidth}px`;
     mirror.value = area.value;
-    return mirror.scrollHeight;
+    const height = mirror.scrollHeight;
+    // Left at a width of its own, the copy would keep a column as wide as the window once was.
+    mirror.style.width = "";
+    return height;
   }
 
   function grow(): void {
     if (!input) return;
-    const height = `${Math.min(contentHeight(input), INPUT_MAX_HEIGHT)}px`;
+    // An input that is not drawn (its column or tab hidden) has nothing to measure: its height is
+    // taken once it shows again, never pinned at nought meanwhile.
+    const measured = contentHeight(input);
+    if (measured === 0) return;
+    const height = `${Math.min(measured, INPUT_MAX_HEIGHT)}px`;
     if (input.style.height !== height) input.style.height = height;
   }
 
@@ -364,8 +371,20 @@ export function Composer(props: ComposerProps) {
       setMenuOpen(false);
     };
     document.addEventListener("mousedown", outside);
+    // A new width rewraps the text, and an input that was hidden shows again: its height follows.
+    let width = input?.clientWidth ?? 0;
+    const resized =
+      input && typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            if (!input || input.clientWidth === width) return;
+            width = input.clientWidth;
+            grow();
+          })
+        : undefined;
+    if (input) resized?.observe(input);
     onCleanup(() => {
       unwatch?.();
+      resized?.disconnect();
       document.removeEventListener("mousedown", outside);
     });
   });

@@ -1,0 +1,30 @@
+// The gallery's first start as a person meets it: a real screen with a window manager, the window
+// at its first size (a strip 440 px wide down the screen's edge), the blank chat
+// pictured and checked as it opened, before any resize.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { agentReady } from "../page.ts";
+import { haveScreen, type Person, startPerson } from "../person.ts";
+import { checkScreen, faultText, GALLERY } from "./checks.ts";
+
+describe.skipIf(!haveScreen && process.env.CI !== "true")("gallery: the first start under a window manager", () => {
+  let p: Person;
+
+  beforeAll(async () => {
+    if (!haveScreen) throw new Error("the first start's gallery needs Xvfb, openbox, xdotool and ImageMagick");
+    p = await startPerson({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
+    await agentReady(p.app);
+  }, 150_000);
+  afterAll(async () => {
+    await p?.stop();
+  });
+
+  it("the blank chat at the window's first size, as it opened", async () => {
+    const width = await p.app.eval<number>("window.innerWidth");
+    mkdirSync(GALLERY, { recursive: true });
+    await p.app.call("shot", { path: join(GALLERY, `first-start-${width}.png`) });
+    const faults = (await checkScreen(p.app, "first-start", width)).map(faultText);
+    expect(faults).toEqual([]);
+  });
+});

@@ -1,0 +1,275 @@
+// What the checks measure inside the window: evaluated in the page as one expression, a function
+// of the exemptions' selectors, returning the faults it sees with their numbers. Plain script, with
+// no imports: the test control hands it to the page as text.
+(exempt) => {
+  const faults = [];
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  const px = (n) => Math.round(n * 10) / 10;
+
+  /** A short, readable name of an element: its tag, classes, label or text. */
+  const nameOf = (el) => {
+    if (el?.nodeType !== 1) return "?";
+    let s = el.tagName.toLowerCase();
+    if (el.id) s += `#${el.id}`;
+    const cls = typeof el.className === "string" ? el.className.trim().split(/\s+/).filter(Boolean) : [];
+    if (cls.length) s += `.${cls.slice(0, 3).join(".")}`;
+    const role = el.getAttribute("role");
+    if (role) s += `[role=${role}]`;
+    const label = el.getAttribute("aria-label") || el.getAttribute("title") || (el.textContent || "").trim();
+    if (label) s += ` «${label.replace(/\s+/g, " ").slice(0, 40)}»`;
+    return s;
+  };
+  const inside = (el, selectors) => selectors.some((sel) => el.closest(sel));
+  const exemptFor = (check) => exempt.filter((e) => e.check === check).map((e) => e.selector);
+  const add = (check, el, detail) => faults.push({ check, element: nameOf(el), detail });
+
+  /** The part of an element's box that is really painted: inside the window and every clipping box around it. */
+  const shown = (el) => {
+    const cs = getComputedStyle(el);
+    if (cs.visibility !== "visible" || cs.display === "none") return null;
+    let r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return null;
+    let box = { l: r.left, t: r.top, r: r.right, b: r.bottom };
+    for (let p = el; p && p !== document.documentElement; p = p.parentElement) {
+      const pc = getComputedStyle(p);
+      if (Number(pc.opacity) === 0) return null;
+      if (p !== el && (pc.overflowX !== "visible" || pc.overflowY !== "visible")) {
+        r = p.getBoundingClientRect();
+        box = {
+          l: Math.max(box.l, r.left),
+          t: Math.max(box.t, r.top),
+          r: Math.min(box.r, r.right),
+          b: Math.min(box.b, r.bottom),
+        };
+      }
+      if (pc.position === "fixed") break;
+    }
+    box = { l: Math.max(box.l, 0), t: Math.max(box.t, 0), r: Math.min(box.r, W), b: Math.min(box.b, H) };
+    return box.r - box.l >= 1 && box.b - box.t >= 1 ? box : null;
+  };
+  /**
+   * Where the text of an element can be painted: inside the window and every box that clips it,
+   * the element's own included when it clips; its own size does not count (text spills out of a
+   * box squeezed to nothing). Null when it is not painted at all.
+   */
+  const paintArea = (el) => {
+    const cs = getComputedStyle(el);
+    if (cs.visibility !== "visible" || cs.display === "none") return null;
+    let box = { l: 0, t: 0, r: W, b: H };
+    for (let p = el; p && p !== document.documentElement; p = p.parentElement) {
+      const pc = getComputedStyle(p);
+      if (Number(pc.opacity) === 0) return null;
+      if (pc.overflowX !== "visible" || pc.overflowY !== "visible") {
+        const r = p.getBoundingClientRect();
+        box = {
+          l: Math.max(box.l, r.left),
+          t: Math.max(box.t, r.top),
+          r: Math.min(box.r, r.right),
+          b: Math.min(box.b, r.bottom),
+        };
+      }
+      if (pc.position === "fixed") break;
+    }
+    return box.r - box.l >= 1 && box.b - box.t >= 1 ? box : null;
+  };
+  /** Screen-reader-only text: a 1 px box clipped away. */
+  const hiddenText = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width <= 2 && r.height <= 2;
+  };
+
+  const CONTROLS =
+    'button, a[href], input:not([type="hidden"]), textarea, select, summary, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"], [role="checkbox"], [role="switch"], [role="radio"], [role="option"], [role="link"], [tabindex]:not([tabindex="-1"])';
+  // What a line of text inside it belongs to, rather than standing on its own (a box that only
+  // takes the focus to scroll is no control of its text).
+  const OWNERS =
+    'button, a[href], summary, label, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"], [role="checkbox"], [role="switch"], [role="radio"], [role="option"], [role="link"]';
+  const all = [...document.querySelectorAll("body *")];
+  const controls = [...document.querySelectorAll(CONTROLS)].filter((el) => !el.closest("[inert], [aria-hidden=true]"));
+  const shownControls = controls.map((el) => ({ el, box: shown(el) })).filter((c) => c.box);
+
+  // 1. Nothing wider than the window: the page, a column, any box that scrolls sideways, any
+  // control or text that stands past the window's edge.
+  const doc = document.scrollingElement || document.documentElement;
+  const scrollers = exemptFor("wide");
+  if (doc.scrollWidth > W + 1) {
+    // The page's own box does not say what makes it wide: name the element that reaches furthest,
+    // other than what stands past the edge on purpose.
+    let far = doc;
+    let right = 0;
+    for (const el of document.querySelectorAll("body *")) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.right > right && !inside(el, scrollers)) {
+        right = r.right;
+        far = el;
+      }
+    }
+    if (right > W + 1)
+      add(
+        "wide",
+        far,
+        `the page is ${doc.scrollWidth} px wide in a window of ${W} px; this reaches ${Math.round(right)} px`,
+      );
+  }
+  for (const el of all) {
+    const cs = getComputedStyle(el);
+    if ((cs.overflowX === "auto" || cs.overflowX === "scroll") && el.scrollWidth > el.clientWidth + 1) {
+      if (!shown(el) || inside(el, scrollers)) continue;
+      add("wide", el, `scrolls sideways: ${el.scrollWidth} px of content in ${el.clientWidth} px`);
+    }
+  }
+  for (const el of all) {
+    if (!(el.matches(CONTROLS) || [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()))) continue;
+    const cs = getComputedStyle(el);
+    if (cs.visibility !== "visible" || cs.display === "none" || hiddenText(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || inside(el, scrollers)) continue;
+    // Only what would be painted were it inside: a box hidden by its own scroller's clip is that scroller's matter.
+    let clipped = false;
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const pc = getComputedStyle(p);
+      if (pc.overflowX !== "visible") {
+        clipped = true;
+        break;
+      }
+    }
+    if (clipped) continue;
+    if (r.right > W + 1 || r.left < -1)
+      add("wide", el, `stands at ${px(r.left)}…${px(r.right)} px in a window of ${W} px`);
+  }
+
+  // 2. No text cut: a box whose text is wider or taller than the box and hidden, other than where
+  // the whole text shows another way.
+  const ellipsisOk = exemptFor("cut");
+  for (const el of all) {
+    if (el.matches("textarea, input, select")) continue;
+    const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+    if (!hasText && !el.matches(CONTROLS)) continue;
+    const cs = getComputedStyle(el);
+    if (hiddenText(el) || !shown(el)) continue;
+    const hides =
+      (cs.overflowX !== "visible" && cs.overflowX !== "auto" && cs.overflowX !== "scroll") ||
+      cs.textOverflow === "ellipsis";
+    const wide = el.scrollWidth > el.clientWidth + 1;
+    const hidesY = cs.overflowY === "hidden" || cs.overflowY === "clip";
+    const tall = hidesY && el.scrollHeight > el.clientHeight + 2;
+    if ((hides && wide) || tall) {
+      if (inside(el, ellipsisOk)) continue;
+      const how = wide
+        ? `${el.scrollWidth} px of text in ${el.clientWidth} px`
+        : `${el.scrollHeight} px of text in ${el.clientHeight} px high`;
+      add("cut", el, cs.textOverflow === "ellipsis" ? `ends in an ellipsis: ${how}` : `cut: ${how}`);
+    }
+  }
+  // A control's own label never spills out of it either, nor is pushed to a column per word.
+  for (const { el } of shownControls) {
+    if (el.matches("textarea, input, select, [role=option]") || inside(el, ellipsisOk)) continue;
+    const r = el.getBoundingClientRect();
+    for (const n of el.childNodes) {
+      if (n.nodeType !== 3 || !n.textContent.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const rr = range.getBoundingClientRect();
+      if (rr.right > r.right + 1 || rr.left < r.left - 1 || rr.bottom > r.bottom + 1)
+        add(
+          "cut",
+          el,
+          `its label (${px(rr.width)}×${px(rr.height)} px) spills out of ${px(r.width)}×${px(r.height)} px`,
+        );
+    }
+  }
+
+  // 3. No overlap between visible controls and lines of text, except a designed layer over the rest.
+  const layers = exemptFor("overlap");
+  const layerOf = (el) => layers.map((sel) => el.closest(sel)).find(Boolean) || null;
+  const items = [];
+  for (const { el, box } of shownControls) items.push({ el, box, control: true });
+  for (const el of all) {
+    if (el.closest(OWNERS) || el.matches(CONTROLS) || el.closest(".sr-only, [aria-hidden=true]")) continue;
+    const clip = paintArea(el);
+    if (!clip) continue;
+    for (const n of el.childNodes) {
+      if (n.nodeType !== 3 || !n.textContent.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const rr of range.getClientRects()) {
+        const box = {
+          l: Math.max(rr.left, clip.l),
+          t: Math.max(rr.top, clip.t),
+          r: Math.min(rr.right, clip.r),
+          b: Math.min(rr.bottom, clip.b),
+        };
+        if (box.r - box.l >= 1 && box.b - box.t >= 1) items.push({ el, box, control: false });
+      }
+    }
+  }
+  const seen = new Set();
+  for (let i = 0; i < items.length; i++) {
+    for (let j = i + 1; j < items.length; j++) {
+      const a = items[i];
+      const b = items[j];
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const w = Math.min(a.box.r, b.box.r) - Math.max(a.box.l, b.box.l);
+      const h = Math.min(a.box.b, b.box.b) - Math.max(a.box.t, b.box.t);
+      // Lines of text may touch by a pixel or two of their line boxes; a real overlap is more.
+      if (w <= 2 || h <= 2) continue;
+      if (!a.control && !b.control && h <= 4) continue;
+      const la = layerOf(a.el);
+      const lb = layerOf(b.el);
+      if (la !== lb) continue;
+      const key = `${nameOf(a.el)}|${nameOf(b.el)}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      add("overlap", a.el, `overlaps ${nameOf(b.el)} by ${px(w)}×${px(h)} px`);
+    }
+  }
+
+  // 4. Every control can be hit: 24×24 px, or no other target within a 24 px circle round its middle.
+  const inline = exemptFor("target");
+  const targets = shownControls;
+  for (const { el } of targets) {
+    const r = el.getBoundingClientRect();
+    if (r.width >= 24 - 0.5 && r.height >= 24 - 0.5) continue;
+    if (inside(el, inline)) continue;
+    const cx = (r.left + r.right) / 2;
+    const cy = (r.top + r.bottom) / 2;
+    const near = targets.find(({ el: o }) => {
+      if (o === el || o.contains(el) || el.contains(o)) return false;
+      const q = o.getBoundingClientRect();
+      const dx = Math.max(q.left - cx, 0, cx - q.right);
+      const dy = Math.max(q.top - cy, 0, cy - q.bottom);
+      return Math.hypot(dx, dy) < 12;
+    });
+    if (near)
+      add("target", el, `${px(r.width)}×${px(r.height)} px, with ${nameOf(near.el)} within 12 px of its middle`);
+  }
+
+  // 5. The composer's input: at least one line of its own font high, its placeholder whole, no scrollbar while it fits.
+  for (const ta of document.querySelectorAll("textarea.cinput")) {
+    if (!shown(ta)) continue;
+    const cs = getComputedStyle(ta);
+    const lh = cs.lineHeight === "normal" ? Number.parseFloat(cs.fontSize) * 1.2 : Number.parseFloat(cs.lineHeight);
+    const padY = Number.parseFloat(cs.paddingTop) + Number.parseFloat(cs.paddingBottom);
+    const inner = ta.clientHeight - padY;
+    if (inner < lh - 0.5) add("composer", ta, `${px(inner)} px high for a line of ${px(lh)} px`);
+    if (!ta.value && ta.placeholder) {
+      const twin = document.createElement("div");
+      twin.textContent = ta.placeholder;
+      twin.style.cssText = `position:fixed;left:-9999px;top:0;visibility:hidden;white-space:pre-wrap;overflow-wrap:break-word;box-sizing:content-box;width:${ta.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight)}px;font:${cs.font};line-height:${cs.lineHeight};letter-spacing:${cs.letterSpacing}`;
+      document.body.append(twin);
+      const need = twin.getBoundingClientRect().height;
+      twin.remove();
+      if (need > inner + 1)
+        add(
+          "composer",
+          ta,
+          `its placeholder «${ta.placeholder}» needs ${px(need)} px, the input shows ${px(inner)} px`,
+        );
+    }
+    if (ta.scrollHeight > ta.clientHeight + 1 && ta.clientHeight < 170)
+      add("composer", ta, `scrolls ${ta.scrollHeight} px in ${ta.clientHeight} px before it reached its full height`);
+  }
+
+  return faults;
+};
