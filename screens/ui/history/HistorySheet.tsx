@@ -217,7 +217,7 @@ export function HistorySheet(props: HistorySheetProps = {}) {
               {(folder) => (
                 <button
                   type="button"
-                  class="hs-scope"
+                  class="hs-scope hs-scope-folder"
                   title={folder()}
                   aria-pressed={state.scope === "folder"}
                   onClick={() => model.setHistoryScope("folder")}
