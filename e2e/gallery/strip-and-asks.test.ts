@@ -13,10 +13,14 @@ import { look, pinWidth, WIDTHS } from "./checks.ts";
 const NOTE = "notă.txt";
 
 /** Every width of one state, with its faults; `before` brings the state back at each width when needed. */
-async function gallery(app: App, state: string, o: { noKeys?: boolean; before?: () => Promise<void> } = {}) {
+async function gallery(
+  app: App,
+  state: string,
+  o: { noKeys?: boolean; before?: (width: number) => Promise<void> } = {},
+) {
   const faults: string[] = [];
   for (const w of WIDTHS) {
-    await o.before?.();
+    await o.before?.(w);
     faults.push(...(await look(app, state, w, { noKeys: o.noKeys })));
   }
   return faults;
@@ -73,7 +77,12 @@ describe("gallery: an asked edit, the history, the @ list and a full tab strip",
       (n) => n > 0,
       60_000,
     );
-    expect(await gallery(app, "ask-permission")).toEqual([]);
+    // The card in view at each width, as the transcript shows a new ask.
+    const inView = async (width: number) => {
+      await pinWidth(app, width);
+      await app.eval(`document.querySelector(".pnl.ask")?.scrollIntoView({ block: "end" }) ?? true`);
+    };
+    expect(await gallery(app, "ask-permission", { before: inView })).toEqual([]);
   });
 
   it("the change's step with its counts, once allowed", async () => {
