@@ -1,8 +1,8 @@
 // The checks of a screen as a person sees it, for any end-to-end test: nothing wider than the
 // window, no text cut, no overlap, every control big enough to hit, the composer's input a line
-// high with its whole placeholder, no serious accessibility fault (axe-core), every control
-// reachable by the keyboard with its focus visible. Each fault names the state, the width, the
-// element and its numbers.
+// high with its whole placeholder, an answer's lines at a reading measure, no serious
+// accessibility fault (axe-core), every control reachable by the keyboard with its focus visible.
+// Each fault names the state, the width, the element and its numbers.
 import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -11,7 +11,7 @@ import type { App } from "../harness.ts";
 const ROOT = join(import.meta.dirname, "..", "..");
 export const GALLERY = join(ROOT, "test-output", "gallery");
 
-export type Check = "wide" | "cut" | "overlap" | "target" | "composer" | "axe" | "keys";
+export type Check = "wide" | "cut" | "overlap" | "target" | "composer" | "measure" | "axe" | "keys";
 
 export interface Exemption {
   check: Check;
@@ -74,8 +74,18 @@ export const EXEMPTIONS: Exemption[] = [
   {
     check: "overlap",
     selector:
-      '[role="dialog"], [role="menu"], [role="listbox"], [role="tooltip"], .mmenu, .mpop, .spop, .sheet, .hsheet, .srcsheet, .csheet, .tab-menu',
+      '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"], .mmenu, .mpop, .srcsheet, .csheet, .tab-menu',
     reason: "a menu, popup, sheet or dialog is a layer drawn over the screen beneath it",
+  },
+  {
+    check: "overlap",
+    selector: ".fbar",
+    reason: "the find bar floats over the transcript's top corner while the person searches it",
+  },
+  {
+    check: "overlap",
+    selector: ".jump-latest",
+    reason: "the button back to the latest message floats over the transcript's foot while the person reads above it",
   },
   {
     check: "target",
@@ -167,8 +177,11 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
   })()`);
   const wanted = await app.eval<number>(`(() => {
     const els = [...document.querySelectorAll("button, a[href], input:not([type=hidden]), textarea, select, [tabindex]")];
+    // Under an open modal sheet or dialog the page beneath is out of the keyboard's reach on purpose.
+    const modal = [...document.querySelectorAll('[aria-modal="true"]')].find((m) => m.getBoundingClientRect().width > 0);
     window.__keysWanted = els.filter((el) => {
       if (el.disabled || el.tabIndex < 0 || el.closest("[inert]")) return false;
+      if (modal && !modal.contains(el)) return false;
       const r = el.getBoundingClientRect();
       const c = getComputedStyle(el);
       return r.width > 2 && r.height > 2 && c.visibility === "visible";
@@ -177,29 +190,35 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
     return window.__keysWanted.length;
   })()`);
   const out: Omit<Fault, "state" | "width">[] = [];
-  let first = "";
+  const path: string[] = [];
   for (let i = 0; i < wanted + 8; i++) {
     await app.call("press", { key: "Tab" });
-    const step = await app.eval<{ name: string; visible: boolean; body: boolean } | null>(`(() => {
+    const step = await app.eval<{ name: string; visible: boolean; again: boolean } | null>(`(() => {
       const el = document.activeElement;
-      if (!el || el === document.body) return { name: "", visible: true, body: true };
+      if (!el || el === document.body) return null;
+      const again = window.__keysReached.has(el);
       window.__keysReached.add(el);
       const name = el.tagName.toLowerCase() + (el.className && typeof el.className === "string" ? "." + el.className.trim().split(/\\s+/).join(".") : "") + " «" + (el.getAttribute("aria-label") || el.textContent || el.placeholder || "").trim().slice(0, 40) + "»";
       const on = ${SIG}(el);
       el.blur();
       const off = ${SIG}(el);
       el.focus();
-      return { name, visible: on !== off, body: false };
+      return { name, visible: on !== off, again };
     })()`);
-    if (!step || step.body) continue;
-    if (step.name === first) break;
-    if (!first) first = step.name;
+    if (!step) continue;
+    if (step.again) break;
+    path.push(step.name);
     if (!step.visible) out.push({ check: "keys", element: step.name, detail: "takes the focus without showing it" });
   }
   const missed = await app.eval<string[]>(
     `window.__keysWanted.filter((el) => !window.__keysReached.has(el) && document.contains(el)).map((el) => el.tagName.toLowerCase() + "." + String(el.className).trim().split(/\\s+/).join(".") + " «" + (el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 40) + "»")`,
   );
-  for (const m of missed) out.push({ check: "keys", element: m, detail: "never reached by Tab" });
+  if (missed.length > 0)
+    out.push({
+      check: "keys",
+      element: missed.join(", "),
+      detail: `never reached by Tab; the walk went: ${path.join(" → ") || "nowhere"}`,
+    });
   await app.eval(`(() => { window.__keysBack?.focus?.(); return true; })()`);
   return out;
 }
@@ -207,10 +226,14 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
 export interface LookOptions {
   /** Leave the keyboard walk out: a state whose open popup or menu the walk's moving focus would close. */
   noKeys?: boolean;
+  /** What the state is about, scrolled into view after the resize (a panel at a turn's foot). */
+  show?: string;
 }
 
 /** Runs every check on the window as it stands; the faults, each named by the state and the width. */
 export async function checkScreen(app: App, state: string, width: number, o: LookOptions = {}): Promise<Fault[]> {
+  // Before its fonts are in, the page draws its icons as their names: not yet the screen to judge.
+  await app.eval("document.fonts.ready.then(() => true)");
   const found = [...(await layout(app)), ...(await axe(app))];
   if (!o.noKeys) found.push(...(await keys(app)));
   const seen = new Set<string>();
@@ -247,7 +270,18 @@ export async function pinWidth(app: App, width: number): Promise<void> {
  */
 export async function look(app: App, state: string, width: number, o: LookOptions = {}): Promise<string[]> {
   await pinWidth(app, width);
+  if (o.show)
+    await app.eval(
+      `(() => { document.querySelector(${JSON.stringify(o.show)})?.scrollIntoView({ block: "nearest" }); return true; })()`,
+    );
   mkdirSync(GALLERY, { recursive: true });
   await app.call("shot", { path: join(GALLERY, `${state}-${width}.png`) });
   return (await checkScreen(app, state, width, o)).map(faultText);
+}
+
+/** The gallery's step at every width in turn; the faults of all of them. */
+export async function everyWidth(app: App, state: string, o: LookOptions = {}): Promise<string[]> {
+  const faults: string[] = [];
+  for (const w of WIDTHS) faults.push(...(await look(app, state, w, o)));
+  return faults;
 }

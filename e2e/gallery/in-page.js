@@ -271,5 +271,27 @@
       add("composer", ta, `scrolls ${ta.scrollHeight} px in ${ta.clientHeight} px before it reached its full height`);
   }
 
+  // 6. An answer's lines keep a reading measure: a paragraph of several lines holds no more than
+  // about 80 characters a line (95 allowed, for the font's own widths).
+  for (const el of document.querySelectorAll(".answer.md p, .answer.md li")) {
+    const text = (el.textContent || "").replace(/\s+/g, " ").trim();
+    if (text.length < 200 || !shown(el)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Map();
+    for (const r of range.getClientRects()) {
+      if (r.width < 1) continue;
+      const top = Math.round(r.top);
+      const line = lines.get(top) || { l: r.left, r: r.right };
+      lines.set(top, { l: Math.min(line.l, r.left), r: Math.max(line.r, r.right) });
+    }
+    if (lines.size < 2) continue;
+    // Characters a full line holds: the box's width over the text's own mean width of a character.
+    const inked = [...lines.values()].reduce((sum, line) => sum + line.r - line.l, 0);
+    const perLine = Math.round((el.clientWidth * text.length) / inked);
+    if (perLine > 95)
+      add("measure", el, `${perLine} characters a line over ${lines.size} lines, ${px(el.clientWidth)} px wide`);
+  }
+
   return faults;
 };
