@@ -1,5 +1,5 @@
 // The checks of a screen as a person sees it, for any end-to-end test: nothing wider than the
-// window, no text cut, no overlap, every control big enough to hit, the composer's input a line
+// window, no text cut, no overlap, no words squeezed into a column, every control big enough to hit, the composer's input a line
 // high with its whole placeholder, an answer's lines at a reading measure, no serious
 // accessibility fault (axe-core), every control reachable by the keyboard with its focus visible.
 // Each fault names the state, the width, the element and its numbers.
@@ -11,7 +11,7 @@ import type { App } from "../harness.ts";
 const ROOT = join(import.meta.dirname, "..", "..");
 export const GALLERY = join(ROOT, "test-output", "gallery");
 
-export type Check = "wide" | "cut" | "overlap" | "target" | "composer" | "measure" | "axe" | "keys";
+export type Check = "wide" | "cut" | "overlap" | "squeezed" | "target" | "composer" | "measure" | "axe" | "keys";
 
 export interface Exemption {
   check: Check;
@@ -65,11 +65,6 @@ export const EXEMPTIONS: Exemption[] = [
     check: "cut",
     selector: ".chat-header-folder span, .start-folder b",
     reason: "a long folder path ends in an ellipsis; its hint shows the whole path",
-  },
-  {
-    check: "cut",
-    selector: ".file-card-name",
-    reason: "a very long file name ends in an ellipsis; the card's hint shows the whole name",
   },
   {
     check: "overlap",
@@ -232,8 +227,13 @@ export interface LookOptions {
 
 /** Runs every check on the window as it stands; the faults, each named by the state and the width. */
 export async function checkScreen(app: App, state: string, width: number, o: LookOptions = {}): Promise<Fault[]> {
-  // Before its fonts are in, the page draws its icons as their names: not yet the screen to judge.
+  // Before its fonts are in, the page draws its icons as their names, and a box that fades in is
+  // half there: not yet the screen to judge.
   await app.eval("document.fonts.ready.then(() => true)");
+  await app.eval(`Promise.race([
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => {}))),
+    new Promise((r) => setTimeout(r, 2000)),
+  ]).then(() => true)`);
   const found = [...(await layout(app)), ...(await axe(app))];
   if (!o.noKeys) found.push(...(await keys(app)));
   const seen = new Set<string>();

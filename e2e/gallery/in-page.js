@@ -271,6 +271,62 @@
       add("composer", ta, `scrolls ${ta.scrollHeight} px in ${ta.clientHeight} px before it reached its full height`);
   }
 
+  // 3b. No row squeezes its words into a column: in a row of boxes side by side, a text that would
+  // fit the row's width on one line is not wrapped to three lines or more beside its neighbours,
+  // nor do two of them wrap side by side into ragged columns.
+  const canvas = document.createElement("canvas").getContext("2d");
+  for (const row of all) {
+    const rs = getComputedStyle(row);
+    if (!rs.display.endsWith("flex") || !rs.flexDirection.startsWith("row") || !shown(row)) continue;
+    const room = row.clientWidth - Number.parseFloat(rs.paddingLeft) - Number.parseFloat(rs.paddingRight);
+    const wrapped = [];
+    for (const child of row.children) {
+      // Only the text that is drawn: not an icon's name hidden from readers, nor a hidden label.
+      const nodes = [];
+      const walk = document.createTreeWalker(child, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        const parent = n.parentElement;
+        if (!n.textContent.trim() || parent.closest("[aria-hidden=true], .ms") || hiddenText(parent)) continue;
+        nodes.push(n);
+      }
+      const text = nodes
+        .map((n) => n.textContent)
+        .join("")
+        .replace(/\s+/g, " ")
+        .trim();
+      if (!text || !shown(child)) continue;
+      // A box of several blocks (a name over its note) holds lines of its own, not one wrapped text.
+      const blocks = nodes.some((n) => {
+        for (let p = n.parentElement; p && p !== child; p = p.parentElement)
+          if (!getComputedStyle(p).display.startsWith("inline")) return true;
+        return false;
+      });
+      if (blocks) continue;
+      const tops = new Set();
+      for (const n of nodes) {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) if (r.width >= 1) tops.add(Math.round(r.top));
+      }
+      // Boxes of one line stand a few pixels apart at most.
+      const lines = [...tops].sort((a, b) => a - b).filter((t, i, all) => i === 0 || t - all[i - 1] > 4).length;
+      if (lines < 2) continue;
+      canvas.font = getComputedStyle(nodes[0].parentElement).font;
+      const natural = canvas.measureText(text).width;
+      if (natural <= room) wrapped.push({ child, lines, natural });
+    }
+    const worst = wrapped.find((w) => w.lines >= 3);
+    if (worst || wrapped.length >= 2) {
+      const w = worst || wrapped[0];
+      add(
+        "squeezed",
+        w.child,
+        `${w.lines} lines in ${px(w.child.getBoundingClientRect().width)} px for a text of ${px(w.natural)} px, in a row ${px(room)} px wide` +
+          (wrapped.length >= 2 ? ` beside ${nameOf(wrapped.find((o) => o !== w).child)}, wrapped too` : ""),
+      );
+    }
+  }
+
   // 6. An answer's lines keep a reading measure: a paragraph of several lines holds no more than
   // about 80 characters a line (95 allowed, for the font's own widths).
   for (const el of document.querySelectorAll(".answer.md p, .answer.md li")) {

@@ -502,6 +502,16 @@ describe("what the composer shows", () => {
     expect(input().style.height).toBe("180px");
   });
 
+  it("an empty input is as high as its placeholder, which a narrow column wraps", () => {
+    mount();
+    const copy = document.querySelector(".cmirror") as HTMLTextAreaElement;
+    Object.defineProperty(copy, "scrollHeight", { configurable: true, get: () => (copy.value.length > 20 ? 40 : 20) });
+    type("x");
+    type("");
+    expect(copy.value).toBe(input().placeholder);
+    expect(input().style.height).toBe("40px");
+  });
+
   it("keeps its height through a measure taken while hidden, and leaves the copy no width of its own", () => {
     const w = mount();
     const copy = document.querySelector(".cmirror") as HTMLTextAreaElement;

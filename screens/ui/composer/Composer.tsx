@@ -126,7 +126,8 @@ export function Composer(props: ComposerProps) {
       return area.scrollHeight;
     }
     mirror.style.width = `${area.clientWidth}px`;
-    mirror.value = area.value;
+    // An empty input shows its placeholder, which may take more than one line of a narrow column.
+    mirror.value = area.value || area.placeholder;
     const height = mirror.scrollHeight;
     // Left at a width of its own, the copy would keep a column as wide as the window once was.
     mirror.style.width = "";
@@ -408,6 +409,14 @@ export function Composer(props: ComposerProps) {
   createEffect(
     on(
       () => draft().text,
+      () => grow(),
+      { defer: true },
+    ),
+  );
+  // A new placeholder (an ask waits, the agent works) may take another number of lines.
+  createEffect(
+    on(
+      () => placeholderOf(chat(), works()),
       () => grow(),
       { defer: true },
     ),

@@ -69,7 +69,9 @@ export function ToolStepDetails(props: { row: StepRow }) {
       <Show when={props.row.args.length > 0}>
         <div class="det">
           <div class="det-h">CERUT</div>
-          <pre class="det-b">{props.row.args.map((a) => `${a.key}  ${a.value}`).join("\n")}</pre>
+          <pre class="det-b">
+            <For each={props.row.args}>{(a) => <span class="det-arg">{`${a.key}  ${a.value}`}</span>}</For>
+          </pre>
         </div>
       </Show>
       <Show when={diff() && diff()!.lines.length > 0}>
