@@ -42,7 +42,7 @@ export const EXEMPTIONS: Exemption[] = [
   },
   {
     check: "cut",
-    selector: ".hs-title, .hs-folder, .hs-scope-folder",
+    selector: ".hs-title, .hs-folder-name, .hs-scope-folder",
     reason:
       "the history sheet's rows and its folder scope end a long title or folder in an ellipsis; the hint shows the whole text",
   },
@@ -177,6 +177,8 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
     window.__keysWanted = els.filter((el) => {
       if (el.disabled || el.tabIndex < 0 || el.closest("[inert]")) return false;
       if (modal && !modal.contains(el)) return false;
+      // A group of radio buttons is one stop of the Tab key; the arrows move inside it.
+      if (el.type === "radio" && !el.checked && [...document.getElementsByName(el.name)].some((o) => o.checked)) return false;
       const r = el.getBoundingClientRect();
       const c = getComputedStyle(el);
       return r.width > 2 && r.height > 2 && c.visibility === "visible";

@@ -155,11 +155,13 @@
     const hidesY = cs.overflowY === "hidden" || cs.overflowY === "clip";
     const tall = hidesY && el.scrollHeight > el.clientHeight + 2;
     if ((hides && wide) || tall) {
-      if (inside(el, ellipsisOk)) continue;
+      // An ellipsis is drawn only by a box whose own lines hold the text, not by a flex or grid box.
+      const drawsEllipsis = cs.textOverflow === "ellipsis" && !/flex|grid/.test(cs.display) && !tall;
+      if (drawsEllipsis && inside(el, ellipsisOk)) continue;
       const how = wide
         ? `${el.scrollWidth} px of text in ${el.clientWidth} px`
         : `${el.scrollHeight} px of text in ${el.clientHeight} px high`;
-      add("cut", el, cs.textOverflow === "ellipsis" ? `ends in an ellipsis: ${how}` : `cut: ${how}`);
+      add("cut", el, drawsEllipsis ? `ends in an ellipsis: ${how}` : `cut: ${how}`);
     }
   }
   // A control's own label never spills out of it either, nor is pushed to a column per word.
@@ -226,17 +228,45 @@
   }
 
   // 4. Every control can be hit: 24×24 px, or no other target within a 24 px circle round its middle.
-  const inline = exemptFor("target");
-  const targets = shownControls;
-  for (const { el } of targets) {
+  // Only what the pointer reaches counts, on either side: a control under a sheet is out of play.
+  // A box's own label is part of its target.
+  const targetBox = (el) => {
+    let r = el.getBoundingClientRect();
+    for (const label of el.labels || []) {
+      const q = label.getBoundingClientRect();
+      if (q.width > 0)
+        r = {
+          left: Math.min(r.left, q.left),
+          top: Math.min(r.top, q.top),
+          right: Math.max(r.right, q.right),
+          bottom: Math.max(r.bottom, q.bottom),
+        };
+    }
+    return {
+      left: r.left,
+      top: r.top,
+      right: r.right,
+      bottom: r.bottom,
+      width: r.right - r.left,
+      height: r.bottom - r.top,
+    };
+  };
+  const reachable = (el) => {
     const r = el.getBoundingClientRect();
+    const x = Math.min(Math.max((r.left + r.right) / 2, 0), W - 1);
+    const y = Math.min(Math.max((r.top + r.bottom) / 2, 0), H - 1);
+    const top = document.elementFromPoint(x, y);
+    return !!top && (el.contains(top) || [...(el.labels || [])].some((l) => l.contains(top)));
+  };
+  const inline = exemptFor("target");
+  const targets = shownControls.filter(({ el }) => reachable(el)).map(({ el }) => ({ el, r: targetBox(el) }));
+  for (const { el, r } of targets) {
     if (r.width >= 24 - 0.5 && r.height >= 24 - 0.5) continue;
     if (inside(el, inline)) continue;
     const cx = (r.left + r.right) / 2;
     const cy = (r.top + r.bottom) / 2;
-    const near = targets.find(({ el: o }) => {
+    const near = targets.find(({ el: o, r: q }) => {
       if (o === el || o.contains(el) || el.contains(o)) return false;
-      const q = o.getBoundingClientRect();
       const dx = Math.max(q.left - cx, 0, cx - q.right);
       const dy = Math.max(q.top - cy, 0, cy - q.bottom);
       return Math.hypot(dx, dy) < 12;

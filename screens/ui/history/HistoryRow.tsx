@@ -157,7 +157,7 @@ function EntryRow(props: HistoryRowProps) {
             <Show when={folder()}>
               <span class="hs-folder" title={folder()}>
                 <Icon name="folder" />
-                {model.folderLabel(folder())}
+                <span class="hs-folder-name">{model.folderLabel(folder())}</span>
               </span>
             </Show>
             <Show when={shown()}>

@@ -334,10 +334,9 @@ function RoutineEditor(props: EditorProps) {
                 aria-pressed={f().days.includes(i + 1)}
                 aria-label={weekdayNames[i]}
                 title={weekdayNames[i]}
+                data-letter={letter()}
                 onClick={() => toggleDay(i + 1)}
-              >
-                {letter()}
-              </button>
+              />
             )}
           </Index>
         </fieldset>
