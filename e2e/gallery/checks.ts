@@ -89,6 +89,11 @@ export const EXEMPTIONS: Exemption[] = [
   },
   {
     check: "target",
+    selector: "label .door-link",
+    reason: "a link to the terms stands inside the sentence of its tick's label",
+  },
+  {
+    check: "target",
     selector: ".answer a, .md a",
     reason: "a link inside a sentence of the answer takes the line's height",
   },

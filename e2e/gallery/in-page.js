@@ -116,7 +116,20 @@
     const cs = getComputedStyle(el);
     if ((cs.overflowX === "auto" || cs.overflowX === "scroll") && el.scrollWidth > el.clientWidth + 1) {
       if (!shown(el) || inside(el, scrollers)) continue;
-      add("wide", el, `scrolls sideways: ${el.scrollWidth} px of content in ${el.clientWidth} px`);
+      // What stands past the box's edge, other than what does so on purpose.
+      const edge = el.getBoundingClientRect().left + el.clientLeft + el.clientWidth;
+      let far = null;
+      for (const d of el.querySelectorAll("*")) {
+        const r = d.getBoundingClientRect();
+        if (r.width > 0 && r.right > edge + 1 && !inside(d, scrollers) && (!far || r.right > far.right))
+          far = { d, right: r.right };
+      }
+      if (!far) continue;
+      add(
+        "wide",
+        el,
+        `scrolls sideways: ${el.scrollWidth} px of content in ${el.clientWidth} px; ${nameOf(far.d)} reaches ${px(far.right - edge)} px past its edge`,
+      );
     }
   }
   for (const el of all) {
@@ -182,9 +195,24 @@
     }
   }
 
+  // A question's answers are whole in view: a box that asks is read to its end by its buttons.
+  for (const { el, box } of shownControls) {
+    if (!el.closest('[role="alertdialog"]')) continue;
+    const r = el.getBoundingClientRect();
+    const seen = (box.r - box.l) * (box.b - box.t);
+    if (seen < r.width * r.height * 0.95)
+      add("cut", el, `only ${Math.round((100 * seen) / (r.width * r.height))} % of it in view of its question box`);
+  }
+
   // 3. No overlap between visible controls and lines of text, except a designed layer over the rest.
   const layers = exemptFor("overlap");
-  const layerOf = (el) => layers.map((sel) => el.closest(sel)).find(Boolean) || null;
+  // A box that sticks to its scroller's edge is a layer of its own over what scrolls beneath it.
+  const stickyOf = (el) => {
+    for (let p = el; p && p !== document.body; p = p.parentElement)
+      if (getComputedStyle(p).position === "sticky") return p;
+    return null;
+  };
+  const layerOf = (el) => stickyOf(el) || layers.map((sel) => el.closest(sel)).find(Boolean) || null;
   const items = [];
   for (const { el, box } of shownControls) items.push({ el, box, control: true });
   for (const el of all) {
@@ -267,6 +295,9 @@
     const cy = (r.top + r.bottom) / 2;
     const near = targets.find(({ el: o, r: q }) => {
       if (o === el || o.contains(el) || el.contains(o)) return false;
+      // A link inside a tick's own label is part of that sentence, not a neighbour of the tick.
+      if ([...(el.labels || [])].some((l) => l.contains(o)) || [...(o.labels || [])].some((l) => l.contains(el)))
+        return false;
       const dx = Math.max(q.left - cx, 0, cx - q.right);
       const dy = Math.max(q.top - cy, 0, cy - q.bottom);
       return Math.hypot(dx, dy) < 12;
