@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { agentReady } from "../page.ts";
+import { agentReady, count, idle, sendMessage } from "../page.ts";
 import { haveScreen, type Person, startPerson } from "../person.ts";
 import { checkScreen, faultText, GALLERY } from "./checks.ts";
 
@@ -26,5 +26,22 @@ describe.skipIf(!haveScreen && process.env.CI !== "true")("gallery: the first st
     await p.app.call("shot", { path: join(GALLERY, `first-start-${width}.png`) });
     const faults = (await checkScreen(p.app, "first-start", width)).map(faultText);
     expect(faults).toEqual([]);
+  });
+
+  it("a chat in Plan with its answer, as the window stands", async () => {
+    await p.app.call("click", { selector: ".column-composer button.mchip" });
+    await p.app.call("click", { selector: '.mmenu .mitem:has-text("Plan")' });
+    const width = await p.app.eval<number>("window.innerWidth");
+    await p.app.call("shot", { path: join(GALLERY, `first-start-plan-${width}.png`) });
+    const fresh = (await checkScreen(p.app, "first-start-plan", width)).map(faultText);
+    await sendMessage(p.app, "Fă un plan pentru dosar");
+    await idle(p.app);
+    await p.app.waitFor(
+      () => count(p.app, ".mode-bar button"),
+      (n) => n === 3,
+    );
+    await p.app.call("shot", { path: join(GALLERY, `first-start-plan-answered-${width}.png`) });
+    const answered = (await checkScreen(p.app, "first-start-plan-answered", width)).map(faultText);
+    expect([...fresh, ...answered]).toEqual([]);
   });
 });

@@ -152,6 +152,18 @@
       add("wide", el, `stands at ${px(r.left)}…${px(r.right)} px in a window of ${W} px`);
   }
 
+  // A menu, popup or sheet stands inside the window, top to bottom: what runs off it is out of reach.
+  for (const el of document.querySelectorAll(
+    '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], .mmenu, .mpop',
+  )) {
+    const cs = getComputedStyle(el);
+    if (cs.display === "none" || cs.visibility !== "visible") continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    if (r.top < -1 || r.bottom > H + 1)
+      add("wide", el, `stands at ${px(r.top)}…${px(r.bottom)} px in a window ${H} px high`);
+  }
+
   // 2. No text cut: a box whose text is wider or taller than the box and hidden, other than where
   // the whole text shows another way.
   const ellipsisOk = exemptFor("cut");
@@ -374,9 +386,11 @@
       if (lines < 2) continue;
       canvas.font = getComputedStyle(nodes[0].parentElement).font;
       const natural = canvas.measureText(text).width;
-      if (natural <= room) wrapped.push({ child, lines, natural });
+      const words = text.split(" ").length;
+      if (natural <= room) wrapped.push({ child, lines, natural, words });
     }
-    const worst = wrapped.find((w) => w.lines >= 3);
+    // Three lines or more, or no more than a word a line, is a text squeezed into a column.
+    const worst = wrapped.find((w) => w.lines >= 3 || w.words <= w.lines);
     if (worst || wrapped.length >= 2) {
       const w = worst || wrapped[0];
       add(
