@@ -1,6 +1,6 @@
 // The gallery's answers in the real window: an answer with its sources, footer and follow-ups, its
-// work trace open, the source sheet, the find bar, the Word panel, a long answer, the context sheet,
-// and two and four columns, each at every width, pictured and checked.
+// work trace open, the source sheet, the find bar, the Word panel, a long answer, one with a code
+// block, the context sheet, and two and four columns, each at every width, pictured and checked.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "../harness.ts";
 import { agentReady, count, INPUT, idle, sendMessage } from "../page.ts";
@@ -72,6 +72,17 @@ describe("gallery: answers", () => {
     await sendMessage(app, "Un răspuns lung, te rog");
     await idle(app);
     expect(await everyWidth(app, "answer-long")).toEqual([]);
+  });
+
+  it("an answer with a code block, a task list and a link", async () => {
+    await sendMessage(app, "Un test de formatare");
+    await idle(app);
+    await app.waitFor(
+      () =>
+        app.eval<number>(`[...document.querySelectorAll(".turn")].at(-1)?.querySelectorAll(".answer pre").length ?? 0`),
+      (n) => n > 0,
+    );
+    expect(await everyWidth(app, "answer-formatting", { show: ".answer" })).toEqual([]);
   });
 
   it("the context sheet", async () => {

@@ -1,8 +1,8 @@
 // The checks of a screen as a person sees it, for any end-to-end test: nothing wider than the
-// window, no text cut, no overlap, no words squeezed into a column, every control big enough to hit, the composer's input a line
-// high with its whole placeholder, an answer's lines at a reading measure, no serious
-// accessibility fault (axe-core), every control reachable by the keyboard with its focus visible.
-// Each fault names the state, the width, the element and its numbers.
+// window, no text cut, no overlap, no words squeezed into a column, every control big enough to
+// hit, the composer's input a line high with its whole placeholder, an answer's lines at a reading
+// measure, no serious accessibility fault (axe-core), every control reachable by the keyboard with
+// its focus visible. Each fault names the state, the width, the element and its numbers.
 import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -26,15 +26,14 @@ export interface Exemption {
 export const EXEMPTIONS: Exemption[] = [
   {
     check: "wide",
-    selector: ".tab-strip, .tabs",
+    selector: ".tab-strip .tab-list",
     reason: "the tab strip scrolls sideways when its tabs do not fit, with marks at the edge that say so",
   },
   {
     check: "wide",
-    selector: "pre, .code",
+    selector: ".md pre",
     reason: "a code block keeps its lines and scrolls sideways inside the answer",
   },
-  { check: "wide", selector: ".table-wrap, table", reason: "a wide table scrolls sideways inside the answer" },
   {
     check: "cut",
     selector: ".tab-title",
@@ -228,7 +227,7 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
 export interface LookOptions {
   /** Leave the keyboard walk out: a state whose open popup or menu the walk's moving focus would close. */
   noKeys?: boolean;
-  /** What the state is about, scrolled into view after the resize (a panel at a turn's foot). */
+  /** What the state is about, its last match scrolled into view after the resize (a panel at a turn's foot). */
   show?: string;
 }
 
@@ -279,7 +278,7 @@ export async function look(app: App, state: string, width: number, o: LookOption
   await pinWidth(app, width);
   if (o.show)
     await app.eval(
-      `(() => { document.querySelector(${JSON.stringify(o.show)})?.scrollIntoView({ block: "nearest" }); return true; })()`,
+      `(() => { [...document.querySelectorAll(${JSON.stringify(o.show)})].at(-1)?.scrollIntoView({ block: "nearest" }); return true; })()`,
     );
   mkdirSync(GALLERY, { recursive: true });
   await app.call("shot", { path: join(GALLERY, `${state}-${width}.png`) });

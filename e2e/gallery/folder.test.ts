@@ -80,7 +80,7 @@ describe("gallery: a folder's chat", () => {
       () => buttons(app, "Anulează"),
       (n) => n > 0,
     );
-    const changed = await everyWidth(app, "file-card-changed", { show: ".file-card:last-of-type" });
+    const changed = await everyWidth(app, "file-card-changed", { show: ".file-card" });
     await app.call("click", { selector: `${card} button:text-is("Anulează")` });
     await app.waitFor(
       () => count(app, ".file-card-status"),
@@ -103,11 +103,11 @@ describe("gallery: a folder's chat", () => {
   it("a Word document's change in the open work trace", async () => {
     await send(`Modifică ${DOCX}`);
     await idle(app);
-    const heads = await count(app, '.turn:last-of-type .step-head[aria-expanded="false"]');
-    for (let i = 0; i < heads; i++)
-      await app.call("click", { selector: '.turn:last-of-type .step-head[aria-expanded="false"] >> nth=0' });
-    const step = await everyWidth(app, "step-document");
-    const card = await everyWidth(app, "file-card-long-name", { show: ".turn:last-of-type .file-card" });
+    await app.call("click", {
+      selector: '.step-head[aria-expanded="false"]:has-text("Modific documentul") >> nth=-1',
+    });
+    const step = await everyWidth(app, "step-document", { show: ".step.open" });
+    const card = await everyWidth(app, "file-card-long-name", { show: ".file-card" });
     expect([...step, ...card]).toEqual([]);
   });
 

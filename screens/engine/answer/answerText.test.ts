@@ -48,6 +48,12 @@ describe("rendering an answer's markdown", () => {
     expect(html).toContain("schema &lt;b&gt;");
   });
 
+  it("names a task list's boxes for a reader, ticked or not", () => {
+    const html = renderMarkdown("- [x] cererea depusă\n- [ ] taxa plătită");
+    expect(html).toContain('<input checked="" disabled="" type="checkbox" aria-label="Făcut"> cererea depusă');
+    expect(html).toContain('<input disabled="" type="checkbox" aria-label="De făcut"> taxa plătită');
+  });
+
   it("numbers the marks in order of first appearance when no marks function is given", () => {
     const html = renderMarkdown(`Primul ${M1}. Al doilea ${M2}. Iar primul ${M1}.`);
     expect([...html.matchAll(/<sup class="cite">(\d)<\/sup>/g)].map((m) => m[1])).toEqual(["1", "2", "1"]);

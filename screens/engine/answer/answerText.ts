@@ -137,6 +137,11 @@ const parser = new Marked({
     image(token: Tokens.Image) {
       return token.text ? escapeHtml(token.text) : "";
     },
+    // A task list's box is only shown, never ticked here; a reader hears what it says.
+    checkbox(token: Tokens.Checkbox) {
+      const name = token.checked ? "Făcut" : "De făcut";
+      return `<input ${token.checked ? 'checked="" ' : ""}disabled="" type="checkbox" aria-label="${name}"> `;
+    },
   },
 });
 
