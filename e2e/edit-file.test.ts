@@ -9,6 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Document, Packer, Paragraph } from "docx";
 import { afterAll, describe, expect, it } from "vitest";
+import { AA_TEXT, contrastOf } from "./contrast.ts";
 import { type App, startApp } from "./harness.ts";
 import { agentReady, buttons, chooseFolder, count, idle, textOf } from "./page.ts";
 
@@ -105,6 +106,13 @@ async function ask(a: App, text: string, allow: boolean, atCard?: () => Promise<
   await idle(a);
 }
 
+/** A text reads against its ground at WCAG AA; every such text of a test is looked at, each failure named. */
+async function readable(a: App, what: string, selector: string, text: string | null = null): Promise<void> {
+  const seen = await contrastOf(a, selector, text);
+  expect.soft(seen, `${what}: nothing matches ${selector}`).not.toBeNull();
+  if (seen) expect.soft(seen.ratio, `${what}: ${seen.fg} on ${seen.bg}`).toBeGreaterThanOrEqual(AA_TEXT);
+}
+
 /** The text LibreOffice reads out of a Word file. */
 function wordText(file: string): string {
   const out = join(app!.base, "lo-out");
@@ -144,6 +152,7 @@ describe("the agent changes a document the person already has", () => {
     const a = app!;
     await ask(a, "Corectează data din notă.txt", true, async () => {
       expect(await a.text()).toContain("Velmar vrea să modifice fișiere");
+      await readable(a, "the ask card's «Permite»", ".pnl.ask button", "Permite");
       await a.shot("edit-1-ask");
     });
     expect(readFileSync(join(folder, NOTE), "utf8")).toBe("Termenul de judecată este 13 martie.\n");
@@ -156,6 +165,8 @@ describe("the agent changes a document the person already has", () => {
       ],
     });
     await a.shot("edit-1-card");
+    await readable(a, "the lines the change added", ".step-diff .add");
+    await readable(a, "the lines the change removed", ".step-diff .del");
     await undo(a, NOTE, RESTORED);
     expect(digest(join(folder, NOTE))).toBe(sha(NOTE_TEXT));
     expect((await cardView(a, NOTE))?.buttons.map(([label]) => label)).toEqual(["Deschide"]);
@@ -270,6 +281,7 @@ describe("the agent changes a document the person already has", () => {
       (t) => t.includes("Corectează data din notă.txt"),
       30_000,
     );
+    await readable(a, "the history's badge of an open chat", ".hs-badge", "deschisă");
     await a.call("click", { selector: '.hs-row:has-text("Corectează data din notă.txt")' });
     await a.waitFor(
       () => textOf(a, ".file-card-name"),

@@ -209,7 +209,7 @@ describe.skipIf(!screen)("the desktop a person meets", () => {
     expect(Math.abs(wide.x + wide.width - right)).toBeLessThanOrEqual(1);
     await p.shot("person-7-two-columns");
     expect(await count(p.app, ".column")).toBe(2);
-    await p.click('.column:last-child button[aria-label="Închide"]');
+    await p.click(".column:last-child .tab-close");
     await p.app.waitFor(
       async () => p.geometry().width,
       (w) => w < 880,

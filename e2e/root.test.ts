@@ -38,7 +38,7 @@ describe("the first start, as a person sees it", () => {
     );
     expect(STARTING).toContain(banner);
     expect(await textOf(app, '[role="tab"] .tab-title')).toBe("Chat nou");
-    expect(await count(app, '[role="tab"] .tab-close')).toBe(0);
+    expect(await count(app, ".tab-close")).toBe(0);
     const body = await app.text();
     expect(body).toContain("Ce lucrăm azi?");
     expect(body).toContain("Întreabă ceva din lege, sau alege folderul unui dosar ca să lucrez cu documentele lui.");

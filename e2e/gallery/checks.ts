@@ -41,8 +41,9 @@ export const EXEMPTIONS: Exemption[] = [
   },
   {
     check: "cut",
-    selector: ".hs-title, .hs-folder-name",
-    reason: "the history sheet's rows end long titles in an ellipsis; the row's hint shows the whole text",
+    selector: ".hs-title, .hs-folder-name, .hs-scope-folder",
+    reason:
+      "the history sheet's rows and its folder scope end a long title or folder in an ellipsis; the hint shows the whole text",
   },
   {
     check: "cut",
@@ -101,29 +102,7 @@ export const EXEMPTIONS: Exemption[] = [
  * Faults that are known and mended on another branch (t64b): the lead removes this list when that
  * branch is merged. Each is matched by its check and the element's name or the axe rule.
  */
-export const KNOWN_ELSEWHERE: Exemption[] = [
-  {
-    check: "axe",
-    rule: "nested-interactive",
-    selector: "*",
-    reason: "the tab's close button stands inside the element of role tab",
-  },
-  {
-    check: "axe",
-    rule: "color-contrast",
-    selector: ".primary",
-    reason: "a primary button's light label on amber (a generic button colour beats the primary one)",
-  },
-  { check: "axe", rule: "color-contrast", selector: ".hs-badge", reason: "the history's badges are too faint" },
-  { check: "axe", rule: "color-contrast", selector: ".add", reason: "the diff count of added lines is too faint" },
-  { check: "axe", rule: "color-contrast", selector: ".del", reason: "the diff count of removed lines is too faint" },
-  {
-    check: "axe",
-    rule: "aria-required-children",
-    selector: ".mpop",
-    reason: "the @ list is a list box with no options before its first results",
-  },
-];
+export const KNOWN_ELSEWHERE: Exemption[] = [];
 
 export interface Fault {
   state: string;

@@ -36,20 +36,20 @@ window.addEventListener("keydown", (event) => {
 render(
   () => (
     <HistoryModelContext.Provider value={model}>
-      <div
-        data-column="a"
+      <section
+        class="column"
         style={{ position: "relative", height: "100vh", width: "640px", "font-family": "DejaVu Sans, sans-serif" }}
       >
         <header style={{ padding: "12px 16px", "font-weight": "600" }} data-chat-title>
           {store.activeChat()?.title}
         </header>
-        <div data-composer style={{ position: "absolute", left: "12px", right: "12px", bottom: "12px" }}>
-          <textarea aria-label="Compune" rows={3} style={{ width: "100%" }} />
+        <div class="column-composer" style={{ position: "absolute", left: "12px", right: "12px", bottom: "12px" }}>
+          <textarea class="cinput" aria-label="Compune" rows={3} style={{ width: "100%" }} />
         </div>
         <Show when={history.historyState.open}>
           <HistorySheet />
         </Show>
-      </div>
+      </section>
     </HistoryModelContext.Provider>
   ),
   document.getElementById("root") as HTMLElement,

@@ -78,6 +78,8 @@ function mount(bridge: MentionBridge, folder: string | undefined = "/dosar") {
 }
 
 const labels = () => screen.queryAllByRole("option").map((o) => o.querySelector(".mlabel")?.textContent);
+/** The popup's word while it has no rows, as it is announced. */
+const emptyWord = () => screen.getByRole("status").textContent;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -165,7 +167,7 @@ describe("the @ search", () => {
     await vi.advanceTimersByTimeAsync(80);
     await b.answer("listFiles", []);
     await vi.advanceTimersByTimeAsync(250);
-    expect(screen.getByRole("listbox").textContent).toBe("Caut în lege…");
+    expect(emptyWord()).toBe("Caut în lege…");
     await b.answer("suggest", { rows: [legal("A"), legal("Deciziile ÎCCJ din 2019")], more: true });
     m.popup().key({ key: "ArrowDown", preventDefault: () => {} });
     expect(m.popup().selected()).toBe(1);
@@ -206,7 +208,7 @@ describe("the @ search", () => {
     };
     await b.answer("suggest", { rows: [file], why });
     expect(labels()).toEqual(["cpc.docx"]);
-    expect(screen.getByRole("listbox").querySelector(".mtail")?.textContent).toBe(hint);
+    expect(document.querySelector(".mpop .mtail")?.textContent).toBe(hint);
   });
 
   it("offers the law in the hint of a blank query and says what to write when nothing came", async () => {
@@ -215,12 +217,27 @@ describe("the @ search", () => {
     await m.type("@");
     await vi.advanceTimersByTimeAsync(80);
     await b.answer("suggest", { rows: [] });
-    expect(screen.getByRole("listbox").textContent).toBe(SAY.writeLaw);
+    expect(emptyWord()).toBe(SAY.writeLaw);
     await b.answer("listFiles", [entry("a.docx")]);
     await m.type("@x");
     await vi.advanceTimersByTimeAsync(80);
     await b.answer("suggest", { rows: [] });
-    expect(screen.getByRole("listbox").textContent).toBe(SAY.nothing);
+    expect(emptyWord()).toBe(SAY.nothing);
+  });
+
+  it("draws a list box only around rows, each of them an option, with its words beside it", async () => {
+    const b = controlledBridge();
+    const m = mount(b.bridge);
+    await m.type("@");
+    await vi.advanceTimersByTimeAsync(80);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(emptyWord()).toBe(SAY.searching);
+    await b.answer("suggest", { rows: [legal("Codul civil"), legal("Codul penal")] });
+    const list = screen.getByRole("listbox", { name: SAY.withLaw });
+    expect([...list.children].map((c) => c.getAttribute("role"))).toEqual(["option", "option"]);
+    expect(list.parentElement?.querySelector(".mtail")?.textContent).toBe(m.popup().hint());
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("lists only the folder outside the desktop shell", async () => {
@@ -234,7 +251,7 @@ describe("the @ search", () => {
     const noFolder = mount({}, undefined);
     await noFolder.type("@x");
     await vi.advanceTimersByTimeAsync(80);
-    expect(screen.getAllByRole("listbox")[1]?.textContent).toBe(SAY.noFile);
+    expect(emptyWord()).toBe(SAY.noFile);
   });
 });
 

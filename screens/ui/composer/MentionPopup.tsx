@@ -9,34 +9,41 @@ export function MentionPopup(props: { popup: Popup; id?: string }) {
   const p = () => props.popup;
   return (
     <Show when={p().open()}>
-      <div class="mpop" role="listbox" id={props.id} aria-label={p().label()}>
+      {/* A list box holds its rows alone: the word of an empty search and the tail line stand beside it. */}
+      <div class="mpop">
         <Show
           when={p().items().length > 0}
-          fallback={<div class="mempty">{p().searching() ? "Caut în lege…" : p().emptyText()}</div>}
+          fallback={
+            <div class="mempty" role="status">
+              {p().searching() ? "Caut în lege…" : p().emptyText()}
+            </div>
+          }
         >
-          <For each={p().items()}>
-            {(item, i) => (
-              <div
-                role="option"
-                tabIndex={-1}
-                class="mrow"
-                classList={{ on: p().selected() === i(), eu: item.eu }}
-                aria-selected={p().selected() === i()}
-                title={item.sublabel ? `${item.label} · ${item.sublabel}` : item.label}
-                onMouseEnter={() => p().select(i())}
-                onMouseDown={(e) => {
-                  e.preventDefault();
-                  p().chooseMention(item);
-                }}
-              >
-                <Icon name={item.icon} />
-                <span class="mlabel">{item.label}</span>
-                <Show when={item.sublabel}>
-                  <span class="msub">{item.sublabel}</span>
-                </Show>
-              </div>
-            )}
-          </For>
+          <div class="mlist" role="listbox" id={props.id} aria-label={p().label()}>
+            <For each={p().items()}>
+              {(item, i) => (
+                <div
+                  role="option"
+                  tabIndex={-1}
+                  class="mrow"
+                  classList={{ on: p().selected() === i(), eu: item.eu }}
+                  aria-selected={p().selected() === i()}
+                  title={item.sublabel ? `${item.label} · ${item.sublabel}` : item.label}
+                  onMouseEnter={() => p().select(i())}
+                  onMouseDown={(e) => {
+                    e.preventDefault();
+                    p().chooseMention(item);
+                  }}
+                >
+                  <Icon name={item.icon} />
+                  <span class="mlabel">{item.label}</span>
+                  <Show when={item.sublabel}>
+                    <span class="msub">{item.sublabel}</span>
+                  </Show>
+                </div>
+              )}
+            </For>
+          </div>
           <Show when={p().hint()}>
             <div class="mtail">{p().hint()}</div>
           </Show>

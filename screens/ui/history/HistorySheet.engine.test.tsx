@@ -68,14 +68,14 @@ function world() {
   });
   render(() => (
     <HistoryModelContext.Provider value={model}>
-      <div data-column="a">
+      <section class="column">
         <Show when={history.historyState.open}>
           <HistorySheet />
         </Show>
-        <div data-composer>
-          <textarea aria-label="Compune" />
+        <div class="column-composer">
+          <textarea class="cinput" aria-label="Compune" />
         </div>
-      </div>
+      </section>
     </HistoryModelContext.Provider>
   ));
   return { store, engine, history, jobs };

@@ -348,7 +348,7 @@ describe("focus and closing", () => {
       },
     );
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-      return { height: this.hasAttribute("data-composer") ? height : 0 } as DOMRect;
+      return { height: this.classList.contains("column-composer") ? height : 0 } as DOMRect;
     });
     mountSheet(fakeHistory());
     expect(dialog().style.maxHeight).toBe("calc(100% - 142px)");

@@ -18,9 +18,9 @@ export const COMPOSER_ROOM_PX = 132;
 const COMPOSER_GAP_PX = 8;
 const COLUMN_MARGIN_PX = 34;
 /** How the sheet finds the text box of a composer, in its own column first. */
-export const COMPOSER_SELECTOR = "[data-composer]";
-export const COMPOSER_INPUT_SELECTOR = "[data-composer] textarea";
-export const COLUMN_SELECTOR = "[data-column]";
+export const COMPOSER_SELECTOR = ".column-composer";
+export const COMPOSER_INPUT_SELECTOR = ".column-composer textarea.cinput";
+export const COLUMN_SELECTOR = ".column";
 
 const SAY = {
   title: "Istoric",
@@ -217,7 +217,7 @@ export function HistorySheet(props: HistorySheetProps = {}) {
               {(folder) => (
                 <button
                   type="button"
-                  class="hs-scope"
+                  class="hs-scope hs-scope-folder"
                   title={folder()}
                   aria-pressed={state.scope === "folder"}
                   onClick={() => model.setHistoryScope("folder")}

@@ -149,19 +149,19 @@ export function fakeHistory(initial: Partial<HistoryStateView> = {}, looks: Look
 export function mountSheet(history: FakeHistory, props: HistorySheetProps = {}) {
   return render(() => (
     <HistoryModelContext.Provider value={history.model}>
-      <div data-column="a" style={{ position: "relative" }}>
-        <div data-composer>
-          <textarea aria-label="Compune aici" />
+      <section class="column" style={{ position: "relative" }}>
+        <div class="column-composer">
+          <textarea class="cinput" aria-label="Compune aici" />
         </div>
         <Show when={history.model.historyState.open}>
           <HistorySheet {...props} />
         </Show>
-      </div>
-      <div data-column="b">
-        <div data-composer>
-          <textarea aria-label="Compune alături" />
+      </section>
+      <section class="column">
+        <div class="column-composer">
+          <textarea class="cinput" aria-label="Compune alături" />
         </div>
-      </div>
+      </section>
     </HistoryModelContext.Provider>
   ));
 }

@@ -183,7 +183,7 @@ describe("closing a tab whose agent works", () => {
     const setup = setupRoot({ columns: [["A", "B"]] });
     setup.store.updateChat("A", { status: "busy", sessionId: "s1", dir: "/acte", title: "Somația" });
     setup.renderApp();
-    fireEvent.click(screen.getAllByRole("button", { name: "Închide" })[0]!);
+    fireEvent.click(document.querySelector<HTMLElement>("button.tab-close")!);
     const dialog = screen.getByRole("alertdialog", { name: CONFIRM.label });
     expect(dialog.textContent).toContain("Velmar lucrează în «Somația».");
     expect(dialog.textContent).toContain(CONFIRM.closeWhy);

@@ -23,12 +23,17 @@ vi.mock("../../foundation/shellBridge.ts", async () => {
   return { shellBridge, pickShellBridge: () => shellBridge };
 });
 
+import { shellBridge } from "../../foundation/shellBridge.ts";
 import { pageChatStore as store } from "../../state/chats/chatStore.ts";
 import type { Chat } from "../../state/chats/chatTypes.ts";
 import { lookupStep as step } from "../transcript/transcriptKit.fixture.tsx";
 import type { TranscriptSlots } from "../transcript/transcriptKit.tsx";
 import { holdReveal } from "../transcript/viewState.ts";
+import { App } from "./App.tsx";
 import { type PageParts, pageKit, pageParts } from "./pageParts.tsx";
+import { createRootDeps } from "./rootDeps.ts";
+
+const settledPage = () => new Promise((r) => setTimeout(r, 0));
 
 const NOW = Date.now();
 const MARK = "[SOURCE:doc_id=cc,node_id=1350]";
@@ -43,7 +48,7 @@ const clock = (t: number) => new Date(t).toTimeString().slice(0, 5);
 
 let chatId = "";
 beforeAll(() => {
-  vi.stubGlobal("matchMedia", () => ({ matches: true }));
+  vi.stubGlobal("matchMedia", () => ({ matches: true, addEventListener() {}, removeEventListener() {} }));
   chatId = store.activeChat()?.id ?? "";
 });
 afterEach(() => {
@@ -151,5 +156,34 @@ describe("the wiring's types", () => {
     // @ts-expect-error: without the history sheet the page's parts are not whole
     const lackingParts: PageParts = parts;
     expect([lacking, lackingParts]).toHaveLength(2);
+  });
+});
+
+describe("the history sheet in the page's own columns", () => {
+  const composerInput = () => document.querySelector(".column.focused .column-composer textarea.cinput");
+
+  it.each([
+    [
+      "Escape",
+      () => fireEvent.keyDown(screen.getByRole("textbox", { name: "Caută în conversații" }), { key: "Escape" }),
+    ],
+    ["its close button", () => fireEvent.click(screen.getByRole("button", { name: "Închide istoricul" }))],
+    ["Ctrl+K", () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "k", ctrlKey: true })],
+  ])("gives the focus back to the focused column's composer when closed by %s", async (_how, close) => {
+    document.documentElement.setAttribute("data-platform", "linux");
+    const deps = createRootDeps({
+      store,
+      bridge: shellBridge,
+      engine: { createSession: vi.fn(), prompt: vi.fn() },
+      parts: pageParts,
+    });
+    render(() => <App deps={deps} />);
+    pageParts.history.toggle();
+    await waitFor(() => expect(document.activeElement?.getAttribute("aria-label")).toBe("Caută în conversații"));
+    close();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Istoric" })).toBeNull());
+    await settledPage();
+    expect(composerInput()).not.toBeNull();
+    expect(document.activeElement).toBe(composerInput());
   });
 });

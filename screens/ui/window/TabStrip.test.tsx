@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from "@solidjs/testing-library";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { settled, setupRoot } from "../root/rootFixtures.tsx";
 import { SAY as MENU } from "./TabMenu.tsx";
 import { CHAT_DRAG_TYPE, dropIndexAt, landingIndex, menuPlace, scrollToShow } from "./tabRules.ts";
@@ -9,6 +9,8 @@ afterEach(() => {
 });
 
 const tabs = () => screen.getAllByRole("tab");
+/** The close buttons: for the pointer only, so out of the accessibility tree. */
+const closers = () => [...document.querySelectorAll<HTMLButtonElement>("button.tab-close")];
 const titles = (column = 0) =>
   within(document.querySelectorAll<HTMLElement>(".column")[column] as HTMLElement)
     .getAllByRole("tab")
@@ -18,7 +20,7 @@ describe("the close button of the lone blank chat", () => {
   it("is missing on the only, blank chat of the only column", () => {
     setupRoot().renderApp();
     expect(tabs()).toHaveLength(1);
-    expect(screen.queryByRole("button", { name: "Închide" })).toBeNull();
+    expect(closers()).toHaveLength(0);
   });
 
   it.each([
@@ -36,7 +38,30 @@ describe("the close button of the lone blank chat", () => {
     const setup = setupRoot();
     setup.renderApp();
     change(setup);
-    expect(screen.getAllByRole("button", { name: "Închide" }).length).toBeGreaterThan(0);
+    expect(closers().length).toBeGreaterThan(0);
+  });
+});
+
+describe("a tab and its close button", () => {
+  it("stand side by side: nothing inside a tab takes a press or the focus of its own", () => {
+    setupRoot({ columns: [["A", "B", "C"]] }).renderApp();
+    for (const tab of tabs()) {
+      expect(tab.querySelector("button, a[href], input, [tabindex]")).toBeNull();
+      const close = tab.parentElement?.querySelector<HTMLButtonElement>("button.tab-close");
+      expect(close?.parentElement).toBe(tab.parentElement);
+      expect(close?.getAttribute("title")).toMatch(/^Închide \(.+W\)$/);
+      expect(close?.tabIndex).toBe(-1);
+    }
+    expect(screen.getByRole("tablist").querySelectorAll('[role="tab"]')).toHaveLength(3);
+  });
+
+  it("closes its own chat without selecting it", async () => {
+    const setup = setupRoot({ columns: [["A", "B", "C"]] });
+    setup.renderApp();
+    fireEvent.click(closers()[1]!);
+    await settled();
+    expect(setup.store.chatStore.groups[0]!.chats).toEqual(["A", "C"]);
+    expect(setup.store.chatStore.groups[0]!.active).toBe("A");
   });
 });
 
@@ -173,7 +198,84 @@ describe("the strip's buttons", () => {
   });
 });
 
+/** Lays the strip's tab list out as a browser would: its width, its tabs' width and its scroll. */
+function layOut(list: HTMLElement, width: number, full: number) {
+  let scroll = 0;
+  Object.defineProperty(list, "clientWidth", { configurable: true, get: () => width });
+  Object.defineProperty(list, "scrollWidth", { configurable: true, get: () => full });
+  Object.defineProperty(list, "scrollLeft", {
+    configurable: true,
+    get: () => scroll,
+    set: (v: number) => {
+      scroll = Math.max(0, Math.min(v, full - width));
+    },
+  });
+  const items = [...list.querySelectorAll<HTMLElement>(".tab-item")];
+  items.forEach((item, i) => {
+    const each = full / items.length;
+    Object.defineProperty(item, "offsetLeft", { configurable: true, get: () => i * each });
+    Object.defineProperty(item, "offsetWidth", { configurable: true, get: () => each });
+  });
+}
+
+describe("the overflow marks", () => {
+  const marks = () =>
+    [...document.querySelectorAll(".tab-more")].map((m) => (m.classList.contains("tab-more-left") ? "left" : "right"));
+
+  it.each([
+    ["at the start", 0, ["right"]],
+    ["in the middle", 150, ["left", "right"]],
+    ["at the end", 300, ["left"]],
+  ])("show which side has more tabs: %s", async (_what, scroll, shown) => {
+    setupRoot({ columns: [["A", "B", "C", "D", "E", "F"]] }).renderApp();
+    await settled();
+    const list = screen.getByRole("tablist");
+    layOut(list, 300, 600);
+    list.scrollLeft = scroll;
+    fireEvent.scroll(list);
+    await settled();
+    expect(marks()).toEqual(shown);
+  });
+
+  it("show nothing while every tab fits", async () => {
+    setupRoot({ columns: [["A", "B"]] }).renderApp();
+    const list = screen.getByRole("tablist");
+    layOut(list, 300, 300);
+    fireEvent.scroll(list);
+    await settled();
+    expect(marks()).toEqual([]);
+  });
+});
+
 describe("keeping the active tab in view", () => {
+  it("scrolls the active tab back into view, clear of the mark, when the strip narrows", async () => {
+    const seen: Array<() => void> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(fn: () => void) {
+          seen.push(fn);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const setup = setupRoot({ columns: [["A", "B", "C", "D", "E", "F"]] });
+      setup.renderApp();
+      setup.store.focusChat("E");
+      await settled();
+      const list = screen.getByRole("tablist");
+      layOut(list, 300, 600);
+      for (const fn of seen) fn();
+      // E spans 400 to 500: its right edge 32 px inside the strip's.
+      expect(list.scrollLeft).toBe(232);
+      expect([...document.querySelectorAll(".tab-more")].length).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ["left of the view", { left: 100, right: 200 }, { scroll: 150, width: 300 }, 32, 68],
     ["near the left edge, never below 0", { left: 10, right: 100 }, { scroll: 20, width: 300 }, 32, 0],

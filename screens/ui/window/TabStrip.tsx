@@ -63,12 +63,13 @@ export function TabStrip(props: TabStripProps) {
 
   const chats = () => props.group.chats.map((id) => store.chatById(id)).filter((c): c is Chat => !!c);
   const lone = () => isLoneBlankChat(chatStore.groups, props.group, store.chatById(props.group.chats[0]));
-  const tabEls = () => [...(list?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
+  /** Each tab with its close button: the box a drop and the scroll go by. */
+  const itemEls = () => [...(list?.querySelectorAll<HTMLElement>(".tab-item") ?? [])];
   const activeEl = () => list?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ?? null;
   const overflows = () => !!list && list.scrollWidth > list.clientWidth + 1;
 
   function showActive(): void {
-    const tab = activeEl();
+    const tab = activeEl()?.closest<HTMLElement>(".tab-item");
     if (!list || !tab) return;
     const margin = overflows() ? EDGE_MARGIN_OVERFLOW : EDGE_MARGIN;
     const left = tab.offsetLeft;
@@ -94,7 +95,11 @@ export function TabStrip(props: TabStripProps) {
       markOverflow();
     });
     if (typeof ResizeObserver === "function" && list) {
-      const seen = new ResizeObserver(() => markOverflow());
+      // A narrower window must not leave the active tab cut at the strip's edge.
+      const seen = new ResizeObserver(() => {
+        showActive();
+        markOverflow();
+      });
       seen.observe(list);
       onCleanup(() => seen.disconnect());
     }
@@ -150,7 +155,7 @@ export function TabStrip(props: TabStripProps) {
     if (!carriesChat(e)) return;
     e.preventDefault();
     if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
-    const boxes = tabEls().map((t) => {
+    const boxes = itemEls().map((t) => {
       const r = t.getBoundingClientRect();
       return { left: r.left, width: r.width };
     });
@@ -182,66 +187,80 @@ export function TabStrip(props: TabStripProps) {
       onDragLeave={onDragLeave}
       onDrop={onDrop}
     >
-      <div ref={list} class="tab-list" role="tablist" aria-label={SAY.tabs} onWheel={onWheel} onScroll={markOverflow}>
-        <For each={chats()}>
-          {(chat, at) => {
-            const active = () => props.group.active === chat.id;
-            const mark = () => tabStatusMark(chat, parts.jobsOfSession(chat.sessionId).length > 0);
-            return (
-              <div
-                role="tab"
-                class="tab"
-                classList={{ active: active(), "drop-before": dropIndex() === at() }}
-                aria-selected={active()}
-                tabIndex={active() ? 0 : -1}
-                draggable={true}
-                title={chat.title}
-                data-chat={chat.id}
-                onClick={() => {
-                  store.focusChat(chat.id);
-                  later(showActive);
-                }}
-                onAuxClick={(e) => {
-                  if (e.button !== 1) return;
-                  e.preventDefault();
-                  store.requestClose(chat.id);
-                }}
-                onMouseDown={(e) => {
-                  if (e.button === 1) e.preventDefault();
-                }}
-                onContextMenu={(e) => onContextMenu(e, chat)}
-                onKeyDown={(e) => onTabKey(e, at())}
-                onDragStart={(e) => {
-                  e.dataTransfer?.setData(CHAT_DRAG_TYPE, chat.id);
-                  if (e.dataTransfer) e.dataTransfer.effectAllowed = "move";
-                }}
-                onDragEnd={() => setDropIndex(null)}
-              >
-                <Show when={mark()}>
-                  {(m) => <span class={`tab-mark tab-mark-${m()}`} role="img" aria-label={MARK_LABEL[m()]} />}
-                </Show>
-                <span class="tab-title">{chat.title}</span>
-                <Show when={!lone()}>
-                  <button
-                    type="button"
-                    class="tab-close"
-                    tabIndex={-1}
-                    aria-label={SAY.close}
-                    title={`${SAY.close} (${shortcutLabel("W")})`}
-                    onClick={(e) => {
-                      e.stopPropagation();
+      <div class="tab-scroller">
+        <div ref={list} class="tab-list" role="tablist" aria-label={SAY.tabs} onWheel={onWheel} onScroll={markOverflow}>
+          <For each={chats()}>
+            {(chat, at) => {
+              const active = () => props.group.active === chat.id;
+              const mark = () => tabStatusMark(chat, parts.jobsOfSession(chat.sessionId).length > 0);
+              // The tab and its close button side by side: a button inside a tab would be a control
+              // within a control. The close button is for the pointer; the keyboard closes with Mod+W.
+              return (
+                <div class="tab-item" classList={{ active: active(), "drop-before": dropIndex() === at() }}>
+                  <div
+                    role="tab"
+                    class="tab"
+                    classList={{ active: active() }}
+                    aria-selected={active()}
+                    tabIndex={active() ? 0 : -1}
+                    draggable={true}
+                    title={chat.title}
+                    data-chat={chat.id}
+                    onClick={() => {
+                      store.focusChat(chat.id);
+                      later(showActive);
+                    }}
+                    onAuxClick={(e) => {
+                      if (e.button !== 1) return;
+                      e.preventDefault();
                       store.requestClose(chat.id);
                     }}
+                    onMouseDown={(e) => {
+                      if (e.button === 1) e.preventDefault();
+                    }}
+                    onContextMenu={(e) => onContextMenu(e, chat)}
+                    onKeyDown={(e) => onTabKey(e, at())}
+                    onDragStart={(e) => {
+                      e.dataTransfer?.setData(CHAT_DRAG_TYPE, chat.id);
+                      if (e.dataTransfer) e.dataTransfer.effectAllowed = "move";
+                    }}
+                    onDragEnd={() => setDropIndex(null)}
                   >
-                    <Icon name="close" />
-                  </button>
-                </Show>
-              </div>
-            );
-          }}
-        </For>
-        <Show when={dropIndex() === props.group.chats.length}>
-          <span class="drop-after" aria-hidden="true" />
+                    <Show when={mark()}>
+                      {(m) => <span class={`tab-mark tab-mark-${m()}`} role="img" aria-label={MARK_LABEL[m()]} />}
+                    </Show>
+                    <span class="tab-title">{chat.title}</span>
+                  </div>
+                  <Show when={!lone()}>
+                    <button
+                      type="button"
+                      class="tab-close"
+                      tabIndex={-1}
+                      aria-hidden="true"
+                      title={`${SAY.close} (${shortcutLabel("W")})`}
+                      data-chat={chat.id}
+                      onClick={() => store.requestClose(chat.id)}
+                    >
+                      <Icon name="close" />
+                    </button>
+                  </Show>
+                </div>
+              );
+            }}
+          </For>
+          <Show when={dropIndex() === props.group.chats.length}>
+            <span class="drop-after" aria-hidden="true" />
+          </Show>
+        </div>
+        <Show when={moreLeft()}>
+          <span class="tab-more tab-more-left" aria-hidden="true">
+            <Icon name="chevron_left" />
+          </span>
+        </Show>
+        <Show when={moreRight()}>
+          <span class="tab-more tab-more-right" aria-hidden="true">
+            <Icon name="chevron_right" />
+          </span>
         </Show>
       </div>
       <button
