@@ -98,12 +98,6 @@ export const EXEMPTIONS: Exemption[] = [
   },
 ];
 
-/**
- * Faults that are known and mended on another branch (t64b): the lead removes this list when that
- * branch is merged. Each is matched by its check and the element's name or the axe rule.
- */
-export const KNOWN_ELSEWHERE: Exemption[] = [];
-
 export interface Fault {
   state: string;
   width: number;
@@ -121,13 +115,9 @@ const inPage = readFileSync(join(import.meta.dirname, "in-page.js"), "utf8")
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
-/** A layout fault listed among the known ones (axe's are matched by their rule as they are found). */
-const known = (f: Omit<Fault, "state" | "width">) =>
-  f.check !== "axe" && KNOWN_ELSEWHERE.some((k) => k.check === f.check && f.element.includes(k.selector));
-
 /** The layout checks, measured in the page. */
 async function layout(app: App): Promise<Omit<Fault, "state" | "width">[]> {
-  const exempt = [...EXEMPTIONS, ...KNOWN_ELSEWHERE].map(({ check, selector }) => ({ check, selector }));
+  const exempt = EXEMPTIONS.map(({ check, selector }) => ({ check, selector }));
   return app.eval(`(${inPage})(${JSON.stringify(exempt)})`);
 }
 
@@ -141,7 +131,7 @@ async function axe(app: App): Promise<Omit<Fault, "state" | "width">[]> {
     })))`,
   );
   const out: Omit<Fault, "state" | "width">[] = [];
-  const ruleExempt = [...EXEMPTIONS, ...KNOWN_ELSEWHERE].filter((e) => e.check === "axe");
+  const ruleExempt = EXEMPTIONS.filter((e) => e.check === "axe");
   for (const v of found) {
     if (v.impact !== "serious" && v.impact !== "critical") continue;
     for (const n of v.nodes) {
@@ -244,7 +234,6 @@ export async function checkScreen(app: App, state: string, width: number, o: Loo
   if (!o.noKeys) found.push(...(await keys(app)));
   const seen = new Set<string>();
   return found
-    .filter((f) => !known(f))
     .map((f) => ({ state, width, ...f }))
     .filter((f) => {
       const k = faultText(f);
