@@ -176,17 +176,24 @@ describe("routine runs, folders and new chats from the shell", () => {
     expect(store.activeChat()?.folder).toBe("/home/ana/Dosare/Vasile");
   });
 
-  it.each([
-    ["a new chat for the tray", "newChat" as const, undefined],
-    ["a folder's chat from outside", "openFolder" as const, "/home/ana/Dosare/Vasile"],
-  ])("opens %s only past the door", (_, name, value) => {
+  it("opens a new chat for the tray only past the door", () => {
     const { store, double } = wired();
     store.setDoorGate(() => false);
-    double.push(name, value);
+    double.push("newChat");
     expect(store.chatStore.chats).toHaveLength(1);
     store.setDoorGate(() => true);
-    double.push(name, value);
+    double.push("newChat");
     expect(store.chatStore.chats).toHaveLength(2);
+  });
+
+  it("keeps a folder that arrives behind the door, and opens its chat once the door is passed", () => {
+    const { store, double } = wired();
+    store.setDoorGate(() => false);
+    double.push("openFolder", "/home/ana/Dosare/Vasile");
+    expect(store.chatStore.chats).toHaveLength(1);
+    store.setDoorGate(() => true);
+    expect(store.chatStore.chats.map((c) => c.title)).toEqual(["Chat nou", "Vasile"]);
+    expect(store.activeChat()?.folder).toBe("/home/ana/Dosare/Vasile");
   });
 
   it("stops listening when stopped", () => {

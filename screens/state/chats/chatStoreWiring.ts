@@ -129,18 +129,23 @@ export function startChatStoreWiring(store: ChatStore, options: ChatStoreWiringO
       if (bridge && has(bridge, "routineReady")) quietly(() => bridge.routineReady?.(ready));
     });
 
+    // Behind the door nothing opens: the shell holds the folders until the door is passed, and one
+    // that reaches the page while the door stands (the page told the shell it was ready before it
+    // knew of the door) waits here for it, in the order they came.
+    const waiting: string[] = [];
     if (bridge && has(bridge, "onOpenFolder")) {
       subscribe(() =>
         bridge.onOpenFolder?.((folder) => {
           if (typeof folder !== "string" || folder.trim() === "") return;
-          // Behind the door nothing opens; the shell holds the folders until the door is passed.
           if (untrack(store.doorGateHolds)) untrack(() => store.addChat(folder));
+          else waiting.push(folder);
         }),
       );
     }
 
     createEffect(() => {
       const ready = store.doorGateHolds();
+      if (ready) for (const folder of waiting.splice(0)) untrack(() => store.addChat(folder));
       if (bridge && has(bridge, "folderReady")) quietly(() => bridge.folderReady?.(ready));
     });
 
