@@ -94,12 +94,13 @@ export function createStackView(options: StackViewOptions) {
   }
 
   /**
-   * The engine's own health, unless the shell, which has just probed it, says it does not answer:
-   * then the page does not knock (a refused connection is a console line in the app's log, every
-   * few seconds at the door).
+   * The engine's own health, unless the shell, which has just probed it, says it does not answer
+   * and is not being started: then the page does not knock (a refused connection is a console line
+   * in the app's log, every few seconds at the door). While it starts the page asks it too, as the
+   * engine may answer the page before the shell's next probe.
    */
   async function engineHealthy(answer: Partial<StackStatus> | undefined): Promise<boolean> {
-    if (answer?.engineOk === false && answer.locked !== true) return false;
+    if (answer?.engineOk === false && answer.locked !== true && answer.starting !== true) return false;
     return engine.healthy().catch(() => false);
   }
 
