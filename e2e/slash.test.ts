@@ -26,6 +26,13 @@ describe("the composer's @ and / popups", () => {
     app = await startApp({ stack: true, env: { BRISEL_NO_SIGNIN: "1" } });
     await composerShown(app);
     await agentReady(app);
+    // The @ list's legal rows come from the legal tools, which may still be loading when the agent
+    // is up: the first query waits for them, as a person would see them ready.
+    await app.waitFor(
+      () => app.eval<boolean>("window.brisel.stack().then((s) => s.bridgeOk === true)"),
+      (ok) => ok,
+      90_000,
+    );
     folder = join(app.base, "home", "Dosar Popescu");
     const skill = join(folder, ".velmar", "skills", "rezumat-dosar");
     mkdirSync(skill, { recursive: true });
