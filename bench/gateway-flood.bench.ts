@@ -7,6 +7,7 @@ import http from "node:http";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createGateway, type Door } from "../shell/gateway/gateway.ts";
+import { engineModelCall } from "../shell/testing/gateway.ts";
 import type { BenchCase } from "./harness.ts";
 
 const CONNECTIONS = 5_000;
@@ -21,25 +22,9 @@ async function engineSide() {
   return { gateway, door, agent };
 }
 
-function call(door: Door, agent: http.Agent): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port: door.port,
-        path: "/llm/v1/chat/completions",
-        method: "POST",
-        agent,
-        headers: { host: `127.0.0.1:${door.port}`, authorization: `Bearer ${door.secret}` },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
-      },
-    );
-    req.on("error", reject);
-    req.end("{}");
-  });
+async function call(door: Door, agent: http.Agent): Promise<void> {
+  const status = await engineModelCall(door, agent);
+  if (status !== 200) throw new Error(`status ${status}`);
 }
 
 /** The median time of one engine call, in ms, over `CALLS` calls one after another. */
@@ -56,7 +41,7 @@ async function callTime(side: Awaited<ReturnType<typeof engineSide>>): Promise<n
 
 /** The flood in a process of its own, as an attacker's would be; resolves once all are opened. */
 function startFlood(port: number): Promise<ChildProcess> {
-  const script = `import(${JSON.stringify(join(ROOT, "shell", "gateway", "testing.ts"))}).then((m) => {
+  const script = `import(${JSON.stringify(join(ROOT, "shell", "testing", "gateway.ts"))}).then((m) => {
     m.holdFlood(${port}, ${CONNECTIONS});
     setTimeout(() => process.stdout.write("held\\n"), 3000);
   });`;

@@ -3,7 +3,7 @@ import { closeSync, openSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { callGateway, holdFlood } from "../testing/gateway.ts";
+import { callGateway, engineModelCall, holdFlood } from "../testing/gateway.ts";
 import {
   createGateway,
   type Door,
@@ -542,25 +542,7 @@ describe("the gateway against a local process without the secret", () => {
     });
     // the engine's own connection, open before the flood comes, as a running engine's is
     const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
-    const engineCall = () =>
-      new Promise<number>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: "127.0.0.1",
-            port: door.port,
-            path: "/llm/v1/chat/completions",
-            method: "POST",
-            agent,
-            headers: { host: `127.0.0.1:${door.port}`, authorization: `Bearer ${door.secret}` },
-          },
-          (res) => {
-            res.resume();
-            res.on("end", () => resolve(res.statusCode ?? 0));
-          },
-        );
-        req.on("error", reject);
-        req.end("{}");
-      });
+    const engineCall = () => engineModelCall(door, agent);
     expect(await engineCall()).toBe(200);
     const flood = holdFlood(door.port, 5_000);
     try {

@@ -100,3 +100,25 @@ export function holdFlood(port: number, count: number, reopenMs = 20): Flood {
     },
   };
 }
+
+/** The engine's model call with the gateway's secret, on `agent`'s kept-alive connections: its status. */
+export function engineModelCall(door: Door, agent: http.Agent): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port: door.port,
+        path: "/llm/v1/chat/completions",
+        method: "POST",
+        agent,
+        headers: { host: `127.0.0.1:${door.port}`, authorization: `Bearer ${door.secret}` },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end("{}");
+  });
+}
