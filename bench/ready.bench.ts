@@ -53,8 +53,20 @@ async function signInToReady(): Promise<number> {
       (n) => n === 1,
       90_000,
     );
+    // A person takes seconds to type the address and the password: by the press the door's own start
+    // (the legal tools, which start with the app) is over, so only what the sign-in sets going is timed.
+    await app.waitFor(
+      () => app.eval<boolean>("window.brisel.stack().then((s) => s.bridgeOk === true && !s.starting)"),
+      (settled) => settled,
+      90_000,
+    );
     await app.call("fill", { selector: 'main.door input[name="email"]', text: ANA[0] });
     await app.call("fill", { selector: 'main.door input[name="password"]', text: ANA[1] });
+    // The press is timed where it happens, in the page: the driver's own checks before its click
+    // (the button in view and standing still for two frames) are no part of the app's start.
+    await app.eval(
+      `document.addEventListener("click", () => { window.__pressedAt ??= Date.now(); }, { capture: true }), 1`,
+    );
     const t0 = performance.now();
     await app.call("click", { selector: DOOR_BUTTON });
     const takes = `!!document.querySelector(${JSON.stringify(INPUT)}) && !document.querySelector("main.door") && !document.querySelector(".stack-banner")`;
@@ -63,7 +75,10 @@ async function signInToReady(): Promise<number> {
       if (performance.now() - t0 > 120_000) throw new Error("the composer never took a message");
       await sleep(LOOK_MS);
     }
-    const took = performance.now() - t0;
+    const seen = Date.now();
+    const pressed = await app.eval<number>("window.__pressedAt ?? 0");
+    if (!pressed) throw new Error("the press was not seen in the page");
+    const took = seen - pressed;
     const shell = Number(readFileSync(join(app.profile, "instance.lock"), "utf8").trim());
     launch ??= engineLaunch(shell, app.ports[0]!);
     return took;

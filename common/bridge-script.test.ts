@@ -50,7 +50,7 @@ function build(values: Record<string, unknown> = {}) {
 }
 
 describe("the bridge object", () => {
-  it("puts a frozen object with exactly the 93 members on the window", () => {
+  it("puts a frozen object with exactly the 94 members on the window", () => {
     const { win, brisel } = build();
     expect(win.brisel).toBe(brisel);
     expect(Object.isFrozen(brisel)).toBe(true);

@@ -4,24 +4,24 @@ import { CHANNELS, LOAD_CHANNELS, MEMBERS, type MemberName, membersOf, PAGE_CHAN
 const names = Object.keys(MEMBERS) as MemberName[];
 
 describe("the channel table", () => {
-  it("has 2 + 5 + 66 + 9 + 11 = 93 members", () => {
+  it("has 2 + 5 + 66 + 9 + 12 = 94 members", () => {
     expect([
       membersOf("plain").length,
       membersOf("load").length,
       membersOf("ask").length,
       membersOf("tell").length,
       membersOf("push").length,
-    ]).toEqual([2, 5, 66, 9, 11]);
-    expect(names).toHaveLength(93);
+    ]).toEqual([2, 5, 66, 9, 12]);
+    expect(names).toHaveLength(94);
   });
 
-  it("maps every member but the two plain values to exactly one channel, and channels to 88 names", () => {
+  it("maps every member but the two plain values to exactly one channel, and channels to 89 names", () => {
     for (const m of names) {
       const ch = MEMBERS[m].channel;
       if (m === "isDesktop" || m === "platform") expect(ch).toBe("");
       else expect(ch).toMatch(/^brisel:[a-z][A-Za-z]*$/);
     }
-    expect(CHANNELS).toHaveLength(88);
+    expect(CHANNELS).toHaveLength(89);
     // Only an ask and a message of the shell may share a name, and only these three do.
     const shared = CHANNELS.filter((c) => names.filter((m) => MEMBERS[m].channel === c).length > 1);
     expect(shared.sort()).toEqual(["brisel:jobs", "brisel:routineRun", "brisel:routines"]);

@@ -258,6 +258,8 @@ export const MEMBERS = {
   onNewChat: push<[], void>("brisel:newChat"),
   /** Whether anyone can see the window: false once it is minimised or hidden, true when it is back. */
   onWindowSeen: push<[], boolean>("brisel:windowSeen"),
+  /** The stack's state changed (an engine's start is over): the page reads it again at once. */
+  onStackChanged: push<[], void>("brisel:stackChanged"),
 } as const satisfies Record<string, Row>;
 
 export type MemberName = keyof typeof MEMBERS;

@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 describe("the window", () => {
-  it("the page's first script sees the bridge with its 93 members and the five values", async () => {
+  it("the page's first script sees the bridge with its 94 members and the five values", async () => {
     const seen = await app.eval<Record<string, unknown>>(`({
       members: Object.keys(window.brisel).length,
       frozen: Object.isFrozen(window.brisel),
@@ -47,7 +47,7 @@ describe("the window", () => {
       lang: document.documentElement.lang,
     })`);
     expect(seen).toEqual({
-      members: 93,
+      members: 94,
       frozen: true,
       binding: "undefined",
       defaultDir: expect.stringMatching(/Documents\/Velmar$/),

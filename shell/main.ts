@@ -130,6 +130,14 @@ if (!loaded.second) {
     env,
     jobsWatch: () => loaded.jobsWatch,
   });
+  // The window hears at once when the engine's start is over, not at its next read of the stack.
+  supervision.onStackChange(() => {
+    const w = hold.win();
+    if (!w || w.isDestroyed()) return;
+    try {
+      w.send("brisel:stackChanged");
+    } catch {}
+  });
   const parts = realReadyParts({
     desktop,
     loaded,

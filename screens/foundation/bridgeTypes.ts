@@ -76,6 +76,7 @@ export interface ShellBridge extends BridgeBasics {
   // Agent supervision.
   stack?: Ask;
   startStack?: Ask;
+  onStackChanged?: (callback: () => void) => () => void;
   restartEngine?: () => Promise<{ ok: boolean }>;
   modelLimits?: () => Promise<Record<string, { context: number; output: number }>>;
 

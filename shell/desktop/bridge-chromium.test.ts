@@ -1,5 +1,5 @@
 // @module-tag real-programs
-// The table's bridge script in a real headless browser on the Chromium host: the page sees the 93
+// The table's bridge script in a real headless browser on the Chromium host: the page sees the 94
 // members and nothing else, and cannot send the grant that only the host records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_CHANNELS } from "../../common/channels.ts";
@@ -38,9 +38,9 @@ afterAll(async () => {
 const evaluate = <T>(fn: string): Promise<T> => t.page.evaluate(fn) as Promise<T>;
 
 describe.skipIf(!haveBrowser)("the table's bridge on the Chromium host", () => {
-  it("is on the page before its first script: frozen, 93 members, the values read at load", async () => {
+  it("is on the page before its first script: frozen, 94 members, the values read at load", async () => {
     expect(await evaluate<string>("window.seen")).toBe("object");
-    expect(await evaluate<number>("Object.keys(window.brisel).length")).toBe(93);
+    expect(await evaluate<number>("Object.keys(window.brisel).length")).toBe(94);
     expect(await evaluate<boolean>("Object.isFrozen(window.brisel)")).toBe(true);
     expect(await evaluate<string>("window.brisel.defaultDir")).toBe("/home/ana/Documents/Velmar");
     expect(await evaluate<string>("window.brisel.platform")).toBe("linux");

@@ -73,11 +73,24 @@ describe("whether anyone works", () => {
 });
 
 describe("the engine's restarts", () => {
-  it("stops this shell's engine, waits for it to go, and starts it again with a forced look", async () => {
-    const t = restartsOf();
+  it("stops this shell's engine, waits for it to go, and starts it again with a forced look, starting all along", async () => {
+    const due: boolean[] = [];
+    const t = restartsOf({
+      untilEngineGone: vi.fn(async () => {
+        due.push(t.state.startDue);
+        t.order.push("gone");
+        return true;
+      }),
+    });
+    t.o.ensureStack = vi.fn(async (force: boolean) => {
+      due.push(t.state.startDue);
+      t.order.push(`look ${force}`);
+    });
     t.state.pids.engine = 777;
     t.state.starting.engine = 5;
-    await t.r.restartEngine();
+    await createRestarts(t.o).restartEngine();
+    // the status says "starting" from the stop on, not "not started" until the new launch
+    expect(due).toEqual([true, true]);
     expect(t.order).toEqual(["kill 777", "gone", "look true"]);
     expect(t.state.askedStop.engine).toBe(777);
     expect(t.state.pids.engine).toBe(0);

@@ -81,6 +81,9 @@ export function createRestarts(o: RestartsOptions) {
   async function restartEngine(): Promise<void> {
     const pid = state.pids.engine;
     record(`restarting the engine${pid ? ` (pid ${pid})` : ""}`);
+    // From the stop on the status says "starting": a restart is a start about to be made, and the
+    // window shows no "not started" between the old engine's end and the new one's launch.
+    state.startDue = true;
     if (pid) {
       state.askedStop.engine = pid;
       try {
@@ -89,7 +92,12 @@ export function createRestarts(o: RestartsOptions) {
         // Already gone: the wait below sees it gone at once.
       }
     }
-    await o.untilEngineGone();
+    try {
+      await o.untilEngineGone();
+    } catch (e) {
+      state.startDue = false;
+      throw e;
+    }
     state.starting.engine = 0;
     state.pids.engine = 0;
     await o.ensureStack(true);

@@ -62,7 +62,9 @@ function quickCheck(url: string, dir: string) {
   });
 }
 
-async function setup(o: { env?: Record<string, string>; bridge?: boolean; enginePort?: number } = {}) {
+async function setup(
+  o: { env?: Record<string, string>; bridge?: boolean; enginePort?: number; check?: typeof quickCheck } = {},
+) {
   profile = mkdtempSync(join(tmpdir(), "brisel-sup-"));
   const enginePort = o.enginePort ?? (await freePort());
   const bridgePort = await freePort();
@@ -96,7 +98,7 @@ async function setup(o: { env?: Record<string, string>; bridge?: boolean; engine
     home: profile,
     env: { PATH: process.env.PATH, HOME: profile, TOLVERN_LOAD_MS: "0", ...o.env },
     tmp: profile,
-    watchOptions: { check: quickCheck },
+    watchOptions: { check: o.check ?? quickCheck },
   });
   const track = () => {
     if (state.pids.engine) pids.push(state.pids.engine);
@@ -203,47 +205,50 @@ describe.skipIf(!withStandIns)("the supervision with the stand-ins", () => {
   });
 
   it("restarts its own engine with broken search twice, the second time without glob and grep, then not again", async () => {
-    const t = await setup({ env: { KORVANE_STANDIN_SEARCH_BROKEN: "1" } });
+    // Each check waits until the test has looked at the engine it checks, then runs.
+    const held: (() => void)[] = [];
+    const check: typeof quickCheck = async (url, dir) => {
+      await new Promise<void>((go) => held.push(go));
+      return quickCheck(url, dir);
+    };
+    const t = await setup({ env: { KORVANE_STANDIN_SEARCH_BROKEN: "1" }, check });
     t.sup.makeEngineWatch();
     await t.sup.ensureStack(false);
     t.track();
-    const first = t.state.pids.engine;
-    await vi.waitFor(t.healthy, { timeout: 15_000, interval: 100 });
-    expect((await t.sup.stackStatus()).warming).toBe(true);
-    expect((await configOf(t.enginePort)).permission?.glob).not.toBe("deny");
 
-    // Ticks until the watch has restarted the engine, then waits for the new one without ticking, so
-    // that its own check comes only at the next tick.
-    const restarted = async (from: number) => {
+    // An engine that has just answered is checked at once, with no tick: it is warming meanwhile.
+    const checked = async (not: number) => {
       await vi.waitFor(
-        async () => {
-          if (t.state.pids.engine === from) await t.sup.watchTick();
+        () => {
           t.track();
-          expect(t.state.pids.engine).not.toBe(from);
-          expect(t.state.pids.engine).not.toBe(0);
+          expect(held).toHaveLength(1);
+          expect(t.state.pids.engine).not.toBe(not);
         },
-        { timeout: 30_000, interval: 100 },
+        { timeout: 30_000, interval: 50 },
       );
-      await vi.waitFor(t.healthy, { timeout: 15_000, interval: 100 });
+      expect(await t.sup.stackStatus()).toMatchObject({ engineOk: true, warming: true });
       return t.state.pids.engine;
     };
-    const second = await restarted(first);
+    const first = await checked(0);
+    expect((await configOf(t.enginePort)).permission?.glob).not.toBe("deny");
+    held.shift()?.();
+    const second = await checked(first);
     expect(isAlive(first)).toBe(false);
     expect((await configOf(t.enginePort)).permission?.glob).not.toBe("deny");
-    const third = await restarted(second);
+    held.shift()?.();
+    const third = await checked(second);
     const permission = (await configOf(t.enginePort)).permission ?? {};
     expect(permission.glob).toBe("deny");
     expect(permission.grep).toBe("deny");
+    held.shift()?.();
 
-    await vi.waitFor(
-      async () => {
-        await t.sup.watchTick();
-        expect(t.sup.watch()?.status(true).phase).toBe("broken");
-      },
-      { timeout: 30_000, interval: 100 },
-    );
+    await vi.waitFor(() => expect(t.sup.watch()?.status(true).phase).toBe("broken"), {
+      timeout: 30_000,
+      interval: 50,
+    });
     await t.sup.watchTick();
     expect(t.state.pids.engine).toBe(third);
+    expect(held).toEqual([]);
     const s = await t.sup.stackStatus();
     expect(s).toMatchObject({ searchBroken: false, canRestartEngine: false, searchPhase: "broken" });
     expect(t.lines.filter((l) => l.startsWith("restarting the engine this app started"))).toEqual([

@@ -16,15 +16,16 @@ import { createLaunch, type LaunchOptions } from "./launch.ts";
 import { bridgePlan as realBridgePlan, plan as realPlan } from "./launch-plans.ts";
 import { accessOf, portAnswers as realPortAnswers } from "./launch-readers.ts";
 import { pidOnPort as realPidOnPort } from "./port-owner.ts";
-import { probe as realProbe } from "./probe.ts";
+import { getJson as realGetJson, probe as realProbe } from "./probe.ts";
 import { createRestarts } from "./restarts.ts";
 import { createRound, type Identity, type RoundDoor, type RoundOptions } from "./round.ts";
 import { searchHealthy } from "./search-health.ts";
 import { createEngineWatch, type EngineWatch } from "./search-watch.ts";
 import { basicAuth } from "./secret.ts";
 import { bridgeLogOf, createStackStatus } from "./stack-status.ts";
+import { createStartFollow } from "./start-follow.ts";
 import type { SupervisionState } from "./state.ts";
-import { createWatchTick } from "./watch-tick.ts";
+import { createWatchTick, TICK_PROBE_MS } from "./watch-tick.ts";
 
 type Settings = Record<string, unknown>;
 
@@ -71,6 +72,8 @@ export interface SupervisionOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The search watch's own clock and check, for tests. */
   watchOptions?: Partial<Parameters<typeof createEngineWatch>[0]>;
+  /** For tests: the engine's health as a started engine's follow asks it. */
+  engineHealthy?: () => Promise<boolean>;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
@@ -181,6 +184,36 @@ export function createSupervision(o: SupervisionOptions) {
     ...(o.sleep ? { sleep: o.sleep } : {}),
   });
 
+  // Told when the stack's state for the window changed: an engine's start is over.
+  const stackListeners = new Set<() => void>();
+  const stackChanged = () => {
+    for (const fn of [...stackListeners]) {
+      try {
+        fn();
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  };
+  const follow = createStartFollow({
+    healthy:
+      o.engineHealthy ??
+      (async () => {
+        const url = engineUrl().replace(/\/+$/, "");
+        const body = await realGetJson(`${url}/global/health`, TICK_PROBE_MS, engineHeaders()).catch(() => null);
+        return !!body && typeof body === "object" && (body as { healthy?: unknown }).healthy === true;
+      }),
+    alive: () => state.pids.engine !== 0 && isAlive(state.pids.engine),
+    step: async () => {
+      await watch?.step(true);
+    },
+    done: stackChanged,
+    ...(o.sleep ? { sleep: o.sleep } : {}),
+    now,
+  });
+  const launchProgram: RoundOptions["launch"] =
+    o.launch ?? ((kind, plan, secrets) => launcher.launch(kind, plan, secrets));
+
   const bridgeCheck = createBridgeCheck();
   const made = createRound({
     state,
@@ -190,7 +223,10 @@ export function createSupervision(o: SupervisionOptions) {
     signedIn,
     door,
     stackStatus,
-    launch: o.launch ?? ((kind, plan, secrets) => launcher.launch(kind, plan, secrets)),
+    launch: (kind, plan, secrets) => {
+      launchProgram(kind, plan, secrets);
+      if (kind === "engine") void follow.follow();
+    },
     plan: o.plan ?? ((p) => realPlan(p as never)),
     bridgePlan: o.bridgePlan ?? ((p) => realBridgePlan(p as never)),
     bridgeProblems: o.bridgeProblems ?? ((p) => bridgeCheck.bridgeProblems(p)),
@@ -271,6 +307,11 @@ export function createSupervision(o: SupervisionOptions) {
     restartByPerson: restarts.restartByPerson,
     enginePort: restarts.enginePort,
     launch: launcher,
+    /** Calls `fn` whenever the stack's state for the window changed; answers its removal. */
+    onStackChange(fn: () => void): () => void {
+      stackListeners.add(fn);
+      return () => void stackListeners.delete(fn);
+    },
   };
 }
 

@@ -30,7 +30,10 @@ export interface BridgeDouble {
   /** Every one-way report, in order, as [member, argument]. */
   told: Array<[string, unknown]>;
   toldOf(member: string): unknown[];
-  push(channel: "prefsChanged" | "accountChanged" | "routineRun" | "openFolder" | "newChat", payload?: unknown): void;
+  push(
+    channel: "prefsChanged" | "accountChanged" | "routineRun" | "openFolder" | "newChat" | "stackChanged",
+    payload?: unknown,
+  ): void;
   listeners(channel: string): number;
 }
 
@@ -67,6 +70,7 @@ export function bridgeDouble(answers: { prefs?: () => Promise<unknown> } = {}): 
     onRoutineRun: listen("routineRun"),
     onOpenFolder: listen("openFolder"),
     onNewChat: listen("newChat"),
+    onStackChanged: listen("stackChanged"),
   } as ShellBridge;
   return {
     bridge,

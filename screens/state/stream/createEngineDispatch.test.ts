@@ -178,7 +178,7 @@ describe("restorePendingAsks", () => {
 });
 
 describe("the stack and the stream while the engine starts", () => {
-  it("reads the stack every 400 ms while it says starting, and opens the stream's gate when the engine answers", async () => {
+  it("reads the stack every 400 ms while it says starting and at once when the shell says it changed, and opens the stream's gate when the engine answers", async () => {
     vi.useFakeTimers({ now: 0 });
     try {
       const said = { starting: true, engine: "down" as "down" | "ready" };
@@ -208,13 +208,16 @@ describe("the stack and the stream while the engine starts", () => {
       expect(polls).toEqual([0, 400, 800, 1200, 1600, 2000]);
       expect(opened).not.toHaveBeenCalled();
 
-      // The engine answers: the next read sees it, the gate opens, and the reads slow down.
+      // The engine answers and the shell says so: the page reads at once, not at its next 400 ms,
+      // the gate opens, and the reads slow down.
       Object.assign(said, { starting: false, engine: "ready" });
-      await vi.advanceTimersByTimeAsync(400);
+      await vi.advanceTimersByTimeAsync(100);
+      double.push("stackChanged");
+      expect(polls.slice(6)).toEqual([2100]);
       expect(opened).toHaveBeenCalledTimes(1);
       expect(gate?.open()).toBe(true);
       await vi.advanceTimersByTimeAsync(8000);
-      expect(polls.slice(6)).toEqual([2400, 8000]);
+      expect(polls.slice(6)).toEqual([2100, 8000]);
 
       // It goes down and comes back: the gate shuts and opens again.
       store.setStack({ engine: "down" });
@@ -223,8 +226,10 @@ describe("the stack and the stream while the engine starts", () => {
       expect(opened).toHaveBeenCalledTimes(2);
       dispatch.stopEngineStream();
       store.setStack({ engine: "down", starting: true });
+      double.push("stackChanged");
       await vi.advanceTimersByTimeAsync(20_000);
       expect(polls).toHaveLength(8);
+      expect(double.listeners("stackChanged")).toBe(0);
     } finally {
       vi.useRealTimers();
     }

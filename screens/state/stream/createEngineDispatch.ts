@@ -174,6 +174,7 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
   let streamStop: (() => void) | undefined;
   let started = false;
   const intervals: unknown[] = [];
+  const offs: (() => void)[] = [];
   let unwatch: (() => void) | undefined;
 
   // The stream's gate: open while the stack view says the engine answers. The stack, not the
@@ -535,6 +536,15 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
     const poll = () => quietly(pollStack);
     poll();
     intervals.push(setInterval(poll, STACK_POLL_MS));
+    // The shell says when a start is over, so the page need not wait for its next read.
+    if (typeof bridge?.onStackChanged === "function") {
+      try {
+        const off = bridge.onStackChanged(poll);
+        if (typeof off === "function") offs.push(off);
+      } catch {
+        // a bridge without the message leaves the reads to their pace
+      }
+    }
     intervals.push(setInterval(() => quietly(modeTick), MODE_TICK_MS));
     unwatch = createRoot((dispose) => {
       createEffect(
@@ -578,6 +588,7 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
       streamStop?.();
       unwatch?.();
       for (const handle of intervals.splice(0)) clearInterval(handle);
+      for (const off of offs.splice(0)) off();
     },
   };
 }
