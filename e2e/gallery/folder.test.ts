@@ -102,6 +102,9 @@ describe("gallery: a folder's chat", () => {
 
   it("a Word document's change in the open work trace", async () => {
     await send(`Modifică ${DOCX}`);
+    // A Word document's change is asked for, as any change of a file is.
+    await askShown();
+    await app.call("click", { selector: `${CARD} button:text-is("Permite")` });
     await idle(app);
     await app.call("click", {
       selector: '.step-head[aria-expanded="false"]:has-text("Modific documentul") >> nth=-1',
