@@ -82,7 +82,8 @@ describe("the mode menu and the mode key", () => {
     // What the settings' switch «Shift+Tab schimbă modul» keeps; the page reads it when it loads.
     await app.eval(`localStorage.setItem("brisel.modeKey", "1")`);
     await app.stop({ keep: true });
-    app = await startApp({ again: app, env: { BRISEL_NO_SIGNIN: "1" } });
+    // The stand-in engine waits before it listens, as a real one takes its time, so its start is seen.
+    app = await startApp({ again: app, env: { BRISEL_NO_SIGNIN: "1", KORVANE_STANDIN_SLOW_START_MS: "2500" } });
     // While the agent starts again, its banner is one line with a small turning loop.
     await app.waitFor(
       () => textOf(app, ".stack-banner .banner-text"),

@@ -35,7 +35,9 @@ async function findInHistory(a: App, word: string): Promise<void> {
 
 describe("the main road", () => {
   it("1. the app starts: the banner says the agent is starting, then clears; the start screen greets", async () => {
-    app = await startApp({ stack: true, env: ENV });
+    // The stand-in engine listens within a fraction of a second, where a real one takes its time: it
+    // waits here, so that its start can be seen.
+    app = await startApp({ stack: true, env: { ...ENV, KORVANE_STANDIN_SLOW_START_MS: "2500" } });
     await app.waitFor(
       () => textOf(app!, ".stack-banner .banner-text"),
       (t) => t === "Pornesc Velmar. Durează cam un minut.",
