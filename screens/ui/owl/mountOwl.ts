@@ -1,7 +1,9 @@
 // The life of a mounted owl, shared by the perched owl and the badge: its canvas host, its scene
 // (rebuilt when the props that shape its rig change), its place among the pointer hub's movers, its
 // moving or still state, and its end. A moving owl's scene steps every frame, and the frame is
-// painted only when the paint gate finds it visibly different from the picture on the canvas.
+// painted only when the paint gate finds it visibly different from the picture on the canvas. While
+// the gate finds a copy stepped ahead unchanged, the scene's ticker rests and steps those frames
+// when it wakes: at the first frame that differs, or when an input, a move or a repaint comes first.
 import { createEffect, on, onCleanup, onMount, untrack } from "solid-js";
 import {
   type BoxWatch,

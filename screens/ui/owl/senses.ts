@@ -218,6 +218,9 @@ export interface FrameSource {
   hurry?(id: number): void;
 }
 
+/** The fewest frames a ticker rests through: the frame it wakes at and at least two before it. */
+export const REST_FRAMES = 3;
+
 /** The frame interval a source gives when it cannot tell: a screen at 60 Hz. */
 export const FRAME_MS = 1000 / 60;
 
@@ -467,7 +470,8 @@ export class FrameTicker {
     if (!this.quiet || !frames.after || this.stirred || !this.running || this.last < 0) return;
     const beat = frames.interval?.() ?? FRAME_MS;
     const n = this.quiet(beat / 1000);
-    if (n < 2) return;
+    // A wait costs a timer and a frame of its own: it pays only when it passes two frames or more.
+    if (n < REST_FRAMES) return;
     this.drop();
     this.waiting = frames.after(n, this.last, this.passed);
   }
