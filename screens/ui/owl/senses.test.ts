@@ -355,6 +355,11 @@ describe("the frame ticker", () => {
     expect(dts).toEqual([17, 16, 24, 8]);
     expect(t.resting).toBe(false);
     expect(f.pending.size).toBe(1);
+    // Sure of one frame besides the one it would wake at: a wait would cost as much as the frame it saves.
+    quiet = 2;
+    f.fire(1064);
+    expect(t.resting).toBe(false);
+    expect(f.pending.size).toBe(1);
   });
 
   it.each([
