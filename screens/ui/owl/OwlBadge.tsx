@@ -31,7 +31,7 @@ export function OwlBadge(props: OwlBadgeProps) {
     painter: drawOwlScene,
     paint: (host) => host.paint(size(), size(), pads()),
     rebuildOn: () => [size(), watchesTyping(), extras()],
-    make: (onFrame, place) =>
+    make: (onFrame, place, unchanged) =>
       new OwlScene({
         kind: "head",
         size: size(),
@@ -40,6 +40,7 @@ export function OwlBadge(props: OwlBadgeProps) {
         frames: animationFrames,
         box: place,
         onFrame,
+        unchanged: (ahead) => unchanged(ahead as OwlScene),
       }),
     animate: () => props.animate ?? true,
     color,

@@ -88,7 +88,7 @@ export function PerchedOwl(props: PerchedOwlProps) {
     painter: drawPerchScene,
     paint: (host, scene) => host.paint(width(), scene.height, pads()),
     rebuildOn: () => [owlSize(), home()],
-    make: (onFrame, place) =>
+    make: (onFrame, place, unchanged) =>
       new PerchScene({
         width: width(),
         owlSize: owlSize(),
@@ -102,6 +102,7 @@ export function PerchedOwl(props: PerchedOwlProps) {
           return b ? { x: b.left, y: b.top } : null;
         },
         onFrame,
+        unchanged: (ahead) => unchanged(ahead as PerchScene),
       }),
     reshape: {
       on: () => [width(), thickness(), taperEnd(), bleed()],

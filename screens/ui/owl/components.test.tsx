@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchCaret } from "./caret.ts";
 import { manualFrames } from "./frames.fixture.ts";
 import { BOX_RECHECK_READS } from "./host.ts";
+import { LOOK_AHEAD_FRAMES } from "./lookAhead.ts";
 import { OwlBadge } from "./OwlBadge.tsx";
 import { PerchedOwl } from "./PerchedOwl.tsx";
 import { type RecordingContext, recordingContext } from "./recordingContext.fixture.ts";
 import { OwlRig } from "./rig.ts";
 import { OwlScene, PerchScene } from "./scenes.ts";
-import { caretPinger, pointerHub } from "./senses.ts";
+import { animationFrames, caretPinger, pointerHub } from "./senses.ts";
 
 let frames: ReturnType<typeof manualFrames>;
 let contexts: RecordingContext[];
@@ -28,11 +29,15 @@ function matchMedia(query: string) {
 }
 
 beforeEach(() => {
-  frames = manualFrames();
+  frames = manualFrames({ waits: true });
   contexts = [];
   reduce = { matches: false, listeners: new Set() };
   vi.stubGlobal("requestAnimationFrame", frames.source.request);
   vi.stubGlobal("cancelAnimationFrame", frames.source.cancel);
+  // The page's waits for frames to pass, run by the same hand as its frames.
+  vi.spyOn(animationFrames, "after").mockImplementation(frames.source.after!);
+  vi.spyOn(animationFrames, "hurry").mockImplementation(frames.source.hurry!);
+  vi.spyOn(animationFrames, "cancel").mockImplementation(frames.source.cancel);
   vi.stubGlobal("matchMedia", matchMedia);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
     const ctx = recordingContext();
@@ -99,9 +104,10 @@ describe("the owl components", () => {
     frames.fire(0);
     expect(paints(contexts[0]!)).toBe(1);
     frames.fire(16);
-    expect(frames.pending.size).toBe(1);
+    // The loop goes on: a frame asked for, or a wait for frames that are sure to look the same.
+    expect(frames.pending.size + frames.waiting.size).toBe(1);
     unmount();
-    expect(frames.pending.size).toBe(0);
+    expect(frames.pending.size + frames.waiting.size).toBe(0);
   });
 
   it("with reduced motion: one still paint, no frame asked, clicks ignored; turning it off starts at once", () => {
@@ -211,8 +217,9 @@ describe("the owl components", () => {
     document.dispatchEvent(new Event("scroll"));
     run(3);
     expect(rect).toHaveBeenCalledTimes(4);
-    // A move no observer sees is caught within a few dozen frames.
-    run(BOX_RECHECK_READS);
+    // A move no observer sees is caught within a few dozen frames (the frames an owl rests
+    // through are stepped, and its box read, when it wakes).
+    for (let n = 0; n < BOX_RECHECK_READS + LOOK_AHEAD_FRAMES && rect.mock.calls.length < 5; n++) run(1);
     expect(rect).toHaveBeenCalledTimes(5);
     el.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: 150, clientY: 80 }));
     expect(tapHead).toHaveBeenCalledWith(50);
@@ -248,7 +255,7 @@ describe("the owl components", () => {
     setWidth(300);
     run(5);
     expect(paints(ctx)).toBe(3);
-    expect(frames.pending.size).toBe(1);
+    expect(frames.pending.size + frames.waiting.size).toBe(1);
   });
 });
 

@@ -120,12 +120,13 @@ export interface BoxWatch {
  * container of fixed size) is caught by measuring again after `BOX_RECHECK_READS` reads. A page
  * without size observers measures at every read.
  */
-export function watchBox(element: HTMLElement): BoxWatch {
+export function watchBox(element: HTMLElement, moved?: () => void): BoxWatch {
   const win = element.ownerDocument.defaultView;
   const doc = element.ownerDocument;
   let cached: Box | null = null;
   let reads = 0;
   const stale = () => {
+    moved?.();
     cached = null;
   };
   let sizes: ResizeObserver | null = null;

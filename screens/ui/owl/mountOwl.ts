@@ -1,7 +1,9 @@
 // The life of a mounted owl, shared by the perched owl and the badge: its canvas host, its scene
 // (rebuilt when the props that shape its rig change), its place among the pointer hub's movers, its
 // moving or still state, and its end. A moving owl's scene steps every frame, and the frame is
-// painted only when the paint gate finds it visibly different from the picture on the canvas.
+// painted only when the paint gate finds it visibly different from the picture on the canvas. While
+// the gate finds a copy stepped ahead unchanged, the scene's ticker rests and steps those frames
+// when it wakes: at the first frame that differs, or when an input, a move or a repaint comes first.
 import { createEffect, on, onCleanup, onMount, untrack } from "solid-js";
 import {
   type BoxWatch,
@@ -24,8 +26,11 @@ export interface OwlMount<S extends PerchScene | OwlScene> {
   paint: (host: CanvasHost, scene: S) => void;
   /** The props whose change makes a new scene. */
   rebuildOn: () => unknown[];
-  /** A new scene: `onFrame` paints a ticked frame, `place` answers the element's box on the page. */
-  make: (onFrame: () => void, place: () => Box | null) => S;
+  /**
+   * A new scene: `onFrame` paints a ticked frame, `place` answers the element's box on the page,
+   * `unchanged` tells whether a scene would look as the canvas does.
+   */
+  make: (onFrame: () => void, place: () => Box | null, unchanged: (ahead: S) => boolean) => S;
   animate: () => boolean;
   color: () => string;
   /** The props whose change reshapes the scene without rebuilding it, and the reshaping. */
@@ -53,11 +58,19 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
     if (!s || !host) return;
     if (gate.due((ctx) => o.painter(ctx, s, ""), host.ratio())) o.paint(host, s);
   };
+  /** Whether a scene (a copy stepped ahead) would look as the canvas does now. */
+  const unchanged = (ahead: S): boolean => {
+    if (!host) return false;
+    return gate.same((ctx) => o.painter(ctx, ahead, ""), host.ratio());
+  };
   /** The picture changed by more than the scene's motion (size, ink, theme, density): painted now or next frame. */
   const repaint = () => {
     if (!scene) return;
-    if (scene.ticking) gate.forget();
-    else paint();
+    if (scene.ticking) {
+      // A resting owl steps the frames it passed against the old picture, then paints anew next frame.
+      scene.ticker?.wake();
+      gate.forget();
+    } else paint();
   };
   const place = () => box?.rect() ?? null;
   const resync = () => {
@@ -77,7 +90,8 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
     const el = o.element();
     const canvas = o.canvas();
     if (!el || !canvas) return;
-    box = watchBox(el);
+    // A move of the element changes where the owl looks from: a resting owl catches up first.
+    box = watchBox(el, () => scene?.ticker?.wake());
     host = canvasHost(el, canvas, (ctx, ink) => scene && o.painter(ctx, scene, ink), resync);
     if ((o.entrance?.() ?? false) && !host.reduced()) {
       // The rise moves the element without resizing anything: its box is measured again at the end.
@@ -91,7 +105,7 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
 
   createEffect(
     on(o.rebuildOn, () => {
-      const next = untrack(() => o.make(paintFrame, place));
+      const next = untrack(() => o.make(paintFrame, place, unchanged));
       end();
       scene = next;
       gate.forget();
@@ -107,6 +121,7 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
         reshape.on,
         () => {
           if (!scene) return;
+          scene.ticker?.wake();
           reshape.apply(scene);
           repaint();
         },

@@ -3,7 +3,7 @@ import { drawOwlScene, drawPerchScene, type OwlContext } from "./painters.ts";
 import { PAINT_ALPHA_STEP, PAINT_MOVE_PX, PaintGate } from "./paintGate.ts";
 import { PerchScene } from "./scenes.ts";
 import recorded from "./scriptedRun.fixture.json";
-import { frameText, type RunOwl, type RunScene, scriptedRun, textHash } from "./scriptedRun.fixture.ts";
+import { frameText, RUN_FRAMES, type RunOwl, type RunScene, scriptedRun, textHash } from "./scriptedRun.fixture.ts";
 
 const draw = (ctx: OwlContext, scene: RunScene) =>
   scene instanceof PerchScene ? drawPerchScene(ctx, scene, "ink") : drawOwlScene(ctx, scene, "ink");
@@ -70,49 +70,90 @@ function apart(a: Screen, b: Screen): { move: number; alpha: number } | null {
 
 // A few thousand frames of three owls, each frame drawn twice: seconds of work on a loaded machine.
 
-/** The run with each owl behind its gate, as a component paints it: every frame's screen and the painted one. */
+/** Each owl's gate, as its component keeps it: `paint` runs a ticked frame through it, `unchanged` looks ahead with it. */
+function gatesAt(ratio: number) {
+  const gates = new Map<string, PaintGate>();
+  const gate = (owl: RunOwl) => {
+    const g = gates.get(owl.name) ?? new PaintGate();
+    gates.set(owl.name, g);
+    return g;
+  };
+  return {
+    paint: (owl: RunOwl) => gate(owl).due((ctx) => draw(ctx, owl.scene), ratio),
+    unchanged: (owl: RunOwl, ahead: RunScene) => gate(owl).same((ctx) => draw(ctx, ahead), ratio),
+  };
+}
+
+/**
+ * The run with each owl behind its gate, as a component paints it: every frame's screen and the
+ * painted one. With `rests`, the owls rest through the frames they are sure to show the same, as a
+ * component lets them.
+ */
 function gatedRun(
   ratio: number,
   see: (owl: string, frame: number, every: Screen, shown: Screen, painted: boolean) => void,
+  rests = true,
 ) {
-  const gates = new Map<string, PaintGate>();
+  const gates = gatesAt(ratio);
   const shown = new Map<string, Screen>();
   const paintedNow = new Set<string>();
-  const paint = (owl: RunOwl) => {
-    const gate = gates.get(owl.name) ?? new PaintGate();
-    gates.set(owl.name, gate);
-    if (gate.due((ctx) => draw(ctx, owl.scene), ratio)) paintedNow.add(owl.name);
-  };
-  scriptedRun((f, owl) => {
-    // The frame is seen after its paint: a painted frame is what the screen shows from now on.
-    const every = screenOf((ctx) => draw(ctx, owl.scene), ratio);
-    const painted = paintedNow.delete(f.owl);
-    if (painted) shown.set(f.owl, every);
-    see(f.owl, f.frame, every, shown.get(f.owl)!, painted);
-  }, paint);
+  scriptedRun(
+    (f, owl) => {
+      // The frame is seen after its paint: a painted frame is what the screen shows from now on.
+      const every = screenOf((ctx) => draw(ctx, owl.scene), ratio);
+      const painted = paintedNow.delete(f.owl);
+      if (painted) shown.set(f.owl, every);
+      see(f.owl, f.frame, every, shown.get(f.owl)!, painted);
+    },
+    (owl) => {
+      if (gates.paint(owl)) paintedNow.add(owl.name);
+    },
+    rests ? { unchanged: gates.unchanged } : {},
+  );
 }
 
 describe("the owls behind the paint gate", () => {
-  it("step the same poses and particles, frame by frame, as the run recorded before the gate", () => {
-    const hashes: Record<string, string[]> = {};
-    const open = new Map<string, ReturnType<typeof textHash>>();
-    const gates = new Map<string, PaintGate>();
-    scriptedRun(
-      (f) => {
-        const h = open.get(f.owl) ?? textHash();
-        open.set(f.owl, h.add(`${frameText(f)}\n`));
-        if (f.frame % recorded.chunk === recorded.chunk - 1) {
-          hashes[f.owl] = [...(hashes[f.owl] ?? []), h.digest()];
-          open.delete(f.owl);
-        }
-      },
-      (owl) => {
-        const gate = gates.get(owl.name) ?? new PaintGate();
-        gates.set(owl.name, gate);
-        gate.due((ctx) => draw(ctx, owl.scene), 2);
-      },
-    );
-    expect(hashes).toEqual(recorded.hashes);
+  it.each([
+    ["asking for every frame", false],
+    ["resting through the frames sure to look the same", true],
+  ])(
+    "step the same poses and particles, frame by frame, as the run recorded before the gate, %s",
+    (_, rests) => {
+      const hashes: Record<string, string[]> = {};
+      const open = new Map<string, ReturnType<typeof textHash>>();
+      const gates = gatesAt(2);
+      let asked = 0;
+      scriptedRun(
+        (f) => {
+          const h = open.get(f.owl) ?? textHash();
+          open.set(f.owl, h.add(`${frameText(f)}\n`));
+          if (f.frame % recorded.chunk === recorded.chunk - 1) {
+            hashes[f.owl] = [...(hashes[f.owl] ?? []), h.digest()];
+            open.delete(f.owl);
+          }
+        },
+        gates.paint,
+        { ...(rests ? { unchanged: gates.unchanged } : {}), asked: () => asked++ },
+      );
+      expect(hashes).toEqual(recorded.hashes);
+      // Resting, the three owls ask for far fewer frames than they step.
+      if (rests) expect(asked).toBeLessThan((3 * RUN_FRAMES) / 2);
+      else expect(asked).toBe(3 * (RUN_FRAMES + 1));
+    },
+    30_000,
+  );
+
+  it("at rest wake for a small share of the frames they step", () => {
+    const gates = gatesAt(1);
+    const woken = new Map<number, number>();
+    scriptedRun(() => {}, gates.paint, {
+      unchanged: gates.unchanged,
+      asked: (i) => woken.set(i, (woken.get(i) ?? 0) + 1),
+    });
+    // Frames 1500 to 3800: nobody moves or types; the owls breathe, wander and blink.
+    let atRest = 0;
+    for (const [i, n] of woken) if (i >= 1500 && i < 3800) atRest += n;
+    expect(atRest).toBeLessThan((3 * 2300) / 4);
   }, 30_000);
 
   it.each([1, 2])(

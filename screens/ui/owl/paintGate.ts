@@ -135,6 +135,7 @@ export function samePicture(a: PictureTracer, b: PictureTracer): boolean {
 export class PaintGate {
   private shown: PictureTracer | null = null;
   private next = new PictureTracer();
+  private readonly probe = new PictureTracer();
 
   /** Traces the painter's picture at the pixel ratio; true (and kept as shown) when it should be painted. */
   due(draw: (ctx: OwlContext) => void, ratio: number): boolean {
@@ -145,6 +146,15 @@ export class PaintGate {
     this.next = this.shown ?? new PictureTracer();
     this.shown = now;
     return true;
+  }
+
+  /** Whether the painter's picture would look as the one painted last (never, before the first). */
+  same(draw: (ctx: OwlContext) => void, ratio: number): boolean {
+    if (!this.shown) return false;
+    const probe = this.probe;
+    probe.begin(ratio);
+    draw(probe);
+    return samePicture(probe, this.shown);
   }
 
   /** The canvas was painted or changed otherwise: the next frame is painted whatever it shows. */

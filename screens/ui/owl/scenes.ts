@@ -3,6 +3,7 @@
 // and rubs into the rig's reactions. Scene pixels: CSS pixels from the component element's top left.
 import { ParticlePool } from "./effects.ts";
 import { Branch, OWL_HEIGHT, type OwlPose, type Point, perchSize } from "./figure.ts";
+import { copyGraph, firstChange, forbidRandom } from "./lookAhead.ts";
 import { clamp, type PerchState } from "./motion.ts";
 import { type OwlKind, OwlRig } from "./rig.ts";
 import {
@@ -23,6 +24,11 @@ interface SceneCommon {
   /** Without one the scene never ticks by itself; `tick` is called by hand. */
   frames?: FrameSource;
   onFrame?: () => void;
+  /**
+   * Whether a scene (a copy of this one, stepped ahead) would look as the picture shown now. With
+   * it the ticker rests through the frames that are sure to look the same.
+   */
+  unchanged?: (ahead: PerchScene | OwlScene) => boolean;
 }
 
 export interface PerchSceneOptions extends SceneCommon {
@@ -56,6 +62,8 @@ abstract class SceneBase {
   readonly ticker: FrameTicker | null;
   pose: OwlPose;
   protected readonly onFrame: (() => void) | undefined;
+  private readonly unchanged: ((ahead: PerchScene | OwlScene) => boolean) | undefined;
+  private unstir: (() => void) | null = null;
 
   constructor(rig: OwlRig, o: SceneCommon) {
     this.rig = rig;
@@ -63,8 +71,46 @@ abstract class SceneBase {
     this.fx = new ParticlePool(o.random);
     this.pose = rig.rest;
     this.onFrame = o.onFrame;
-    this.ticker = o.frames ? new FrameTicker(o.frames, (dt) => this.frame(dt)) : null;
+    this.unchanged = o.unchanged;
+    this.ticker = o.frames
+      ? new FrameTicker(
+          o.frames,
+          (dt) => this.frame(dt),
+          undefined,
+          o.unchanged ? (dt) => this.quietFor(dt) : undefined,
+        )
+      : null;
   }
+
+  /** Where the scene stands now, for a copy stepped ahead: its origin or its box. */
+  protected abstract placeNow(): Point | Box | null;
+
+  /**
+   * How many frames of `dt` seconds from now the owl is sure to look as shown: the number of the
+   * first frame that may look different (a copy stepped ahead from where the scene stands).
+   */
+  quietFor(dt: number): number {
+    const same = this.unchanged;
+    const at = this.placeNow();
+    if (!same || !at) return 0;
+    const copy = copyGraph(
+      this,
+      new Set<unknown>([this.senses.input, this.senses.typing, this.ticker, ...this.shared()]),
+    );
+    forbidRandom(copy.rig, copy.fx);
+    return firstChange(
+      copy,
+      (c) => c.tick(dt, at as Point & Box),
+      (c) => same(c as unknown as PerchScene | OwlScene),
+    );
+  }
+
+  /** What a copy shares with the scene besides the hub, the pinger and the ticker. */
+  protected shared(): unknown[] {
+    return [];
+  }
+
+  abstract tick(dt: number, at: Point & Box): OwlPose;
 
   get ticking(): boolean {
     return this.ticker?.active ?? false;
@@ -80,8 +126,21 @@ abstract class SceneBase {
   abstract settle(): void;
 
   sync(animate: boolean): void {
-    if (animate) this.ticker?.start();
-    else {
+    if (animate) {
+      this.ticker?.start();
+      // An input wakes a resting ticker before it is taken in, so the frames that passed are stepped as they were.
+      if (this.ticker?.quiet && !this.unstir) {
+        const ticker = this.ticker;
+        const off = [this.senses.input.beforeInput(() => ticker.wake())];
+        if (this.senses.typing.input !== this.senses.input)
+          off.push(this.senses.typing.input.beforeInput(() => ticker.wake()));
+        this.unstir = () => {
+          for (const f of off) f();
+        };
+      }
+    } else {
+      this.unstir?.();
+      this.unstir = null;
       this.ticker?.stop();
       this.settle();
     }
@@ -135,6 +194,14 @@ export class PerchScene extends SceneBase {
     return this.ownBox;
   }
 
+  protected placeNow(): Point | null {
+    return this.origin?.() ?? null;
+  }
+
+  protected override shared(): unknown[] {
+    return [this.limb];
+  }
+
   /** The owl's rectangle in scene pixels, standing on its feet. */
   owlRect(): Box {
     const f = this.limb.feet(this.perch);
@@ -176,6 +243,7 @@ export class PerchScene extends SceneBase {
   /** A tap at a point in scene pixels: on the owl, on the branch, or elsewhere. */
   tap(p: Point): void {
     if (this.deaf) return;
+    this.ticker?.wake();
     const f = this.limb.feet(this.perch);
     const n = this.owlSize;
     if (Math.abs(p.x - f.x) <= this.limb.owlW / 2 + 2 && p.y >= f.y - n - 2 && p.y <= f.y + 3) {
@@ -245,6 +313,10 @@ export class OwlScene extends SceneBase {
     return this.last;
   }
 
+  protected placeNow(): Box | null {
+    return this.boxOf?.() ?? null;
+  }
+
   frame(dt: number): void {
     const b = this.boxOf?.() ?? null;
     if (!b) return;
@@ -269,6 +341,7 @@ export class OwlScene extends SceneBase {
   /** A tap at a distance in pixels from the element's left edge. */
   tap(x: number): void {
     if (this.deaf) return;
+    this.ticker?.wake();
     this.rig.tap(x >= this.width / 2 ? 1 : -1);
   }
 

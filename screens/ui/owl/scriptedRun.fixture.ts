@@ -46,6 +46,16 @@ function frameMs(i: number): number {
   return 16.7;
 }
 
+export interface RunOptions {
+  /**
+   * Whether an owl's scene (a copy stepped ahead) would look as its picture shown now; with it the
+   * owls rest through the frames that are sure to look the same, as a component lets them.
+   */
+  unchanged?: (owl: RunOwl, ahead: RunScene) => boolean;
+  /** Told of each frame the owls ask for, with the run's frame then. */
+  asked?: (frame: number) => void;
+}
+
 /**
  * Runs the script. `watch` sees each owl's stepped frame, after its scene's own `onFrame`; `onFrame`
  * (given the owl) is what the scenes call after each tick, as a component's paint would be.
@@ -53,8 +63,16 @@ function frameMs(i: number): number {
 export function scriptedRun(
   watch: (f: SteppedFrame, owl: RunOwl) => void,
   onFrame: (owl: RunOwl) => void = () => {},
+  o: RunOptions = {},
 ): RunOwl[] {
-  const frames = manualFrames();
+  const frames = manualFrames({ waits: o.unchanged !== undefined });
+  let i = 0;
+  const request = frames.source.request;
+  frames.source.request = (cb) => {
+    o.asked?.(i);
+    return request(cb);
+  };
+  const unchanged = o.unchanged;
   const owls: RunOwl[] = [];
   const hubs: { hub: PointerHub; pinger: CaretPinger; at: { x: number; y: number } }[] = [];
   const add = (
@@ -66,12 +84,23 @@ export function scriptedRun(
     const hub = new PointerHub();
     const pinger = new CaretPinger(hub);
     const owl = { name } as RunOwl;
+    let stepped = 0;
+    // Each owl's frames are seen as its scene steps them: a resting owl steps the frames it passed
+    // when it wakes, so they are seen then, in their order.
     owl.scene = make({
       random: seeded(seed),
       input: hub,
       typing: pinger,
       frames: frames.source,
-      onFrame: () => onFrame(owl),
+      onFrame: () => {
+        onFrame(owl);
+        const s = owl.scene;
+        const f: SteppedFrame = { owl: name, frame: stepped++, pose: s.pose, particles: s.fx.frames() };
+        if (s instanceof PerchScene)
+          f.perch = { u: s.perch.u, lift: s.perch.lift, lean: s.perch.lean, sag: s.perch.sag };
+        watch(f, owl);
+      },
+      ...(unchanged ? { unchanged: (ahead: RunScene) => unchanged(owl, ahead) } : {}),
     });
     hub.attach(owl.scene.rub);
     owls.push(owl);
@@ -94,8 +123,10 @@ export function scriptedRun(
 
   for (const o of owls) o.scene.sync(true);
 
-  // Where each owl's own box lies, for the pointer to visit.
+  // Where each owl's own box lies, for the pointer to visit. The script reads it from the owl only
+  // to give an input, so a resting owl first steps the frames it passed, as that input would have it.
   const centre = (o: RunOwl, k: number): { x: number; y: number } => {
+    o.scene.ticker?.wake();
     if (o.scene instanceof PerchScene) {
       const r = o.scene.owlRect();
       return { x: origin.x + r.left + r.width / 2, y: origin.y + r.top + r.height / 2 };
@@ -105,10 +136,20 @@ export function scriptedRun(
   };
 
   let ms = 1000;
-  for (let i = 0; i < RUN_FRAMES; i++) {
+  for (i = 0; i < RUN_FRAMES; i++) {
     owls.forEach((o, n) => {
       const { hub, pinger } = hubs[n]!;
-      const c = centre(o, 0);
+      let at: { x: number; y: number } | undefined;
+      const c = {
+        get x() {
+          at ??= centre(o, 0);
+          return at.x;
+        },
+        get y() {
+          at ??= centre(o, 0);
+          return at.y;
+        },
+      };
       // The pointer sweeps in from afar, rests on the owl, rubs it, taps, and leaves.
       if (i >= 30 && i < 150) hub.move(c.x - 400 + (i - 30) * 3.3, c.y - 120 + (i - 30));
       if (i >= 150 && i < 260 && i % 3 === 0) hub.move(c.x + Math.sin(i / 2) * 6, c.y + Math.cos(i / 3) * 4);
@@ -135,14 +176,12 @@ export function scriptedRun(
     });
     ms += frameMs(i);
     frames.fire(ms);
-    for (const o of owls) {
-      const s = o.scene;
-      const f: SteppedFrame = { owl: o.name, frame: i, pose: s.pose, particles: s.fx.frames() };
-      if (s instanceof PerchScene) f.perch = { u: s.perch.u, lift: s.perch.lift, lean: s.perch.lean, sag: s.perch.sag };
-      watch(f, o);
-    }
   }
-  for (const o of owls) o.scene.sync(false);
+  // The run ends with every frame stepped: a resting owl steps the frames it passed.
+  for (const o of owls) {
+    o.scene.ticker?.wake();
+    o.scene.sync(false);
+  }
   return owls;
 }
 

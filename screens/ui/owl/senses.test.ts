@@ -3,6 +3,7 @@ import { effectShapes, ParticlePool } from "./effects.ts";
 import { neutralPose } from "./figure.ts";
 import { manualFrames } from "./frames.fixture.ts";
 import {
+  animationFrames,
   type Box,
   CaretPinger,
   FrameTicker,
@@ -23,6 +24,26 @@ function fresh() {
 }
 
 describe("the pointer hub", () => {
+  it.each([
+    ["a move", (h: PointerHub) => h.move(5, 5)],
+    ["a press", (h: PointerHub) => h.down()],
+    ["a lifted touch", (h: PointerHub) => h.up(true)],
+    ["the pointer leaving", (h: PointerHub) => h.gone()],
+    ["a key", (h: PointerHub) => h.key()],
+    ["a caret report", (h: PointerHub) => new CaretPinger(h).ping({ x: 9, y: 9 })],
+  ])("tells its waiters of %s before taking it in", (_, input) => {
+    const hub = new PointerHub();
+    hub.move(1, 1);
+    const seen: unknown[] = [];
+    const off = hub.beforeInput(() => seen.push([hub.serial, hub.pointer]));
+    input(hub);
+    expect(seen[0]).toEqual([1, { x: 1, y: 1 }]);
+    off();
+    const told = seen.length;
+    input(hub);
+    expect(seen).toHaveLength(told);
+  });
+
   it("installs the window listeners with the first owl and removes them with the last, once", () => {
     const hub = new PointerHub();
     const off = vi.fn();
@@ -309,6 +330,112 @@ describe("the frame ticker", () => {
     sight.shell(true);
     expect(f.pending.size).toBe(0);
     expect(t.active).toBe(false);
+  });
+
+  it("rests through the frames it is sure to show the same, then steps them at their own times", () => {
+    const f = manualFrames({ waits: true });
+    const dts: number[] = [];
+    let quiet = 3;
+    const t = new FrameTicker(
+      f.source,
+      (dt) => dts.push(Math.round(dt * 1000)),
+      undefined,
+      () => quiet,
+    );
+    t.start();
+    f.fire(1000);
+    // Sure of three frames: no frame is asked for while they pass.
+    expect(t.resting).toBe(true);
+    expect(f.pending.size).toBe(0);
+    quiet = 0;
+    f.fire(1016);
+    f.fire(1040);
+    expect(dts).toEqual([17]);
+    f.fire(1048);
+    expect(dts).toEqual([17, 16, 24, 8]);
+    expect(t.resting).toBe(false);
+    expect(f.pending.size).toBe(1);
+    // Sure of one frame besides the one it would wake at: a wait would cost as much as the frame it saves.
+    quiet = 2;
+    f.fire(1064);
+    expect(t.resting).toBe(false);
+    expect(f.pending.size).toBe(1);
+  });
+
+  it.each([
+    ["woken by an input", (t: FrameTicker) => t.wake(), [17, 16, 24], 1],
+    ["stopped", (t: FrameTicker) => t.stop(), [17], 0],
+  ])("%s while resting, steps or drops the frames passed and rests no longer", (_, end, stepped, asked) => {
+    const f = manualFrames({ waits: true });
+    const dts: number[] = [];
+    const t = new FrameTicker(
+      f.source,
+      (dt) => dts.push(Math.round(dt * 1000)),
+      undefined,
+      () => 5,
+    );
+    t.start();
+    f.fire(1000);
+    f.fire(1016);
+    f.fire(1040);
+    end(t);
+    expect(dts).toEqual(stepped);
+    expect(f.waiting.size).toBe(0);
+    expect(f.pending.size).toBe(asked);
+    // Woken, the next frame is stepped as it comes: the input is taken in before it rests again.
+    if (asked) {
+      f.fire(1056);
+      expect(dts).toEqual([...stepped, 16]);
+      expect(t.resting).toBe(true);
+    }
+  });
+
+  it("drops its rest while the window is unseen and asks a frame once it is seen again", () => {
+    const f = manualFrames({ waits: true });
+    const sight = new WindowSight();
+    const dts: number[] = [];
+    const t = new FrameTicker(
+      f.source,
+      (dt) => dts.push(Math.round(dt * 1000)),
+      sight,
+      () => 5,
+    );
+    t.start();
+    f.fire(1000);
+    sight.shell(false);
+    expect(f.waiting.size + f.pending.size).toBe(0);
+    sight.shell(true);
+    expect(f.pending.size).toBe(1);
+    f.fire(9000);
+    expect(dts).toEqual([17, 17]);
+  });
+
+  it("in the page, rests on a timer and gives the screen's beats between the last frame and the one it wakes at", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const asked: ((ms: number) => void)[] = [];
+      vi.stubGlobal("requestAnimationFrame", (cb: (ms: number) => void) => asked.push(cb));
+      vi.stubGlobal("cancelAnimationFrame", () => {});
+      const got: number[][] = [];
+      const start = performance.now();
+      animationFrames.after!(3, start, (times) => got.push(times.map((x) => Math.round(x - start))));
+      vi.advanceTimersByTime(30);
+      expect(asked).toHaveLength(0);
+      vi.advanceTimersByTime(15);
+      expect(asked).toHaveLength(1);
+      asked[0]!(start + 50);
+      // Hurried, it gives the frames passed so far.
+      const id = animationFrames.after!(4, start + 50, (times) => got.push(times.map((x) => Math.round(x - start))));
+      vi.advanceTimersByTime(40);
+      animationFrames.hurry!(id);
+      expect(got).toEqual([
+        [17, 33, 50],
+        [67, 83],
+      ]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it("started while the window is unseen, asks its first frame only once it is seen", () => {

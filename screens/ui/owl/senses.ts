@@ -23,6 +23,20 @@ export class PointerHub {
   movers: Mover[] = [];
   users = 0;
   uninstall: (() => void) | null = null;
+  /** Told before any input changes the hub: an owl that looked ahead wakes and catches up first. */
+  private readonly wakers = new Set<() => void>();
+
+  /** Calls `fn` before each input is taken in; answers its removal. */
+  beforeInput(fn: () => void): () => void {
+    this.wakers.add(fn);
+    return () => void this.wakers.delete(fn);
+  }
+
+  /** Wakes whoever waits on the hub, before an input is taken in. */
+  stir(): void {
+    if (this.wakers.size === 0) return;
+    for (const fn of [...this.wakers]) fn();
+  }
 
   /** Adds a mover; the first user installs the window listeners, the last one's detach removes them. */
   attach(mover: Mover, install?: (hub: PointerHub) => () => void): () => void {
@@ -45,6 +59,7 @@ export class PointerHub {
   }
 
   move(x: number, y: number): void {
+    this.stir();
     const from = this.pointer;
     const to = { x, y };
     this.pointer = to;
@@ -54,22 +69,28 @@ export class PointerHub {
   }
 
   down(): void {
+    this.stir();
     this.serial += 1;
   }
 
   up(isTouch: boolean): void {
-    if (isTouch) this.pointer = null;
+    if (!isTouch) return;
+    this.stir();
+    this.pointer = null;
   }
 
   gone(): void {
+    this.stir();
     this.pointer = null;
   }
 
   key(): void {
+    this.stir();
     this.serial += 1;
   }
 
   touch(): void {
+    this.stir();
     this.serial += 1;
   }
 }
@@ -87,6 +108,7 @@ export class CaretPinger {
 
   /** A caret report counts as input, so it keeps every owl awake. */
   ping(point: Point | null): void {
+    this.input.stir();
     this.serial += 1;
     this.caret = point;
     this.input.touch();
@@ -185,13 +207,87 @@ export class OwlSenses {
 export interface FrameSource {
   request(callback: (ms: number) => void): number;
   cancel(id: number): void;
+  /** The usual time between two frames, in milliseconds. */
+  interval?(): number;
+  /**
+   * Calls back once `frames` more frames have passed since the frame at `since` (ms), with the time
+   * of each frame that passed, in order. `cancel` takes its id; `hurry` calls it back at once with
+   * the frames passed so far. A source without it has every frame asked for.
+   */
+  after?(frames: number, since: number, callback: (times: number[]) => void): number;
+  hurry?(id: number): void;
 }
 
-/** The page's animation frames, looked up when asked (so a test can stand in for them). */
-export const animationFrames: FrameSource = {
-  request: (callback) => globalThis.requestAnimationFrame(callback),
-  cancel: (id) => globalThis.cancelAnimationFrame(id),
-};
+/** The fewest frames a ticker rests through: the frame it wakes at and at least two before it. */
+export const REST_FRAMES = 3;
+
+/** The frame interval a source gives when it cannot tell: a screen at 60 Hz. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * The page's animation frames, looked up when asked (so a test can stand in for them). Frames
+ * waited for are passed without waking the page: a timer wakes it shortly before the last one,
+ * whose own time comes from the animation frame; those before it are the screen's beats between.
+ */
+function pageFrames(): FrameSource {
+  let beat = FRAME_MS;
+  let lastMs = -1;
+  const seen = (ms: number) => {
+    const gap = ms - lastMs;
+    // Frames a screen shows one after another; longer gaps are frames nobody asked for.
+    if (lastMs >= 0 && gap > 4 && gap < 1.5 * beat) beat += (gap - beat) / 8;
+    if (ms > lastMs) lastMs = ms;
+  };
+  const waits = new Map<number, { since: number; cb: (times: number[]) => void; timer: unknown; frame: number }>();
+  let nextWait = -1;
+  const passed = (since: number, until: number, last: boolean): number[] => {
+    const n = last ? Math.max(1, Math.round((until - since) / beat)) : Math.floor((until - since) / beat);
+    const times: number[] = [];
+    for (let i = 1; i < n; i++) times.push(since + i * beat);
+    if (n >= 1) times.push(last ? until : since + n * beat);
+    return times;
+  };
+  return {
+    request: (callback) =>
+      globalThis.requestAnimationFrame((ms) => {
+        seen(ms);
+        callback(ms);
+      }),
+    cancel(id) {
+      const w = waits.get(id);
+      if (!w) return void globalThis.cancelAnimationFrame(id);
+      waits.delete(id);
+      globalThis.clearTimeout(w.timer as ReturnType<typeof setTimeout>);
+      if (w.frame) globalThis.cancelAnimationFrame(w.frame);
+    },
+    interval: () => beat,
+    after(frames, since, cb) {
+      const id = nextWait--;
+      const due = since + (frames - 0.5) * beat - performance.now();
+      const w = { since, cb, frame: 0, timer: undefined as unknown };
+      w.timer = globalThis.setTimeout(
+        () => {
+          w.frame = globalThis.requestAnimationFrame((ms) => {
+            waits.delete(id);
+            seen(ms);
+            cb(passed(since, ms, true));
+          });
+        },
+        Math.max(0, due),
+      );
+      waits.set(id, w);
+      return id;
+    },
+    hurry(id) {
+      const w = waits.get(id);
+      if (!w) return;
+      this.cancel(id);
+      w.cb(passed(w.since, performance.now(), false));
+    },
+  };
+}
+
+export const animationFrames: FrameSource = pageFrames();
 
 /**
  * Whether anyone can see the page's window: the shell says when it is minimised or hidden and when
@@ -265,21 +361,41 @@ export class FrameTicker {
   readonly frames: FrameSource;
   readonly onTick: (dt: number) => void;
   readonly sight: WindowSight;
+  /**
+   * How many frames from now the owl is sure to look as it does, given each frame's length in
+   * seconds: 0 when it cannot tell. The ticker then waits that long without a frame of its own.
+   */
+  readonly quiet: ((dt: number) => number) | undefined;
   id = 0;
   last = -1;
   running = false;
   /** A frame is asked for and not yet come. */
   private asked = false;
+  /** The id of a wait for frames to pass, or 0. */
+  private waiting = 0;
+  /** Woken by an input that is not yet taken in: no waiting until the next frame. */
+  private stirred = false;
   private unwatch: (() => void) | null = null;
 
-  constructor(frames: FrameSource, onTick: (dt: number) => void, sight: WindowSight = windowSight) {
+  constructor(
+    frames: FrameSource,
+    onTick: (dt: number) => void,
+    sight: WindowSight = windowSight,
+    quiet?: (dt: number) => number,
+  ) {
     this.frames = frames;
     this.onTick = onTick;
     this.sight = sight;
+    this.quiet = quiet;
   }
 
   get active(): boolean {
     return this.running;
+  }
+
+  /** Waiting for frames to pass without being asked for each. */
+  get resting(): boolean {
+    return this.waiting !== 0;
   }
 
   start(): void {
@@ -298,12 +414,27 @@ export class FrameTicker {
     this.drop();
   }
 
+  /**
+   * Something is about to change what the owl senses: a resting ticker steps the frames that
+   * passed at once, as they were, and asks for the next frame.
+   */
+  wake(): void {
+    if (!this.waiting) return;
+    this.stirred = true;
+    this.frames.hurry?.(this.waiting);
+  }
+
   private ask(): void {
     this.asked = true;
     this.id = this.frames.request(this.frame);
   }
 
   private drop(): void {
+    if (this.waiting) {
+      const w = this.waiting;
+      this.waiting = 0;
+      this.frames.cancel(w);
+    }
     if (!this.asked) return;
     this.asked = false;
     this.frames.cancel(this.id);
@@ -318,16 +449,44 @@ export class FrameTicker {
       return;
     }
     this.last = -1;
-    if (!this.asked) this.ask();
+    if (!this.asked && !this.waiting) this.ask();
   };
 
   private readonly frame = (ms: number): void => {
     this.asked = false;
     if (!this.running || !this.sight.seen) return;
+    this.stirred = false;
     const dt = this.last < 0 ? 1 / 60 : Math.max(0, ms - this.last) / 1000;
     this.last = ms;
     // The next frame is asked first, so a tick that throws does not end the loop.
     this.ask();
     this.onTick(dt);
+    this.rest();
+  };
+
+  /** When the owl is sure to look the same for a while, the asked frame gives way to a wait. */
+  private rest(): void {
+    const frames = this.frames;
+    if (!this.quiet || !frames.after || this.stirred || !this.running || this.last < 0) return;
+    const beat = frames.interval?.() ?? FRAME_MS;
+    const n = this.quiet(beat / 1000);
+    // A wait costs a timer and a frame of its own: it pays only when it passes two frames or more.
+    if (n < REST_FRAMES) return;
+    this.drop();
+    this.waiting = frames.after(n, this.last, this.passed);
+  }
+
+  /** The frames that passed while resting, stepped one by one at their own times. */
+  private readonly passed = (times: number[]): void => {
+    this.waiting = 0;
+    if (!this.running) return;
+    const hurried = this.stirred;
+    if (!this.asked) this.ask();
+    for (const ms of times) {
+      const dt = Math.max(0, ms - this.last) / 1000;
+      this.last = ms;
+      this.onTick(dt);
+    }
+    if (!hurried) this.rest();
   };
 }
