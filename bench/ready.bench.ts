@@ -80,7 +80,12 @@ async function signInToReady(): Promise<number> {
     if (!pressed) throw new Error("the press was not seen in the page");
     const took = seen - pressed;
     const shell = Number(readFileSync(join(app.profile, "instance.lock"), "utf8").trim());
-    launch ??= engineLaunch(shell, app.ports[0]!);
+    // The engine may be between two starts of its own (a restart the sign-in set going): looked for
+    // again until one listens.
+    for (let i = 0; !launch && i < 50; i++) {
+      launch = engineLaunch(shell, app.ports[0]!);
+      if (!launch) await sleep(100);
+    }
     return took;
   } finally {
     // The run's folders stay for the engine started again from them; its world goes now.
