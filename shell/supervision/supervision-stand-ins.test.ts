@@ -27,6 +27,8 @@ let profile = "";
 let settings: Record<string, unknown> = {};
 const pids: number[] = [];
 const byHand: Running[] = [];
+const states: ReturnType<typeof createSupervisionState>[] = [];
+const sups: ReturnType<typeof createSupervision>[] = [];
 
 beforeAll(() => {
   const r = spawnSync(process.execPath, [join(ROOT, "scripts", "build-engine-pack.mjs")], { encoding: "utf8" });
@@ -35,6 +37,17 @@ beforeAll(() => {
 afterEach(async () => {
   // A bridge that was ready asks for a look once it ends: that look must start nothing more.
   settings.autostart = false;
+  // A search check still under way would take the engines' end below for a dead search and start
+  // one again after the test: it ends first.
+  for (const sup of sups.splice(0))
+    await vi.waitFor(() => expect(["checking", "restarting"]).not.toContain(sup.watch()?.status(true).phase), {
+      timeout: 20_000,
+      interval: 25,
+    });
+  // What the supervision holds now too: an engine it started again on its own after the last look
+  // of the test (one that lost the port to a stopping one, say) is ended with the rest.
+  for (const state of states.splice(0))
+    for (const pid of [state.pids.engine, state.pids.bridge]) if (pid) pids.push(pid);
   const stopping = pids.splice(0);
   for (const pid of stopping) {
     try {
@@ -84,6 +97,7 @@ async function setup(
   settings = cfg;
   const lines: string[] = [];
   const state = createSupervisionState();
+  states.push(state);
   const sup = createSupervision({
     state,
     cfg: () => cfg,
@@ -100,6 +114,7 @@ async function setup(
     tmp: profile,
     watchOptions: { check: o.check ?? quickCheck },
   });
+  sups.push(sup);
   const track = () => {
     if (state.pids.engine) pids.push(state.pids.engine);
     if (state.pids.bridge) pids.push(state.pids.bridge);
