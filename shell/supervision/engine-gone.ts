@@ -68,6 +68,10 @@ export const fetchProbe: Probe = (url, headers, ms) =>
     req.end();
   });
 
+/** Whether a body of the engine's `/global/health` says it is healthy. */
+export const saysHealthy = (body: unknown): boolean =>
+  !!body && typeof body === "object" && (body as { healthy?: unknown }).healthy === true;
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createUntilEngineGone(o: EngineGoneOptions): () => Promise<boolean> {
@@ -76,7 +80,7 @@ export function createUntilEngineGone(o: EngineGoneOptions): () => Promise<boole
     const url = `${o.engineUrl().replace(/\/+$/, "")}/global/health`;
     for (let i = 0; i < looks; i++) {
       const { json } = await probe(url, engineHeaders(), lookMs);
-      if (!(json && typeof json === "object" && (json as { healthy?: unknown }).healthy === true)) return true;
+      if (!saysHealthy(json)) return true;
       if (i < looks - 1) await sleep(pauseMs);
     }
     return false;

@@ -1,8 +1,9 @@
 // The shell's GET with a time-out that never fails: every call the supervision makes to the engine
 // or the legal tools goes through it, so a program that does not answer is an answer too.
-import { fetchProbe, type Probe, type ProbeAnswer } from "./engine-gone.ts";
+import { fetchProbe, type Probe, type ProbeAnswer, saysHealthy } from "./engine-gone.ts";
 
 export type { Probe, ProbeAnswer };
+export { saysHealthy };
 
 export const PROBE_MS = 3000;
 

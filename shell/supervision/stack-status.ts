@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { StackStatus } from "../../common/records.ts";
 import { remoteReason } from "../account/bridge-proxy.ts";
 import { PLAIN_START } from "./plain.ts";
-import { type Probe, getJson as realGetJson, probe as realProbe } from "./probe.ts";
+import { type Probe, getJson as realGetJson, probe as realProbe, saysHealthy } from "./probe.ts";
 import { databaseRefusesInFile } from "./stack.ts";
 import type { SupervisionState } from "./state.ts";
 
@@ -62,8 +62,7 @@ export function createStackStatus(o: StackStatusOptions): () => Promise<StackSta
       probe(`${trimEnd(o.engineUrl())}/global/health`, o.engineHeaders(), STATUS_PROBE_MS),
       base ? getJson(`${trimEnd(base)}/health`, STATUS_PROBE_MS).catch(() => null) : Promise.resolve(null),
     ]);
-    const body = engine.json as { healthy?: unknown } | null;
-    const engineOk = !!body && typeof body === "object" && body.healthy === true;
+    const engineOk = saysHealthy(engine.json);
     const locked = engine.status === 401;
     const h = health && typeof health === "object" ? (health as Record<string, unknown>) : null;
     const bridgeOk = !!h && h.ok === true;

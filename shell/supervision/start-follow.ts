@@ -5,8 +5,6 @@
 
 /** How often a starting engine is asked whether it answers. */
 export const FOLLOW_PAUSE_MS = 25;
-/** One ask's time-out: a refused connection answers at once, a busy start may take a moment. */
-export const FOLLOW_PROBE_MS = 500;
 /** After this long the start is left to the supervision's own looks (its launch window). */
 export const FOLLOW_MS = 180_000;
 

@@ -16,7 +16,7 @@ import { createLaunch, type LaunchOptions } from "./launch.ts";
 import { bridgePlan as realBridgePlan, plan as realPlan } from "./launch-plans.ts";
 import { accessOf, portAnswers as realPortAnswers } from "./launch-readers.ts";
 import { pidOnPort as realPidOnPort } from "./port-owner.ts";
-import { getJson as realGetJson, probe as realProbe } from "./probe.ts";
+import { getJson as realGetJson, probe as realProbe, saysHealthy } from "./probe.ts";
 import { createRestarts } from "./restarts.ts";
 import { createRound, type Identity, type RoundDoor, type RoundOptions } from "./round.ts";
 import { searchHealthy } from "./search-health.ts";
@@ -72,8 +72,6 @@ export interface SupervisionOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The search watch's own clock and check, for tests. */
   watchOptions?: Partial<Parameters<typeof createEngineWatch>[0]>;
-  /** For tests: the engine's health as a started engine's follow asks it. */
-  engineHealthy?: () => Promise<boolean>;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
@@ -196,13 +194,10 @@ export function createSupervision(o: SupervisionOptions) {
     }
   };
   const follow = createStartFollow({
-    healthy:
-      o.engineHealthy ??
-      (async () => {
-        const url = engineUrl().replace(/\/+$/, "");
-        const body = await realGetJson(`${url}/global/health`, TICK_PROBE_MS, engineHeaders()).catch(() => null);
-        return !!body && typeof body === "object" && (body as { healthy?: unknown }).healthy === true;
-      }),
+    healthy: async () => {
+      const url = engineUrl().replace(/\/+$/, "");
+      return saysHealthy(await realGetJson(`${url}/global/health`, TICK_PROBE_MS, engineHeaders()).catch(() => null));
+    },
     alive: () => state.pids.engine !== 0 && isAlive(state.pids.engine),
     step: async () => {
       await watch?.step(true);

@@ -1,7 +1,7 @@
 // The watch tick, every 3 s: the engine's health drives the search watch and, in every access but
 // the account's, the legal-tools bridge is followed, so a bridge that goes quiet gets a supervision
 // look at once instead of at the next 20 s look.
-import { getJson as realGetJson } from "./probe.ts";
+import { getJson as realGetJson, saysHealthy } from "./probe.ts";
 import type { SupervisionState } from "./state.ts";
 
 export const TICK_PROBE_MS = 1500;
@@ -51,9 +51,9 @@ export function createWatchTick(o: WatchTickOptions): () => Promise<void> {
     })();
 
     const engineHalf = (async () => {
-      const body = (await engine) as { healthy?: unknown } | null;
+      const body = await engine;
       const watch = o.watch?.();
-      if (watch) await watch.step(!!body && typeof body === "object" && body.healthy === true);
+      if (watch) await watch.step(saysHealthy(body));
     })();
 
     await Promise.all([engineHalf.catch(() => {}), bridgeHalf.catch(() => {})]);
