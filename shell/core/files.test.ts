@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SystemId } from "../desktop/port.ts";
-import { type ScanEntry, scanFolder } from "../stores/folder-scan.ts";
+import { type ScanEntry, scanFolderLater } from "../stores/folder-scan.ts";
 import { fold } from "../stores/names.ts";
 import { createFiles, MAX_ATTACH, rankOf, SAY } from "./files.ts";
 
@@ -221,7 +221,7 @@ describe("listFiles", () => {
       const dir = i % 3 === 0 ? "" : `${words[(i >> 2) % words.length]} ${i % 7}/`;
       put(`${dir}${w} ${i % 11}${i % 5 === 0 ? "" : ` ${i}`}.${i % 2 ? "docx" : "pdf"}`);
     }
-    const entries = scanFolder(root, { os: "linux" });
+    const entries = await scanFolderLater(root, { os: "linux" });
     const files = createFiles();
     for (const q of ["", "  ", "contract", '"soma', "SOMATIE", "act", "act 3", "anexa/", "cdx", "a", "zzz", "pdf"])
       for (const limit of [1, 8, 20])

@@ -2,7 +2,7 @@ import nodeFs, { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { scanFolder, scanFolderLater } from "./folder-scan.ts";
+import { scanFolderLater } from "./folder-scan.ts";
 import { fold, same } from "./names.ts";
 
 let root = "";
@@ -16,8 +16,8 @@ const put = (rel: string) => {
   writeFileSync(join(root, rel), "x");
 };
 
-describe("scanFolder", () => {
-  it("goes breadth first, six levels deep, without hidden names, package folders or clutter", () => {
+describe("scanFolderLater", () => {
+  it("goes breadth first, six levels deep, without hidden names, package folders or clutter", async () => {
     for (const f of [
       "b.md",
       "a/c.md",
@@ -31,21 +31,19 @@ describe("scanFolder", () => {
       "1/2/3/4/5/6/seven.md",
     ])
       put(f);
-    const rels = scanFolder(root, { os: "linux" }).map((e) => `${e.depth}:${e.rel}`);
+    const rels = (await scanFolderLater(root, { os: "linux" })).map((e) => `${e.depth}:${e.rel}`);
     expect(rels.slice(0, 4)).toEqual(["0:1", "0:a", "0:b.md", "0:cerere.docx"]);
     expect(rels).toContain("5:1/2/3/4/5/six.md");
     expect(rels.join()).not.toMatch(/seven|node_modules|\.git|Thumbs|DS_Store|~\$/);
   });
 
-  it("stops at its entry cap and fails only for the folder itself", () => {
+  it("stops at its entry cap and fails only for the folder itself", async () => {
     for (let i = 0; i < 30; i++) put(`f${i}.md`);
-    expect(scanFolder(root, { maxEntries: 10 })).toHaveLength(10);
-    expect(() => scanFolder(join(root, "missing"))).toThrow();
+    expect(await scanFolderLater(root, { maxEntries: 10 })).toHaveLength(10);
+    await expect(scanFolderLater(join(root, "missing"))).rejects.toThrow();
   });
-});
 
-describe("scanFolderLater", () => {
-  it("gives the same entries in the same order as the scan that holds the event loop", async () => {
+  it("gives the same entries in the same order whether it yields in the middle of a folder or not", async () => {
     for (const f of [
       "b.md",
       "B.md",
@@ -62,9 +60,9 @@ describe("scanFolderLater", () => {
       put(f);
     mkdirSync(join(root, "gol"));
     for (const o of [{}, { maxEntries: 7 }]) {
-      // A slice of 3 yields many times in the middle of a folder.
+      // A slice of 3 yields many times in the middle of a folder; one of 10,000 never does here.
       expect(await scanFolderLater(root, { os: "linux", slice: 3, ...o })).toEqual(
-        scanFolder(root, { os: "linux", ...o }),
+        await scanFolderLater(root, { os: "linux", slice: 10_000, ...o }),
       );
     }
     await expect(scanFolderLater(join(root, "missing"))).rejects.toThrow();

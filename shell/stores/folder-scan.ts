@@ -20,12 +20,6 @@ export interface ScanEntry {
   frel: string;
 }
 
-export interface ScanOptions {
-  os?: SystemId;
-  fs?: Pick<typeof nodeFs, "readdirSync">;
-  maxEntries?: number;
-}
-
 export interface ScanLaterOptions {
   os?: SystemId;
   readdir?: (path: string) => Promise<nodeFs.Dirent[]>;
@@ -38,8 +32,9 @@ export interface ScanLaterOptions {
 export const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The same entries as `scanFolder`, in the same order, read without holding the event loop: each
- * folder is read asynchronously and the entries are made a slice at a time.
+ * The entries under `folder`, breadth first; a folder below it that cannot be read is passed over.
+ * Read without holding the event loop: each folder is read asynchronously and the entries are made
+ * a slice at a time.
  */
 export async function scanFolderLater(folder: string, o: ScanLaterOptions = {}): Promise<ScanEntry[]> {
   const readdir = o.readdir ?? ((path: string) => nodeFs.promises.readdir(path, { withFileTypes: true }));
@@ -81,39 +76,4 @@ function skipped(name: string, dir: boolean): boolean {
   if (name.startsWith(".")) return true;
   if (dir) return PACKAGE_FOLDERS.has(name.toLowerCase());
   return isJunk(name);
-}
-
-/** The entries under `folder`; a folder below it that cannot be read is passed over. */
-export function scanFolder(folder: string, o: ScanOptions = {}): ScanEntry[] {
-  const fs = o.fs ?? nodeFs;
-  const rules = pathFor(o.os);
-  const max = o.maxEntries ?? MAX_ENTRIES;
-  const out: ScanEntry[] = [];
-  let level: { abs: string; rel: string }[] = [{ abs: folder, rel: "" }];
-  for (let depth = 0; depth < MAX_DEPTH && level.length > 0; depth++) {
-    const next: { abs: string; rel: string }[] = [];
-    for (const at of level) {
-      let names: nodeFs.Dirent[];
-      try {
-        names = fs.readdirSync(at.abs, { withFileTypes: true });
-      } catch (err) {
-        // The folder itself must be readable: its caller reports that; deeper ones are skipped.
-        if (depth === 0) throw err;
-        continue;
-      }
-      names.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      for (const d of names) {
-        const dir = d.isDirectory();
-        if (!dir && !d.isFile()) continue;
-        if (skipped(d.name, dir)) continue;
-        const rel = at.rel ? rules.join(at.rel, d.name) : d.name;
-        const abs = rules.join(at.abs, d.name);
-        out.push({ depth, name: d.name, rel, abs, dir, fname: fold(d.name), frel: fold(rel) });
-        if (out.length >= max) return out;
-        if (dir) next.push({ abs, rel });
-      }
-    }
-    level = next;
-  }
-  return out;
 }
