@@ -4,6 +4,8 @@ export declare const SCRIPT_HOST_SWITCH: string;
 
 export declare function localTime(ms?: number): string;
 
+export declare function startedAs(moduleUrl: string): boolean;
+
 export declare function how(code: number | null | undefined, signal: string | null | undefined): string;
 
 export interface SupervisorOptions {

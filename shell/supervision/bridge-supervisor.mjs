@@ -105,10 +105,14 @@ export function main(argv, options = {}) {
   return child;
 }
 
-function startedAsProgram() {
+/**
+ * Whether the module at `moduleUrl` is the program this process runs, not a module imported by
+ * another: the shell imports these modules for their helpers, and only a run of the file itself
+ * starts anything.
+ */
+export function startedAs(moduleUrl) {
   const script = process.argv[1];
-  const self = fileURLToPath(import.meta.url);
-  // The shell imports this module for `localTime`; only a run of this very file touches the disk.
+  const self = fileURLToPath(moduleUrl);
   if (!script || basename(script) !== basename(self)) return false;
   try {
     return realpathSync(resolve(script)) === realpathSync(self);
@@ -117,4 +121,4 @@ function startedAsProgram() {
   }
 }
 
-if (startedAsProgram()) main(process.argv.slice(2));
+if (startedAs(import.meta.url)) main(process.argv.slice(2));

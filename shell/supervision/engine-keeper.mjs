@@ -6,10 +6,8 @@
 // engine's own process id goes back to the shell on descriptor 3, so the run record names the
 // engine itself. Plain JavaScript, run by the shell's own executable like the bridge's supervisor.
 import { spawn as childSpawn } from "node:child_process";
-import { closeSync, realpathSync, writeSync } from "node:fs";
-import { basename, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { SCRIPT_HOST_SWITCH } from "./bridge-supervisor.mjs";
+import { closeSync, writeSync } from "node:fs";
+import { SCRIPT_HOST_SWITCH, startedAs } from "./bridge-supervisor.mjs";
 
 const PASSED_ON = ["SIGTERM", "SIGINT", "SIGHUP"];
 /** How long the engine has to end after the shell is gone, before it is killed. */
@@ -121,15 +119,4 @@ export function main(argv, options = {}) {
   return child;
 }
 
-function startedAsProgram() {
-  const script = process.argv[1];
-  const self = fileURLToPath(import.meta.url);
-  if (!script || basename(script) !== basename(self)) return false;
-  try {
-    return realpathSync(resolve(script)) === realpathSync(self);
-  } catch {
-    return false;
-  }
-}
-
-if (startedAsProgram()) main(process.argv.slice(2));
+if (startedAs(import.meta.url)) main(process.argv.slice(2));
