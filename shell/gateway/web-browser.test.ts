@@ -312,6 +312,25 @@ describe("calls, slots and contexts", () => {
     expect(log).not.toHaveBeenCalledWith("browser-gone", expect.anything());
   });
 
+  it("never sweeps away a chat whose page is still opening", async () => {
+    // Each reading of this clock is a second past the one before, so every sweep (each 100 ms here)
+    // finds every chat without a page long idle; the browser holds a call's slot from start to end.
+    let t = 0;
+    const { browser } = make({ idleMs: 300, chatIdleMs: 300, now: () => (t += 1000) });
+    for (let i = 0; i < 30; i++) expect(await title(browser, "c")).toBe("Pagina mică");
+  });
+
+  it("ends a call whose chat is forgotten while its page opens, and hands its slot on", async () => {
+    const { browser } = make({ maxPages: 1 });
+    await title(browser, "c");
+    const call = title(browser, "c").then(String, (e) => e);
+    await new Promise((r) => setImmediate(r));
+    await browser.closeChat("c");
+    const ended = await Promise.race([call, new Promise((r) => setTimeout(() => r("still open"), 10_000))]);
+    if (ended !== "Pagina mică") expect(ended).toMatchObject({ code: "gone" });
+    expect(await title(browser, "d")).toBe("Pagina mică");
+  });
+
   it("tries the next browser when the first does not start", async () => {
     const { browser, log } = make({
       find: () => [

@@ -405,7 +405,23 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
 
   async function openPage(key: string): Promise<{ chat: Chat; page: Page }> {
     const chat = await contextOf(key);
-    return { chat, page: await chat.context.newPage() };
+    // Counted from before the page opens: a sweep meanwhile would close the context under it.
+    chat.pages++;
+    // A context closed while its page opens (the chat forgotten) can leave the opening unanswered.
+    let onClose = () => {};
+    const closed = new Promise<never>((_, reject) => {
+      onClose = () => reject(new WebError("gone"));
+      chat.context.once("close", onClose);
+    });
+    closed.catch(() => {});
+    try {
+      return { chat, page: await Promise.race([chat.context.newPage(), closed]) };
+    } catch (err) {
+      chat.pages = Math.max(0, chat.pages - 1);
+      throw err;
+    } finally {
+      chat.context.off("close", onClose);
+    }
   }
 
   /**
@@ -492,7 +508,6 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
         }
       }
       const { chat, page } = opened;
-      chat.pages++;
       const counter = bytes > 0 ? await byteCounter(chat, page) : null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let poll: ReturnType<typeof setInterval> | undefined;
@@ -526,6 +541,7 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
     } finally {
       if (opened) {
         opened.chat.pages = Math.max(0, opened.chat.pages - 1);
+        opened.chat.lastUse = now();
         await within(opened.page.close({ runBeforeUnload: false }), SMALL_CLOSE_MS);
       }
       lastUse = now();
