@@ -355,11 +355,20 @@ describe("the frame ticker", () => {
     expect(dts).toEqual([17, 16, 24, 8]);
     expect(t.resting).toBe(false);
     expect(f.pending.size).toBe(1);
-    // Sure of one frame besides the one it would wake at: a wait would cost as much as the frame it saves.
-    quiet = 2;
+    // Sure of only the frame it would wake at: a wait would save no frame.
+    quiet = 1;
     f.fire(1064);
     expect(t.resting).toBe(false);
     expect(f.pending.size).toBe(1);
+    // Sure of one frame besides it: the frame asked for is never asked at all, so it costs nothing.
+    const asked = vi.spyOn(f.source, "request");
+    const cancelled = vi.spyOn(f.source, "cancel");
+    quiet = 2;
+    f.fire(1080);
+    expect(t.resting).toBe(true);
+    expect(f.pending.size).toBe(0);
+    expect(asked).not.toHaveBeenCalled();
+    expect(cancelled).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -419,9 +428,11 @@ describe("the frame ticker", () => {
       const got: number[][] = [];
       const start = performance.now();
       animationFrames.after!(3, start, (times) => got.push(times.map((x) => Math.round(x - start))));
-      vi.advanceTimersByTime(30);
+      // The timer wakes just past the third beat: the page answers a new ask at once with the beat
+      // that passed last, which before the third would be the second.
+      vi.advanceTimersByTime(50);
       expect(asked).toHaveLength(0);
-      vi.advanceTimersByTime(15);
+      vi.advanceTimersByTime(3);
       expect(asked).toHaveLength(1);
       asked[0]!(start + 50);
       // Hurried, it gives the frames passed so far.

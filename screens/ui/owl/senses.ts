@@ -218,8 +218,14 @@ export interface FrameSource {
   hurry?(id: number): void;
 }
 
-/** The fewest frames a ticker rests through: the frame it wakes at and at least two before it. */
-export const REST_FRAMES = 3;
+/**
+ * The fewest frames a ticker rests through: the frame it wakes at and at least one before it. An
+ * animation frame asked for costs the page a frame of its own even when nothing is painted.
+ */
+export const REST_FRAMES = 2;
+
+/** How long after the beat of the frame it waits for a resting ticker's timer wakes it. */
+const WAKE_PAST_MS = 2;
 
 /** The frame interval a source gives when it cannot tell: a screen at 60 Hz. */
 export const FRAME_MS = 1000 / 60;
@@ -263,7 +269,9 @@ function pageFrames(): FrameSource {
     interval: () => beat,
     after(frames, since, cb) {
       const id = nextWait--;
-      const due = since + (frames - 0.5) * beat - performance.now();
+      // Just past the beat of the frame waited for: a page that starts asking for frames is given
+      // the beat that passed last at once, so a timer ahead of it would wake a frame too early.
+      const due = since + frames * beat + WAKE_PAST_MS - performance.now();
       const w = { since, cb, frame: 0, timer: undefined as unknown };
       w.timer = globalThis.setTimeout(
         () => {
@@ -458,22 +466,31 @@ export class FrameTicker {
     this.stirred = false;
     const dt = this.last < 0 ? 1 / 60 : Math.max(0, ms - this.last) / 1000;
     this.last = ms;
-    // The next frame is asked first, so a tick that throws does not end the loop.
-    this.ask();
-    this.onTick(dt);
-    this.rest();
+    // The next frame is asked after the tick, unless the owl rests (a frame asked for and then
+    // cancelled still costs the page a frame); a tick that throws does not end the loop.
+    try {
+      this.onTick(dt);
+    } finally {
+      this.goOn(true);
+    }
   };
 
-  /** When the owl is sure to look the same for a while, the asked frame gives way to a wait. */
-  private rest(): void {
+  /** After a tick: a wait when the owl is sure to look the same for a while, else the next frame. */
+  private goOn(mayRest: boolean): void {
+    if (!this.running || this.asked || this.waiting) return;
+    if (mayRest && this.rest()) return;
+    if (this.sight.seen) this.ask();
+  }
+
+  /** Whether the owl is sure to look the same for a while: then a wait stands for the frames. */
+  private rest(): boolean {
     const frames = this.frames;
-    if (!this.quiet || !frames.after || this.stirred || !this.running || this.last < 0) return;
+    if (!this.quiet || !frames.after || this.stirred || this.last < 0) return false;
     const beat = frames.interval?.() ?? FRAME_MS;
     const n = this.quiet(beat / 1000);
-    // A wait costs a timer and a frame of its own: it pays only when it passes two frames or more.
-    if (n < REST_FRAMES) return;
-    this.drop();
+    if (n < REST_FRAMES) return false;
     this.waiting = frames.after(n, this.last, this.passed);
+    return true;
   }
 
   /** The frames that passed while resting, stepped one by one at their own times. */
@@ -481,12 +498,14 @@ export class FrameTicker {
     this.waiting = 0;
     if (!this.running) return;
     const hurried = this.stirred;
-    if (!this.asked) this.ask();
-    for (const ms of times) {
-      const dt = Math.max(0, ms - this.last) / 1000;
-      this.last = ms;
-      this.onTick(dt);
+    try {
+      for (const ms of times) {
+        const dt = Math.max(0, ms - this.last) / 1000;
+        this.last = ms;
+        this.onTick(dt);
+      }
+    } finally {
+      this.goOn(!hurried);
     }
-    if (!hurried) this.rest();
   };
 }
