@@ -18,11 +18,17 @@ afterAll(async () => {
 
 const banners = (a: App) => textOf(a, ".missed-banner .banner-text");
 
-/** An hour ago as a local HH:MM: long past the grace of a due run once the routine is older. */
-function anHourAgo(): string {
+/**
+ * An hour ago as a local HH:MM (long past the grace of a due run once the routine is older), with
+ * the day the banner names it by: in the first hour after midnight it was yesterday.
+ */
+function anHourAgo(): { at: string; day: string } {
   const d = new Date(Date.now() - 3_600_000);
   const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return {
+    at: `${two(d.getHours())}:${two(d.getMinutes())}`,
+    day: d.getDate() === new Date().getDate() ? "azi" : "ieri",
+  };
 }
 
 describe("runs missed while the computer was off", () => {
@@ -35,7 +41,7 @@ describe("runs missed while the computer was off", () => {
     );
     const folder = join(first.base, "home", "Documents", "Dosare");
     mkdirSync(folder, { recursive: true });
-    const at = anHourAgo();
+    const { at, day } = anHourAgo();
     for (let n = 1; n <= 6; n++) {
       const saved = await first.eval<{ ok: boolean; why?: string }>(
         `window.brisel.routineSave(${JSON.stringify({
@@ -67,7 +73,7 @@ describe("runs missed while the computer was off", () => {
       60_000,
     );
     const lines = shown.split("|");
-    expect(lines[0]).toBe(`Calculatorul era oprit azi la ${at}. «Rutina 1» rulează acum?`);
+    expect(lines[0]).toBe(`Calculatorul era oprit ${day} la ${at}. «Rutina 1» rulează acum?`);
     expect(shown).not.toContain("Rutina 6");
     expect(await textOf(again, ".missed-banner button")).toBe(
       Array.from({ length: 5 }, () => "Rulează acum|Nu").join("|"),
