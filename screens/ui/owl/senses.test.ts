@@ -276,6 +276,14 @@ describe("the effect shapes", () => {
   });
 });
 
+/** A ticker over hand-run frames that may rest, sure of `quiet` frames; the ticks' lengths in ms. */
+function restingTicker(quiet: () => number, sight?: WindowSight) {
+  const f = manualFrames({ waits: true });
+  const dts: number[] = [];
+  const t = new FrameTicker(f.source, (dt) => dts.push(Math.round(dt * 1000)), sight, quiet);
+  return { f, dts, t };
+}
+
 describe("the frame ticker", () => {
   it("gives 1/60 s for the first frame after each start, then the time between frames", () => {
     const f = manualFrames();
@@ -295,11 +303,24 @@ describe("the frame ticker", () => {
     expect(t.active).toBe(true);
   });
 
-  it("asks the next frame before the tick, so a failing tick does not end the loop", () => {
-    const f = manualFrames();
-    const t = new FrameTicker(f.source, () => {
-      throw new Error("bad frame");
-    });
+  it.each([
+    ["its tick", undefined],
+    [
+      "its look ahead",
+      () => {
+        throw new Error("bad frame");
+      },
+    ],
+  ])("goes on asking frames when %s fails", (which, quiet) => {
+    const f = manualFrames({ waits: true });
+    const t = new FrameTicker(
+      f.source,
+      () => {
+        if (which === "its tick") throw new Error("bad frame");
+      },
+      undefined,
+      quiet,
+    );
     t.start();
     expect(() => f.fire(16)).toThrow("bad frame");
     expect(f.pending.size).toBe(1);
@@ -333,15 +354,8 @@ describe("the frame ticker", () => {
   });
 
   it("rests through the frames it is sure to show the same, then steps them at their own times", () => {
-    const f = manualFrames({ waits: true });
-    const dts: number[] = [];
     let quiet = 3;
-    const t = new FrameTicker(
-      f.source,
-      (dt) => dts.push(Math.round(dt * 1000)),
-      undefined,
-      () => quiet,
-    );
+    const { f, dts, t } = restingTicker(() => quiet);
     t.start();
     f.fire(1000);
     // Sure of three frames: no frame is asked for while they pass.
@@ -375,14 +389,7 @@ describe("the frame ticker", () => {
     ["woken by an input", (t: FrameTicker) => t.wake(), [17, 16, 24], 1],
     ["stopped", (t: FrameTicker) => t.stop(), [17], 0],
   ])("%s while resting, steps or drops the frames passed and rests no longer", (_, end, stepped, asked) => {
-    const f = manualFrames({ waits: true });
-    const dts: number[] = [];
-    const t = new FrameTicker(
-      f.source,
-      (dt) => dts.push(Math.round(dt * 1000)),
-      undefined,
-      () => 5,
-    );
+    const { f, dts, t } = restingTicker(() => 5);
     t.start();
     f.fire(1000);
     f.fire(1016);
@@ -400,15 +407,8 @@ describe("the frame ticker", () => {
   });
 
   it("drops its rest while the window is unseen and asks a frame once it is seen again", () => {
-    const f = manualFrames({ waits: true });
     const sight = new WindowSight();
-    const dts: number[] = [];
-    const t = new FrameTicker(
-      f.source,
-      (dt) => dts.push(Math.round(dt * 1000)),
-      sight,
-      () => 5,
-    );
+    const { f, dts, t } = restingTicker(() => 5, sight);
     t.start();
     f.fire(1000);
     sight.shell(false);

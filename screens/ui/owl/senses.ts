@@ -232,7 +232,7 @@ export const FRAME_MS = 1000 / 60;
 
 /**
  * The page's animation frames, looked up when asked (so a test can stand in for them). Frames
- * waited for are passed without waking the page: a timer wakes it shortly before the last one,
+ * waited for are passed without waking the page: a timer wakes it just past the last one's beat,
  * whose own time comes from the animation frame; those before it are the screen's beats between.
  */
 function pageFrames(): FrameSource {
@@ -478,19 +478,21 @@ export class FrameTicker {
   /** After a tick: a wait when the owl is sure to look the same for a while, else the next frame. */
   private goOn(mayRest: boolean): void {
     if (!this.running || this.asked || this.waiting) return;
-    if (mayRest && this.rest()) return;
-    if (this.sight.seen) this.ask();
+    try {
+      if (mayRest) this.rest();
+    } finally {
+      // A look ahead that fails leaves the loop asking for frames, as a failing tick does.
+      if (!this.waiting && this.sight.seen) this.ask();
+    }
   }
 
-  /** Whether the owl is sure to look the same for a while: then a wait stands for the frames. */
-  private rest(): boolean {
+  /** When the owl is sure to look the same for a while, a wait stands for the frames. */
+  private rest(): void {
     const frames = this.frames;
-    if (!this.quiet || !frames.after || this.stirred || this.last < 0) return false;
+    if (!this.quiet || !frames.after || this.stirred || this.last < 0) return;
     const beat = frames.interval?.() ?? FRAME_MS;
     const n = this.quiet(beat / 1000);
-    if (n < REST_FRAMES) return false;
-    this.waiting = frames.after(n, this.last, this.passed);
-    return true;
+    if (n >= REST_FRAMES) this.waiting = frames.after(n, this.last, this.passed);
   }
 
   /** The frames that passed while resting, stepped one by one at their own times. */
