@@ -1,8 +1,9 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { RunRequest } from "../../common/records.ts";
 import { tempDir } from "../../scripts/temp-dirs.ts";
+import { SAY as FOLDER_SAY } from "./routines/folder.ts";
 import { read, write } from "./routines/store.ts";
 import { create, SAY } from "./routines.ts";
 
@@ -295,6 +296,26 @@ describe("a folder gone at the due time", () => {
     expect(t.stored(id).handled).toBe(L(2026, 6, 10, 8));
     expect(t.s.log).toEqual(["a routine could not start: Alege un folder care există."]);
     expect(t.s.notices).toEqual(["Rutina nu a putut porni: Termene Popescu"]);
+  });
+});
+
+describe("a folder judged on the disk at each run", () => {
+  it("gives the run the folder the kernel opens, and fails a run whose link now leads to a system folder", () => {
+    const t = setup();
+    const matter = join(realpathSync.native(t.dir), "Popescu");
+    mkdirSync(join(matter, "acte", "2026"), { recursive: true });
+    symlinkSync(join(matter, "acte", "2026"), join(matter, "anul"));
+    const id = t.saveNew({ folder: `${matter}/anul/..` });
+    t.at(L(2026, 6, 10, 8));
+    expect(t.s.asked.map((r) => r.folder)).toEqual([join(matter, "acte")]);
+    t.routines.started(t.s.asked[0]!.token, "ses_1");
+    t.routines.ended(id, "ses_1", "done");
+    rmSync(join(matter, "anul"));
+    symlinkSync("/usr/share", join(matter, "anul"));
+    t.at(L(2026, 6, 11, 8));
+    expect(t.s.asked).toHaveLength(1);
+    expect(t.stored(id).runs[0]).toMatchObject({ at: L(2026, 6, 11, 8), state: "failed" });
+    expect(t.routines.runNow(id)).toEqual({ ok: false, why: FOLDER_SAY.wide });
   });
 });
 

@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import type { MissedEntry, RoutineView, RunRequest } from "../../common/records.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { id as systemId } from "../platform/system.ts";
-import { refusal } from "./routines/folder.ts";
+import { judge, refusal } from "./routines/folder.ts";
 import { classify, clean as cleanSchedule, nextDue } from "./routines/schedule.ts";
 import {
   anchorOf,
@@ -162,7 +162,8 @@ export function create(o: RoutinesOptions): Routines {
     ...(o.isDir ? { isDir: o.isDir } : {}),
     ...(o.realPath ? { realPath: o.realPath } : {}),
   };
-  const folderRefusal = (r: Routine) => refusal(r.folder, folderRules);
+  // judged again at each run, on the disk as it is then; the run works in the folder the kernel opens
+  const folderOf = (r: Routine) => judge(r.folder, folderRules);
 
   const view = (r: Routine): RoutineView => ({
     id: r.id,
@@ -195,13 +196,12 @@ export function create(o: RoutinesOptions): Routines {
     r.runs = [run, ...r.runs.filter((x) => !(x.at === run.at && x.session === run.session))].slice(0, LIMITS.runs);
   };
 
-  const request = (r: Routine, at: number, manual: boolean): boolean => {
+  const request = (r: Routine, folder: string, at: number, manual: boolean): boolean => {
     const token = newToken();
     pending.set(r.id, { token, at, manual, sentAt: now() });
     let sent = false;
     try {
-      if (o.onRun)
-        sent = o.onRun({ token, id: r.id, name: r.name, folder: r.folder, prompt: r.prompt, at, manual }) !== false;
+      if (o.onRun) sent = o.onRun({ token, id: r.id, name: r.name, folder, prompt: r.prompt, at, manual }) !== false;
     } catch {}
     if (!sent) pending.delete(r.id);
     return sent;
@@ -226,12 +226,12 @@ export function create(o: RoutinesOptions): Routines {
       if (!usable(r) || running(r) || pending.has(r.id)) continue;
       const c = classify(r.schedule, anchorOf(r), t);
       if (c.kind !== "due" || !windowReady) continue;
-      const why = folderRefusal(r);
-      if (why) {
-        failed(r, c.at, why);
+      const folder = folderOf(r);
+      if (folder.why) {
+        failed(r, c.at, folder.why);
         continue;
       }
-      request(r, c.at, false);
+      request(r, folder.real, c.at, false);
     }
   };
 
@@ -311,9 +311,9 @@ export function create(o: RoutinesOptions): Routines {
     if (!r) return { ok: false, why: SAY.gone };
     if (!isGranted(r)) return { ok: false, why: SAY.notGranted };
     if (running(r) || pending.has(id)) return { ok: false, why: SAY.busy };
-    const why = folderRefusal(r);
-    if (why) return { ok: false, why };
-    if (!windowReady || !request(r, now(), true)) return { ok: false, why: SAY.notReady };
+    const folder = folderOf(r);
+    if (folder.why) return { ok: false, why: folder.why };
+    if (!windowReady || !request(r, folder.real, now(), true)) return { ok: false, why: SAY.notReady };
     return { ok: true };
   };
 
@@ -324,8 +324,9 @@ export function create(o: RoutinesOptions): Routines {
     if (c.kind !== "missed") return { ok: true };
     r.handled = c.at;
     persist();
-    if (run && usable(r) && !running(r) && !pending.has(id) && windowReady && !folderRefusal(r))
-      request(r, c.at, false);
+    if (!run || !usable(r) || running(r) || pending.has(id) || !windowReady) return { ok: true };
+    const folder = folderOf(r);
+    if (!folder.why) request(r, folder.real, c.at, false);
     return { ok: true };
   };
 

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "../../../scripts/temp-dirs.ts";
 import { createReach } from "../../core/reach.ts";
 import type { SystemId } from "../../desktop/port.ts";
-import { refusal, SAY } from "./folder.ts";
+import { judge as judged, refusal, SAY } from "./folder.ts";
 
 const HOME: Record<SystemId, string> = { win32: "C:\\Users\\avocat", darwin: "/Users/avocat", linux: "/home/avocat" };
 
@@ -80,8 +80,9 @@ describe("a routine's folder as it really is", () => {
   let base = "";
   const at = (...names: string[]) => join(base, ...names);
   beforeAll(() => {
-    base = mkdtempSync(join(tmpdir(), "brisel-folder-links-"));
+    base = realpathSync.native(mkdtempSync(join(tmpdir(), "brisel-folder-links-")));
     mkdirSync(at("home", ".config", "Velmar Brisel", "vault"), { recursive: true });
+    mkdirSync(at("home", ".config", "Velmar Brisel", "engine-data"), { recursive: true });
     mkdirSync(at("home", "Dosare", "Popescu"), { recursive: true });
     const links: [string, string][] = [
       ["root", "/"],
@@ -93,6 +94,10 @@ describe("a routine's folder as it really is", () => {
       ["popescu", at("home", "Dosare", "Popescu")],
     ];
     for (const [name, to] of links) symlinkSync(to, at("home", "Dosare", name));
+    // links inside a matter's folder, climbed out of with ..
+    symlinkSync("/usr/share", at("home", "Dosare", "Popescu", "acte"));
+    symlinkSync(at("home", ".config", "Velmar Brisel", "engine-data"), at("home", "Dosare", "Popescu", "date"));
+    symlinkSync("../Popescu", at("home", "Dosare", "Popescu", "inapoi"));
   });
   afterAll(() => {
     if (base) rmSync(base, { recursive: true, force: true });
@@ -120,6 +125,11 @@ describe("a routine's folder as it really is", () => {
     ["/sys/kernel", () => "/sys/kernel", SAY.wide],
     ["a link to a matter's folder", () => at("home", "Dosare", "popescu"), ""],
     ["a matter's folder", () => at("home", "Dosare", "Popescu"), ""],
+    ["a link to /usr/share climbed out of once (/usr)", () => `${at("home", "Dosare", "Popescu")}/acte/..`, SAY.wide],
+    ["a link to /usr/share climbed out of twice (/)", () => `${at("home", "Dosare", "Popescu")}/acte/../..`, SAY.wide],
+    ["a link into the profile climbed out of", () => `${at("home", "Dosare", "Popescu")}/date/..`, SAY.wide],
+    ["a relative link back to the matter's folder", () => at("home", "Dosare", "Popescu", "inapoi"), ""],
+    ["a folder climbed out of without a link", () => `${at("home", "Dosare", "Popescu")}/../Popescu`, ""],
     ["a folder beside the profile's name", () => at("home", ".config"), ""],
   ])("%s answers %j", (_, folder, want) => {
     expect(judge(folder())).toBe(want);
@@ -135,5 +145,18 @@ describe("a routine's folder as it really is", () => {
     expect(refusal("\\\\server\\share\\Dosare", { os: "win32", reach, realPath, isDir: () => true })).toBe(SAY.network);
     expect(looked).toEqual([]);
     expect(refusal("/srv/dosare", { os: "linux", realPath, isDir: () => true })).toBe(SAY.wide);
+  });
+
+  it.each([
+    ["a matter's folder", ["Popescu"], ["Popescu"]],
+    ["a link to it", ["popescu"], ["Popescu"]],
+    ["a relative link inside it", ["Popescu", "inapoi"], ["Popescu"]],
+    ["a folder climbed out of and into again", ["Popescu", "..", "popescu", "."], ["Popescu"]],
+  ])("gives a run %s as the folder the kernel opens", (_, given, real) => {
+    const options = { os: "linux" as const, home: at("home"), profile: at("home", ".config", "Velmar Brisel") };
+    expect(judged([at("home", "Dosare"), ...given].join("/"), options)).toEqual({
+      why: "",
+      real: join(at("home", "Dosare"), ...real),
+    });
   });
 });

@@ -104,9 +104,11 @@ const diskIsDir = (p: string): boolean => {
 const underPseudo = (p: string) => PSEUDO.some((top) => p === top || p.startsWith(`${top}/`));
 
 /**
- * The folder with its links resolved, one name at a time, on the real disk; null when a name is
- * missing or the links go round. A link that leads into the system's pseudo-files answers where it
- * leads there (`/proc/self/cwd` is another folder for every process that follows it).
+ * The folder the kernel opens: its names taken one at a time from the root, each link followed where
+ * it stands and each `..` applied to the folder reached so far (so `acte/..`, with `acte` a link,
+ * climbs from where the link leads, not back to where it was written); null when a name is missing or
+ * the links go round. A link met inside the system's pseudo-files answers where it stands there
+ * (`/proc/self/cwd` is another folder for every process that follows it).
  */
 function diskRealPath(p: string): string | null {
   if (process.platform === "win32") {
@@ -116,13 +118,23 @@ function diskRealPath(p: string): string | null {
       return null;
     }
   }
-  let rest = posix.resolve(p).split("/").filter(Boolean);
+  if (!posix.isAbsolute(p)) return null;
+  let rest = p.split("/").filter(Boolean);
   let done = "/";
   for (let hops = 0; rest.length > 0; ) {
-    const next = posix.join(done, rest.shift() ?? "");
+    const name = rest.shift() ?? "";
+    if (name === ".") continue;
+    if (name === "..") {
+      done = posix.dirname(done);
+      continue;
+    }
+    const next = posix.join(done, name);
     let link = "";
     try {
-      if (nodeFs.lstatSync(next).isSymbolicLink()) link = nodeFs.readlinkSync(next);
+      const st = nodeFs.lstatSync(next);
+      if (st.isSymbolicLink()) link = nodeFs.readlinkSync(next);
+      // a name can be climbed out of only when it is a folder, as the kernel asks
+      else if (rest.length > 0 && !st.isDirectory()) return null;
     } catch {
       return null;
     }
@@ -131,10 +143,9 @@ function diskRealPath(p: string): string | null {
       continue;
     }
     if (++hops > 40) return null;
-    const to = posix.resolve(done, link);
-    if (underPseudo(to)) return to;
-    rest = [...to.split("/").filter(Boolean), ...rest];
-    done = "/";
+    if (underPseudo(done)) return next;
+    rest = [...link.split("/").filter(Boolean), ...rest];
+    if (link.startsWith("/")) done = "/";
   }
   return done;
 }
@@ -169,14 +180,23 @@ export function tooWide(folder: unknown, o: FolderOptions = {}): string {
   return "";
 }
 
+/** What the rules answer of a folder: why it cannot be a routine's ("" when it can), and where a run works. */
+export interface Judged {
+  why: string;
+  /** The folder the kernel opens, links resolved (the folder as given when it cannot be resolved). */
+  real: string;
+}
+
 /**
- * Why the folder cannot be a routine's, or "" when it can. The network rule answers before anything
- * looks at the disk: on Windows a look at a share signs in to the remote host. After it the folder is
- * judged as written and then as it really is, links resolved, so a link to the root, the home folder
- * or the profile is refused as they are.
+ * Why the folder cannot be a routine's, and the folder a run is given. The network rule answers
+ * before anything looks at the disk: on Windows a look at a share signs in to the remote host. After
+ * it the folder is judged as written and then as the kernel opens it, links resolved, so a link to
+ * the root, the home folder or the profile, or a link climbed out of with `..`, is refused as they are.
  */
-export function refusal(folder: unknown, o: RefusalOptions = {}): string {
+export function judge(folder: unknown, o: RefusalOptions = {}): Judged {
   const os = id(o.os);
+  const given = typeof folder === "string" ? folder : "";
+  const no = (why: string): Judged => ({ why, real: given });
   if (
     typeof folder !== "string" ||
     folder === "" ||
@@ -184,17 +204,23 @@ export function refusal(folder: unknown, o: RefusalOptions = {}): string {
     folder.includes("\0") ||
     !pathFor(os).isAbsolute(folder)
   )
-    return SAY.none;
-  if (o.reach?.refuses(folder)) return SAY.network;
+    return no(SAY.none);
+  if (o.reach?.refuses(folder)) return no(SAY.network);
   const wide = tooWide(folder, o);
-  if (wide) return wide;
+  if (wide) return no(wide);
   const real = o.realPath ?? diskRealPath;
   const actual = real(folder);
   if (actual !== null) {
     const home = o.home ? (real(o.home) ?? o.home) : "";
     const profile = o.profile ? (real(o.profile) ?? o.profile) : "";
     const wideReally = tooWide(actual, { os, home, profile });
-    if (wideReally) return wideReally;
+    if (wideReally) return no(wideReally);
   }
-  return (o.isDir ?? diskIsDir)(folder) ? "" : SAY.none;
+  const isDir = o.isDir ?? diskIsDir;
+  return isDir(folder) ? { why: "", real: actual ?? folder } : no(SAY.none);
+}
+
+/** Why the folder cannot be a routine's, or "" when it can. */
+export function refusal(folder: unknown, o: RefusalOptions = {}): string {
+  return judge(folder, o).why;
 }
