@@ -1,8 +1,8 @@
 // The driven browser the engine's web tools use: one real Chrome-family browser, headless and
 // always sandboxed, whose only way out is the web guard. Launched by the first call, closed when
 // idle and at quit; one isolated context per chat, at most four pages at once.
-import { existsSync, readdirSync, rmSync, statSync, unlinkSync } from "node:fs";
-import { isAbsolute, join } from "node:path";
+import { existsSync, type FSWatcher, readdirSync, rmSync, statSync, unlinkSync, watch } from "node:fs";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import type { Browser, BrowserContext, Download, Page } from "playwright-core";
 import type { SystemId } from "../desktop/port.ts";
 import type { BrowserEntry } from "../platform/finders.ts";
@@ -144,6 +144,8 @@ interface Chat {
 const SIZE_MEMORY_MS = 600_000;
 const SMALL_CLOSE_MS = 3_000;
 const LIMIT_TICK_MS = 200;
+/** How often a download's file is looked at besides each change the system tells of. */
+const DISK_TICK_MS = 5;
 const ABORTED_TYPES = new Set(["image", "media", "font"]);
 const SWITCHES = ["--disable-quic", "--force-webrtc-ip-handling-policy=disable_non_proxied_udp", "--lang=ro-RO"];
 // The full browser reads this form of the WebRTC rule; the headless shell only the forced one.
@@ -165,6 +167,48 @@ async function within(p: Promise<unknown> | undefined, ms: number): Promise<void
 }
 
 const ARCHIVE = /\.(zip|dmg|tar\.[a-z0-9]+)$/i;
+
+/**
+ * The file the browser saves a download into, named by the download's id in the driver's downloads
+ * folder (while it arrives the browser writes it under that name with `.crdownload` added); null
+ * when the driver does not say.
+ */
+function savedFile(d: Download): string | null {
+  const at = (d as unknown as { _artifact?: { _initializer?: { absolutePath?: unknown } } })._artifact?._initializer
+    ?.absolutePath;
+  return typeof at === "string" && isAbsolute(at) ? at : null;
+}
+
+/**
+ * Watches what a download has written to the disk: at each change the system tells of in its
+ * folder, and every `DISK_TICK_MS` besides, the size of its file is handed to `seen`. The browser's
+ * own progress reports come hundreds of milliseconds late, while at local speed hundreds of
+ * megabytes can reach the disk meanwhile. Answers the stop.
+ */
+function watchSaved(file: string, seen: (bytes: number) => void): () => void {
+  const names = [`${file}.crdownload`, file];
+  const own = basename(file);
+  const look = () => {
+    for (const name of names) {
+      try {
+        seen(statSync(name).size);
+      } catch {}
+    }
+  };
+  let watcher: FSWatcher | null = null;
+  try {
+    watcher = watch(dirname(file), { persistent: false }, (_, name) => {
+      if (!name || String(name).startsWith(own)) look();
+    });
+    watcher.on("error", () => {});
+  } catch {}
+  const timer = setInterval(look, DISK_TICK_MS);
+  look();
+  return () => {
+    clearInterval(timer);
+    watcher?.close();
+  };
+}
 
 export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
   if (!o || typeof o.dir !== "string" || !isAbsolute(o.dir)) throw new Error("dir must be an absolute path");
@@ -426,29 +470,43 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
 
   /**
    * Counts what comes in for one page: every response body's bytes as the page receives them, and
-   * for each download (whose bytes the page never receives) what the browser reports saved so far,
-   * or the length its answer declares when that is more. The call's downloads are kept so a cut can
-   * cancel them and remove what they wrote.
+   * for each download (whose bytes the page never receives) what it has written to the disk, what
+   * the browser reports saved so far, or the length its answer declares, whichever is most.
+   * `grown` is told at once of every download's growth, so a limit cuts by what reaches the disk.
+   * The call's downloads are kept so a cut can cancel them and remove what they wrote.
    */
   async function byteCounter(chat: Chat, page: Page) {
     const declared = new Map<string, number>();
     const saving = new Map<string, number>();
     const downloads: Download[] = [];
+    const unwatch: (() => void)[] = [];
     let received = 0;
+    // Once cut, a download the driver hands over only afterwards is cancelled as it comes.
+    let cancelled = false;
+    const drop = (d: Download) =>
+      void d
+        .cancel()
+        .then(() => d.delete())
+        .catch(() => {});
     const counter = {
       get bytes() {
         let sum = received;
         for (const n of saving.values()) sum += n;
         return sum;
       },
+      grown: () => {},
       detach: () => {},
       cancelDownloads: () => {
-        for (const d of downloads)
-          void d
-            .cancel()
-            .then(() => d.delete())
-            .catch(() => {});
+        cancelled = true;
+        for (const stop of unwatch.splice(0)) stop();
+        for (const d of downloads) drop(d);
       },
+    };
+    const saved = (guid: string, n: number) => {
+      const before = saving.get(guid) ?? 0;
+      if (n <= before) return;
+      saving.set(guid, n);
+      counter.grown();
     };
     const cdp = await chat.context.newCDPSession(page);
     cdp.on("Network.dataReceived", (e) => {
@@ -460,19 +518,22 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
       if (length > 0) declared.set(e.response.url, length);
     });
     cdp.on("Page.downloadWillBegin", (e) => {
-      saving.set(e.guid, declared.get(e.url) ?? 0);
+      saved(e.guid, declared.get(e.url) ?? 0);
     });
     cdp.on("Page.downloadProgress", (e) => {
-      const before = saving.get(e.guid) ?? 0;
-      saving.set(e.guid, Math.max(before, e.receivedBytes ?? 0));
+      saved(e.guid, e.receivedBytes ?? 0);
     });
     const onDownload = (d: Download) => {
       downloads.push(d);
+      if (cancelled) return drop(d);
+      const file = savedFile(d);
+      if (file) unwatch.push(watchSaved(file, (n) => saved(basename(file), n)));
     };
     page.on("download", onDownload);
     await Promise.all([cdp.send("Network.enable"), cdp.send("Page.enable")]);
     counter.detach = () => {
-      page.off("download", onDownload);
+      if (!cancelled) page.off("download", onDownload);
+      for (const stop of unwatch.splice(0)) stop();
       void cdp.detach().catch(() => {});
     };
     return counter;
@@ -511,17 +572,23 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
       const counter = bytes > 0 ? await byteCounter(chat, page) : null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let poll: ReturnType<typeof setInterval> | undefined;
+      let stopped = false;
       const cut = (code: WebCode, reject: (e: Error) => void) => {
-        counter?.cancelDownloads();
-        void page.close({ runBeforeUnload: false }).catch(() => {});
+        if (!stopped) {
+          stopped = true;
+          counter?.cancelDownloads();
+          void page.close({ runBeforeUnload: false }).catch(() => {});
+        }
         reject(new WebError(code));
       };
       const limits = new Promise<never>((_, reject) => {
         timer = setTimeout(() => cut("timeout", reject), ms);
         if (counter) {
-          poll = setInterval(() => {
+          const over = () => {
             if (counter.bytes > bytes) cut("too-big", reject);
-          }, LIMIT_TICK_MS);
+          };
+          counter.grown = over;
+          poll = setInterval(over, LIMIT_TICK_MS);
         }
       });
       limits.catch(() => {});

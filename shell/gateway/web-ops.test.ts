@@ -1,11 +1,11 @@
 // The web operations in real Debian Chromium, sandboxed, behind a real guard whose lookup and dial
 // lead only to the stand-in web on loopback; the budget and the cooling on a clock of the test's.
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ENGINE_NAMES, OTHER_SITE, pdf, SITE } from "../../stand-ins/web/search-web.ts";
+import { BOMB_BYTES, ENGINE_NAMES, FAST_BYTES, OTHER_SITE, pdf, SITE } from "../../stand-ins/web/search-web.ts";
 import { type Sites, startSites } from "../../stand-ins/web/sites.ts";
 import type { Lookup } from "./net-guard.ts";
 import { createWebBrowser, type WebBrowser, WebError } from "./web-browser.ts";
@@ -14,6 +14,7 @@ import {
   createWebOps,
   enginesAt,
   fileName,
+  MAX_DOWNLOAD,
   normal,
   PARSERS,
   RATE,
@@ -361,6 +362,69 @@ describe("download", () => {
   it("refuses a site's error status with its sentence", async () => {
     const { ops, chat } = make();
     expect(await ops.download(chat, { url: at("/status/404") })).toEqual({ ok: false, code: "http", error: SAY.gone });
+  });
+});
+
+describe("a download at local speed, measured on the disk", () => {
+  // The driver keeps the browser's downloads in a folder of the temporary folder it is started with:
+  // this browser's own, so what reaches its disk can be read while it arrives.
+  let tmp = "";
+  let before: string | undefined;
+  let own: WebBrowser;
+  beforeAll(() => {
+    tmp = mkdtempSync(join(tmpdir(), "brisel-peak-"));
+    chmodSync(tmp, 0o1777);
+    before = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    own = createWebBrowser({
+      dir: join(tmp, "browser"),
+      platform: "linux",
+      guard: createWebGuard({ lookup: sites.lookup, dial: sites.dial }),
+      find: () => [{ kind: "chrome", path: LAUNCHER }],
+    });
+  });
+  afterAll(async () => {
+    await own?.close();
+    if (before === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = before;
+    rmSync(tmp, { recursive: true, force: true });
+  });
+  /** The bytes in the browser's downloads folder now. */
+  const onDisk = () => {
+    let sum = 0;
+    for (const d of readdirSync(tmp).filter((n) => n.startsWith("playwright-artifacts-")))
+      for (const name of readdirSync(join(tmp, d)))
+        try {
+          sum += statSync(join(tmp, d, name)).size;
+        } catch {}
+    return sum;
+  };
+
+  it.each([
+    [`${FAST_BYTES} bytes with their length`, "/repede.pdf", false],
+    [`${FAST_BYTES} bytes without a length`, "/repede.pdf?lungime=nu", true],
+    ["a body that never ends", "/fara-sfarsit.pdf", true],
+    ["a redirect to a body without a length", "/mutat.pdf", true],
+    [`a gzipped body of ${BOMB_BYTES} bytes decoded`, "/bomba.pdf", true],
+  ])("cuts %s with the file's sentence before 8 MiB past the limit reach the disk", async (_, path, flows) => {
+    const ops = createWebOps({ browser: own, engines, settleMs: 300 });
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, onDisk());
+    }, 1);
+    try {
+      expect(await ops.download(`peak-${++chatNo}`, { url: at(path) })).toEqual({
+        ok: false,
+        code: "too-big",
+        error: "Fișierul este prea mare (peste 50 MB).",
+      });
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(peak).toBeLessThanOrEqual(MAX_DOWNLOAD + 8 * 1048576);
+    // the body did reach the disk while it was watched, so the bound above was measured
+    if (flows) expect(peak).toBeGreaterThan(MAX_DOWNLOAD);
+    await vi.waitFor(() => expect(onDisk()).toBe(0), { timeout: 5_000 });
   });
 });
 

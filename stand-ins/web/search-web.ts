@@ -2,6 +2,7 @@
 // layouts their readers look for) and the sites their results lead to. Served by `startSites`
 // under public-looking names; nothing here is ever asked of the real providers.
 import type http from "node:http";
+import zlib from "node:zlib";
 import { WORLD } from "../switch.mjs";
 
 export const ENGINE_NAMES = WORLD.web.engines;
@@ -108,7 +109,71 @@ const html = (res: http.ServerResponse, body: string, status = 200, headers: Rec
 const file = (res: http.ServerResponse, bytes: Buffer, headers: Record<string, string | number>) =>
   res.writeHead(200, { "content-type": "application/pdf", "content-length": bytes.length, ...headers }).end(bytes);
 
+/** Sends `total` bytes (endless when null) as fast as the client takes them, then ends. */
+function flow(res: http.ServerResponse, total: number | null) {
+  const piece = Buffer.alloc(256 * 1024, 0x25);
+  let sent = 0;
+  const more = () => {
+    while (!res.destroyed && (total === null || sent < total)) {
+      const part = total === null ? piece : piece.subarray(0, Math.min(piece.length, total - sent));
+      sent += part.length;
+      if (!res.write(part)) return void res.once("drain", more);
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
+}
+
+export const FAST_BYTES = 400 * 1000 * 1000;
+export const BOMB_BYTES = 300 * 1024 * 1024;
+let bomb: Promise<Buffer> | null = null;
+/** `BOMB_BYTES` of zeros, gzipped (about 300 KB); made once, at the first ask. */
+const gzipBomb = () =>
+  (bomb ??= new Promise<Buffer>((resolve, reject) => {
+    const z = zlib.createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    z.on("data", (c: Buffer) => parts.push(c));
+    z.on("end", () => resolve(Buffer.concat(parts)));
+    z.on("error", reject);
+    const zeros = Buffer.alloc(1024 * 1024);
+    let n = 0;
+    const more = () => {
+      while (n < BOMB_BYTES / zeros.length) {
+        n++;
+        if (!z.write(zeros)) return void z.once("drain", more);
+      }
+      z.end();
+    };
+    more();
+  }));
+
 const SITE_PAGES: Record<string, Send> = {
+  "/repede.pdf": (_q, res, u) => {
+    // `FAST_BYTES` as fast as they are taken; `?lungime=nu` leaves the length undeclared
+    const declared = u.searchParams.get("lungime") !== "nu";
+    res.writeHead(200, {
+      "content-type": "application/pdf",
+      "content-disposition": 'attachment; filename="repede.pdf"',
+      ...(declared ? { "content-length": FAST_BYTES } : {}),
+    });
+    flow(res, FAST_BYTES);
+  },
+  "/mutat.pdf": (_q, res) => {
+    res.writeHead(302, { location: "/repede.pdf?lungime=nu", "content-length": 0 }).end();
+  },
+  "/bomba.pdf": (_q, res) => {
+    // a small gzipped body that grows to `BOMB_BYTES` once decoded
+    void gzipBomb().then((body) =>
+      res
+        .writeHead(200, {
+          "content-type": "application/pdf",
+          "content-encoding": "gzip",
+          "content-length": body.length,
+          "content-disposition": 'attachment; filename="bomba.pdf"',
+        })
+        .end(body),
+    );
+  },
   "/articol": (_q, res) =>
     html(
       res,
