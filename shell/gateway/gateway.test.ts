@@ -2,19 +2,26 @@
 import { closeSync, openSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { callGateway, engineModelCall, holdFlood } from "../testing/gateway.ts";
 import {
+  BACKLOG_FALLBACK,
   createGateway,
+  DESCRIPTOR_RESERVE,
   type Door,
   DRAIN_MAX,
+  descriptorLimit,
   type Gateway,
   GatewayError,
   HEAD_MS,
+  listenBacklog,
   MAX_ACTIVE,
   ROUTES,
   type RouteCtx,
+  UNPROVEN_CEILING,
+  UNPROVEN_FALLBACK,
   UNPROVEN_MAX,
+  unprovenCap,
 } from "./gateway.ts";
 
 const open: Gateway[] = [];
@@ -111,6 +118,30 @@ describe("the gateway's door", () => {
     const [a, b] = await Promise.all([gateway.start(), gateway.start()]);
     expect(a).toBe(b);
     expect(gateway.running).toBe(true);
+  });
+
+  it.each([
+    ["the system's bound", "4096\n", 4096],
+    ["a bound past what a listen takes", "1000000", 65535],
+    ["nothing to read", "", BACKLOG_FALLBACK],
+    ["a bound that is not a number", "mult", BACKLOG_FALLBACK],
+    ["a bound of nought", "0", BACKLOG_FALLBACK],
+  ])("asks a listen queue of %s", (_, text, backlog) => {
+    expect(listenBacklog((f) => (f === "/proc/sys/net/core/somaxconn" ? text : ""))).toBe(backlog);
+  });
+
+  it.each([
+    [
+      "a limit of 20,000",
+      "Max open files            20000                20000                files     ",
+      20_000 - DESCRIPTOR_RESERVE,
+    ],
+    ["a small limit", "Max open files            1024                 4096                 files     ", UNPROVEN_MAX],
+    ["no limit", "Max open files            unlimited            unlimited            files     ", UNPROVEN_CEILING],
+    ["a limit it cannot read", "", UNPROVEN_FALLBACK],
+  ])("holds connections without the secret under %s", (_, line, cap) => {
+    const limits = `Limit                     Soft Limit           Hard Limit           Units     \n${line}\n`;
+    expect(unprovenCap(descriptorLimit((f) => (f === "/proc/self/limits" ? limits : "")))).toBe(cap);
   });
 
   it("refuses a route outside its table", () => {
@@ -475,8 +506,15 @@ describe("the gateway against a local process without the secret", () => {
     s.on("connect", () => {
       if (text) s.write(text);
     });
-    const gone = new Promise<string>((resolve) => s.on("close", () => resolve(heard)));
-    return { s, gone };
+    let closed = false;
+    const gone = new Promise<string>((resolve) =>
+      s.on("close", () => {
+        closed = true;
+        resolve(heard);
+      }),
+    );
+    const connected = new Promise<void>((resolve) => s.once("connect", () => resolve()));
+    return { s, gone, connected, heard: () => heard, closed: () => closed };
   }
 
   it.each([
@@ -534,11 +572,68 @@ describe("the gateway against a local process without the secret", () => {
     }
   }, 30_000);
 
+  it("under the cap closes one already refused first, then silent ones, then one that sent part of its head, never a young one", async () => {
+    let t = 0;
+    const { door } = await started({ handlers: { web: () => {} }, maxUnproven: 16, now: () => t });
+    type Raw = ReturnType<typeof raw>;
+    const open = async (text = "") => {
+      const c = raw(door, text);
+      await c.connected;
+      // the gateway has taken it, and what it sent
+      await sleep(15);
+      return c;
+    };
+    const openNow = (list: Raw[]) => list.filter((c) => !c.closed());
+    // the oldest has sent part of its head
+    const head = await open(`POST /llm/v1/chat/completions HTTP/1.1\r\nHost: 127.0.0.1:${door.port}\r\n`);
+    const silent: Raw[] = [];
+    for (let i = 0; i < 13; i++) silent.push(await open());
+    const refused = await open(`GET /w/${"0".repeat(64)}/x HTTP/1.1\r\nHost: 127.0.0.1:${door.port}\r\n\r\n`);
+    await vi.waitFor(() => expect(refused.heard()).toMatch(/^HTTP\/1\.1 401 /));
+    expect(refused.closed()).toBe(false);
+    // fifteen connections, all past their first moments; each new one past sixteen closes one
+    t = 1_000;
+    const young = [await open(), await open()];
+    await vi.waitFor(() => expect(refused.closed()).toBe(true));
+    expect(openNow(silent)).toHaveLength(13);
+    for (let i = 0; i < 13; i++) young.push(await open());
+    await vi.waitFor(() => expect(openNow(silent)).toEqual([]));
+    expect(head.closed()).toBe(false);
+    young.push(await open());
+    await vi.waitFor(() => expect(head.closed()).toBe(true));
+    // only young ones are left: two more go past the cap for a moment, and stay
+    young.push(await open(), await open());
+    await sleep(250);
+    expect(openNow(young)).toHaveLength(young.length);
+    for (const c of young) c.s.destroy();
+  });
+
+  it("under a flood holds a refused connection whose body never comes, once answered, until the cap needs its room", async () => {
+    let t = 0;
+    const { door } = await started({ handlers: { web: () => {} }, maxUnproven: UNPROVEN_MAX + 8, now: () => t });
+    const flood = Array.from({ length: UNPROVEN_MAX + 1 }, () => raw(door, ""));
+    await Promise.all(flood.map((c) => c.connected));
+    const refused = raw(
+      door,
+      `POST /w/${"0".repeat(64)}/search HTTP/1.1\r\nHost: 127.0.0.1:${door.port}\r\nContent-Length: 1000000\r\n\r\n`,
+    );
+    await vi.waitFor(() => expect(refused.heard()).toMatch(/^HTTP\/1\.1 401 [\s\S]*connection: close/i));
+    await sleep(300);
+    expect(refused.closed()).toBe(false);
+    t = 1_000;
+    const more = Array.from({ length: 9 }, () => raw(door, ""));
+    await Promise.all(more.map((c) => c.connected));
+    await vi.waitFor(() => expect(refused.closed()).toBe(true));
+    for (const c of [...flood, ...more]) c.s.destroy();
+  });
+
   it("answers the engine's calls while 5,000 slow connections without the secret are held against it", async () => {
     const events: [string, Record<string, unknown>][] = [];
+    // a cap well under the flood, as a process with few descriptors has
     const { door } = await started({
       handlers: { llm: (ctx) => ctx.json(200, { ok: true }) },
       log: (event, fields) => events.push([event, fields]),
+      maxUnproven: UNPROVEN_MAX,
     });
     // the engine's own connection, open before the flood comes, as a running engine's is
     const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });

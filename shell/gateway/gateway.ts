@@ -2,6 +2,7 @@
 // secret made for this run; each route's handler adds credentials and forwards, or does the work
 // here. The gateway itself only checks who calls, routes, limits bodies and streams answers.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
@@ -33,10 +34,25 @@ export const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 /** A request's head must have arrived this long after its first byte (a new connection's opening). */
 export const HEAD_MS = 10_000;
 /**
- * How many connections may be open at once that have not yet shown the secret; past it the oldest
- * is closed. The engine's connections, once they showed it, are not counted.
+ * The fewest connections that may be open at once without having shown the secret, and the count
+ * past which the gateway takes itself to be flooded. The cap itself lies under the process's
+ * descriptor limit (`unprovenCap`): a flood the gateway holds stays out of the system's listen queue,
+ * so the engine's own new connections find room there. Past the cap a connection is closed for each
+ * new one: first one already refused, then one that sent nothing, then one that sent part of a head;
+ * of the last two never one accepted in the last `FRESH_MS`, which has had no time to send its head.
+ * The engine's connections, once they showed the secret, are not counted.
  */
 export const UNPROVEN_MAX = 256;
+/** Past the cap the gateway keeps this many descriptors free for everything else it opens. */
+export const DESCRIPTOR_RESERVE = 2_048;
+/** The most connections without the secret held whatever the descriptor limit. */
+export const UNPROVEN_CEILING = 32_768;
+/** A connection this young is not closed for the cap: the engine's new one sends its head at once. */
+export const FRESH_MS = 100;
+/** The listen queue asked for when the system's bound cannot be read; every system cuts it to its own. */
+export const BACKLOG_FALLBACK = 4_096;
+/** The cap when the descriptor limit cannot be read, under what a started Node process is given. */
+export const UNPROVEN_FALLBACK = 4_096;
 /** What a refusal reads and drops of a body before it answers; past either bound it closes instead. */
 export const REFUSE_DRAIN = 4 * KiB;
 export const REFUSE_DRAIN_MS = 1_000;
@@ -288,6 +304,33 @@ function routeOf(
 
 const modelError = (message: string, type: string, code: string) => ({ error: { message, type, code } });
 
+const readText = (file: string): string => {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    return "";
+  }
+};
+
+/** The listen queue to ask for: as long as the system allows (`somaxconn` on Linux). */
+export function listenBacklog(read: (file: string) => string = readText): number {
+  const n = Number.parseInt(read("/proc/sys/net/core/somaxconn").trim(), 10);
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 65_535) : BACKLOG_FALLBACK;
+}
+
+/** The process's limit of open descriptors, or null when it cannot be read (only Linux tells it). */
+export function descriptorLimit(read: (file: string) => string = readText): number | null {
+  const line = /^Max open files\s+(\d+|unlimited)/m.exec(read("/proc/self/limits"));
+  if (!line) return null;
+  return line[1] === "unlimited" ? Number.POSITIVE_INFINITY : Number(line[1]);
+}
+
+/** How many connections without the secret may be open at once under a descriptor limit. */
+export function unprovenCap(limit: number | null): number {
+  if (limit === null || !(limit > 0)) return UNPROVEN_FALLBACK;
+  return Math.max(UNPROVEN_MAX, Math.min(UNPROVEN_CEILING, Math.floor(limit - DESCRIPTOR_RESERVE)));
+}
+
 export function createGateway({
   handlers = {},
   log = () => {},
@@ -295,7 +338,7 @@ export function createGateway({
   now = Date.now,
   maxActive = MAX_ACTIVE,
   unref = false,
-  maxUnproven = UNPROVEN_MAX,
+  maxUnproven = unprovenCap(descriptorLimit()),
   peerOf = (req) => req.socket.remoteAddress,
 }: GatewayOptions = {}): Gateway {
   const table = new Map<RouteName, Handler>(Object.entries(handlers) as [RouteName, Handler][]);
@@ -303,11 +346,24 @@ export function createGateway({
   let server: http.Server | null = null;
   let starting: Promise<Door> | null = null;
   let port = 0;
-  // The open connections that have not yet shown the secret, oldest first.
-  const unproven = new Set<Socket>();
+  // The open connections that have not yet shown the secret, each in the order it came to its set:
+  // those already refused; those accepted that sent nothing (as far as was last looked); those that
+  // sent part of a head. A connection moves on when it is looked at, and leaves when it shows the
+  // secret or closes.
+  const refused = new Set<Socket>();
+  const silent = new Set<Socket>();
+  const talking = new Set<Socket>();
+  const acceptedAt = new WeakMap<Socket, number>();
+  const unprovenCount = () => refused.size + silent.size + talking.size;
+  const forget = (socket: Socket) => {
+    refused.delete(socket);
+    silent.delete(socket);
+    talking.delete(socket);
+  };
   // Connections held off (closed for the cap or for a slow head) since the last flood line.
   let heldOff = 0;
   let floodTimer: NodeJS.Timeout | null = null;
+  let trimTimer: NodeJS.Timeout | null = null;
   const floodLine = () => {
     floodTimer = null;
     if (heldOff === 0) return;
@@ -321,15 +377,66 @@ export function createGateway({
     heldOff += 1;
     if (!floodTimer) floodLine();
   };
+  const fresh = (socket: Socket, t: number) => t - (acceptedAt.get(socket) ?? 0) < FRESH_MS;
+  /** The connection to close for the cap, or null when every one is too young. */
+  const toClose = (t: number): Socket | null => {
+    for (const socket of refused) return socket;
+    for (const socket of silent) {
+      if (fresh(socket, t)) break;
+      if (socket.bytesRead === 0) return socket;
+      silent.delete(socket);
+      talking.add(socket);
+    }
+    for (const socket of talking) return fresh(socket, t) ? null : socket;
+    return null;
+  };
+  // Young connections may take the count past the cap for a moment; past this even they are closed,
+  // oldest first, so that the descriptors hold.
+  const hardMax = maxUnproven + Math.max(1, Math.min(Math.floor(maxUnproven / 8), DESCRIPTOR_RESERVE / 2));
+  const trim = () => {
+    const t = now();
+    while (unprovenCount() > maxUnproven) {
+      let socket = toClose(t);
+      if (!socket && unprovenCount() > hardMax)
+        socket = silent.values().next().value ?? talking.values().next().value ?? null;
+      if (!socket) {
+        // look again once the oldest has had its time
+        trimTimer ??= setTimeout(() => {
+          trimTimer = null;
+          trim();
+        }, FRESH_MS);
+        trimTimer.unref();
+        return;
+      }
+      forget(socket);
+      socket.destroy();
+      heldOne();
+    }
+  };
   const arrived = (socket: Socket) => {
-    unproven.add(socket);
-    socket.once("close", () => unproven.delete(socket));
-    if (unproven.size <= maxUnproven) return;
-    const oldest = unproven.values().next().value;
-    if (!oldest) return;
-    unproven.delete(oldest);
-    oldest.destroy();
-    heldOne();
+    acceptedAt.set(socket, now());
+    silent.add(socket);
+    socket.once("close", () => forget(socket));
+    if (unprovenCount() > maxUnproven) trim();
+  };
+  /**
+   * Under a flood, a refused connection whose body stays unread is not closed once answered: it is
+   * held, reading nothing more, until the cap needs its room or `HEAD_MS` pass. Closed at once, a
+   * flood's connections come straight back and keep the system's listen queue full, where the
+   * engine's new connections wait behind them.
+   */
+  const holdRefused = (socket: Socket) => {
+    // the server ends a connection after an answer that says it closes; this one waits
+    socket.destroySoon = () => {};
+    socket.pause();
+    const timer = setTimeout(() => socket.destroy(), HEAD_MS);
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
+  };
+  /** A connection answered with a refusal: the first to close for the cap. */
+  const refusedOn = (socket: Socket) => {
+    if (!silent.delete(socket) && !talking.delete(socket)) return;
+    refused.add(socket);
   };
 
   const answerJson = (
@@ -345,10 +452,13 @@ export function createGateway({
 
   // A refusal says nothing, so a scanner learns nothing from it, and never waits on the caller: a
   // small body that comes at once is read and dropped so a kept-alive connection stays usable; any
-  // other is not waited for, and the connection closes after the answer.
+  // other is not waited for, and the connection closes after the answer (under a flood, once the cap
+  // needs its room).
   const refuse = async (req: http.IncomingMessage, res: http.ServerResponse, status: number) => {
-    closeWhenDone(req, res);
-    await drain(req, REFUSE_DRAIN, REFUSE_DRAIN_MS);
+    refusedOn(req.socket);
+    const whole = await drain(req, REFUSE_DRAIN, REFUSE_DRAIN_MS);
+    if (!whole && refused.has(req.socket) && unprovenCount() > UNPROVEN_MAX) holdRefused(req.socket);
+    else closeWhenDone(req, res);
     res.writeHead(status, headOf(req, { ...PROTECT, "content-length": "0" }));
     res.end();
   };
@@ -362,7 +472,7 @@ export function createGateway({
     const found = routeOf(req.url ?? "", req.headers.authorization, secret);
     if ("status" in found) return refuse(req, res, found.status);
     // The caller knows the secret: its connection no longer counts against the cap.
-    unproven.delete(req.socket);
+    forget(req.socket);
 
     // A body the handler leaves unread is dropped within the bound, before Node would drop it all.
     res.once("prefinish", () => void drain(req));
@@ -479,7 +589,7 @@ export function createGateway({
           starting = null;
           reject(err);
         });
-        s.listen({ port: 0, host: "127.0.0.1" }, () => {
+        s.listen({ port: 0, host: "127.0.0.1", backlog: listenBacklog() }, () => {
           port = (s.address() as AddressInfo).port;
           if (unref) s.unref();
           resolve(doorOf(port, secret));
@@ -496,6 +606,8 @@ export function createGateway({
       for (const abort of inFlight) abort.abort();
       if (floodTimer) clearTimeout(floodTimer);
       floodTimer = null;
+      if (trimTimer) clearTimeout(trimTimer);
+      trimTimer = null;
       heldOff = 0;
       await new Promise<void>((resolve) => {
         s.close(() => resolve());
