@@ -52,6 +52,9 @@ async function callTime(side: Awaited<ReturnType<typeof engineSide>>): Promise<n
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
+/** What each flood process last said of its connections: how many are open, how many were closed. */
+const floodSeen = new Map<ChildProcess, { open: number; closed: number }>();
+
 /**
  * A flood of `count` connections in a process of its own, as an attacker's would be, each closed one
  * reopened after `reopenMs`; resolves once they have been opened.
@@ -64,11 +67,16 @@ function startFlood(port: number, count: number, reopenMs = 20): Promise<ChildPr
       if (flood.open() < ${count} * 0.9 && Date.now() - started < 10000) return;
       clearInterval(look);
       process.stdout.write("held\\n");
+      setInterval(() => process.stdout.write(\`open \${flood.open()} closed \${flood.closed()}\\n\`), 500);
     }, 100);
   });`;
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "inherit"],
+  });
+  child.stdout?.on("data", (d: Buffer) => {
+    const m = /open (\d+) closed (\d+)\n[^\n]*$/.exec(String(d));
+    if (m) floodSeen.set(child, { open: Number(m[1]), closed: Number(m[2]) });
   });
   return new Promise((resolve, reject) => {
     child.stdout?.once("data", () => resolve(child));
@@ -161,8 +169,16 @@ async function freshUnder(flood: number): Promise<Measure> {
     await Promise.all(children);
     if (flood) await new Promise((r) => setTimeout(r, SETTLE_MS));
     const m = measureOf(await freshCalls(side.door));
+    let open = 0;
+    let closed = 0;
+    for (const c of children) {
+      const seen = floodSeen.get(await c);
+      open += seen?.open ?? 0;
+      closed += seen?.closed ?? 0;
+    }
     console.log(
-      `  ${flood} connections: ${FRESH_CALLS} calls, p99 ${m.p99.toFixed(1)} ms, slowest ${m.slowest.toFixed(1)} ms, ` +
+      `  ${flood} connections (at the end ${open} open or opening, ${closed} closed by the gateway): ` +
+        `${FRESH_CALLS} calls, p99 ${m.p99.toFixed(1)} ms, slowest ${m.slowest.toFixed(1)} ms, ` +
         `${m.over1s} over 1 s, ${m.failed} reset or not answered`,
     );
     return m;
