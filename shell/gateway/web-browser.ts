@@ -120,9 +120,19 @@ export interface WebStatus {
   fetching: { percent: number } | null;
 }
 
+export interface PageLimits {
+  ms?: number;
+  bytes?: number;
+  fileBytes?: number;
+}
+
 export interface WebBrowser {
   ensure(): Promise<Browser>;
-  withPage<T>(key: string, fn: (page: Page) => Promise<T> | T, o?: { ms?: number; bytes?: number }): Promise<T>;
+  /**
+   * Runs `fn` on a page of the chat's context within `ms`; `bytes` bounds what the call brings in
+   * (0: no bound), and `fileBytes` what any one download of it may write to the disk.
+   */
+  withPage<T>(key: string, fn: (page: Page) => Promise<T> | T, o?: PageLimits): Promise<T>;
   closeChat(key: string): Promise<void>;
   close(): Promise<void>;
   uninstall(): Promise<void>;
@@ -494,6 +504,12 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
         for (const n of saving.values()) sum += n;
         return sum;
       },
+      /** The most any one download has written, or declared it brings. */
+      get largest() {
+        let most = 0;
+        for (const n of saving.values()) most = Math.max(most, n);
+        return most;
+      },
       grown: () => {},
       detach: () => {},
       cancelDownloads: () => {
@@ -542,7 +558,7 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
   async function withPage<T>(
     key: string,
     fn: (page: Page) => Promise<T> | T,
-    { ms = callMs, bytes = 0 }: { ms?: number; bytes?: number } = {},
+    { ms = callMs, bytes = 0, fileBytes = 0 }: PageLimits = {},
   ): Promise<T> {
     await takeSlot();
     lastUse = now();
@@ -572,6 +588,7 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
       const counter = bytes > 0 ? await byteCounter(chat, page) : null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let poll: ReturnType<typeof setInterval> | undefined;
+      const tooMuch = () => !!counter && (counter.bytes > bytes || (fileBytes > 0 && counter.largest > fileBytes));
       let stopped = false;
       const cut = (code: WebCode, reject: (e: Error) => void) => {
         if (!stopped) {
@@ -585,7 +602,7 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
         timer = setTimeout(() => cut("timeout", reject), ms);
         if (counter) {
           const over = () => {
-            if (counter.bytes > bytes) cut("too-big", reject);
+            if (tooMuch()) cut("too-big", reject);
           };
           counter.grown = over;
           poll = setInterval(over, LIMIT_TICK_MS);
@@ -595,7 +612,7 @@ export function createWebBrowser(o: WebBrowserOptions): WebBrowser {
       try {
         const answer = await Promise.race([Promise.resolve().then(() => fn(page)), limits]);
         // A download may end between two looks at the count: its last report still counts.
-        if (counter && counter.bytes > bytes)
+        if (tooMuch())
           cut("too-big", (e) => {
             throw e;
           });

@@ -831,7 +831,8 @@ export function createWebOps(o: WebOpsOptions): WebOps {
         }
         return { kind: "bytes", bytes, suggested, type, disposition, url: from };
       },
-      { ms: DOWNLOAD_MS, bytes: maxDownload + DOWNLOAD_SLACK },
+      // a file past the limit is refused whole, so its download stops the moment the disk holds more
+      { ms: DOWNLOAD_MS, bytes: maxDownload + DOWNLOAD_SLACK, fileBytes: maxDownload },
     );
   }
 
