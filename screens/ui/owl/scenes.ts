@@ -3,7 +3,7 @@
 // and rubs into the rig's reactions. Scene pixels: CSS pixels from the component element's top left.
 import { ParticlePool } from "./effects.ts";
 import { Branch, OWL_HEIGHT, type OwlPose, type Point, perchSize } from "./figure.ts";
-import { copyGraph, firstChange, forbidRandom } from "./lookAhead.ts";
+import { copyGraph, drawAhead, firstChange, RandomTape } from "./lookAhead.ts";
 import { clamp, type PerchState } from "./motion.ts";
 import { type OwlKind, OwlRig, type Pace } from "./rig.ts";
 import {
@@ -75,10 +75,14 @@ abstract class SceneBase {
   private readonly paints: (() => (ahead: PerchScene | OwlScene, ms: number) => boolean) | undefined;
   private unstir: (() => void) | null = null;
 
-  constructor(rig: OwlRig, o: SceneCommon) {
+  private readonly tape: RandomTape;
+
+  /** `rig` draws from `tape`, as the particles do. */
+  constructor(rig: OwlRig, o: SceneCommon, tape: RandomTape) {
     this.rig = rig;
+    this.tape = tape;
     this.senses = new OwlSenses(o.input ?? pointerHub, o.typing ?? caretPinger);
-    this.fx = new ParticlePool(o.random);
+    this.fx = new ParticlePool(tape.draw);
     this.pose = rig.rest;
     this.onFrame = o.onFrame;
     this.paints = o.paints;
@@ -112,9 +116,9 @@ abstract class SceneBase {
     const paints = this.paints();
     const copy = copyGraph(
       this,
-      new Set<unknown>([this.senses.input, this.senses.typing, this.ticker, ...this.shared()]),
+      new Set<unknown>([this.senses.input, this.senses.typing, this.ticker, this.tape, ...this.shared()]),
     );
-    forbidRandom(copy.rig, copy.fx);
+    drawAhead(this.tape, copy.rig, copy.fx);
     let ms = from;
     return firstChange(
       copy,
@@ -191,7 +195,8 @@ export class PerchScene extends SceneBase {
   constructor(o: PerchSceneOptions) {
     const owlSize = o.owlSize ?? 58;
     const home = clamp(o.home ?? 0.5, 0.4, 0.72);
-    super(new OwlRig({ kind: "perch", size: owlSize, home, ...(o.random ? { random: o.random } : {}) }), o);
+    const tape = new RandomTape(o.random);
+    super(new OwlRig({ kind: "perch", size: owlSize, home, random: tape.draw }), o, tape);
     this.owlSize = owlSize;
     this.perch = this.rig.perch!;
     this.origin = o.origin;
@@ -302,15 +307,17 @@ export class OwlScene extends SceneBase {
   private readonly boxOf: (() => Box | null) | undefined;
 
   constructor(o: OwlSceneOptions) {
+    const tape = new RandomTape(o.random);
     super(
       new OwlRig({
         kind: o.kind,
         size: o.size,
         ...(o.watchesTyping !== undefined ? { watchesTyping: o.watchesTyping } : {}),
         ...(o.extras !== undefined ? { extras: o.extras } : {}),
-        ...(o.random ? { random: o.random } : {}),
+        random: tape.draw,
       }),
       o,
+      tape,
     );
     this.kind = o.kind;
     this.size = o.size;
