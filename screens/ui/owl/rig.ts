@@ -72,9 +72,9 @@ export const DOZE_RAMP_S = 6;
 export type Pace = "low" | "middle" | "full";
 
 /** How long after the person last changed what the owl senses it still answers them. */
-export const STIR_S = 1.5;
+const STIR_S = 1.5;
 /** How long the eyes and head may take to come back after an idle gesture ends. */
-export const GESTURE_TAIL_S = 1;
+const GESTURE_TAIL_S = 1;
 /** How far the eyes' and head's springs lag their aim while they still visibly move. */
 const SPRING_MOVES = 0.05;
 
