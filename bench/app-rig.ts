@@ -14,6 +14,22 @@ import { smoothSwitches } from "../shell/platform/system.ts";
 export const REST_MS = 30_000;
 /** After a state is reached, its own last work (the start's late looks, a stream's end) is over. */
 export const SETTLE_MS = 20_000;
+/**
+ * The owl's phases after the person's last input, each with the window it is measured over (ms
+ * after the input): awake (it dozes from 45 s), dozing, and asleep. Awake leaves out the first
+ * seconds, where the input's own answer and the state's last work end.
+ */
+export const PHASES = [
+  { name: "awake", from: 10_000, to: 40_000, above: 1.5 },
+  { name: "dozing", from: 50_000, to: 80_000, above: 1 },
+  { name: "asleep", from: 120_000, to: 150_000, above: 1 },
+] as const;
+export type Phase = (typeof PHASES)[number];
+
+/** Whether the page's focus is in a text field, whose caret blinks. */
+export const FOCUS_IN_FIELD =
+  "(() => { const a = document.activeElement; return !!a && (a.tagName === 'TEXTAREA' || a.tagName === 'INPUT' || a.isContentEditable); })()";
+
 /** The clock ticks of /proc's CPU times per second (USER_HZ). */
 const TICKS = 100;
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -89,6 +105,18 @@ export async function shares(groups: Record<string, () => Set<number>>, ms = RES
   return out;
 }
 
+/** The groups' shares of a core over a phase's window after the input at `t0` (performance.now() ms). */
+export async function phaseShares(
+  t0: number,
+  phase: Phase,
+  groups: Record<string, () => Set<number>>,
+): Promise<Record<string, number>> {
+  const late = performance.now() - t0;
+  if (late > phase.to - 5_000) throw new Error(`the ${phase.name} phase was over when its measure began`);
+  await sleep(Math.max(0, phase.from - late));
+  return await shares(groups, phase.to - Math.max(phase.from, late));
+}
+
 /** Who listens on a loopback port, by the system's tool. */
 export function listener(port: number): number {
   try {
@@ -107,12 +135,15 @@ export function xdo(display: string, ...args: string[]): string {
   return execFileSync("/usr/bin/xdotool", args, { encoding: "utf8", env: { ...process.env, DISPLAY: display } }).trim();
 }
 
+/** A page with one text field that holds the focus, its caret blinking, as a focused field of the app's would. */
+const FOCUSED_FIELD = "data:text/html,<textarea autofocus style='width:300px;height:60px'></textarea>";
+
 /**
  * A bare Chromium window of the app's strip size on a screen of its own, resting on a blank page
- * with the switches the app's window has, optionally minimised: its CPU over the rest, as a share of
- * one core.
+ * (or one with a focused text field) with the switches the app's window has, optionally minimised:
+ * its CPU over the rest, as a share of one core.
  */
-export async function bareWindow(o: { minimised?: boolean } = {}): Promise<number> {
+export async function bareWindow(o: { minimised?: boolean; focused?: boolean } = {}): Promise<number> {
   const screen = await startScreen();
   const dir = mkdtempSync(join(tmpdir(), "brisel-bench-"));
   try {
@@ -127,6 +158,11 @@ export async function bareWindow(o: { minimised?: boolean } = {}): Promise<numbe
     try {
       // The browser's own lock names its host and process id.
       const browser = Number(readlinkSync(join(dir, "SingletonLock")).split("-").pop()) || 0;
+      if (o.focused) {
+        const page = ctx.pages()[0] ?? (await ctx.newPage());
+        await page.goto(FOCUSED_FIELD);
+        await page.focus("textarea");
+      }
       if (o.minimised) {
         await sleep(1000);
         for (const w of xdo(screen.display, "search", "--onlyvisible", "--class", "chrom").split("\n").filter(Boolean))

@@ -1,6 +1,7 @@
-// The owls. In the whole app, as a person runs it: its CPU at rest at the door, where the owl is
-// shown and moves, against the same app with the system asking for reduced motion, where the owl is
-// drawn once and stands still, in the same run. And in headless Chromium: the script time of an
+// The owls. In the whole app, as a person runs it: its CPU at rest at the door in each of the owl's
+// phases after the person's last input (awake, dozing, asleep), where the owl is shown and moves,
+// against the same app with the system asking for reduced motion, where the owl is drawn once and
+// stands still, both on screens of their own in the same minutes, with the same focus. And in headless Chromium: the script time of an
 // animation frame with four columns, each with its composer's badge, against one column with its
 // badge. Nothing the owls share may grow with their number, so four cost at most about four times
 // one. The milliseconds per frame are printed beside the ratio (a frame at 60 Hz lasts 16.7 ms).
@@ -9,9 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { count, DOOR_BUTTON } from "../e2e/page.ts";
-import { startPerson } from "../e2e/person.ts";
+import { type Person, startPerson } from "../e2e/person.ts";
 import { findWindowBrowser } from "../shell/desktop/chromium-find.ts";
-import { canRunApp, executablePath, SETTLE_MS, shares, sleep, tree } from "./app-rig.ts";
+import { canRunApp, executablePath, PHASES, type Phase, phaseShares, tree } from "./app-rig.ts";
 import type { BenchCase } from "./harness.ts";
 import { type PageRig, startPageRig } from "./page-rig.ts";
 
@@ -29,27 +30,51 @@ function reducedMotionBrowser(): string {
   return stillBrowser;
 }
 
-/** The app's CPU at rest at its door, as a share of one core, with motion as the system gives it. */
-async function atTheDoor(reduced: boolean): Promise<number> {
+/** The app at its door, with motion as the system gives it, and its shell's process id. */
+async function atTheDoor(reduced: boolean): Promise<{ p: Person; shell: number }> {
   const p = await startPerson({
     world: true,
     env: { BRISEL_NO_SIGNIN: "0", ...(reduced ? { BRISEL_BROWSER: reducedMotionBrowser() } : {}) },
   });
-  try {
-    await p.app.waitFor(
-      () => count(p.app, DOOR_BUTTON),
-      (n) => n === 1,
-      90_000,
-    );
-    const still = await p.app.eval<boolean>("matchMedia('(prefers-reduced-motion: reduce)').matches");
-    if (still !== reduced) throw new Error(`the page's reduced-motion query says ${still}`);
-    await p.app.eval("document.activeElement?.blur(), 1");
-    await sleep(SETTLE_MS);
-    const shell = Number(readFileSync(join(p.app.profile, "instance.lock"), "utf8").trim());
-    return (await shares({ app: () => tree([shell]) })).app!;
-  } finally {
-    await p.stop();
-  }
+  await p.app.waitFor(
+    () => count(p.app, DOOR_BUTTON),
+    (n) => n === 1,
+    90_000,
+  );
+  const still = await p.app.eval<boolean>("matchMedia('(prefers-reduced-motion: reduce)').matches");
+  if (still !== reduced) throw new Error(`the page's reduced-motion query says ${still}`);
+  const shell = Number(readFileSync(join(p.app.profile, "instance.lock"), "utf8").trim());
+  return { p, shell };
+}
+
+/** The two apps, each given its last input at the same moment. */
+let doors:
+  | Promise<{ moving: { p: Person; shell: number }; still: { p: Person; shell: number }; t0: number }>
+  | undefined;
+const figures = new Map<string, Promise<Record<string, number>>>();
+
+/** Both apps' shares of a core over the phase's window. */
+function atRest(phase: Phase): Promise<Record<string, number>> {
+  const got =
+    figures.get(phase.name) ??
+    (async () => {
+      doors ??= (async () => {
+        const [moving, still] = await Promise.all([atTheDoor(false), atTheDoor(true)]);
+        for (const { p } of [moving, still]) {
+          const w = p.window();
+          p.xdo("mousemove", "--window", w, "200", "300");
+          p.xdo("mousemove", "--window", w, "220", "310");
+        }
+        return { moving, still, t0: performance.now() };
+      })();
+      const d = await doors;
+      return await phaseShares(d.t0, phase, {
+        moving: () => tree([d.moving.shell]),
+        still: () => tree([d.still.shell]),
+      });
+    })();
+  figures.set(phase.name, got);
+  return got;
 }
 
 const FRAMES = 120;
@@ -78,24 +103,28 @@ async function frameCost(owls: number): Promise<number> {
 }
 
 export async function stop(): Promise<void> {
+  const d = await doors?.catch(() => undefined);
+  await d?.moving.p.stop();
+  await d?.still.p.stop();
   await (await started)?.stop();
   if (stillBrowser) rmSync(join(stillBrowser, ".."), { recursive: true, force: true });
 }
 
 export const cases: BenchCase[] = [
   ...(canRunApp
-    ? [
-        {
-          name: "owls: the app's CPU at rest at the door with the owl shown, against the same with motion reduced",
-          baseline: () => atTheDoor(true),
-          subject: () => atTheDoor(false),
-          figure: "value",
-          unit: "% of a core",
-          above: 1,
-          rounds: 1,
-          warmup: false,
-        } satisfies BenchCase,
-      ]
+    ? PHASES.map(
+        (phase) =>
+          ({
+            name: `owls: the app's CPU at the door, ${phase.name} (${phase.from / 1000}–${phase.to / 1000} s after the last input), with the owl shown, against the same with motion reduced`,
+            baseline: async () => (await atRest(phase)).still!,
+            subject: async () => (await atRest(phase)).moving!,
+            figure: "value",
+            unit: "% of a core",
+            above: phase.above,
+            rounds: 1,
+            warmup: false,
+          }) satisfies BenchCase,
+      )
     : []),
   ...(executable
     ? [

@@ -1,20 +1,33 @@
 // What the app costs at rest, as a person runs it: started windowed on a screen with a window
 // manager, the CPU time of its own processes (the shell, the window's browser and everything under
-// them, the stand-ins of the outside programs left out and reported apart) over 30 s after each
-// state settled, as a share of one core, against a bare Chromium window resting on a blank page in
-// the same run. The states follow one another in one app: the door, the start screen, a chat with a
-// long answer, a 200-turn chat, and the window minimised.
+// them, the stand-ins of the outside programs left out and reported apart), as a share of one core,
+// in each of the owl's phases after the person's last input (awake, dozing, asleep), against a bare
+// Chromium window of the same size with the same focus (a focused text field where the app has
+// one) in the same run. The states follow one another in one app: the door, the start screen, a
+// chat with a long answer, a 200-turn chat, and the window minimised.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { consentGiven, count, DOOR_BUTTON, INPUT, idle, sendMessage, signInThroughDoor } from "../e2e/page.ts";
 import { type Person, startPerson } from "../e2e/person.ts";
-import { bareWindow, canRunApp, listener, parentOf, SETTLE_MS, shares, sleep, tree } from "./app-rig.ts";
+import {
+  bareWindow,
+  canRunApp,
+  FOCUS_IN_FIELD,
+  listener,
+  PHASES,
+  type Phase,
+  parentOf,
+  phaseShares,
+  SETTLE_MS,
+  shares,
+  sleep,
+  tree,
+} from "./app-rig.ts";
 import type { BenchCase } from "./harness.ts";
 
 const ANA = ["ana@velmar.test", "Parola-Ana-1"] as const;
 const TURNS = 200;
-/** Visible, the app may cost this much of one core above the bare browser; minimised, the second. */
-const ABOVE = 1;
+/** Minimised, the app may cost this much of one core above a minimised bare browser. */
 const ABOVE_MINIMISED = 0.3;
 
 interface Session {
@@ -60,16 +73,26 @@ function standIns(s: Session): number[] {
   return out;
 }
 
-/** The app's share of a core over the rest, after the state settled; the stand-ins' is printed apart. */
-async function atRest(s: Session): Promise<number> {
-  await sleep(SETTLE_MS);
+/** The app's share of a core, given how to measure its groups; the stand-ins' is printed apart. */
+async function measured(
+  s: Session,
+  measure: (groups: Record<string, () => Set<number>>) => Promise<Record<string, number>>,
+): Promise<number> {
   const apart = standIns(s);
-  const got = await shares({
+  const got = await measure({
     app: () => tree([s.shell], apart),
     standIns: () => tree(apart),
   });
   console.log(`  (the stand-ins apart: ${got.standIns!.toFixed(2)} % of a core)`);
   return got.app!;
+}
+
+/** A pointer move over the window through the window system: the person's last input before they leave. */
+function lastInput(p: Person): number {
+  const w = p.window();
+  p.xdo("mousemove", "--window", w, "200", "300");
+  p.xdo("mousemove", "--window", w, "220", "310");
+  return performance.now();
 }
 
 const tabs = (p: Person) => count(p.app, '[role="tab"]');
@@ -129,25 +152,65 @@ const states: { name: string; reach: (s: Session) => Promise<void>; minimised?: 
   },
 ];
 
-export const cases: BenchCase[] = canRunApp
-  ? states.map((st) => {
-      let reached = false;
-      return {
-        name: `rest ${st.name}: the app's CPU over 30 s after it settled, against a bare Chromium window`,
-        baseline: () => bareWindow({ minimised: st.minimised ?? false }),
+/** A bare window's share with the given focus, measured once a run and shared by every phase. */
+const bare = new Map<boolean, Promise<number>>();
+function bareWith(focused: boolean): Promise<number> {
+  const got = bare.get(focused) ?? bareWindow({ focused });
+  bare.set(focused, got);
+  return got;
+}
+
+/** One state's three phases: the state is reached (and its focus read) before the first baseline. */
+function phaseCases(st: (typeof states)[number]): BenchCase[] {
+  let focused: Promise<boolean> | undefined;
+  let t0 = 0;
+  const reach = () =>
+    (focused ??= (async () => {
+      const s = await open();
+      await st.reach(s);
+      return await s.p.app.eval<boolean>(FOCUS_IN_FIELD);
+    })());
+  return PHASES.map(
+    (phase: Phase, i) =>
+      ({
+        name: `rest ${st.name}, ${phase.name} (${phase.from / 1000}–${phase.to / 1000} s after the last input): the app's CPU against a bare Chromium window with the same focus`,
+        baseline: async () => await bareWith(await reach()),
         async subject() {
           const s = await open();
-          if (!reached) await st.reach(s);
-          reached = true;
-          // At rest the person works elsewhere: nothing of the page holds the focus.
-          await s.p.app.eval("document.activeElement?.blur(), 1");
-          return await atRest(s);
+          if (i === 0) t0 = lastInput(s.p);
+          return await measured(s, (groups) => phaseShares(t0, phase, groups));
         },
         figure: "value",
         unit: "% of a core",
-        above: st.minimised ? ABOVE_MINIMISED : ABOVE,
+        above: phase.above,
         rounds: 1,
         warmup: false,
-      } satisfies BenchCase;
-    })
+      }) satisfies BenchCase,
+  );
+}
+
+export const cases: BenchCase[] = canRunApp
+  ? states.flatMap((st) =>
+      st.minimised
+        ? [
+            {
+              name: `rest ${st.name}: the app's CPU over 30 s after it settled, against a bare Chromium window minimised`,
+              baseline: () => bareWindow({ minimised: true }),
+              async subject() {
+                const s = await open();
+                await st.reach(s);
+                return await measured(s, async (groups) => {
+                  await sleep(SETTLE_MS);
+                  return await shares(groups);
+                });
+              },
+              figure: "value",
+              unit: "% of a core",
+              above: ABOVE_MINIMISED,
+              rounds: 1,
+              warmup: false,
+            } satisfies BenchCase,
+          ]
+        : phaseCases(st),
+    )
   : [];

@@ -31,7 +31,7 @@ export function OwlBadge(props: OwlBadgeProps) {
     painter: drawOwlScene,
     paint: (host) => host.paint(size(), size(), pads()),
     rebuildOn: () => [size(), watchesTyping(), extras()],
-    make: (onFrame, place, unchanged) =>
+    make: (onFrame, place, paints) =>
       new OwlScene({
         kind: "head",
         size: size(),
@@ -40,7 +40,10 @@ export function OwlBadge(props: OwlBadgeProps) {
         frames: animationFrames,
         box: place,
         onFrame,
-        unchanged: (ahead) => unchanged(ahead as OwlScene),
+        paints: () => {
+          const trial = paints();
+          return (ahead, ms) => trial(ahead as OwlScene, ms);
+        },
       }),
     animate: () => props.animate ?? true,
     color,

@@ -88,7 +88,7 @@ export function PerchedOwl(props: PerchedOwlProps) {
     painter: drawPerchScene,
     paint: (host, scene) => host.paint(width(), scene.height, pads()),
     rebuildOn: () => [owlSize(), home()],
-    make: (onFrame, place, unchanged) =>
+    make: (onFrame, place, paints) =>
       new PerchScene({
         width: width(),
         owlSize: owlSize(),
@@ -102,7 +102,10 @@ export function PerchedOwl(props: PerchedOwlProps) {
           return b ? { x: b.left, y: b.top } : null;
         },
         onFrame,
-        unchanged: (ahead) => unchanged(ahead as PerchScene),
+        paints: () => {
+          const trial = paints();
+          return (ahead, ms) => trial(ahead as PerchScene, ms);
+        },
       }),
     reshape: {
       on: () => [width(), thickness(), taperEnd(), bleed()],

@@ -1,15 +1,30 @@
-// Looking ahead while an owl is quiet. Between its random beats and the person's inputs an owl's
-// step is fixed by its state alone, so a copy of its scene can be stepped ahead frame by frame to
-// find the first frame that would look different; until then the ticker need not wake. The copy
+// Looking ahead while an owl is quiet. Between the person's inputs an owl's step is fixed by its
+// state and the random numbers it draws, so a copy of its scene can be stepped ahead frame by frame
+// to find the first frame that would be painted; until then the ticker need not wake. The copy
 // shares what it only reads (the pointer hub, the caret pinger, the branch's shape, functions) and
-// stops at the first random number it would draw: that frame is stepped for real.
+// draws the very numbers the scene will draw next: they are kept for it, in their order.
 
-/** What a copy throws when it would draw a random number. */
-const DREW: unique symbol = Symbol("drew");
+/** An owl's random numbers, with the ones a copy stepped ahead drew kept for the owl, in their order. */
+export class RandomTape {
+  private readonly source: () => number;
+  private readonly kept: number[] = [];
 
-const drawn = (): number => {
-  throw DREW;
-};
+  constructor(source: () => number = Math.random) {
+    this.source = source;
+  }
+
+  /** The owl's next number: a kept one first. */
+  readonly draw = (): number => (this.kept.length > 0 ? this.kept.shift()! : this.source());
+
+  /** A copy's draws: the numbers the owl will draw next, from the first. */
+  ahead(): () => number {
+    let i = 0;
+    return () => {
+      if (i >= this.kept.length) this.kept.push(this.source());
+      return this.kept[i++]!;
+    };
+  }
+}
 
 /** How many frames ahead an owl looks at most: a second at 60 Hz. */
 export const LOOK_AHEAD_FRAMES = 60;
@@ -40,14 +55,15 @@ export function copyGraph<T>(root: T, keep: ReadonlySet<unknown>): T {
   return copy(root) as T;
 }
 
-/** Makes a copied owl's sources of randomness throw instead of drawing. */
-export function forbidRandom(...holders: object[]): void {
-  for (const h of holders) (h as { random: () => number }).random = drawn;
+/** Gives a copied owl's holders of randomness the numbers the owl will draw next. */
+export function drawAhead(tape: RandomTape, ...holders: object[]): void {
+  const next = tape.ahead();
+  for (const h of holders) (h as { random: () => number }).random = next;
 }
 
 /**
- * Steps `copy` up to `most` frames of `dt` seconds and answers the number of the first frame that
- * would look different from what is shown, or would draw a random number (`most` when none does).
+ * Steps `copy` up to `most` frames and answers the number of the first frame that `same` finds
+ * changed (`most` when none does).
  */
 export function firstChange<S>(
   copy: S,
@@ -56,12 +72,7 @@ export function firstChange<S>(
   most = LOOK_AHEAD_FRAMES,
 ): number {
   for (let k = 1; k <= most; k++) {
-    try {
-      step(copy);
-    } catch (e) {
-      if (e === DREW) return k;
-      throw e;
-    }
+    step(copy);
     if (!same(copy)) return k;
   }
   return most;

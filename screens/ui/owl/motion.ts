@@ -148,6 +148,8 @@ export class GestureShot {
   dx: number;
   dy: number;
   t: number;
+  /** One of the owl's own idle beats, not a reaction to the person. */
+  idle = false;
 
   constructor(move: Gesture, dx = 0, dy = 0, delay = 0) {
     this.move = move;

@@ -1,9 +1,10 @@
 // The life of a mounted owl, shared by the perched owl and the badge: its canvas host, its scene
 // (rebuilt when the props that shape its rig change), its place among the pointer hub's movers, its
 // moving or still state, and its end. A moving owl's scene steps every frame, and the frame is
-// painted only when the paint gate finds it visibly different from the picture on the canvas. While
-// the gate finds a copy stepped ahead unchanged, the scene's ticker rests and steps those frames
-// when it wakes: at the first frame that differs, or when an input, a move or a repaint comes first.
+// painted only when the paint gate, by the owl's pace, looks at it and finds it another picture than
+// the one on the canvas. While a trial of the gate finds no frame of a copy stepped ahead to paint,
+// the scene's ticker rests and steps those frames when it wakes: at the first frame to paint, or
+// when an input, a move or a repaint comes first.
 import { createEffect, on, onCleanup, onMount, untrack } from "solid-js";
 import {
   type BoxWatch,
@@ -28,9 +29,9 @@ export interface OwlMount<S extends PerchScene | OwlScene> {
   rebuildOn: () => unknown[];
   /**
    * A new scene: `onFrame` paints a ticked frame, `place` answers the element's box on the page,
-   * `unchanged` tells whether a scene would look as the canvas does.
+   * `paints` starts a trial of the paint gate for frames of a copy stepped ahead.
    */
-  make: (onFrame: () => void, place: () => Box | null, unchanged: (ahead: S) => boolean) => S;
+  make: (onFrame: (ms: number) => void, place: () => Box | null, paints: () => (ahead: S, ms: number) => boolean) => S;
   animate: () => boolean;
   color: () => string;
   /** The props whose change reshapes the scene without rebuilding it, and the reshaping. */
@@ -52,16 +53,17 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
   const paint = () => {
     if (scene && host) o.paint(host, scene);
   };
-  /** A ticked frame: painted when it shows something else than the canvas does. */
-  const paintFrame = () => {
+  /** A ticked frame: painted when the gate looks at it and it shows something else than the canvas does. */
+  const paintFrame = (ms: number) => {
     const s = scene;
     if (!s || !host) return;
-    if (gate.due((ctx) => o.painter(ctx, s, ""), host.ratio())) o.paint(host, s);
+    if (gate.due(s.pace, ms, (ctx) => o.painter(ctx, s, ""), host.ratio())) o.paint(host, s);
   };
-  /** Whether a scene (a copy stepped ahead) would look as the canvas does now. */
-  const unchanged = (ahead: S): boolean => {
-    if (!host) return false;
-    return gate.same((ctx) => o.painter(ctx, ahead, ""), host.ratio());
+  /** A trial of the gate: whether each frame of a copy stepped ahead would be painted. */
+  const paints = (): ((ahead: S, ms: number) => boolean) => {
+    if (!host) return () => true;
+    const trial = gate.trial(host.ratio());
+    return (ahead, ms) => trial(ahead.pace, ms, (ctx) => o.painter(ctx, ahead, ""));
   };
   /** The picture changed by more than the scene's motion (size, ink, theme, density): painted now or next frame. */
   const repaint = () => {
@@ -105,7 +107,7 @@ export function mountOwl<S extends PerchScene | OwlScene>(o: OwlMount<S>): Mount
 
   createEffect(
     on(o.rebuildOn, () => {
-      const next = untrack(() => o.make(paintFrame, place, unchanged));
+      const next = untrack(() => o.make(paintFrame, place, paints));
       end();
       scene = next;
       gate.forget();

@@ -1,9 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
+import { manualFrames } from "./frames.fixture.ts";
 import { drawOwlScene, drawPerchScene, type OwlContext } from "./painters.ts";
-import { PAINT_ALPHA_STEP, PAINT_MOVE_PX, PaintGate } from "./paintGate.ts";
+import { PAINT_BEAT_MS, PaintGate } from "./paintGate.ts";
 import { PerchScene } from "./scenes.ts";
 import recorded from "./scriptedRun.fixture.json";
-import { frameText, RUN_FRAMES, type RunOwl, type RunScene, scriptedRun, textHash } from "./scriptedRun.fixture.ts";
+import {
+  frameText,
+  RUN_FRAMES,
+  type RunOwl,
+  type RunScene,
+  type SteppedFrame,
+  scriptedRun,
+  seeded,
+  textHash,
+} from "./scriptedRun.fixture.ts";
+import { CaretPinger, PointerHub } from "./senses.ts";
 
 const draw = (ctx: OwlContext, scene: RunScene) =>
   scene instanceof PerchScene ? drawPerchScene(ctx, scene, "ink") : drawOwlScene(ctx, scene, "ink");
@@ -54,23 +65,13 @@ function screenOf(draw: (ctx: OwlContext) => void, ratio: number) {
 
 type Screen = ReturnType<typeof screenOf>;
 
-/** How far apart two screens are: the largest point move in device pixels and opacity change, or none when their shapes differ. */
-function apart(a: Screen, b: Screen): { move: number; alpha: number } | null {
-  if (a.points.length !== b.points.length || a.fills.length !== b.fills.length) return null;
-  let move = 0;
-  let alpha = 0;
-  for (let i = 0; i < a.points.length; i += 2)
-    move = Math.max(move, Math.hypot(a.points[i]! - b.points[i]!, a.points[i + 1]! - b.points[i + 1]!));
-  for (let i = 0; i < a.fills.length; i += 2) {
-    if (a.fills[i] !== b.fills[i]) return null;
-    alpha = Math.max(alpha, Math.abs((a.fills[i + 1] as number) - (b.fills[i + 1] as number)));
-  }
-  return { move, alpha };
-}
+/** A screen as the person sees it: every point to the whole device pixel, each opacity to an eighth. */
+const rounded = (a: Screen): string =>
+  `${a.points.map(Math.round).join(",")}|${a.fills.map((f) => (typeof f === "number" ? Math.round(f * 8) : f)).join(",")}`;
 
-// A few thousand frames of three owls, each frame drawn twice: seconds of work on a loaded machine.
+// A few thousand frames of three owls, each frame drawn twice or more: seconds of work on a loaded machine.
 
-/** Each owl's gate, as its component keeps it: `paint` runs a ticked frame through it, `unchanged` looks ahead with it. */
+/** Each owl's gate, as its component keeps it: `paint` runs a ticked frame through it, `paints` looks ahead with it. */
 function gatesAt(ratio: number) {
   const gates = new Map<string, PaintGate>();
   const gate = (owl: RunOwl) => {
@@ -79,19 +80,22 @@ function gatesAt(ratio: number) {
     return g;
   };
   return {
-    paint: (owl: RunOwl) => gate(owl).due((ctx) => draw(ctx, owl.scene), ratio),
-    unchanged: (owl: RunOwl, ahead: RunScene) => gate(owl).same((ctx) => draw(ctx, ahead), ratio),
+    paint: (owl: RunOwl, ms: number) => gate(owl).due(owl.scene.pace, ms, (ctx) => draw(ctx, owl.scene), ratio),
+    paints: (owl: RunOwl) => {
+      const trial = gate(owl).trial(ratio);
+      return (ahead: RunScene, ms: number) => trial(ahead.pace, ms, (ctx) => draw(ctx, ahead));
+    },
   };
 }
 
 /**
- * The run with each owl behind its gate, as a component paints it: every frame's screen and the
- * painted one. With `rests`, the owls rest through the frames they are sure to show the same, as a
- * component lets them.
+ * The run with each owl behind its gate, as a component paints it: every frame's screen, the one
+ * shown after it, and whether it was painted. With `rests`, the owls rest through the frames they
+ * are sure not to paint, as a component lets them.
  */
 function gatedRun(
   ratio: number,
-  see: (owl: string, frame: number, every: Screen, shown: Screen, painted: boolean) => void,
+  see: (f: SteppedFrame, scene: RunScene, every: Screen, shown: Screen, painted: boolean) => void,
   rests = true,
 ) {
   const gates = gatesAt(ratio);
@@ -103,19 +107,41 @@ function gatedRun(
       const every = screenOf((ctx) => draw(ctx, owl.scene), ratio);
       const painted = paintedNow.delete(f.owl);
       if (painted) shown.set(f.owl, every);
-      see(f.owl, f.frame, every, shown.get(f.owl)!, painted);
+      see(f, owl.scene, every, shown.get(f.owl)!, painted);
     },
-    (owl) => {
-      if (gates.paint(owl)) paintedNow.add(owl.name);
+    (owl, ms) => {
+      if (gates.paint(owl, ms)) paintedNow.add(owl.name);
     },
-    rests ? { unchanged: gates.unchanged } : {},
+    rests ? { paints: gates.paints } : {},
   );
 }
+
+/**
+ * The run's frames where the person does something to an owl, and the half second after: the
+ * pointer's sweep, rub and taps, the tap on the branch (the perched owl's only), the pointer
+ * leaving, the typing, the move that wakes them, the pointer coming back and leaving again.
+ */
+const PERSON_FRAMES: readonly (readonly [number, number, string?])[] = [
+  [30, 448],
+  [440, 590],
+  [700, 730],
+  [800, 830, "perch"],
+  [900, 930],
+  [1003, 1326],
+  [5000, 5030],
+  [5100, 5426],
+  [5600, 5630],
+];
+/** Frames where the owls sleep soundly: nobody has moved or typed for a minute. */
+const ASLEEP = [4600, 5000] as const;
+
+const byPerson = (owl: string, frame: number) =>
+  PERSON_FRAMES.some(([a, b, only]) => frame >= a && frame < b && (only ?? owl) === owl);
 
 describe("the owls behind the paint gate", () => {
   it.each([
     ["asking for every frame", false],
-    ["resting through the frames sure to look the same", true],
+    ["resting through the frames sure not to be painted", true],
   ])(
     "step the same poses and particles, frame by frame, as the run recorded before the gate, %s",
     (_, rests) => {
@@ -133,7 +159,7 @@ describe("the owls behind the paint gate", () => {
           }
         },
         gates.paint,
-        { ...(rests ? { unchanged: gates.unchanged } : {}), asked: () => asked++ },
+        { ...(rests ? { paints: gates.paints } : {}), asked: () => asked++ },
       );
       expect(hashes).toEqual(recorded.hashes);
       // Resting, the three owls ask for far fewer frames than they step.
@@ -143,41 +169,138 @@ describe("the owls behind the paint gate", () => {
     30_000,
   );
 
-  it("at rest wake for a small share of the frames they step", () => {
+  it("asleep ask for a frame only at a look of the low beat", () => {
     const gates = gatesAt(1);
     const woken = new Map<number, number>();
-    scriptedRun(() => {}, gates.paint, {
-      unchanged: gates.unchanged,
-      asked: (i) => woken.set(i, (woken.get(i) ?? 0) + 1),
-    });
-    // Frames 1500 to 3800: nobody moves or types; the owls breathe, wander and blink.
-    let atRest = 0;
-    for (const [i, n] of woken) if (i >= 1500 && i < 3800) atRest += n;
-    expect(atRest).toBeLessThan((3 * 2300) / 4);
+    const span = { from: Number.POSITIVE_INFINITY, to: 0 };
+    scriptedRun(
+      (f) => {
+        if (f.frame < ASLEEP[0] || f.frame >= ASLEEP[1]) return;
+        span.from = Math.min(span.from, f.ms);
+        span.to = Math.max(span.to, f.ms);
+      },
+      gates.paint,
+      { paints: gates.paints, asked: (i) => woken.set(i, (woken.get(i) ?? 0) + 1) },
+    );
+    let asked = 0;
+    for (const [i, n] of woken) if (i >= ASLEEP[0] && i < ASLEEP[1]) asked += n;
+    // Three owls, each at most once a look (and the look ahead's longest stretch wakes it once more).
+    expect(asked).toBeLessThanOrEqual(3 * (Math.ceil((span.to - span.from) / PAINT_BEAT_MS.low) + 1));
   }, 30_000);
 
   it.each([1, 2])(
-    "at a pixel ratio of %d stay within a quarter pixel of every frame, and at rest paint seldom",
+    "at a pixel ratio of %d show each painted frame as stepping every frame gives it, within the lag each motion allows",
     (ratio) => {
-      const worst = { move: 0, alpha: 0 };
-      const rest: Record<string, number> = {};
-      gatedRun(ratio, (owl, frame, every, shown, painted) => {
-        // Frames 1500 to 3800: nobody moves or types; the owls breathe, wander and blink.
-        if (painted && frame >= 1500 && frame < 3800) rest[owl] = (rest[owl] ?? 0) + 1;
-        const d = apart(every, shown);
-        expect(d, `${owl} shows another shape than it should`).not.toBeNull();
-        worst.move = Math.max(worst.move, d!.move);
-        worst.alpha = Math.max(worst.alpha, d!.alpha);
+      // What stepping every frame shows, rounded as the person sees it.
+      const truth = new Map<string, string>();
+      gatedRun(ratio, (f, _, every) => void truth.set(`${f.owl}#${f.frame}`, rounded(every)), false);
+
+      const lastSame = new Map<string, number>();
+      const worst = { low: 0, gesture: 0, person: 0 };
+      const paints: Record<string, number> = {};
+      const asleep = { from: Number.POSITIVE_INFINITY, to: 0 };
+      gatedRun(ratio, (f, scene, every, shown, painted) => {
+        const now = rounded(every);
+        if (painted) {
+          expect(now, `${f.owl} painted frame ${f.frame} as it is`).toBe(truth.get(`${f.owl}#${f.frame}`));
+          if (f.frame >= ASLEEP[0] && f.frame < ASLEEP[1]) paints[f.owl] = (paints[f.owl] ?? 0) + 1;
+        }
+        if (now === rounded(shown)) lastSame.set(f.owl, f.ms);
+        if (f.frame >= ASLEEP[0] && f.frame < ASLEEP[1]) {
+          asleep.from = Math.min(asleep.from, f.ms);
+          asleep.to = Math.max(asleep.to, f.ms);
+        }
+        const lag = f.ms - (lastSame.get(f.owl) ?? f.ms);
+        const hop = scene instanceof PerchScene && (scene.perch.hopping || scene.perch.sag !== 0);
+        const gesture = scene.rig.shots.length > 0;
+        if (hop || byPerson(f.owl, f.frame)) worst.person = Math.max(worst.person, lag);
+        else if (gesture) worst.gesture = Math.max(worst.gesture, lag);
+        else worst.low = Math.max(worst.low, lag);
       });
-      expect(worst.move).toBeLessThan(PAINT_MOVE_PX);
-      expect(worst.alpha).toBeLessThan(PAINT_ALPHA_STEP);
-      // An owl at rest paints far fewer frames than it steps: at most a fifth of them per device
-      // pixel to the CSS pixel (a sharper screen shows smaller moves). Most of it is the idle beats (blinks, glances).
-      expect(Object.keys(rest).sort()).toEqual(["badge", "head", "perch"]);
-      for (const [owl, n] of Object.entries(rest)) expect(n, owl).toBeLessThan((2300 / 5) * ratio);
+      expect(worst.person, "what the person causes and a hop are painted every frame").toBe(0);
+      expect(worst.gesture).toBeLessThanOrEqual(100);
+      expect(worst.low).toBeLessThanOrEqual(500);
+      // Asleep, each owl paints at most once a look of the low beat.
+      expect(Object.keys(paints).sort()).toEqual(["badge", "head", "perch"]);
+      const looks = Math.ceil((asleep.to - asleep.from) / PAINT_BEAT_MS.low) + 1;
+      for (const [owl, n] of Object.entries(paints)) expect(n, owl).toBeLessThanOrEqual(looks);
     },
-    30_000,
+    60_000,
   );
+
+  it("paints every frame of a hop the owl takes by itself", () => {
+    const frames = manualFrames({ waits: true });
+    const gate = new PaintGate();
+    const hub = new PointerHub();
+    let shown = "";
+    const seen: { hopping: boolean; same: boolean }[] = [];
+    const scene: PerchScene = new PerchScene({
+      width: 360,
+      owlSize: 64,
+      random: seeded(5),
+      input: hub,
+      typing: new CaretPinger(hub),
+      frames: frames.source,
+      origin: () => ({ x: 0, y: 0 }),
+      onFrame: (ms) => {
+        const picture = (ctx: OwlContext) => draw(ctx, scene);
+        if (gate.due(scene.pace, ms, picture, 1)) shown = rounded(screenOf(picture, 1));
+        seen.push({ hopping: scene.perch.hopping, same: rounded(screenOf(picture, 1)) === shown });
+      },
+      paints: () => {
+        const trial = gate.trial(1);
+        return (ahead, ms) => trial(ahead.pace, ms, (ctx) => draw(ctx, ahead));
+      },
+    });
+    scene.sync(true);
+    let ms = 0;
+    const run = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        ms += 16.7;
+        frames.fire(ms);
+      }
+    };
+    run(300);
+    // As the owl's own shuffle along the branch starts it, between two frames.
+    scene.ticker?.wake();
+    scene.perch.hopTo(scene.perch.u + 0.07, { small: true, wings: false });
+    const from = seen.length;
+    run(120);
+    scene.ticker?.wake();
+    const hop = seen.slice(from).filter((f) => f.hopping);
+    expect(hop.length).toBeGreaterThan(10);
+    expect(hop.every((f) => f.same)).toBe(true);
+  });
+
+  it.each([
+    ["the same picture", 10.2, 1, "full", false],
+    ["a point moved within its whole pixel", 10.45, 1, "full", false],
+    ["a point moved into the next whole pixel", 10.6, 1, "full", true],
+    ["an opacity change within its eighth", 10.2, 0.97, "full", false],
+    ["an opacity change to the next eighth", 10.2, 0.9, "full", true],
+    ["a moved point of a sleeping owl within its beat", 12, 1, "low", false],
+    ["a moved point of a blinking owl within its beat", 12, 1, "middle", false],
+  ] as const)("paints %s as told", (_, x, alpha, pace, paint) => {
+    const gate = new PaintGate();
+    const at = (x: number, a: number) => (ctx: OwlContext) => {
+      ctx.globalAlpha = a;
+      ctx.beginPath();
+      ctx.moveTo(x, 1);
+      ctx.fill();
+    };
+    expect(gate.due(pace, 1000, at(10.2, 1), 1)).toBe(true);
+    expect(gate.due(pace, 1017, at(x, alpha), 1)).toBe(paint);
+  });
+
+  it.each([
+    ["low", 500],
+    ["middle", 100],
+  ] as const)("looks at a %s owl once a beat of the frame clock, %d ms", (pace, beat) => {
+    const gate = new PaintGate();
+    const looked: number[] = [];
+    for (let ms = 0; ms < 3 * beat; ms += 16) if (gate.due(pace, ms, (ctx) => ctx.moveTo(ms, 0), 1)) looked.push(ms);
+    expect(looked).toEqual([0, Math.ceil(beat / 16) * 16, Math.ceil((2 * beat) / 16) * 16]);
+  });
 
   it("paints again whatever the picture once it is told the canvas changed", () => {
     const gate = new PaintGate();
@@ -186,11 +309,11 @@ describe("the owls behind the paint gate", () => {
       ctx.moveTo(1, 1);
       ctx.fill();
     });
-    expect(gate.due(same, 1)).toBe(true);
-    expect(gate.due(same, 1)).toBe(false);
+    expect(gate.due("full", 0, same, 1)).toBe(true);
+    expect(gate.due("full", 16, same, 1)).toBe(false);
     gate.forget();
-    expect(gate.due(same, 1)).toBe(true);
-    expect(gate.due(same, 1)).toBe(false);
-    expect(gate.due(same, 1.25), "another pixel ratio moves the point by a quarter pixel").toBe(true);
+    expect(gate.due("full", 32, same, 1)).toBe(true);
+    expect(gate.due("full", 48, same, 1)).toBe(false);
+    expect(gate.due("full", 64, same, 1.5), "another pixel ratio moves the point to another pixel").toBe(true);
   });
 });

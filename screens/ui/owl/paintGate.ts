@@ -1,17 +1,30 @@
-// Whether a ticked frame is worth painting. The scene steps every frame, but at rest most frames
-// would draw the same picture to within a fraction of a pixel. The gate runs the painter against a
-// context that draws nothing: it follows the painter's transforms and keeps every point of every
-// path in device pixels, with each fill's style and opacity. A frame is painted when that picture
-// differs from the one painted last: another shape or fill, an opacity step of 1/255 or more, or a
-// point moved by a quarter of a device pixel or more. Outlines are Bézier curves and polygons, whose
-// every point is a weighted mean of its control points, so no edge on the screen lies farther from
-// where the skipped frame would have drawn it than the largest control-point move.
+// Whether a ticked frame is worth painting. The scene steps every frame; painting is budgeted by
+// how the owl moves. The gate runs the painter against a context that draws nothing: it follows the
+// painter's transforms and keeps every point of every path in device pixels, with each fill's style
+// and opacity. A frame is painted when that picture, rounded to whole device pixels and to eighths
+// of opacity, differs from the one painted last, and the frame is one the owl's pace looks at: every
+// frame while it answers the person or hops, and at a steady beat of the page's frame clock (shared
+// by every owl, so their paints fall on the same frames) while it plays its own gestures or only
+// breathes, drifts, dozes or sleeps. Between two looks the picture shown lags the owl by less than
+// the beat.
 import type { OwlContext } from "./painters.ts";
+import type { Pace } from "./rig.ts";
 
-/** The least move, in device pixels, that is painted. */
-export const PAINT_MOVE_PX = 0.25;
-/** The least change of a fill's opacity that is painted: one step of an 8-bit channel. */
-export const PAINT_ALPHA_STEP = 1 / 255;
+/** The steps of opacity a picture is compared by. */
+export const PAINT_ALPHA_STEPS = 8;
+/**
+ * The beat, in ms of the frame clock, at which the gate looks at an owl of each pace (every frame
+ * for "full"): between two looks the picture shown lags the owl by less than a beat, so 500 ms
+ * while it only breathes or sleeps and 100 ms during its own gestures and blinks.
+ */
+export const PAINT_BEAT_MS: Readonly<Record<Exclude<Pace, "full">, number>> = Object.freeze({ low: 500, middle: 100 });
+
+/** Whether the gate looks at a frame of the given pace at `ms`, when it last looked at `last`. */
+export function looksAt(pace: Pace, ms: number, last: number): boolean {
+  if (pace === "full") return true;
+  const beat = PAINT_BEAT_MS[pace];
+  return Math.floor(ms / beat) > Math.floor(last / beat);
+}
 
 type Matrix = [number, number, number, number, number, number];
 
@@ -113,32 +126,38 @@ export class PictureTracer implements OwlContext {
   }
 }
 
-/** Whether two traced pictures would look the same on the screen. */
+/** Whether two traced pictures are the same rounded to whole device pixels and eighths of opacity. */
 export function samePicture(a: PictureTracer, b: PictureTracer): boolean {
   if (a.count !== b.count || a.fills.length !== b.fills.length) return false;
   for (let i = 0; i < a.fills.length; i += 2) {
     if (a.fills[i] !== b.fills[i]) return false;
-    if (Math.abs((a.fills[i + 1] as number) - (b.fills[i + 1] as number)) >= PAINT_ALPHA_STEP) return false;
+    const x = Math.round((a.fills[i + 1] as number) * PAINT_ALPHA_STEPS);
+    if (x !== Math.round((b.fills[i + 1] as number) * PAINT_ALPHA_STEPS)) return false;
   }
   const p = a.points;
   const q = b.points;
-  const limit = PAINT_MOVE_PX * PAINT_MOVE_PX;
-  for (let i = 0; i < a.count; i += 2) {
-    const dx = p[i]! - q[i]!;
-    const dy = p[i + 1]! - q[i + 1]!;
-    if (dx * dx + dy * dy >= limit) return false;
-  }
+  for (let i = 0; i < a.count; i++) if (Math.round(p[i]!) !== Math.round(q[i]!)) return false;
   return true;
 }
+
+/** A frame's picture, drawn by the painter. */
+type Draw = (ctx: OwlContext) => void;
 
 /** One owl's gate: answers whether this frame's picture should be painted, and keeps the painted one. */
 export class PaintGate {
   private shown: PictureTracer | null = null;
   private next = new PictureTracer();
   private readonly probe = new PictureTracer();
+  /** The frame clock's time the gate last looked at a frame. */
+  private looked = Number.NEGATIVE_INFINITY;
 
-  /** Traces the painter's picture at the pixel ratio; true (and kept as shown) when it should be painted. */
-  due(draw: (ctx: OwlContext) => void, ratio: number): boolean {
+  /**
+   * Whether the frame at `ms` of an owl moving at `pace` should be painted: looked at by its pace
+   * and, traced at the pixel ratio, another picture than the one shown (then kept as shown).
+   */
+  due(pace: Pace, ms: number, draw: Draw, ratio: number): boolean {
+    if (!looksAt(pace, ms, this.looked)) return false;
+    this.looked = ms;
     const now = this.next;
     now.begin(ratio);
     draw(now);
@@ -148,18 +167,27 @@ export class PaintGate {
     return true;
   }
 
-  /** Whether the painter's picture would look as the one painted last (never, before the first). */
-  same(draw: (ctx: OwlContext) => void, ratio: number): boolean {
-    if (!this.shown) return false;
-    const probe = this.probe;
-    probe.begin(ratio);
-    draw(probe);
-    return samePicture(probe, this.shown);
+  /**
+   * A trial run from where the gate stands, for frames stepped ahead: answers whether each frame, in
+   * order, would be painted, as `due` would, until the first that would (the gate itself is untouched).
+   */
+  trial(ratio: number): (pace: Pace, ms: number, draw: Draw) => boolean {
+    let looked = this.looked;
+    return (pace, ms, draw) => {
+      if (!looksAt(pace, ms, looked)) return false;
+      looked = ms;
+      if (!this.shown) return true;
+      const probe = this.probe;
+      probe.begin(ratio);
+      draw(probe);
+      return !samePicture(probe, this.shown);
+    };
   }
 
   /** The canvas was painted or changed otherwise: the next frame is painted whatever it shows. */
   forget(): void {
     if (this.shown) this.next = this.shown;
     this.shown = null;
+    this.looked = Number.NEGATIVE_INFINITY;
   }
 }

@@ -64,6 +64,20 @@ export const idleGestures: Readonly<Record<OwlKind, readonly (readonly [IdleBeat
 export const DOZE_IDLE_S = 45;
 export const DOZE_RAMP_S = 6;
 
+/**
+ * How the owl moves, for how often its picture needs painting: "full" while it answers the person
+ * (the pointer, the caret, a tap, a rub, the wake) or hops, "middle" during its own idle gestures
+ * and blinks, "low" while it only breathes, drifts, dozes or sleeps.
+ */
+export type Pace = "low" | "middle" | "full";
+
+/** How long after the person last changed what the owl senses it still answers them. */
+const STIR_S = 1.5;
+/** How long the eyes and head may take to come back after an idle gesture ends. */
+const GESTURE_TAIL_S = 1;
+/** How far the eyes' and head's springs lag their aim while they still visibly move. */
+const SPRING_MOVES = 0.05;
+
 /** What the senses give the rig each frame. */
 export interface SenseReading {
   gaze: Point | null;
@@ -161,6 +175,22 @@ export class OwlRig {
   zCount = 0;
   phBreath: number;
   phDrift: number;
+  /** How the owl moved in its last step. */
+  pace: Pace = "low";
+  /** Seconds since the person last changed what the owl senses, tapped or rubbed it. */
+  sinceStir = 1e9;
+  /** Seconds since the last idle gesture played. */
+  sinceIdle = 1e9;
+  private readonly sensed = {
+    gazeX: Number.NaN,
+    gazeY: Number.NaN,
+    caretX: Number.NaN,
+    caretY: Number.NaN,
+    distance: Number.NaN,
+    inside: false,
+    side: 0,
+    idle: 0,
+  };
 
   constructor(o: OwlRigOptions) {
     const t = TRAITS[o.kind];
@@ -201,10 +231,12 @@ export class OwlRig {
   }
 
   addRub(amount: number): void {
+    this.sinceStir = 0;
     this.rubbed += amount;
   }
 
   tap(side: -1 | 0 | 1): void {
+    this.sinceStir = 0;
     if (this.sleep.v > 0.5 || this.perch?.hopping) return;
     if (this.sinceTap > 1.6) this.streakN = 0;
     this.sinceTap = 0;
@@ -249,12 +281,14 @@ export class OwlRig {
 
   /** Looks toward a tapped point that is neither the owl nor its branch. */
   glanceAt(dx: number, dy: number): void {
+    this.sinceStir = 0;
     if (this.sleep.v > 0.5) return;
     this.play("glance", clamp(dx, -1, 1), clamp(dy, -0.6, 0.6));
     this.play("blink", 0, 0, 60);
   }
 
   hopTo(place: number): boolean {
+    this.sinceStir = 0;
     if (!this.perch || this.sleep.v >= 0.5) return false;
     return this.perch.hopTo(place, { wings: this.wings });
   }
@@ -332,7 +366,9 @@ export class OwlRig {
 
     this.nextBeat -= h * 1000;
     if (this.nextBeat <= 0 && this.shots.length === 0 && !this.perch?.hopping) {
+      const from = this.shots.length;
       this.ambient(s);
+      for (let i = from; i < this.shots.length; i++) this.shots[i]!.idle = true;
       this.nextBeat = (1900 + this.random() * 3200) * (1 + 1.2 * s);
     }
 
@@ -448,7 +484,58 @@ export class OwlRig {
     const gx = this.gazeX.step(h);
     const gy = this.gazeY.step(h);
     const turn = this.turn.step(h);
+    this.pace = this.paceNow(dt, senses);
     return this.compose({ gx, gy, turn, v, c, s, b, l });
+  }
+
+  /** How the owl moves in this step: what it answers the person with, or its own beats, or neither. */
+  private paceNow(dt: number, senses: SenseReading): Pace {
+    const was = this.sensed;
+    const g = senses.gaze;
+    const t = senses.typingGaze;
+    const now = {
+      gazeX: g ? g.x : Number.NaN,
+      gazeY: g ? g.y : Number.NaN,
+      caretX: t ? t.x : Number.NaN,
+      caretY: t ? t.y : Number.NaN,
+      distance: senses.distance ?? Number.NaN,
+      inside: senses.inside,
+      side: senses.side,
+      idle: senses.idle,
+    };
+    const same = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
+    const stirred =
+      !same(now.gazeX, was.gazeX) ||
+      !same(now.gazeY, was.gazeY) ||
+      !same(now.caretX, was.caretX) ||
+      !same(now.caretY, was.caretY) ||
+      !same(now.distance, was.distance) ||
+      now.inside !== was.inside ||
+      now.side !== was.side ||
+      now.idle < was.idle;
+    Object.assign(was, now);
+    this.sinceStir = stirred ? 0 : this.sinceStir + dt;
+    let idleShot = false;
+    let reaction = false;
+    for (const shot of this.shots) {
+      if (shot.idle) idleShot = true;
+      else reaction = true;
+    }
+    this.sinceIdle = idleShot ? 0 : this.sinceIdle + dt;
+    const perch = this.perch;
+    if (
+      reaction ||
+      this.sinceStir < STIR_S ||
+      (perch !== null && (perch.hopping || perch.sag !== 0)) ||
+      Math.abs(this.content.v - this.content.target) > 0.001 ||
+      Math.abs(this.content.vel) > 0.01
+    )
+      return "full";
+    // After a gesture the eyes and head come back to their aim: that is still the gesture's motion.
+    const settling =
+      this.sinceIdle < GESTURE_TAIL_S &&
+      [this.gazeX, this.gazeY, this.turn].some((s) => Math.abs(s.v - s.target) > SPRING_MOVES);
+    return idleShot || settling ? "middle" : "low";
   }
 
   private compose(q: {

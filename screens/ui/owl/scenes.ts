@@ -3,9 +3,9 @@
 // and rubs into the rig's reactions. Scene pixels: CSS pixels from the component element's top left.
 import { ParticlePool } from "./effects.ts";
 import { Branch, OWL_HEIGHT, type OwlPose, type Point, perchSize } from "./figure.ts";
-import { copyGraph, firstChange, forbidRandom } from "./lookAhead.ts";
+import { copyGraph, drawAhead, firstChange, RandomTape } from "./lookAhead.ts";
 import { clamp, type PerchState } from "./motion.ts";
-import { type OwlKind, OwlRig } from "./rig.ts";
+import { type OwlKind, OwlRig, type Pace } from "./rig.ts";
 import {
   type Box,
   type CaretPinger,
@@ -23,13 +23,23 @@ interface SceneCommon {
   typing?: CaretPinger;
   /** Without one the scene never ticks by itself; `tick` is called by hand. */
   frames?: FrameSource;
-  onFrame?: () => void;
+  /** Told after each ticked frame, with the frame clock's time. */
+  onFrame?: (ms: number) => void;
   /**
-   * Whether a scene (a copy of this one, stepped ahead) would look as the picture shown now. With
-   * it the ticker rests through the frames that are sure to look the same.
+   * A trial of the paint gate from where it stands: whether each frame of a copy of this scene,
+   * stepped ahead, would be painted, until the first that would. With it the ticker rests through
+   * the frames that are sure not to be painted.
    */
-  unchanged?: (ahead: PerchScene | OwlScene) => boolean;
+  paints?: () => (ahead: PerchScene | OwlScene, ms: number) => boolean;
 }
+
+/** The pace of the particles: the z's float as slowly as the owl sleeps; the rest answer the person or a hop. */
+const particlePace = (fx: ParticlePool): Pace => {
+  for (const p of fx.live) if (p.shape !== "z") return "full";
+  return "low";
+};
+
+const PACES: readonly Pace[] = ["low", "middle", "full"];
 
 export interface PerchSceneOptions extends SceneCommon {
   width: number;
@@ -61,47 +71,62 @@ abstract class SceneBase {
   readonly fx: ParticlePool;
   readonly ticker: FrameTicker | null;
   pose: OwlPose;
-  protected readonly onFrame: (() => void) | undefined;
-  private readonly unchanged: ((ahead: PerchScene | OwlScene) => boolean) | undefined;
+  protected readonly onFrame: ((ms: number) => void) | undefined;
+  private readonly paints: (() => (ahead: PerchScene | OwlScene, ms: number) => boolean) | undefined;
   private unstir: (() => void) | null = null;
 
-  constructor(rig: OwlRig, o: SceneCommon) {
+  private readonly tape: RandomTape;
+
+  /** `rig` draws from `tape`, as the particles do. */
+  constructor(rig: OwlRig, o: SceneCommon, tape: RandomTape) {
     this.rig = rig;
+    this.tape = tape;
     this.senses = new OwlSenses(o.input ?? pointerHub, o.typing ?? caretPinger);
-    this.fx = new ParticlePool(o.random);
+    this.fx = new ParticlePool(tape.draw);
     this.pose = rig.rest;
     this.onFrame = o.onFrame;
-    this.unchanged = o.unchanged;
+    this.paints = o.paints;
     this.ticker = o.frames
       ? new FrameTicker(
           o.frames,
-          (dt) => this.frame(dt),
+          (dt, ms) => this.frame(dt, ms),
           undefined,
-          o.unchanged ? (dt) => this.quietFor(dt) : undefined,
+          o.paints ? (dt, from) => this.quietFor(dt, from) : undefined,
         )
       : null;
+  }
+
+  /** How the owl and its particles move now: the faster of the two. */
+  get pace(): Pace {
+    const a = this.rig.pace;
+    const b = particlePace(this.fx);
+    return PACES.indexOf(a) >= PACES.indexOf(b) ? a : b;
   }
 
   /** Where the scene stands now, for a copy stepped ahead: its origin or its box. */
   protected abstract placeNow(): Point | Box | null;
 
   /**
-   * How many frames of `dt` seconds from now the owl is sure to look as shown: the number of the
-   * first frame that may look different (a copy stepped ahead from where the scene stands).
+   * How many frames of `dt` seconds after the frame at `from` (ms) need no paint: the number of the
+   * first frame that may be painted (a copy stepped ahead from where the scene stands).
    */
-  quietFor(dt: number): number {
-    const same = this.unchanged;
+  quietFor(dt: number, from: number): number {
     const at = this.placeNow();
-    if (!same || !at) return 0;
+    if (!this.paints || !at) return 0;
+    const paints = this.paints();
     const copy = copyGraph(
       this,
-      new Set<unknown>([this.senses.input, this.senses.typing, this.ticker, ...this.shared()]),
+      new Set<unknown>([this.senses.input, this.senses.typing, this.ticker, this.tape, ...this.shared()]),
     );
-    forbidRandom(copy.rig, copy.fx);
+    drawAhead(this.tape, copy.rig, copy.fx);
+    let ms = from;
     return firstChange(
       copy,
-      (c) => c.tick(dt, at as Point & Box),
-      (c) => same(c as unknown as PerchScene | OwlScene),
+      (c) => {
+        ms += dt * 1000;
+        c.tick(dt, at as Point & Box);
+      },
+      (c) => !paints(c as unknown as PerchScene | OwlScene, ms),
     );
   }
 
@@ -122,7 +147,7 @@ abstract class SceneBase {
   }
 
   protected abstract get box(): Box | null;
-  abstract frame(dt: number): void;
+  abstract frame(dt: number, ms: number): void;
   abstract settle(): void;
 
   sync(animate: boolean): void {
@@ -170,7 +195,8 @@ export class PerchScene extends SceneBase {
   constructor(o: PerchSceneOptions) {
     const owlSize = o.owlSize ?? 58;
     const home = clamp(o.home ?? 0.5, 0.4, 0.72);
-    super(new OwlRig({ kind: "perch", size: owlSize, home, ...(o.random ? { random: o.random } : {}) }), o);
+    const tape = new RandomTape(o.random);
+    super(new OwlRig({ kind: "perch", size: owlSize, home, random: tape.draw }), o, tape);
     this.owlSize = owlSize;
     this.perch = this.rig.perch!;
     this.origin = o.origin;
@@ -213,11 +239,11 @@ export class PerchScene extends SceneBase {
     this.limb = this.makeBranch(s);
   }
 
-  frame(dt: number): void {
+  frame(dt: number, ms: number): void {
     const o = this.origin?.() ?? null;
     if (!o) return;
     this.tick(dt, o);
-    this.onFrame?.();
+    this.onFrame?.(ms);
   }
 
   tick(dt: number, o: Point): OwlPose {
@@ -281,15 +307,17 @@ export class OwlScene extends SceneBase {
   private readonly boxOf: (() => Box | null) | undefined;
 
   constructor(o: OwlSceneOptions) {
+    const tape = new RandomTape(o.random);
     super(
       new OwlRig({
         kind: o.kind,
         size: o.size,
         ...(o.watchesTyping !== undefined ? { watchesTyping: o.watchesTyping } : {}),
         ...(o.extras !== undefined ? { extras: o.extras } : {}),
-        ...(o.random ? { random: o.random } : {}),
+        random: tape.draw,
       }),
       o,
+      tape,
     );
     this.kind = o.kind;
     this.size = o.size;
@@ -317,11 +345,11 @@ export class OwlScene extends SceneBase {
     return this.boxOf?.() ?? null;
   }
 
-  frame(dt: number): void {
+  frame(dt: number, ms: number): void {
     const b = this.boxOf?.() ?? null;
     if (!b) return;
     this.tick(dt, b);
-    this.onFrame?.();
+    this.onFrame?.(ms);
   }
 
   tick(dt: number, b: Box): OwlPose {

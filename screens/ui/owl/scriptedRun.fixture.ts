@@ -5,6 +5,7 @@
 import type { ParticleFrame } from "./effects.ts";
 import type { OwlPose } from "./figure.ts";
 import { manualFrames } from "./frames.fixture.ts";
+import type { Pace } from "./rig.ts";
 import { OwlScene, PerchScene } from "./scenes.ts";
 import { CaretPinger, PointerHub } from "./senses.ts";
 
@@ -33,6 +34,9 @@ export interface RunOwl {
 export interface SteppedFrame {
   owl: string;
   frame: number;
+  /** The frame clock's time of the frame, and how the owl moved in it. */
+  ms: number;
+  pace: Pace;
   pose: OwlPose;
   particles: ParticleFrame[];
   perch?: { u: number; lift: number; lean: number; sag: number };
@@ -48,10 +52,10 @@ function frameMs(i: number): number {
 
 export interface RunOptions {
   /**
-   * Whether an owl's scene (a copy stepped ahead) would look as its picture shown now; with it the
-   * owls rest through the frames that are sure to look the same, as a component lets them.
+   * A trial of an owl's paint gate: whether each frame of a copy of its scene stepped ahead would be
+   * painted; with it the owls rest through the frames sure not to be painted, as a component lets them.
    */
-  unchanged?: (owl: RunOwl, ahead: RunScene) => boolean;
+  paints?: (owl: RunOwl) => (ahead: RunScene, ms: number) => boolean;
   /** Told of each frame the owls ask for, with the run's frame then. */
   asked?: (frame: number) => void;
 }
@@ -62,17 +66,17 @@ export interface RunOptions {
  */
 export function scriptedRun(
   watch: (f: SteppedFrame, owl: RunOwl) => void,
-  onFrame: (owl: RunOwl) => void = () => {},
+  onFrame: (owl: RunOwl, ms: number) => void = () => {},
   o: RunOptions = {},
 ): RunOwl[] {
-  const frames = manualFrames({ waits: o.unchanged !== undefined });
+  const frames = manualFrames({ waits: o.paints !== undefined });
   let i = 0;
   const request = frames.source.request;
   frames.source.request = (cb) => {
     o.asked?.(i);
     return request(cb);
   };
-  const unchanged = o.unchanged;
+  const paints = o.paints;
   const owls: RunOwl[] = [];
   const hubs: { hub: PointerHub; pinger: CaretPinger; at: { x: number; y: number } }[] = [];
   const add = (
@@ -92,15 +96,22 @@ export function scriptedRun(
       input: hub,
       typing: pinger,
       frames: frames.source,
-      onFrame: () => {
-        onFrame(owl);
+      onFrame: (ms: number) => {
+        onFrame(owl, ms);
         const s = owl.scene;
-        const f: SteppedFrame = { owl: name, frame: stepped++, pose: s.pose, particles: s.fx.frames() };
+        const f: SteppedFrame = {
+          owl: name,
+          frame: stepped++,
+          ms,
+          pace: s.pace,
+          pose: s.pose,
+          particles: s.fx.frames(),
+        };
         if (s instanceof PerchScene)
           f.perch = { u: s.perch.u, lift: s.perch.lift, lean: s.perch.lean, sag: s.perch.sag };
         watch(f, owl);
       },
-      ...(unchanged ? { unchanged: (ahead: RunScene) => unchanged(owl, ahead) } : {}),
+      ...(paints ? { paints: () => paints(owl) } : {}),
     });
     hub.attach(owl.scene.rub);
     owls.push(owl);

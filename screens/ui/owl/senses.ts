@@ -367,13 +367,14 @@ export function followWindow(
 
 export class FrameTicker {
   readonly frames: FrameSource;
-  readonly onTick: (dt: number) => void;
+  /** Steps a frame: its length in seconds and its time on the frame clock in ms. */
+  readonly onTick: (dt: number, ms: number) => void;
   readonly sight: WindowSight;
   /**
-   * How many frames from now the owl is sure to look as it does, given each frame's length in
-   * seconds: 0 when it cannot tell. The ticker then waits that long without a frame of its own.
+   * How many frames after the last one (its time in ms) the owl needs no paint, given each frame's
+   * length in seconds: 0 when it cannot tell. The ticker then waits that long without a frame of its own.
    */
-  readonly quiet: ((dt: number) => number) | undefined;
+  readonly quiet: ((dt: number, from: number) => number) | undefined;
   id = 0;
   last = -1;
   running = false;
@@ -387,9 +388,9 @@ export class FrameTicker {
 
   constructor(
     frames: FrameSource,
-    onTick: (dt: number) => void,
+    onTick: (dt: number, ms: number) => void,
     sight: WindowSight = windowSight,
-    quiet?: (dt: number) => number,
+    quiet?: (dt: number, from: number) => number,
   ) {
     this.frames = frames;
     this.onTick = onTick;
@@ -469,7 +470,7 @@ export class FrameTicker {
     // The next frame is asked after the tick, unless the owl rests (a frame asked for and then
     // cancelled still costs the page a frame); a tick that throws does not end the loop.
     try {
-      this.onTick(dt);
+      this.onTick(dt, ms);
     } finally {
       this.goOn(true);
     }
@@ -491,7 +492,7 @@ export class FrameTicker {
     const frames = this.frames;
     if (!this.quiet || !frames.after || this.stirred || this.last < 0) return;
     const beat = frames.interval?.() ?? FRAME_MS;
-    const n = this.quiet(beat / 1000);
+    const n = this.quiet(beat / 1000, this.last);
     if (n >= REST_FRAMES) this.waiting = frames.after(n, this.last, this.passed);
   }
 
@@ -504,7 +505,7 @@ export class FrameTicker {
       for (const ms of times) {
         const dt = Math.max(0, ms - this.last) / 1000;
         this.last = ms;
-        this.onTick(dt);
+        this.onTick(dt, ms);
       }
     } finally {
       this.goOn(!hurried);
