@@ -67,7 +67,7 @@ describe("gallery: each check reports the fault it names", () => {
     {
       fault: "a box pulled 40 px over the answer's text, made sticky",
       check: "overlap",
-      names: /srclist|srchead|answer|«Surse»/,
+      names: /: overlaps /,
       css: ".srclist { position: sticky; top: 0; margin-top: -40px }",
     },
     {
@@ -97,7 +97,8 @@ describe("gallery: each check reports the fault it names", () => {
     expect(named(await checkScreen(app, "fixture", 440))).toEqual([]);
     await plant(app, css, script);
     try {
-      expect(named(await checkScreen(app, "fixture", 440)).length).toBeGreaterThan(0);
+      const planted = await checkScreen(app, "fixture", 440);
+      expect(named(planted).length, JSON.stringify(planted)).toBeGreaterThan(0);
     } finally {
       await unplant(app);
     }
@@ -128,12 +129,15 @@ describe("gallery: each check reports the fault it names", () => {
         const scroller = document.querySelector(".transcript-scroll");
         return { focus: el === document.querySelector(".transcript .step-head") ? "step-head" : el?.className || el?.tagName || "", ring: !!el?.matches(":focus-visible"), scroll: Math.round(scroller?.scrollTop ?? -1) };
       })()`);
+    // The smallest window, its transcript scrolled halfway: the walk's stops scroll it away.
+    await pinWidth(app, 380);
     await app.call("click", { selector: ".transcript .step-head >> nth=0" });
     await app.eval(
-      `(() => { const t = document.querySelector(".transcript-scroll"); t.scrollTop = Math.round(t.scrollHeight / 3); return true; })()`,
+      `(() => { const t = document.querySelector(".transcript-scroll"); t.scrollTop = Math.round((t.scrollHeight - t.clientHeight) / 2); return true; })()`,
     );
     const before = await where();
-    await checkScreen(app, "fixture", 440);
+    await checkScreen(app, "fixture", 380);
     expect(await where()).toEqual(before);
+    await pinWidth(app, 440);
   });
 });

@@ -84,6 +84,11 @@ export const EXEMPTIONS: Exemption[] = [
     reason: "the button back to the latest message floats over the transcript's foot while the person reads above it",
   },
   {
+    check: "overlap",
+    selector: ".tab-more-left, .tab-more-right",
+    reason: "the tab strip's marks stand over the edge of the tabs scrolled out of view, to say there are more",
+  },
+  {
     check: "target",
     selector: "sup.cite",
     reason: "a source mark stands inside a sentence of the answer, where the line's height sets its size",
@@ -200,9 +205,9 @@ async function inkContrast(app: App, targets: string[][]): Promise<Omit<Fault, "
         if (!el) continue;
         // Only the lines a person sees: inside every box that clips them, and on top where they stand.
         const rects = [];
-        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-          if (!n.textContent.trim()) continue;
+        // Its own lines: a mark inside it in a colour of its own is judged as a text of its own.
+        for (const n of el.childNodes) {
+          if (n.nodeType !== 3 || !n.textContent.trim()) continue;
           let clip = { l: 0, t: 0, r: W, b: H };
           for (let p = n.parentElement; p && p !== document.documentElement; p = p.parentElement) {
             const pc = getComputedStyle(p);
@@ -237,7 +242,7 @@ async function inkContrast(app: App, targets: string[][]): Promise<Omit<Fault, "
   await app.eval(`(() => {
     const s = document.createElement("style");
     s.id = "gallery-ink";
-    s.textContent = "[data-gallery-ink], [data-gallery-ink] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; text-decoration-color: transparent !important; caret-color: transparent !important }";
+    s.textContent = "[data-gallery-ink] { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; text-decoration-color: transparent !important; caret-color: transparent !important }";
     document.head.append(s);
     return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))));
   })()`);

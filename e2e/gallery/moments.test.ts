@@ -11,7 +11,7 @@ describe("gallery: an answer as it arrives, the error boxes and the tab menu", (
 
   beforeAll(async () => {
     // Each of the long answer's many pieces a while apart: it is still being written at every width.
-    app = await startApp({ stack: true, env: { KORVANE_STANDIN_STEP_MS: "200" } });
+    app = await startApp({ stack: true, env: { KORVANE_STANDIN_STEP_MS: "100" } });
     await agentReady(app);
     await pinWidth(app, 440);
   }, 150_000);
