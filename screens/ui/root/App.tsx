@@ -111,7 +111,7 @@ export function App(props: { deps: RootDeps }) {
             </>
           }
         >
-          <div class="banners">
+          <div class="banners scroll-cue">
             <StackBanner />
             <UpdateBanner />
             <parts.MissedRunsBanner />
