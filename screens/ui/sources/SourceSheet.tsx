@@ -197,6 +197,26 @@ export function SourceSheet(props: SourceSheetProps) {
   };
 
   const titleId = createUniqueId();
+  /** Puts the box in the Tab order while its content overflows it, and out again when it fits. */
+  const scrollReach = (el: HTMLElement) => {
+    if (typeof ResizeObserver !== "function") return;
+    const judge = () => {
+      if (el.scrollHeight > el.clientHeight + 1) el.tabIndex = 0;
+      else el.removeAttribute("tabindex");
+    };
+    const seen = new ResizeObserver(judge);
+    seen.observe(el);
+    for (const child of el.children) seen.observe(child);
+    const changed = new MutationObserver(() => {
+      for (const child of el.children) seen.observe(child);
+      judge();
+    });
+    changed.observe(el, { childList: true, subtree: true, characterData: true });
+    onCleanup(() => {
+      seen.disconnect();
+      changed.disconnect();
+    });
+  };
   const content = (e: () => SourceEntry) => {
     const heading = () => articleHeading(e());
     const version = () => versionLine(e());
@@ -224,9 +244,16 @@ export function SourceSheet(props: SourceSheetProps) {
             <Icon name="close" />
           </button>
         </header>
-        {/* A long text scrolls here: the keyboard reaches it too, to scroll it with the arrows. */}
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled from the keyboard once it has the focus */}
-        <section class="srcsheet-body" ref={body} tabIndex={0} aria-labelledby={titleId}>
+        {/* A text too long for the sheet scrolls here: while it does, the keyboard reaches it too, to
+            scroll it with the arrows. */}
+        <section
+          class="srcsheet-body"
+          ref={(el) => {
+            body = el;
+            scrollReach(el);
+          }}
+          aria-labelledby={titleId}
+        >
           <Show when={!e().stub} fallback={<p class="srcnote">Doar actul, fără un articol anume.</p>}>
             <Show when={e().fragment}>
               <p class="srcnote">Fragment din {fragmentOf(e())}.</p>
