@@ -53,9 +53,13 @@ function earlyFooters(frames: Frame[]): string[] {
   const whole = (i: number) => last?.turns[i]?.text ?? "";
   return frames.flatMap((f, at) => [
     ...f.turns.flatMap((t, i) =>
-      t.below.length > 0 && t.text !== whole(i) ? [`frame ${at}: ${t.below.join(", ")} under «${t.text.slice(-40)}»`] : [],
+      t.below.length > 0 && t.text !== whole(i)
+        ? [`frame ${at}: ${t.below.join(", ")} under «${t.text.slice(-40)}»`]
+        : [],
     ),
-    ...(f.fups && f.turns.some((t, i) => t.text !== whole(i)) ? [`frame ${at}: follow-ups before the answer is whole`] : []),
+    ...(f.fups && f.turns.some((t, i) => t.text !== whole(i))
+      ? [`frame ${at}: follow-ups before the answer is whole`]
+      : []),
   ]);
 }
 
