@@ -75,6 +75,11 @@ export const EXEMPTIONS: Exemption[] = [
   },
   {
     check: "overlap",
+    selector: "brisel-host",
+    reason: "the host's own dialogs, menus and questions are a layer of the window over the page",
+  },
+  {
+    check: "overlap",
     selector: ".fbar",
     reason: "the find bar floats over the transcript's top corner while the person searches it",
   },
@@ -176,13 +181,16 @@ const luminance = (r: number, g: number, b: number) => {
   return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
 };
 
-/** A picture of the window as it stands, decoded, and the device pixels to a page pixel. */
+/**
+ * A picture of the window as it stands, decoded, and its pixels to a page pixel. Zoomed, the
+ * picture holds the window's own pixels from its top left corner, as many as the page has.
+ */
 async function picture(app: App, name: string): Promise<{ image: RawImage; scale: number }> {
   const path = join(app.base, `${name}.png`);
   await app.call("shot", { path });
   const image = decodePng(readFileSync(path));
   rmSync(path, { force: true });
-  return { image, scale: image.width / (await app.eval<number>("window.innerWidth")) };
+  return { image, scale: await app.eval<number>("window.devicePixelRatio") };
 }
 
 /**
@@ -255,6 +263,7 @@ async function inkContrast(app: App, targets: string[][]): Promise<Omit<Fault, "
   const out: Omit<Fault, "state" | "width">[] = [];
   for (const text of texts) {
     let best = 1;
+    let measured = 0;
     for (const rect of text.rects) {
       const k = shown.scale;
       for (let y = Math.floor(rect.t * k); y < Math.min(Math.ceil(rect.b * k), shown.image.height); y++)
@@ -265,9 +274,11 @@ async function inkContrast(app: App, targets: string[][]): Promise<Omit<Fault, "
           const la = luminance(a[i + 2]!, a[i + 1]!, a[i]!);
           const lb = luminance(b[i + 2]!, b[i + 1]!, b[i]!);
           best = Math.max(best, (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05));
+          measured++;
         }
     }
-    if (best < text.want)
+    // A text past the picture's edge is not measured.
+    if (measured > 0 && best < text.want)
       out.push({
         check: "axe",
         element: text.name,

@@ -200,6 +200,8 @@
     const overX = clipsX && el.scrollWidth > el.clientWidth + 1;
     const overY = clipsY && el.scrollHeight > el.clientHeight + 2;
     if ((!overX && !overY) || !shown(el)) continue;
+    // A box still growing to its content (its height eased as the answer comes) is judged once it stands.
+    if (el.getAnimations().some((a) => a.playState === "running")) continue;
     const r = el.getBoundingClientRect();
     const pad = {
       l: r.left + el.clientLeft,

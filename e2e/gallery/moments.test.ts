@@ -1,6 +1,6 @@
 // The gallery's passing moments in the real window: an answer while it is still written (its live
-// line «Scriu răspunsul» and the text being revealed), the transcript's error boxes, and a tab's own
-// menu, each at every width, pictured and checked.
+// line «Scriu răspunsul» and the text being revealed) and the question its tab's closing asks then,
+// the transcript's error boxes, and a tab's own menu, each at every width, pictured and checked.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "../harness.ts";
 import { agentReady, count, idle, sendMessage } from "../page.ts";
@@ -37,6 +37,20 @@ describe("gallery: an answer as it arrives, the error boxes and the tab menu", (
       // Still written when pictured, or the picture is of an answer done.
       expect(await count(app, ".live-label"), `at ${w} px`).toBe(1);
     }
+    // Closing its tab while the agent still writes asks first.
+    await app.call("press", { key: "Control+KeyW" });
+    await app.waitFor(
+      () => count(app, '.dialog[role="alertdialog"]'),
+      (n) => n === 1,
+    );
+    faults.push(...(await everyWidth(app, "close-tab-question")));
+    await app.call("press", { key: "Escape" });
+    await app.waitFor(
+      () => count(app, '.dialog[role="alertdialog"]'),
+      (n) => n === 0,
+    );
+    // Stopped, rather than waited for to its end.
+    await app.call("click", { selector: '.column-composer button[aria-label="Oprește"]' });
     await idle(app);
     expect(faults).toEqual([]);
   }, 180_000);
