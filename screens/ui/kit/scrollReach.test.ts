@@ -39,7 +39,7 @@ function box(content: () => number) {
 describe("a box that scrolls is reached from the keyboard", () => {
   it.each([
     ["content taller than the box", 400, "0"],
-    ["content a pixel taller, as a rounded measure gives", 101, null],
+    ["content a pixel taller: it still scrolls by that pixel", 101, "0"],
     ["content that fits", 100, null],
   ])("%s", async (_what, height, tabindex) => {
     const b = box(() => height);

@@ -4,7 +4,7 @@
 import { onCleanup } from "solid-js";
 
 /** Whether the box's content is taller than the box. */
-export const overflowsBox = (el: HTMLElement) => el.scrollHeight > el.clientHeight + 1;
+export const overflowsBox = (el: HTMLElement) => el.scrollHeight > el.clientHeight;
 
 /** Keeps `el` in the Tab order exactly while it scrolls; undone when the owner goes. */
 export function scrollReach(el: HTMLElement): void {

@@ -25,7 +25,6 @@ import {
 } from "./transcriptKit.tsx";
 import { isRevealing } from "./viewState.ts";
 import "./transcript.css";
-import { scrollReach } from "../kit/scrollReach.ts";
 
 export interface TranscriptProps {
   chat: TranscriptChat;
@@ -170,14 +169,7 @@ export function Transcript(props: TranscriptProps) {
     <TranscriptKitContext.Provider value={kit}>
       <TurnsContext.Provider value={turns}>
         <div class="transcript">
-          <div
-            ref={(el) => {
-              scroller = el;
-              scrollReach(el);
-            }}
-            class="transcript-scroll"
-            onScroll={() => follow.onScroll()}
-          >
+          <div ref={scroller} class="transcript-scroll" onScroll={() => follow.onScroll()}>
             <Index each={groups()}>
               {(group) => {
                 // A group's place never changes, so its turns are one memo for the group's life.
