@@ -1,11 +1,11 @@
 import { createRoot } from "solid-js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { scrollReach } from "./scrollReach.ts";
+import { type ScrollReachOptions, scrollReach } from "./scrollReach.ts";
 
 afterEach(() => vi.unstubAllGlobals());
 
 /** A box whose content is `content()` px tall in a 100 px box, and a way to say it was resized. */
-function box(content: () => number) {
+function box(content: () => number, html = "", o: ScrollReachOptions = {}) {
   const looks: Array<() => void> = [];
   vi.stubGlobal(
     "ResizeObserver",
@@ -24,10 +24,11 @@ function box(content: () => number) {
     },
   );
   const el = document.createElement("div");
+  el.innerHTML = html;
   Object.defineProperty(el, "clientHeight", { configurable: true, get: () => 100 });
   Object.defineProperty(el, "scrollHeight", { configurable: true, get: () => content() });
   const dispose = createRoot((d) => {
-    scrollReach(el);
+    scrollReach(el, o);
     return d;
   });
   const resized = () => {
@@ -43,6 +44,17 @@ describe("a box that scrolls is reached from the keyboard", () => {
     ["content that fits", 100, null],
   ])("%s", async (_what, height, tabindex) => {
     const b = box(() => height);
+    await Promise.resolve();
+    expect(b.el.getAttribute("tabindex")).toBe(tabindex);
+    b.dispose();
+  });
+
+  it.each([
+    ["holding no control, it is reached itself", "<p>Text</p>", "0"],
+    ["holding a button, the button takes the focus and the box stays out", "<p>Text</p><button>Copiază</button>", null],
+    ["a disabled button takes no focus: the box is reached", "<button disabled>Copiază</button>", "0"],
+  ])("a box that only counts without controls, overflowing and %s", async (_what, html, tabindex) => {
+    const b = box(() => 400, html, { unlessControls: true });
     await Promise.resolve();
     expect(b.el.getAttribute("tabindex")).toBe(tabindex);
     b.dispose();
