@@ -37,8 +37,9 @@ describe("an answer at Markdown's edges, shown and saved as Word", () => {
       () => textOf(app, ".answer.md"),
       (t) => t.includes("Gata.") && t.includes("(vezi actul)"),
     );
-    // The stray control character is in the page's text too, where it shows as nothing.
-    const answer = (await textOf(app, ".answer.md")).replaceAll("\u0007", "");
+    // The stray control character (a bell after «comunicare») is drawn as nothing: not even in the page's text.
+    const answer = await textOf(app, ".answer.md");
+    expect(answer).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/);
     expect(answer).toContain("Termenul în apel");
     expect(answer).toContain("Apelul se declară în 30 de zile de la comunicare (vezi actul). © Velmar");
     expect(answer).not.toMatch(/&icirc;|&copy;|\[actul\]|art\\/);

@@ -10,6 +10,59 @@ import { agentReady, chooseFolder, count, INPUT, idle, textOf } from "./page.ts"
 
 const QUESTION = "Răspunderea contractuală: ce spune Codul civil despre răspunderea debitorului?";
 
+/**
+ * Starts a record of every frame of the page: for each turn, whether its footer, its sources or the
+ * follow-ups stand under it, and the answer text it shows. Read back by `framesSeen`.
+ */
+const watchFrames = (app: App) =>
+  app.eval(`(() => {
+    const seen = (globalThis.__frames = []);
+    const look = () => {
+      const turns = [...document.querySelectorAll(".column.focused .turn")].map((t) => ({
+        text: [...t.querySelectorAll(".answer")].map((a) => a.textContent).join("\\n"),
+        below: [".afoot", ".srclist"].filter((s) => t.querySelector(s)),
+      }));
+      seen.push({ turns, fups: !!document.querySelector(".column.focused .fups") });
+      globalThis.__framesWatch = requestAnimationFrame(look);
+    };
+    look();
+    // A sample every 100 ms too, in case frames are held back while the window is covered.
+    globalThis.__framesTimer = setInterval(() => {
+      cancelAnimationFrame(globalThis.__framesWatch);
+      look();
+    }, 100);
+    return true;
+  })()`);
+
+interface Frame {
+  turns: { text: string; below: string[] }[];
+  fups: boolean;
+}
+
+/** Stops the record and answers it. */
+const framesSeen = (app: App) =>
+  app.eval<Frame[]>(`(() => {
+    cancelAnimationFrame(globalThis.__framesWatch);
+    clearInterval(globalThis.__framesTimer);
+    return globalThis.__frames;
+  })()`);
+
+/** The frames where something stood under a turn whose answer was not yet shown whole. */
+function earlyFooters(frames: Frame[]): string[] {
+  const last = frames[frames.length - 1];
+  const whole = (i: number) => last?.turns[i]?.text ?? "";
+  return frames.flatMap((f, at) => [
+    ...f.turns.flatMap((t, i) =>
+      t.below.length > 0 && t.text !== whole(i)
+        ? [`frame ${at}: ${t.below.join(", ")} under «${t.text.slice(-40)}»`]
+        : [],
+    ),
+    ...(f.fups && f.turns.some((t, i) => t.text !== whole(i))
+      ? [`frame ${at}: follow-ups before the answer is whole`]
+      : []),
+  ]);
+}
+
 /** The texts of the page's find highlights, current one last, or null where the page has none. */
 const highlighted = (app: App) =>
   app.eval<{ find: string[]; now: string[] } | null>(`(() => {
@@ -30,6 +83,7 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
     mkdirSync(folder, { recursive: true });
     await chooseFolder(app, folder);
     await app.call("fill", { selector: INPUT, text: QUESTION });
+    await watchFrames(app);
     await app.call("press", { key: "Enter" });
     await app.waitFor(
       () => textOf(app, ".user-msg .user-text"),
@@ -46,6 +100,14 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
       () => count(app, ".afoot"),
       (n) => n === 1,
     );
+    await app.waitFor(
+      () => count(app, ".fups"),
+      (n) => n === 1,
+    );
+    // While the answer arrived and was revealed, nothing stood under text not yet shown.
+    const frames = await framesSeen(app);
+    expect(frames.length).toBeGreaterThan(10);
+    expect(earlyFooters(frames)).toEqual([]);
     expect(await textOf(app, ".afoot .afoot-work")).toMatch(/^Am lucrat .+ · 1 instrument$/);
     expect(await textOf(app, ".afoot .afoot-at")).toMatch(/^\d\d:\d\d$/);
     await app.shot("footer-1-idle");
@@ -131,6 +193,7 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
       "Ce înseamnă prejudiciu previzibil?|Cum se calculează daunele-interese?|Există o versiune anterioară a articolului?",
     );
     await app.shot("followup-1-chips");
+    await watchFrames(app);
     await app.call("click", {
       selector: 'button[aria-label="Trimite întrebarea: Ce înseamnă prejudiciu previzibil?"]',
     });
@@ -159,6 +222,8 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
         t ===
         "Cum se calculează daunele-interese?|Există o versiune anterioară a articolului?|Ce spune art. 1357 din Codul civil?",
     );
+    // The longer answer went on revealing after the agent was done: its footer and chips waited for it.
+    expect(earlyFooters(await framesSeen(app))).toEqual([]);
     await app.shot("followup-3-answered");
   });
 });

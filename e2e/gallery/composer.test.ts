@@ -26,6 +26,18 @@ describe("gallery: the composer", () => {
     expect(faults).toEqual([]);
   });
 
+  it("the history sheet before any conversation", async () => {
+    await app.call("press", { key: "Control+KeyK" });
+    await app.waitFor(
+      () => count(app, ".hs-sheet"),
+      (n) => n > 0,
+    );
+    const faults: string[] = [];
+    for (const w of WIDTHS) faults.push(...(await look(app, "history-empty", w)));
+    await app.call("press", { key: "Escape" });
+    expect(faults).toEqual([]);
+  });
+
   it("three lines typed grow the input", async () => {
     await app.call("fill", { selector: INPUT, text: "Prima linie a cererii\na doua linie\na treia linie" });
     const faults: string[] = [];

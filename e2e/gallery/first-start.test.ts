@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { agentReady, count, idle, sendMessage } from "../page.ts";
 import { haveScreen, type Person, startPerson } from "../person.ts";
-import { checkScreen, faultText, GALLERY } from "./checks.ts";
+import { checkScreen, faultText, GALLERY, settled } from "./checks.ts";
 
 describe.skipIf(!haveScreen(import.meta.url))("gallery: the first start under a window manager", () => {
   let p: Person;
@@ -22,6 +22,7 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the first start under a 
   it("the blank chat at the window's first size, as it opened", async () => {
     const width = await p.app.eval<number>("window.innerWidth");
     mkdirSync(GALLERY, { recursive: true });
+    await settled(p.app);
     await p.app.call("shot", { path: join(GALLERY, `first-start-${width}.png`) });
     const faults = (await checkScreen(p.app, "first-start", width)).map(faultText);
     expect(faults).toEqual([]);
@@ -31,6 +32,7 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the first start under a 
     await p.app.call("click", { selector: ".column-composer button.mchip" });
     await p.app.call("click", { selector: '.mmenu .mitem:has-text("Plan")' });
     const width = await p.app.eval<number>("window.innerWidth");
+    await settled(p.app);
     await p.app.call("shot", { path: join(GALLERY, `first-start-plan-${width}.png`) });
     const fresh = (await checkScreen(p.app, "first-start-plan", width)).map(faultText);
     await sendMessage(p.app, "Fă un plan pentru dosar");
@@ -39,6 +41,7 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the first start under a 
       () => count(p.app, ".mode-bar button"),
       (n) => n === 3,
     );
+    await settled(p.app);
     await p.app.call("shot", { path: join(GALLERY, `first-start-plan-answered-${width}.png`) });
     const answered = (await checkScreen(p.app, "first-start-plan-answered", width)).map(faultText);
     expect([...fresh, ...answered]).toEqual([]);

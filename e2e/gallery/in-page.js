@@ -189,6 +189,56 @@
       add("cut", el, drawsEllipsis ? `ends in an ellipsis: ${how}` : `cut: ${how}`);
     }
   }
+  // A box that hides what overflows it cuts the text or the controls of its content, whether or not
+  // it holds a line of its own: a list squeezed to a sliver cuts its heading away.
+  for (const el of all) {
+    if (el.matches("textarea, input, select") || hiddenText(el)) continue;
+    const cs = getComputedStyle(el);
+    const clipsX = cs.overflowX === "hidden" || cs.overflowX === "clip";
+    const clipsY = cs.overflowY === "hidden" || cs.overflowY === "clip";
+    if (!clipsX && !clipsY) continue;
+    const overX = clipsX && el.scrollWidth > el.clientWidth + 1;
+    const overY = clipsY && el.scrollHeight > el.clientHeight + 2;
+    if ((!overX && !overY) || !shown(el)) continue;
+    // A box still growing to its content (its height eased as the answer comes) is judged once it stands.
+    if (el.getAnimations().some((a) => a.playState === "running")) continue;
+    const r = el.getBoundingClientRect();
+    const pad = {
+      l: r.left + el.clientLeft,
+      t: r.top + el.clientTop,
+      r: r.left + el.clientLeft + el.clientWidth,
+      b: r.top + el.clientTop + el.clientHeight,
+    };
+    let cut = null;
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n && !cut; n = walk.nextNode()) {
+      const parent = n.parentElement;
+      if (!n.textContent.trim() || parent === el || hiddenText(parent)) continue;
+      const pcs = getComputedStyle(parent);
+      if (pcs.visibility !== "visible" || inside(parent, ellipsisOk)) continue;
+      let faded = false;
+      for (let p = parent; p && p !== el; p = p.parentElement)
+        if (Number(getComputedStyle(p).opacity) === 0) faded = true;
+      if (faded) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const q of range.getClientRects()) {
+        if (q.width < 1 || q.height < 1) continue;
+        const outX = overX && (q.right > pad.r + 1 || q.left < pad.l - 1);
+        const outY = overY && (q.bottom > pad.b + 2 || q.top < pad.t - 2);
+        if (outX || outY) {
+          cut = { parent, q };
+          break;
+        }
+      }
+    }
+    if (cut)
+      add(
+        "cut",
+        el,
+        `hides ${nameOf(cut.parent)} (${px(cut.q.left)}…${px(cut.q.right)} × ${px(cut.q.top)}…${px(cut.q.bottom)} px) past its ${px(pad.r - pad.l)}×${px(pad.b - pad.t)} px`,
+      );
+  }
   // A control's own label never spills out of it either, nor is pushed to a column per word.
   for (const { el } of shownControls) {
     if (el.matches("textarea, input, select, [role=option]") || inside(el, ellipsisOk)) continue;
@@ -218,10 +268,23 @@
 
   // 3. No overlap between visible controls and lines of text, except a designed layer over the rest.
   const layers = exemptFor("overlap");
-  // A box that sticks to its scroller's edge is a layer of its own over what scrolls beneath it.
+  // A box stuck to its scroller's edge is a layer of its own over what scrolls beneath it; one that
+  // stands where the page's flow puts it is judged as any other box.
+  const stuck = new Map();
+  const isStuck = (p) => {
+    if (!stuck.has(p)) {
+      const before = p.getBoundingClientRect();
+      const inline = p.style.position;
+      p.style.position = "static";
+      const flow = p.getBoundingClientRect();
+      p.style.position = inline;
+      stuck.set(p, Math.abs(before.top - flow.top) > 0.5 || Math.abs(before.left - flow.left) > 0.5);
+    }
+    return stuck.get(p);
+  };
   const stickyOf = (el) => {
     for (let p = el; p && p !== document.body; p = p.parentElement)
-      if (getComputedStyle(p).position === "sticky") return p;
+      if (getComputedStyle(p).position === "sticky" && isStuck(p)) return p;
     return null;
   };
   const layerOf = (el) => stickyOf(el) || layers.map((sel) => el.closest(sel)).find(Boolean) || null;
@@ -291,15 +354,24 @@
       height: r.bottom - r.top,
     };
   };
-  const reachable = (el) => {
-    const r = el.getBoundingClientRect();
-    const x = Math.min(Math.max((r.left + r.right) / 2, 0), W - 1);
-    const y = Math.min(Math.max((r.top + r.bottom) / 2, 0), H - 1);
+  /** What the pointer meets at the middle of the control's shown part: null when it is the control. */
+  const coverOf = (el, box) => {
+    const x = Math.min(Math.max((box.l + box.r) / 2, 0), W - 1);
+    const y = Math.min(Math.max((box.t + box.b) / 2, 0), H - 1);
     const top = document.elementFromPoint(x, y);
-    return !!top && (el.contains(top) || [...(el.labels || [])].some((l) => l.contains(top)));
+    if (top && (el.contains(top) || [...(el.labels || [])].some((l) => l.contains(top)))) return null;
+    return top || document.documentElement;
   };
+  // A control under a designed layer (an open sheet, menu or dialog, and under a modal one all the
+  // page beneath) is out of play; covered by anything else, a person cannot press it.
+  const modal = [...document.querySelectorAll('[aria-modal="true"]')].find((m) => shown(m));
+  const reach = shownControls.map(({ el, box }) => ({ el, cover: coverOf(el, box) }));
+  for (const { el, cover } of reach) {
+    if (!cover || (modal && !modal.contains(el)) || inside(cover, layers)) continue;
+    add("overlap", el, `is covered at its middle by ${nameOf(cover)}: the pointer cannot reach it`);
+  }
   const inline = exemptFor("target");
-  const targets = shownControls.filter(({ el }) => reachable(el)).map(({ el }) => ({ el, r: targetBox(el) }));
+  const targets = reach.filter(({ cover }) => !cover).map(({ el }) => ({ el, r: targetBox(el) }));
   for (const { el, r } of targets) {
     if (r.width >= 24 - 0.5 && r.height >= 24 - 0.5) continue;
     if (inside(el, inline)) continue;

@@ -16,7 +16,7 @@ export const SAY = {
   save: "Salvează",
   name: "Nume",
   pathField: "Cale sau nume",
-  pathHint: "Scrie o cale (~ e folderul tău) sau începutul unui nume",
+  pathHint: "Cale sau început de nume (~ e Acasă)",
   where: "Calea",
   listLabel: "Conținutul folderului",
   places: "Locuri",

@@ -29,11 +29,15 @@ input:focus, button:focus-visible, .row:focus-visible { outline: 2px solid #e49f
 label { display: flex; flex-direction: column; gap: 4px; color: #b9ae9f; font-size: 13px; }
 .crumbs, .places { display: flex; flex-wrap: wrap; gap: 4px; align-items: center; }
 .crumbs span { color: #b9ae9f; }
+.places { padding-top: 6px; border-top: 1px solid #4a3f36; }
 button { font: inherit; color: #ede6dc; background: #3a312a; border: 1px solid #4a3f36; border-radius: 6px;
   padding: 5px 12px; cursor: pointer; }
 button:hover { border-color: #b9ae9f; }
 button.primary { background: #e49f21; color: #2a1d08; border-color: #e49f21; font-weight: 600; }
 .crumbs button, .places button { padding: 2px 8px; font-size: 13px; }
+.crumbs button { background: none; border-color: transparent; padding: 2px 4px; }
+.crumbs button:last-child { font-weight: 600; }
+.places button { border-radius: 999px; }
 .err { color: #e4735c; min-height: 0; font-size: 13px; }
 .err:empty { display: none; }
 .list { flex: 1 1 auto; min-height: 80px; overflow: auto; border: 1px solid #4a3f36; border-radius: 6px;

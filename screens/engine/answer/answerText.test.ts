@@ -84,6 +84,20 @@ describe("rendering an answer's markdown", () => {
     expect(renderMarkdown(text)).toContain(part);
   });
 
+  it.each([
+    ["a bell", "comunicare\u0007 (vezi actul)", "comunicare (vezi actul)"],
+    ["a null, an escape and a delete", "a\u0000b\u001Bc\u007Fd", "abcd"],
+    ["a C1 control", "art.\u0085 1", "art. 1"],
+    ["the marks' own placeholder", "nota\u00012\u0001 mea", "nota2 mea"],
+  ])("draws %s as nothing", (_what, text, shown) => {
+    const html = renderMarkdown(text);
+    expect(html).toBe(`<p>${shown}</p>\n`);
+  });
+
+  it("keeps tabs and line breaks", () => {
+    expect(renderMarkdown("```\na\tb\r\nc\n```")).toContain("a\tb\nc");
+  });
+
   it("cuts the follow-up block before rendering", () => {
     const html = renderMarkdown("Răspuns.\n\n[follow_ups]\n- Altă întrebare?\n[/follow_ups]");
     expect(html).not.toContain("Altă întrebare");

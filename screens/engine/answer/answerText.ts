@@ -223,8 +223,12 @@ function raiseExponents(html: string): string {
     .join("");
 }
 
+/** Control characters other than tab and the line ends: a stray one is drawn as nothing, never as a box. */
+const STRAY_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+
 export function renderMarkdown(text: string, marks?: MarksFn): string {
-  let t = joinStrandedMarks(withoutFollowUps(text));
+  // Dropped before the marks are numbered, whose placeholder is itself a control character.
+  let t = joinStrandedMarks(withoutFollowUps(text.replace(STRAY_CONTROLS, "")));
   const own = new Map<string, number>();
   t = t.replace(MARK_WITH_BLANKS, (found) => {
     const mark = found.trimStart();

@@ -102,6 +102,13 @@ describe("stepArgs", () => {
     ]);
   });
 
+  it("words the document editor's arguments in Romanian too", () => {
+    expect(stepArgs({ filePath: "/dosar/contract.docx", instructions: "Corectează numele" })).toEqual([
+      { key: "fișier", value: "/dosar/contract.docx" },
+      { key: "instrucțiuni", value: "Corectează numele" },
+    ]);
+  });
+
   it("cuts long values to 200 characters and gives nothing for an input that is not a record", () => {
     expect(stepArgs({ query: "q".repeat(300) })[0]?.value).toHaveLength(200);
     expect(stepArgs(["a"])).toEqual([]);

@@ -246,6 +246,8 @@ export const argumentNames: Readonly<Record<string, string>> = {
   content: "conținut",
   description: "cerere",
   prompt: "instrucțiuni",
+  // The document editor's own argument: its one English key would otherwise show as it stands.
+  instructions: "instrucțiuni",
   subagent_type: "specialist",
   nume: "denumire",
   cui: "CUI",

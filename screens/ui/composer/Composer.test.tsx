@@ -495,11 +495,14 @@ describe("what the composer shows", () => {
     type("a\nb\nc");
     expect(copy.value).toBe("a\nb\nc");
     expect(input().style.height).toBe("96px");
+    // Whole in its box, the text has no scroll bar beside it.
+    expect(input().style.overflowY).toBe("hidden");
     Object.defineProperty(copy, "scrollHeight", { configurable: true, get: () => 400 });
     w.store.updateChat(w.id, (c) => {
       c.draft.text = "mult text";
     });
     expect(input().style.height).toBe("180px");
+    expect(input().style.overflowY).toBe("auto");
   });
 
   it("an empty input is as high as its placeholder, which a narrow column wraps", () => {

@@ -142,6 +142,10 @@ export function Composer(props: ComposerProps) {
     if (measured === 0) return;
     const height = `${Math.min(measured, INPUT_MAX_HEIGHT)}px`;
     if (input.style.height !== height) input.style.height = height;
+    // A scroll bar only for a text taller than the box may grow: a measure rounded at a zoom must
+    // not put one beside a single line.
+    const overflow = measured > INPUT_MAX_HEIGHT ? "auto" : "hidden";
+    if (input.style.overflowY !== overflow) input.style.overflowY = overflow;
   }
 
   function focusInput(): void {

@@ -121,7 +121,7 @@ export function ModeChip(props: ButtonProps) {
       aria-expanded={props.open}
       onClick={() => props.onToggle()}
     >
-      {props.model.modeLabels[mode()]}
+      <span class="mchip-label">{props.model.modeLabels[mode()]}</span>
       <Icon name="keyboard_arrow_down" />
     </button>
   );

@@ -101,6 +101,25 @@ describe("the sign-in page", () => {
     await settled();
     expect(d.view.container.querySelector(".door-legal")).toBeNull();
   });
+
+  it.each([
+    ["Alt+F8 shows it, and again hides it", { altKey: true }, ["text", "password"]],
+    ["F8 alone is only a key", {}, ["password", "password"]],
+    ["Ctrl+Alt+F8 is another key", { altKey: true, ctrlKey: true }, ["password", "password"]],
+  ])("the eye out of the Tab order, the password field's key: %s", (_what, mods, types) => {
+    const d = door();
+    const field = d.input("password");
+    expect(field.getAttribute("aria-keyshortcuts")).toBe("Alt+F8");
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      fireEvent.keyDown(field, { key: "F8", ...mods });
+      seen.push(field.type);
+      if (i === 0 && types[0] === "text") expect(screen.getByLabelText("Ascunde parola")).toBeTruthy();
+    }
+    expect(seen).toEqual(types);
+    expect(screen.getByLabelText("Arată parola").tabIndex).toBe(-1);
+    expect(d.input("email").getAttribute("aria-keyshortcuts")).toBeNull();
+  });
 });
 
 describe("the sign-up page", () => {

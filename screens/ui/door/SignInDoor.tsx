@@ -471,7 +471,7 @@ export function SignInDoor() {
 
   return (
     <main class="door" classList={{ wide: wide() }} aria-label={SAY.landmark}>
-      <div ref={column} class="door-form-column">
+      <div ref={column} class="door-form-column scroll-cue">
         <div class="door-block">
           <header class="door-head">
             <Show when={!wide()}>

@@ -20,6 +20,9 @@ export const SAY = {
   marketing: "Doresc să primesc noutăți despre Velmar (opțional).",
 } as const;
 
+/** The key, pressed in a password field, that shows or hides the password as the eye does. */
+export const REVEAL_KEY = { key: "F8", label: "Alt+F8" } as const;
+
 export const useAccount = () => useRoot().account;
 
 export interface SignInFieldProps {
@@ -50,6 +53,13 @@ export function SignInField(props: SignInFieldProps) {
     if (input && input.value !== value) input.value = value;
   });
   const onKeyDown: JSX.EventHandler<HTMLInputElement, KeyboardEvent> = (e) => {
+    // The eye stays out of the Tab order, so its key is the field's own: the password is shown or
+    // hidden without leaving it.
+    if (props.reveal && e.key === REVEAL_KEY.key && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) {
+      e.preventDefault();
+      setShown((s) => !s);
+      return;
+    }
     if (e.key !== "Enter" || e.isComposing || !props.onEnter) return;
     e.preventDefault();
     props.onEnter();
@@ -73,6 +83,7 @@ export function SignInField(props: SignInFieldProps) {
           spellcheck={false}
           readOnly={account.signInForm.busy}
           aria-busy={account.signInForm.busy}
+          aria-keyshortcuts={props.reveal ? REVEAL_KEY.label : undefined}
           onKeyDown={onKeyDown}
           onFocus={() => props.onFocus?.()}
           onInput={(e) => props.onInput?.(e.currentTarget.value)}

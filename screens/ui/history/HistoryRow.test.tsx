@@ -5,6 +5,9 @@ import { Highlighted } from "./Highlighted.tsx";
 import { entry, fakeHistory, type Looks, mountSheet, NOW } from "./history.fixture.tsx";
 import type { HistoryStateView } from "./historyModel.ts";
 
+/** The conversations the list shows: its items that are rows (state lines are items too). */
+const conversationRows = () => screen.queryAllByRole("listitem").filter((r) => r.classList.contains("hs-row"));
+
 afterEach(cleanup);
 
 const DAY = 86_400_000;
@@ -21,7 +24,7 @@ function mount(state: Partial<HistoryStateView> = {}, looks: Looks = {}) {
 }
 
 const row = (title: string) =>
-  screen.getAllByRole("listitem").find((r) => r.querySelector(".hs-title")?.textContent === title) as HTMLElement;
+  conversationRows().find((r) => r.querySelector(".hs-title")?.textContent === title) as HTMLElement;
 const meta = (title: string) => row(title).querySelector(".hs-meta")?.textContent;
 
 describe("Highlighted", () => {
@@ -74,7 +77,7 @@ describe("a row", () => {
         ],
       },
     });
-    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    expect(conversationRows()).toHaveLength(2);
     expect(row("Somație Popescu").querySelector("mark")?.textContent).toBe("Somație");
     expect(row("Contract de vânzare").querySelector(".hs-snippet")?.innerHTML).toBe("… trimisă <mark>somația</mark> …");
   });

@@ -14,6 +14,9 @@ import { createHistorySheetModel } from "./createHistorySheetModel.ts";
 import { HistorySheet } from "./HistorySheet.tsx";
 import { HistoryModelContext } from "./historyModel.ts";
 
+/** The conversations the list shows: its items that are rows (state lines are items too). */
+const conversationRows = () => screen.queryAllByRole("listitem").filter((r) => r.classList.contains("hs-row"));
+
 // The stand-in is Node's: loaded by a path the page's typecheck does not follow.
 const STAND_IN = "../../../stand-ins/engine/testing.ts";
 interface TestEngine {
@@ -81,7 +84,7 @@ function world() {
   return { store, engine, history, jobs };
 }
 
-const titles = () => screen.queryAllByRole("listitem").map((r) => r.querySelector(".hs-title")?.textContent);
+const titles = () => conversationRows().map((r) => r.querySelector(".hs-title")?.textContent);
 const search = () => screen.getByRole("textbox", { name: "Caută în conversații" });
 const onFolder = (w: ReturnType<typeof world>) => {
   w.store.setChatFolder(w.store.activeChat()?.id as string, folder);
@@ -98,7 +101,7 @@ describe("the sheet over the engine's conversations", () => {
     fireEvent.input(search(), { target: { value: "uzucapiune" } });
     expect(titles()).toEqual([]);
     await waitFor(() => expect(titles()).toEqual(["Dosar vechi"]));
-    const snippet = screen.getByRole("listitem").querySelector(".hs-snippet");
+    const snippet = (conversationRows()[0] as HTMLElement).querySelector(".hs-snippet");
     expect(snippet?.querySelector("mark")?.textContent).toBe("uzucapiune");
     await waitFor(() => expect(document.querySelector(".hs-reading")).toBeNull());
   });
@@ -164,7 +167,7 @@ describe("the sheet over the engine's conversations", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "Arată-le" }));
     await waitFor(() => expect(titles()).toContain("Verificare automată"));
-    const row = screen.getAllByRole("listitem").find((r) => r.textContent?.includes("Verificare automată"));
+    const row = conversationRows().find((r) => r.textContent?.includes("Verificare automată"));
     expect(row?.querySelector(".hs-folder")?.textContent).toBe("folderv1");
   });
 });

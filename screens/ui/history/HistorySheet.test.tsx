@@ -4,6 +4,9 @@ import { LOADING_SHOWN_AFTER_MS } from "./HistorySheet.tsx";
 import { entry, fakeHistory, mountSheet } from "./history.fixture.tsx";
 import type { HistoryStateView } from "./historyModel.ts";
 
+/** The conversations the list shows: its items that are rows (state lines are items too). */
+const conversationRows = () => screen.queryAllByRole("listitem").filter((r) => r.classList.contains("hs-row"));
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -49,9 +52,16 @@ describe("the list", () => {
       { all: THREE, error: "Velmar a răspuns cu o eroare.", notice: "Conversația nu mai există." },
       ["Conversația nu mai există.", "Nu am putut reîncărca lista. Velmar a răspuns cu o eroare.", "Somație Popescu"],
     ],
-  ])("%s", (_, state, texts) => {
+    [
+      "more to show than one page",
+      { all: Array.from({ length: 25 }, (_, i) => entry(`s${i}`, `Dosar ${i}`)) },
+      ["Dosar 0", "Arată mai multe"],
+    ],
+  ])("%s; each thing in the list is an item of it, for assistive technology", (_, state, texts) => {
     mountSheet(fakeHistory(state));
     for (const text of texts) expect(list().textContent).toContain(text);
+    const notItems = [...list().children].filter((c) => c.getAttribute("role") !== "listitem");
+    expect(notItems.map((c) => c.outerHTML.slice(0, 60))).toEqual([]);
   });
 
   it("offers only a folder to pick when there is none", () => {
@@ -61,7 +71,7 @@ describe("the list", () => {
     expect(buttons.map((b) => b.textContent)).toEqual(["folder_openAlege un folder"]);
     fireEvent.click(buttons[0] as HTMLElement);
     expect(h.named("pickHistoryFolder")).toHaveLength(1);
-    expect(screen.queryByRole("listitem")).toBeNull();
+    expect(conversationRows()).toHaveLength(0);
   });
 
   it.each([
@@ -92,14 +102,14 @@ describe("the list", () => {
     h.set({ phase: "ready", all: THREE });
     vi.advanceTimersByTime(1_000);
     expect(list().textContent).not.toContain("Se încarcă");
-    expect(screen.getAllByRole("listitem")).toHaveLength(3);
+    expect(conversationRows()).toHaveLength(3);
   });
 
   it("keeps the temporary note for the last page", () => {
     const many = Array.from({ length: 25 }, (_, i) => entry(`s${i}`, `Dosar ${i}`));
     const h = fakeHistory({ scope: "all", folder: undefined, hiddenTemp: 1, all: many });
     mountSheet(h);
-    expect(screen.getAllByRole("listitem")).toHaveLength(20);
+    expect(conversationRows()).toHaveLength(20);
     expect(list().textContent).not.toContain("foldere temporare");
     fireEvent.click(screen.getByRole("button", { name: "Arată mai multe" }));
     expect(h.named("showMoreHistory")).toHaveLength(1);
@@ -115,7 +125,7 @@ describe("the list", () => {
     ["while the text search runs", { reading: { state: "running", done: 1, total: 3, upto: 3, left: 0 } }, false],
   ])("says nothing was found only %s", (_, state, says) => {
     mountSheet(fakeHistory({ all: THREE, query: "  ipotecă ", ...state }));
-    expect(screen.queryAllByRole("listitem")).toHaveLength(0);
+    expect(conversationRows()).toHaveLength(0);
     expect(list().textContent?.includes("Nu am găsit nimic pentru «ipotecă».")).toBe(says);
   });
 
@@ -124,9 +134,7 @@ describe("the list", () => {
     mountSheet(h);
     fireEvent.input(search(), { target: { value: "curti" } });
     expect(h.named("setHistoryQuery")).toEqual([["curti"]]);
-    expect(screen.getAllByRole("listitem").map((r) => r.querySelector(".hs-title")?.textContent)).toEqual([
-      "Curțile de apel",
-    ]);
+    expect(conversationRows().map((r) => r.querySelector(".hs-title")?.textContent)).toEqual(["Curțile de apel"]);
     h.set({
       found: {
         s1: [
@@ -135,7 +143,7 @@ describe("the list", () => {
         ],
       },
     });
-    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    expect(conversationRows()).toHaveLength(2);
   });
 });
 
@@ -242,7 +250,7 @@ describe("keys", () => {
     key(search(), "ArrowDown");
     key(search(), "ArrowUp");
     expect(h.named("moveHistorySelection")).toEqual([[1], [1], [-1]]);
-    expect(screen.getAllByRole("listitem").map((r) => r.getAttribute("aria-current"))).toEqual([null, "true", null]);
+    expect(conversationRows().map((r) => r.getAttribute("aria-current"))).toEqual([null, "true", null]);
     expect(key(search(), "Enter")).toBe(false);
     (document.activeElement as HTMLElement).blur();
     key(document.body, "Enter");

@@ -1,7 +1,7 @@
 // The history sheet: the past conversations of the chat's folder or of every folder, over the
 // focused column, searched as the person types. The sheet keeps only what a view needs (its
 // elements, the late loading flag, the composer's height); everything else is the history's store.
-import { createEffect, createSignal, For, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
+import { createEffect, createSignal, For, type JSX, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
 import { shortcutLabel } from "../../foundation/keys.ts";
 import { trapFocus } from "../../foundation/trapFocus.ts";
 import { Icon } from "../kit/Icon.tsx";
@@ -67,6 +67,16 @@ export function focusColumnComposer(column: Element | null): void {
     column?.querySelector<HTMLElement>(COMPOSER_INPUT_SELECTOR) ??
     doc?.querySelector<HTMLElement>(COMPOSER_INPUT_SELECTOR);
   input?.focus();
+}
+
+/** A line of the list that is not a conversation (a state line, a button): an item of its own. */
+function Line(props: { class?: string; children: JSX.Element }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the list's rows are divs too; an li would need a ul around it
+    <div class={props.class} role="listitem">
+      {props.children}
+    </div>
+  );
 }
 
 export function HistorySheet(props: HistorySheetProps = {}) {
@@ -267,51 +277,51 @@ export function HistorySheet(props: HistorySheetProps = {}) {
           </Show>
         </div>
 
-        {/* biome-ignore lint/a11y/useSemanticElements: the list also holds its state lines and buttons, which are no items */}
+        {/* biome-ignore lint/a11y/useSemanticElements: the list also holds its state lines and buttons, each an item of its own */}
         <div ref={list} class="hs-list" role="list">
           <Show when={state.notice}>
-            <div class="hs-notice">{state.notice}</div>
+            <Line class="hs-notice">{state.notice}</Line>
           </Show>
           <Switch>
             <Match when={state.dir === ""}>
-              <div class="hs-empty">
+              <Line class="hs-empty">
                 <p>{SAY.noFolder}</p>
                 <button type="button" class="hs-pick" onClick={() => model.pickHistoryFolder()}>
                   <Icon name="folder_open" />
                   {SAY.pick}
                 </button>
-              </div>
+              </Line>
             </Match>
             <Match when={state.error !== "" && !loaded()}>
-              <div class="hs-empty">
+              <Line class="hs-empty">
                 <p class="hs-error">{SAY.readFailed + state.error}</p>
                 <button type="button" onClick={() => model.reloadHistory()}>
                   {SAY.retry}
                 </button>
-              </div>
+              </Line>
             </Match>
             <Match when={state.phase === "loading"}>
               <Show when={lateEnough()}>
-                <div class="hs-quiet hs-loading">{SAY.loading}</div>
+                <Line class="hs-quiet hs-loading">{SAY.loading}</Line>
               </Show>
             </Match>
             <Match when={!loaded()}>
-              <div class="hs-empty">
+              <Line class="hs-empty">
                 <p>{state.scope === "folder" ? SAY.emptyFolder : SAY.emptyAll}</p>
                 <p class="hs-small">{state.scope === "folder" ? SAY.emptyFolderHint : SAY.emptyAllHint}</p>
                 <Show when={tempLeftOut()}>
                   <TempNote />
                 </Show>
-              </div>
+              </Line>
             </Match>
             <Match when={loaded()}>
               <Show when={state.error !== ""}>
-                <div class="hs-error hs-reload">
+                <Line class="hs-error hs-reload">
                   {SAY.reloadFailed + state.error}{" "}
                   <button type="button" class="hs-link" onClick={() => model.reloadHistory()}>
                     {SAY.retry}
                   </button>
-                </div>
+                </Line>
               </Show>
               <For each={model.historyShown()}>
                 {(entry) => (
@@ -323,18 +333,24 @@ export function HistorySheet(props: HistorySheetProps = {}) {
                 )}
               </For>
               <Show when={searching() && model.historyShown().length === 0 && state.reading.state !== "running"}>
-                <div class="hs-quiet hs-none">{`Nu am găsit nimic pentru «${state.query.trim()}».`}</div>
+                <Line class="hs-quiet hs-none">{`Nu am găsit nimic pentru «${state.query.trim()}».`}</Line>
               </Show>
               <Show when={model.historyHasMore()}>
-                <button type="button" class="hs-more" onClick={() => model.showMoreHistory()}>
-                  {SAY.more}
-                </button>
+                <Line>
+                  <button type="button" class="hs-more" onClick={() => model.showMoreHistory()}>
+                    {SAY.more}
+                  </button>
+                </Line>
               </Show>
               <Show when={searching()}>
-                <HistoryReading />
+                <Line>
+                  <HistoryReading />
+                </Line>
               </Show>
               <Show when={tempLeftOut() && !model.historyHasMore()}>
-                <TempNote />
+                <Line>
+                  <TempNote />
+                </Line>
               </Show>
             </Match>
           </Switch>

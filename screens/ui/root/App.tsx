@@ -111,9 +111,11 @@ export function App(props: { deps: RootDeps }) {
             </>
           }
         >
-          <StackBanner />
-          <UpdateBanner />
-          <parts.MissedRunsBanner />
+          <div class="banners scroll-cue">
+            <StackBanner />
+            <UpdateBanner />
+            <parts.MissedRunsBanner />
+          </div>
           <div class="columns" classList={{ narrow: narrow() }}>
             <For each={chatStore.groups}>
               {(group, index) => (

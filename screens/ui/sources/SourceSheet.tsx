@@ -1,7 +1,7 @@
 // The source sheet: the cited text with its passages highlighted, the act and its version, and a copy
 // button; a side panel beside the transcript when the column has room, else a dialog over it. A
 // fragment is completed with the whole article as soon as the shell gives it.
-import { createEffect, createMemo, createSignal, on, onCleanup, Show } from "solid-js";
+import { createEffect, createMemo, createSignal, createUniqueId, on, onCleanup, Show } from "solid-js";
 import {
   fullArticleRequest,
   longDateRo,
@@ -26,6 +26,7 @@ import {
   sourceWidth,
 } from "../../state/sources/sourcesView.ts";
 import { Icon } from "../kit/Icon.tsx";
+import { scrollReach } from "../kit/scrollReach.ts";
 import { SourceGrip } from "./SourceGrip.tsx";
 import { SourceText } from "./SourceText.tsx";
 import "./sources.css";
@@ -123,7 +124,7 @@ export function SourceSheet(props: SourceSheetProps) {
 
   let sheet: HTMLElement | undefined;
   let closeButton: HTMLButtonElement | undefined;
-  let body: HTMLDivElement | undefined;
+  let body: HTMLElement | undefined;
 
   createEffect(
     on(shownSource, (shown) => {
@@ -196,6 +197,8 @@ export function SourceSheet(props: SourceSheetProps) {
     return sourceDetailsCache.get(e.key)?.phase;
   };
 
+  const titleId = createUniqueId();
+
   const content = (e: () => SourceEntry) => {
     const heading = () => articleHeading(e());
     const version = () => versionLine(e());
@@ -204,7 +207,7 @@ export function SourceSheet(props: SourceSheetProps) {
         <header class="srcsheet-head">
           <span class="cite badge">{e().n}</span>
           <div class="srcsheet-titles">
-            <h2>{heading() || sourceLabel(e()).act}</h2>
+            <h2 id={titleId}>{heading() || sourceLabel(e()).act}</h2>
             <Show when={heading() && e().act}>
               <div class="srcsheet-act">{e().act}</div>
             </Show>
@@ -223,7 +226,16 @@ export function SourceSheet(props: SourceSheetProps) {
             <Icon name="close" />
           </button>
         </header>
-        <div class="srcsheet-body" ref={body}>
+        {/* A text too long for the sheet scrolls here: while it does, the keyboard reaches it too, to
+            scroll it with the arrows. */}
+        <section
+          class="srcsheet-body"
+          ref={(el) => {
+            body = el;
+            scrollReach(el);
+          }}
+          aria-labelledby={titleId}
+        >
           <Show when={!e().stub} fallback={<p class="srcnote">Doar actul, fără un articol anume.</p>}>
             <Show when={e().fragment}>
               <p class="srcnote">Fragment din {fragmentOf(e())}.</p>
@@ -244,7 +256,7 @@ export function SourceSheet(props: SourceSheetProps) {
             </Show>
             <SourceText entry={e()} />
           </Show>
-        </div>
+        </section>
         <footer class="srcsheet-foot">
           <button type="button" class="srccopy" onClick={() => void copy()}>
             <Icon name="content_copy" />

@@ -44,6 +44,8 @@ export function AnswerTextEntry(props: {
   folder?: string | undefined;
   withhold?: () => boolean;
   start?: () => boolean;
+  /** Counts the entry in its turn's own reveal count too. */
+  hold?: () => () => void;
 }) {
   const writing = () => props.entry.writing;
   const filtered = createMemo(() =>
@@ -57,8 +59,14 @@ export function AnswerTextEntry(props: {
   let release: (() => void) | undefined;
   createEffect(() => {
     const behind = revealed().length < filtered().text.length;
-    if (behind && !release) release = holdReveal();
-    else if (!behind && release) {
+    if (behind && !release) {
+      const page = holdReveal();
+      const turn = props.hold?.();
+      release = () => {
+        page();
+        turn?.();
+      };
+    } else if (!behind && release) {
       release();
       release = undefined;
     }

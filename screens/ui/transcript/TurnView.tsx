@@ -32,6 +32,7 @@ import { GrowBox } from "./GrowBox.tsx";
 import { LiveStatusLine } from "./LiveStatusLine.tsx";
 import { type TranscriptChat, TurnsContext, useKit } from "./transcriptKit.tsx";
 import { UserMessageFold } from "./UserMessageFold.tsx";
+import { revealCount } from "./viewState.ts";
 import { VerifyNote, WorkTrace } from "./WorkTrace.tsx";
 
 const ACTIONS = { continue: "Continuă", summarize: "Rezumă și continuă", retry: "Încearcă din nou" } as const;
@@ -59,6 +60,10 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
     return p && p.todos.length > 1 ? p : undefined;
   });
   const errors = createMemo(() => rows().filter((r): r is ErrorRow => r.kind === "error"));
+  // The sources and the footer stand under a finished turn once its own answer is shown whole, so
+  // they never stand under text still being revealed and then jump down with it.
+  const own = revealCount();
+  const finished = () => !live() && !own.revealing();
   const withhold = (id: string) => mayWithhold(textItems(), live(), id);
   const raw = () => grouped().answer.map((r) => withoutFollowUps(r.text));
   const shown = () => grouped().answer.map((r) => filterText(r.text, true, withhold(r.id)).text);
@@ -222,6 +227,7 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
                 folder={props.chat.folder}
                 withhold={() => withhold(item.id)}
                 start={() => answerStart() === item.id}
+                hold={own.hold}
               />
             )}
             check={(item) => <VerifyNote row={item.row} />}
@@ -229,11 +235,11 @@ export function TurnView(props: { chat: TranscriptChat; index: number; last: boo
           <For each={files()}>{(row) => S.FileCard({ row, chat: props.chat })}</For>
         </GrowBox>
       </Show>
-      <Show when={!live()}>{S.SourceList(slotProps())}</Show>
+      <Show when={finished()}>{S.SourceList(slotProps())}</Show>
       <Show
         when={live()}
         fallback={
-          <Show when={summary() || grouped().answer.length > 0}>
+          <Show when={finished() && (summary() || grouped().answer.length > 0)}>
             {S.AnswerFooter({
               get summary() {
                 return summary();

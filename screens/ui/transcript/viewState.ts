@@ -24,16 +24,37 @@ const state = createRoot(() => {
 /** True while some answer text on the page is still being revealed. */
 export const isRevealing = () => state.revealing() > 0;
 
-/** Counts one entry as revealing; the returned release takes it back, once. */
-export function holdReveal(): () => void {
-  state.setRevealing((n) => n + 1);
-  let held = true;
-  return () => {
-    if (!held) return;
-    held = false;
-    state.setRevealing((n) => Math.max(0, n - 1));
+/** A count of entries still revealing: `hold` counts one, its release takes it back, once. */
+export interface RevealCount {
+  revealing: () => boolean;
+  hold: () => () => void;
+}
+
+function countOn(get: () => number, set: (fn: (n: number) => number) => void): RevealCount {
+  return {
+    revealing: () => get() > 0,
+    hold: () => {
+      set((n) => n + 1);
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        set((n) => Math.max(0, n - 1));
+      };
+    },
   };
 }
+
+/** A count of its own, for the entries of one turn. */
+export function revealCount(): RevealCount {
+  const [n, setN] = createSignal(0);
+  return countOn(n, setN);
+}
+
+const pageCount = countOn(state.revealing, state.setRevealing);
+
+/** Counts one entry as revealing on the whole page; the returned release takes it back, once. */
+export const holdReveal = pageCount.hold;
 
 export function thoughtsMode(): ThoughtsMode {
   let mode = state.thoughts();

@@ -276,6 +276,51 @@ describe("keeping the active tab in view", () => {
     }
   });
 
+  it("scrolls the active tab back into view when the tab itself widens, as when its chat gets its title", async () => {
+    const watching = new Map<Element, () => void>();
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private fn: () => void) {}
+        observe(el: Element) {
+          watching.set(el, this.fn);
+        }
+        unobserve(el: Element) {
+          watching.delete(el);
+        }
+        disconnect() {
+          for (const [el, fn] of watching) if (fn === this.fn) watching.delete(el);
+        }
+      },
+    );
+    try {
+      const setup = setupRoot({ columns: [["A", "B", "C", "D", "E", "F"]] });
+      setup.renderApp();
+      setup.store.focusChat("F");
+      await settled();
+      const list = screen.getByRole("tablist");
+      layOut(list, 300, 600);
+      // F, the last tab, widens from 100 to 180 px: the strip grows by as much and F runs past its edge.
+      const item = list.querySelectorAll<HTMLElement>(".tab-item")[5] as HTMLElement;
+      Object.defineProperty(item, "offsetWidth", { configurable: true, get: () => 180 });
+      let scroll = 300;
+      Object.defineProperty(list, "scrollWidth", { configurable: true, get: () => 680 });
+      Object.defineProperty(list, "scrollLeft", {
+        configurable: true,
+        get: () => scroll,
+        set: (v: number) => {
+          scroll = Math.max(0, Math.min(v, 380));
+        },
+      });
+      expect(watching.has(item)).toBe(true);
+      watching.get(item)?.();
+      // F spans 500 to 680, the row's end: the row scrolls as far as it goes.
+      expect(list.scrollLeft).toBe(380);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ["left of the view", { left: 100, right: 200 }, { scroll: 150, width: 300 }, 32, 68],
     ["near the left edge, never below 0", { left: 10, right: 100 }, { scroll: 20, width: 300 }, 32, 0],

@@ -49,6 +49,9 @@ interface MenuState {
   opener: HTMLElement;
 }
 
+/** A press on an overflow mark selects nothing and starts no drag. */
+const holdPress = (e: MouseEvent) => e.preventDefault();
+
 const carriesChat = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes(CHAT_DRAG_TYPE);
 
 export function TabStrip(props: TabStripProps) {
@@ -95,12 +98,25 @@ export function TabStrip(props: TabStripProps) {
       markOverflow();
     });
     if (typeof ResizeObserver === "function" && list) {
-      // A narrower window must not leave the active tab cut at the strip's edge.
+      // A narrower window must not leave the active tab cut at the strip's edge, nor may the active
+      // tab itself when it widens (a chat that gets its title).
       const seen = new ResizeObserver(() => {
         showActive();
         markOverflow();
       });
       seen.observe(list);
+      let watched: HTMLElement | undefined;
+      createEffect(() => {
+        void props.group.active;
+        void props.group.chats.length;
+        later(() => {
+          const tab = activeEl()?.closest<HTMLElement>(".tab-item") ?? undefined;
+          if (tab === watched) return;
+          if (watched) seen.unobserve(watched);
+          watched = tab;
+          if (tab) seen.observe(tab);
+        });
+      });
       onCleanup(() => seen.disconnect());
     }
   });
@@ -187,8 +203,8 @@ export function TabStrip(props: TabStripProps) {
       onDragLeave={onDragLeave}
       onDrop={onDrop}
     >
-      <div class="tab-scroller">
-        <div ref={list} class="tab-list" role="tablist" aria-label={SAY.tabs} onWheel={onWheel} onScroll={markOverflow}>
+      <div class="tab-scroller" onWheel={onWheel}>
+        <div ref={list} class="tab-list" role="tablist" aria-label={SAY.tabs} onScroll={markOverflow}>
           <For each={chats()}>
             {(chat, at) => {
               const active = () => props.group.active === chat.id;
@@ -252,13 +268,15 @@ export function TabStrip(props: TabStripProps) {
             <span class="drop-after" aria-hidden="true" />
           </Show>
         </div>
+        {/* The marks only say that more tabs lie past the edge: they take the pointer themselves, so
+            a press on one never reaches the tab, or the tab's close button, beneath it. */}
         <Show when={moreLeft()}>
-          <span class="tab-more tab-more-left" aria-hidden="true">
+          <span class="tab-more tab-more-left" aria-hidden="true" onMouseDown={holdPress} onAuxClick={holdPress}>
             <Icon name="chevron_left" />
           </span>
         </Show>
         <Show when={moreRight()}>
-          <span class="tab-more tab-more-right" aria-hidden="true">
+          <span class="tab-more tab-more-right" aria-hidden="true" onMouseDown={holdPress} onAuxClick={holdPress}>
             <Icon name="chevron_right" />
           </span>
         </Show>
