@@ -141,6 +141,7 @@ describe("commandRisk reads the line as a shell would", () => {
     ["busybox rm x", "delete"],
     ["stdbuf -oL -e 0 rm x", "delete"],
     ["sudo --some-new-option value rm x", "delete"],
+    ["sudo -h localhost rm x", "delete"],
     ["nohup sudo timeout 5 nice rm x &", "delete"],
     ["ssh server rm -rf /srv/x", "delete"],
     ["watch -n 5 'rm x'", "delete"],
@@ -175,6 +176,7 @@ describe("commandRisk reads the line as a shell would", () => {
     ["! rm x", "delete"],
     ["{ rm x; }", "delete"],
     ["f() { rm x; }; f", "delete"],
+    ["function f { rm x; }", "delete"],
     ["true && rm x || echo no", "delete"],
     // inside substitutions, subshells and process substitutions
     ["echo $(rm -rf x)", "delete"],

@@ -170,8 +170,6 @@ const KEYWORDS = new Set([
   "esac",
   "coproc",
 ]);
-/** Keywords after which the rest of the simple command names no program (`for f in *`). */
-const NO_PROGRAM_AFTER = new Set(["for", "select", "case", "[["]);
 
 /** Programs whose words cannot be read as a command line: what they run is in a text of their own. */
 const UNREADABLE =
@@ -264,7 +262,6 @@ function atProgram(words: Word[], i: number, out: Reading, depth: number, first:
   let at = i;
   while (at < words.length) {
     const w = words[at] as Word;
-    if (first && !w.quoted && !w.expanded && NO_PROGRAM_AFTER.has(w.value)) return;
     if (first && !w.quoted && !w.expanded && KEYWORDS.has(w.value)) at++;
     else if (first && w.value === "function" && !w.quoted) at += 2;
     else if (ASSIGNMENT.test(w.raw)) at++;
