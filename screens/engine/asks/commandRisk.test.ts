@@ -120,6 +120,10 @@ describe("commandRisk reads the line as a shell would", () => {
     ['zsh --login -c "cd /tmp && rm -r x"', "delete"],
     ["bash -c 'bash -c \"rm x\"'", "delete"],
     ["echo 'rm -rf x' | bash", "delete"],
+    ["echo del x | cmd", "delete"],
+    ["echo del x | powershell -NoProfile -Command -", "delete"],
+    ["echo 'rm -rf x' | ssh -p 2222 server", "delete"],
+    ["echo 'rm x' | su root", "delete"],
     // wrappers with their options and the options' arguments
     ["sudo -u root rm -rf x", "delete"],
     ["sudo -uroot -g staff rm x", "delete"],

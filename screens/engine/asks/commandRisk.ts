@@ -276,13 +276,12 @@ function atProgram(words: Word[], i: number, out: Reading, depth: number, first:
   }
   const forms = new Set([programOf(word.value), programOf(word.raw.replace(/["']/g, ""))]);
   for (const form of forms) if (form) out.programs.add(form);
-  const command =
-    [...forms].map(commandOf).find((c) => c in WRAPPERS || SHELLS.has(c) || SPECIAL[c]) ?? commandOf(word.value);
+  const known = (c: string) => Object.hasOwn(WRAPPERS, c) || Object.hasOwn(SPECIAL, c) || SHELLS.has(c);
+  const command = [...forms].map(commandOf).find(known) ?? commandOf(word.value);
   if (UNREADABLE.test(command)) out.unsure = true;
-  const special = SPECIAL[command];
-  if (special) special(words, at, out, depth);
+  if (Object.hasOwn(SPECIAL, command)) SPECIAL[command]?.(words, at, out, depth);
   else if (SHELLS.has(command)) shell(words, at, out, depth);
-  else if (command in WRAPPERS) wrapped(words, at, WRAPPERS[command] as Wrapper, out, depth);
+  else if (Object.hasOwn(WRAPPERS, command)) wrapped(words, at, WRAPPERS[command] as Wrapper, out, depth);
   else out.names.push(word.value);
 }
 
@@ -300,6 +299,7 @@ function wrapped(words: Word[], i: number, spec: Wrapper, out: Reading, depth: n
   const asLine = (text: string | undefined) => {
     if (text !== undefined) readLine(text, out, depth + 1);
   };
+  let runs = false;
   while (queue.length) {
     const [j, left, ended] = queue.shift() as [number, number, boolean];
     const word = words[j];
@@ -330,6 +330,7 @@ function wrapped(words: Word[], i: number, spec: Wrapper, out: Reading, depth: n
     } else if (left > 0) {
       next(j + 1, left - 1, ended);
     } else if (spec.joined) {
+      runs = true;
       asLine(
         words
           .slice(j)
@@ -340,6 +341,8 @@ function wrapped(words: Word[], i: number, spec: Wrapper, out: Reading, depth: n
       atProgram(words, j, out, depth, false);
     }
   }
+  // ssh without a command runs what comes on its input, which the line does not show.
+  if (spec.joined && !runs) out.unsure = true;
 }
 
 /**
@@ -420,6 +423,8 @@ function cmd(words: Word[], i: number, out: Reading, depth: number): void {
     if (line) readLine(windowsLine(words.slice(j)), out, depth + 1);
     return;
   }
+  // Without /c, /k or /r cmd.exe runs what comes on its input.
+  if (!line) out.unsure = true;
 }
 
 /** cmd.exe's start: switches, an optional quoted title, then the program. */
@@ -444,30 +449,36 @@ function runas(words: Word[], i: number, out: Reading, depth: number): void {
   if (j > 0) readLine((words[j] as Word).value, out, depth + 1);
 }
 
+/** PowerShell's own options (any case, abbreviated), then a command line, an encoded one or a script. */
 function powershell(words: Word[], i: number, out: Reading, depth: number): void {
   const queue = [i + 1];
   const done = new Set<number>();
+  let runs = false;
   while (queue.length) {
     const j = queue.shift() as number;
     if (done.has(j) || j >= words.length) continue;
     done.add(j);
     const v = (words[j] as Word).value;
-    if (!/^[-/]/.test(v)) {
-      readLine(windowsLine(words.slice(j)), out, depth + 1);
-      continue;
-    }
     const name = v.replace(/^--?|^\//, "").toLowerCase();
-    if (name === "") {
-      out.unsure = true;
+    if (!/^[-/]/.test(v)) {
+      runs = true;
+      readLine(windowsLine(words.slice(j)), out, depth + 1);
     } else if (name === "c" || (name.length >= 3 && "command".startsWith(name))) {
-      if (j + 1 < words.length) readLine(windowsLine(words.slice(j + 1)), out, depth + 1);
-      else out.unsure = true;
+      // `-Command -` reads the commands from the input.
+      if (j + 1 < words.length && words[j + 1]?.value !== "-") {
+        runs = true;
+        readLine(windowsLine(words.slice(j + 1)), out, depth + 1);
+      }
     } else if (name === "e" || name === "ec" || (name.length >= 3 && "encodedcommand".startsWith(name))) {
       const text = decodeEncoded(words[j + 1]?.value ?? "");
-      if (text === null) out.unsure = true;
-      else readLine(text, out, depth + 1);
+      if (text !== null) {
+        runs = true;
+        readLine(text, out, depth + 1);
+      }
     } else if (name === "f" || (name.length >= 2 && "file".startsWith(name))) {
+      runs = true;
       if (j + 1 < words.length) atProgram(words, j + 1, out, depth, false);
+    } else if (name === "") {
     } else if (isPowerShellName(name, POWERSHELL_FLAGS)) {
       queue.push(j + 1);
     } else if (isPowerShellName(name, POWERSHELL_ARGS)) {
@@ -476,10 +487,13 @@ function powershell(words: Word[], i: number, out: Reading, depth: number): void
       queue.push(j + 1, j + 2);
     }
   }
+  // Without a command PowerShell runs what comes on its input, which the line does not show.
+  if (!runs) out.unsure = true;
 }
 
 /** su and runuser: the user is an operand; a command comes only with -c or --command. */
 function su(words: Word[], i: number, out: Reading, depth: number): void {
+  let runs = false;
   for (let j = i + 1; j < words.length; j++) {
     const v = (words[j] as Word).value;
     const long = /^--(?:session-)?command(?:=(.*))?$/s.exec(v);
@@ -489,8 +503,13 @@ function su(words: Word[], i: number, out: Reading, depth: number): void {
       : short && !v.startsWith("--")
         ? short[1] || words[j + 1]?.value
         : undefined;
-    if (line !== undefined) readLine(line, out, depth + 1);
+    if (line !== undefined) {
+      runs = true;
+      readLine(line, out, depth + 1);
+    }
   }
+  // Without a command su starts a shell that reads its input.
+  if (!runs) out.unsure = true;
 }
 
 /** runuser -u NAME runs the program after its options, as sudo does. */
