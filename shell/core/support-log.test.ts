@@ -53,6 +53,7 @@ describe("scrub keeps no client's name, however a line writes it", () => {
     ["[/home/ana/a] {/home/ana/b} @/home/ana/c !/home/ana/d", "[<cale> {<cale> @<cale> !<cale>"],
     ["Windows „C:\\Dosare\\Popescu\\act.docx”", "Windows „<cale>”"],
     // paths at a word start that the root folders do not tell
+    ["escaped {file:\\/home\\/ana\\/Popescu\\/act.docx}", "escaped {file:\\<cale>"],
     ["~/Dosare/Popescu SRL/acte", "<cale>"],
     ["cd ~/Dosare/Popescu, gata", "cd <cale>, gata"],
     ["//home/ana/Dosare/Pop", "<cale>"],

@@ -118,7 +118,7 @@ function decodedView(line: string): { text: string; at: number[] } {
 const SCHEME_BEFORE = /[A-Za-z][A-Za-z0-9+.-]*:$/;
 
 /** Where a path of the machine may begin: not inside a word, a number or a file name. */
-const PATH_START = /(?<![\p{L}\p{N}._\-/~\\])(?:~(?=\/)|\/)/gu;
+const PATH_START = /(?<![\p{L}\p{N}._\-/~])(?:~(?=\/)|\/)/gu;
 const PATH_BODY = new RegExp(String.raw`(~?)(\/+)([^\/\s${QUOTES}<>|*?;,()\\]*)${REST}`, "uy");
 const OTHER_PATHS: readonly RegExp[] = [
   // A share's address is a path whatever its host.

@@ -200,6 +200,7 @@ describe("commandRisk reads the line as a shell would", () => {
     ["eval rm x", "delete"],
     ['eval "$(echo scp a b:)"', "send"],
     ["$CMD rm x", "delete"],
+    ["{rm,-rf,x}", "delete"],
     ["$" + "{RM:-rm} x", "delete"],
     ['"$prog" -rf x; echo rm', "delete"],
     ["echo 'unclosed; rm x", "delete"],

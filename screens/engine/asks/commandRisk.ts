@@ -269,8 +269,8 @@ function atProgram(words: Word[], i: number, out: Reading, depth: number, first:
   }
   const word = words[at];
   if (!word) return;
-  // A program that is known only when the line runs.
-  if (word.expanded) {
+  // A program that is known only when the line runs (an expansion, a pattern, braces).
+  if (word.expanded || /[*?[]|\{[^}]*(?:,|\.\.)[^}]*\}/.test(word.raw)) {
     out.unsure = true;
     return;
   }
