@@ -119,7 +119,9 @@ const SCHEME_BEFORE = /[A-Za-z][A-Za-z0-9+.-]*:$/;
 
 /** Where a path of the machine may begin: not inside a word, a number or a file name. */
 const PATH_START = /(?<![\p{L}\p{N}._\-/~])(?:~(?=\/)|\/)/gu;
-const PATH_BODY = new RegExp(String.raw`(~?)(\/+)([^\/\s${QUOTES}<>|*?;,()\\]*)${REST}`, "uy");
+// The path's first folder tells whether it is one of the machine's; only then is its rest read.
+const PATH_HEAD = new RegExp(String.raw`(~?)(\/+)([^\/\s${QUOTES}<>|*?;,()\\]*)`, "uy");
+const PATH_REST = new RegExp(REST, "uy");
 const OTHER_PATHS: readonly RegExp[] = [
   // A share's address is a path whatever its host.
   new RegExp(String.raw`\b(?:smb|cifs|afp|nfs):\/\/${REST}`, "giu"),
@@ -135,20 +137,22 @@ function pathSpans(text: string, roots: ReadonlySet<string>): Array<[number, num
   for (const re of OTHER_PATHS) for (const m of text.matchAll(re)) spans.push([m.index, m.index + m[0].length]);
   PATH_START.lastIndex = 0;
   for (let m = PATH_START.exec(text); m; m = PATH_START.exec(text)) {
-    PATH_BODY.lastIndex = m.index;
-    const body = PATH_BODY.exec(text);
-    if (!body) continue;
-    const [whole, home, slashes = "", first = ""] = body;
+    PATH_HEAD.lastIndex = m.index;
+    const head = PATH_HEAD.exec(text);
+    if (!head) continue;
+    const [start, home, slashes = "", first = ""] = head;
     const hidden = home
       ? true
       : slashes.length > 1
-        ? first !== "" && !SCHEME_BEFORE.test(text.slice(0, m.index))
+        ? first !== "" && !SCHEME_BEFORE.test(text.slice(Math.max(0, m.index - 40), m.index))
         : first === "." || first === ".." || roots.has(first);
     // A path that is not one of the machine's (an address's) is passed over by its first slash
     // only: a path of the machine may still follow inside what it would have run over.
     if (!hidden) continue;
-    spans.push([m.index, m.index + whole.length]);
-    PATH_START.lastIndex = m.index + whole.length;
+    PATH_REST.lastIndex = m.index + start.length;
+    const end = m.index + start.length + (PATH_REST.exec(text)?.[0].length ?? 0);
+    spans.push([m.index, end]);
+    PATH_START.lastIndex = end;
   }
   return spans;
 }
@@ -186,7 +190,7 @@ export function pathStep(roots: ReadonlySet<string>): Step {
 
 /** A header value that is a credential whatever its scheme: an authorization or a cookie. */
 const CREDENTIAL_HEADER =
-  /([A-Za-z0-9_-]*(?:authorization|cookie)[A-Za-z0-9_-]*["']?\s*[=:]\s*)(?:"[^"\r\n]*"|'[^'\r\n]*'|[^\r\n]*)/gi;
+  /((?<![A-Za-z0-9_-])[A-Za-z0-9_-]*(?:authorization|cookie)[A-Za-z0-9_-]*["']?\s*[=:]\s*)(?:"[^"\r\n]*"|'[^'\r\n]*'|[^\r\n]*)/gi;
 
 /** The cleaning steps, in this order, each over every match in the line; `roots` tell the machine's paths. */
 export function scrubSteps(roots: ReadonlySet<string>): readonly Step[] {
@@ -200,11 +204,11 @@ export function scrubSteps(roots: ReadonlySet<string>): readonly Step[] {
       }),
     replacing(/\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g, "<ascuns>"),
     replacing(
-      /([A-Za-z0-9_-]*(?:key|token|secret|password|passwd|pwd|authorization|refresh)[A-Za-z0-9_-]*\s*[=:]\s*"?)[^\s"',&]+/gi,
+      /((?<![A-Za-z0-9_-])[A-Za-z0-9_-]*(?:key|token|secret|password|passwd|pwd|authorization|refresh)[A-Za-z0-9_-]*\s*[=:]\s*"?)[^\s"',&]+/gi,
       "$1<ascuns>",
     ),
     replacing(/([?&][A-Za-z0-9_.-]+=)[^&\s"'#]*/g, "$1…"),
-    replacing(/[\p{L}\p{N}_.+-]+(?:@|%40)[\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*/giu, "<email>"),
+    replacing(/(?<![\p{L}\p{N}_.+-])[\p{L}\p{N}_.+-]+(?:@|%40)[\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*/giu, "<email>"),
     // A file address (Node's stack frames, the engine's plugin) is a path whatever its root; its
     // blanks are written %20, so a blank ends it.
     replacing(new RegExp(String.raw`\bfile:\/\/[^\s${QUOTES}<>|*?;,()]*(?:[(;|][^${QUOTES}\r\n]*)?`, "gi"), "<cale>"),

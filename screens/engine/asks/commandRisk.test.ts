@@ -237,4 +237,11 @@ describe("commandRisk reads the line as a shell would", () => {
   ])("%s → %s", (line, risk) => {
     expect(commandRisk(line)).toBe(risk);
   });
+
+  it("a line nested or wrapped past any depth is judged by its words, not thrown", () => {
+    expect(commandRisk(`${"$(".repeat(50_000)}rm x`)).toBe("delete");
+    expect(commandRisk(`${"(".repeat(50_000)}ls`)).toBe("");
+    expect(commandRisk(`${"sudo ".repeat(50_000)}rm x`)).toBe("delete");
+    expect(commandRisk(`${"bash -c '".repeat(50)}rm x`)).toBe("delete");
+  });
 });

@@ -225,6 +225,21 @@ interface Reading {
   /** Some part could not be read for sure: its words are judged as programs. */
   unsure: boolean;
   seen: WeakMap<Word[], Set<number>>;
+  /** The work done so far and the wrappers open now: a line past either bound is left in doubt. */
+  spent: number;
+  open: number;
+}
+
+/** Characters read and words weighed, over all the readings of one line. */
+const MAX_WORK = 400_000;
+const MAX_WRAPPED = 100;
+
+/** Counts the work about to be done; false, with the line left in doubt, when it is too much. */
+function spend(out: Reading, work: number): boolean {
+  out.spent += work;
+  if (out.spent <= MAX_WORK) return true;
+  out.unsure = true;
+  return false;
 }
 
 const MAX_NESTING = 8;
@@ -234,6 +249,7 @@ function readLine(line: string, out: Reading, depth: number): void {
     out.unsure = true;
     return;
   }
+  if (!spend(out, line.length)) return;
   out.texts.push(line);
   const { commands, unclosed } = readShellLine(line);
   if (unclosed) out.unsure = true;
@@ -253,8 +269,34 @@ const windowsLine = (words: readonly Word[]) =>
     .join(" ")
     .replace(/\^(.)/g, "$1");
 
+const posixLine = (words: readonly Word[]) => words.map((w) => w.value).join(" ");
+
+/** Reads the words from `from` on as one command line of their own, when the work allows it. */
+function readJoined(
+  words: readonly Word[],
+  from: number,
+  join: (words: readonly Word[]) => string,
+  out: Reading,
+  depth: number,
+): void {
+  if (spend(out, words.length - from)) readLine(join(words.slice(from)), out, depth + 1);
+}
+
 /** The word at `i` stands where a program does (after the keywords and assignments that may come first). */
 function atProgram(words: Word[], i: number, out: Reading, depth: number, first: boolean): void {
+  if (!spend(out, 1) || out.open >= MAX_WRAPPED) {
+    out.unsure = true;
+    return;
+  }
+  out.open++;
+  try {
+    program(words, i, out, depth, first);
+  } finally {
+    out.open--;
+  }
+}
+
+function program(words: Word[], i: number, out: Reading, depth: number, first: boolean): void {
   const seen = out.seen.get(words) ?? new Set<number>();
   out.seen.set(words, seen);
   if (seen.has(i)) return;
@@ -300,7 +342,7 @@ function wrapped(words: Word[], i: number, spec: Wrapper, out: Reading, depth: n
     if (text !== undefined) readLine(text, out, depth + 1);
   };
   let runs = false;
-  while (queue.length) {
+  while (queue.length && spend(out, 1)) {
     const [j, left, ended] = queue.shift() as [number, number, boolean];
     const word = words[j];
     if (!word) continue;
@@ -331,12 +373,7 @@ function wrapped(words: Word[], i: number, spec: Wrapper, out: Reading, depth: n
       next(j + 1, left - 1, ended);
     } else if (spec.joined) {
       runs = true;
-      asLine(
-        words
-          .slice(j)
-          .map((w) => w.value)
-          .join(" "),
-      );
+      readJoined(words, j, posixLine, out, depth);
     } else {
       atProgram(words, j, out, depth, false);
     }
@@ -420,7 +457,7 @@ function cmd(words: Word[], i: number, out: Reading, depth: number): void {
       }
       continue;
     }
-    if (line) readLine(windowsLine(words.slice(j)), out, depth + 1);
+    if (line) readJoined(words, j, windowsLine, out, depth);
     return;
   }
   // Without /c, /k or /r cmd.exe runs what comes on its input.
@@ -454,7 +491,7 @@ function powershell(words: Word[], i: number, out: Reading, depth: number): void
   const queue = [i + 1];
   const done = new Set<number>();
   let runs = false;
-  while (queue.length) {
+  while (queue.length && spend(out, 1)) {
     const j = queue.shift() as number;
     if (done.has(j) || j >= words.length) continue;
     done.add(j);
@@ -462,12 +499,12 @@ function powershell(words: Word[], i: number, out: Reading, depth: number): void
     const name = v.replace(/^--?|^\//, "").toLowerCase();
     if (!/^[-/]/.test(v)) {
       runs = true;
-      readLine(windowsLine(words.slice(j)), out, depth + 1);
+      readJoined(words, j, windowsLine, out, depth);
     } else if (name === "c" || (name.length >= 3 && "command".startsWith(name))) {
       // `-Command -` reads the commands from the input.
       if (j + 1 < words.length && words[j + 1]?.value !== "-") {
         runs = true;
-        readLine(windowsLine(words.slice(j + 1)), out, depth + 1);
+        readJoined(words, j + 1, windowsLine, out, depth);
       }
     } else if (name === "e" || name === "ec" || (name.length >= 3 && "encodedcommand".startsWith(name))) {
       const text = decodeEncoded(words[j + 1]?.value ?? "");
@@ -558,7 +595,16 @@ const SPECIAL: Readonly<Record<string, (words: Word[], i: number, out: Reading, 
 };
 
 function readCommandLine(line: string): Reading {
-  const out: Reading = { names: [], programs: new Set(), texts: [], pieces: [], unsure: false, seen: new WeakMap() };
+  const out: Reading = {
+    names: [],
+    programs: new Set(),
+    texts: [],
+    pieces: [],
+    unsure: false,
+    seen: new WeakMap(),
+    spent: 0,
+    open: 0,
+  };
   readLine(line, out, 0);
   return out;
 }

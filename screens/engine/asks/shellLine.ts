@@ -41,8 +41,12 @@ const C_ESCAPES: Record<string, string> = {
   "?": "?",
 };
 
+/** Substitutions nested deeper than this are not followed: the line is left in doubt. */
+const MAX_DEPTH = 100;
+
 class Reader {
   private i = 0;
+  private depth = 0;
   readonly commands: Word[][] = [];
   unclosed = false;
 
@@ -50,6 +54,21 @@ class Reader {
 
   /** Reads commands up to `end` (the `)` of `$(` or a subshell, a closing backtick) or the text's end. */
   list(end: ")" | "`" | null): void {
+    const s = this.s;
+    if (this.depth >= MAX_DEPTH) {
+      this.unclosed = true;
+      this.i = s.length;
+      return;
+    }
+    this.depth++;
+    try {
+      this.commandsUntil(end);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private commandsUntil(end: ")" | "`" | null): void {
     const s = this.s;
     let command: Word[] | null = null;
     let depth = 0;
