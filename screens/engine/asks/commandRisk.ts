@@ -534,7 +534,7 @@ function su(words: Word[], i: number, out: Reading, depth: number): void {
   for (let j = i + 1; j < words.length; j++) {
     const v = (words[j] as Word).value;
     const long = /^--(?:session-)?command(?:=(.*))?$/s.exec(v);
-    const short = /^-[A-Za-z]*c(.*)$/s.exec(v);
+    const short = /^-[A-Za-z]*?c(.*)$/s.exec(v);
     const line = long
       ? (long[1] ?? words[j + 1]?.value)
       : short && !v.startsWith("--")
