@@ -11,8 +11,8 @@ describe("scrub", () => {
     ["GET /search?q=contract+de+vanzare&page=2#top", "GET /search?q=…&page=…#top"],
     ["mail ana.pop+x@firma-avocati.ro sent", "mail <email> sent"],
     ["open C:\\Dosare\\Popescu Ion\\cerere.docx, then", "open <cale>, then"],
-    ["share \\\\nas\\dosare\\Client A\\x.pdf;", "share <cale>;"],
-    ["file=/home/ana/Dosare/Ionescu și fiii/act.docx (2)", "file=<cale> (2)"],
+    ["share \\\\nas\\dosare\\Client A\\x.pdf, next", "share <cale>, next"],
+    ["file=/home/ana/Dosare/Ionescu și fiii/act.docx, (2)", "file=<cale>, (2)"],
     ["at /root/acte/x, /mnt/usb/y", "at <cale>, <cale>"],
     ["profile /tmp/brisel-e2e-x/profile/logs, next", "profile <cale>, next"],
     ["run (/opt/Velmar Brisel/engine/bin/korvane)", "run (<cale>)"],
@@ -23,7 +23,7 @@ describe("scrub", () => {
     ["{/srv/dosare/x}", "{<cale>"],
     ["ran `/usr/bin/python3 -m x`", "ran `<cale> -m x`"],
     ["<ana> </home/ana/y>", "<ana> <<cale>>"],
-    ["a;/home/ana/z|/var/tmp/q", "a;<cale>|<cale>"],
+    ["a;/home/ana/z,/var/tmp/q", "a;<cale>,<cale>"],
     ["at f (file:///home/ana/app/main.js:10:5)", "at f (<cale>)"],
     ["plugin file:///C:/Users/Ana/korvane/plugin.js loaded", "plugin <cale> loaded"],
     ["GET http://127.0.0.1:4096/session/x 200", "GET http://127.0.0.1:4096/session/x 200"],
@@ -37,6 +37,66 @@ describe("scrub", () => {
 
   it("a path runs on over blanks up to a character outside the list", () => {
     expect(scrub("C:\\Acte\\Pop Ion - copie")).toBe("<cale> - copie");
+  });
+});
+
+describe("scrub keeps no client's name, however a line writes it", () => {
+  const hex = "0123456789abcdef".repeat(2);
+  it.each([
+    // paths after any mark that is not part of a word
+    ["deschis „/home/ana/Dosare/Popescu/contract.docx”.", "deschis „<cale>”."],
+    ["în «/home/ana/Dosare/Popescu»", "în «<cale>»"],
+    ["“/srv/dosare/Pop” ‘/srv/x’", "“<cale>” ‘<cale>’"],
+    ["path→/srv/dosare/Popescu", "path→<cale>"],
+    ["a <b>/home/ana/x.docx</b>", "a <b><cale></b>"],
+    ["mutat în:/home/ana/x", "mutat în:<cale>"],
+    ["[/home/ana/a] {/home/ana/b} @/home/ana/c !/home/ana/d", "[<cale> {<cale> @<cale> !<cale>"],
+    ["Windows „C:\\Dosare\\Popescu\\act.docx”", "Windows „<cale>”"],
+    // paths at a word start that the root folders do not tell
+    ["escaped {file:\\/home\\/ana\\/Popescu\\/act.docx}", "escaped {file:\\<cale>"],
+    ["~/Dosare/Popescu SRL/acte", "<cale>"],
+    ["cd ~/Dosare/Popescu, gata", "cd <cale>, gata"],
+    ["//home/ana/Dosare/Pop", "<cale>"],
+    ["/./home/ana/Dosare/Pop", "<cale>"],
+    ["/../home/ana/Dosare/Pop", "<cale>"],
+    ["copiat //server/share/Popescu/act.pdf", "copiat <cale>"],
+    ["montat smb://server/share/Popescu/act.pdf", "montat <cale>"],
+    // percent-encoding: decoded to find the path, the line keeps its bytes
+    ["open %2Fhome%2Fana%2FDosare%2FPopescu%20SRL, end", "open <cale>, end"],
+    ["x=%2Fsrv%2Fdosare%2FIonescu%20(divor%C8%9B)%2Fa.docx", "x=<cale>"],
+    ["C%3A%5CDosare%5CPopescu%5Cact.docx, 100%", "<cale>, 100%"],
+    ["file:///home/ana/Ionescu%20(divor%C8%9B)/cerere.docx", "<cale>"],
+    // a path's rest runs on over a bracket, a semicolon or a bar
+    ["/home/ana/Dosare/Ionescu (divorț)/Cerere de chemare.docx", "<cale>"],
+    ["„/home/ana/Ionescu (divorț)/Cerere.docx” salvat", "„<cale>” salvat"],
+    ["rm /home/ana/Dosare/Pop;Ion/x", "rm <cale>"],
+    ["ls /home/ana/Pop|Ion/x", "ls <cale>"],
+    ["C:\\Dosare\\Ionescu (divorț)\\cerere.docx", "<cale>"],
+    // e-mail addresses
+    ["ana%40velmar.test scrie", "<email> scrie"],
+    ["de la ana@localhost", "de la <email>"],
+    ["<ionuț.popescu@firmă.ro>", "<<email>>"],
+    ["„ana@velmar.test”", "„<email>”"],
+    // credentials
+    ["Authorization: Basic YW5hQHZlbG1hci50ZXN0OlBhcm9sYS1BbmEtMQ==", "Authorization: <ascuns>"],
+    ["authorization=Digest username=ana, realm=x", "authorization=<ascuns>"],
+    ["Proxy-Authorization: NTLM TlRMTVNTUAAB", "Proxy-Authorization: <ascuns>"],
+    ["headers {authorization: Basic YW5h OlBh}", "headers {authorization: <ascuns>"],
+    [`cookie: session=${hex}; lang=ro`, "cookie: <ascuns>"],
+    ["Set-Cookie: sid=abc; Path=/; HttpOnly", "Set-Cookie: <ascuns>"],
+    [`token ${hex} ok`, "token <ascuns> ok"],
+    [`sha ${hex.toUpperCase()}${hex}`, "sha <ascuns>"],
+    [`key AIzaSy${"B".repeat(33)} ok`, "key <ascuns> ok"],
+    // plain words and addresses stay
+    ["și/sau 24/7 TCP/IP intrare/ieșire", "și/sau 24/7 TCP/IP intrare/ieșire"],
+    ["GET https://legislatie.just.ro/home/x 200", "GET https://legislatie.just.ro/home/x 200"],
+    ["GET http://home/x and https://srv/y", "GET http://home/x and https://srv/y"],
+    ["POST /session/ses_1/message (retry)", "POST /session/ses_1/message (retry)"],
+    ["GET /session/x (/home/ana/Pop) 500", "GET /session/x (<cale>) 500"],
+    ["// nota: 100% gata, 3/4 din dosar", "// nota: 100% gata, 3/4 din dosar"],
+    [`short ${"g".repeat(38)} and ${hex.slice(1)}`, `short ${"g".repeat(38)} and ${hex.slice(1)}`],
+  ])("%s", (line, want) => {
+    expect(scrub(line)).toBe(want);
   });
 });
 
@@ -54,6 +114,42 @@ describe("the bundle's paths", () => {
     const { zip } = supportZip({ logsDir: "/logs", now, fs });
     expect(strFromU8(unzipSync(zip)["app.log"]!)).toBe(
       "2027-03-05 11:00:00 starting <cale>, cwd=<cale>, GET /session/x 200\n",
+    );
+  });
+});
+
+describe("the bundle's text", () => {
+  it("holds no path, e-mail or credential of any form the scrub knows, and keeps the rest of each line", () => {
+    const now = new Date(2027, 2, 5, 12, 0, 0).getTime();
+    const at = "2027-03-05 11:00:00";
+    const log = [
+      `${at} deschis „/work/Dosare/Ionescu (divorț)/Cerere de chemare.docx”, gata`,
+      `${at} salvat în «~/Dosare/Popescu SRL/acte»`,
+      `${at} GET /open?x=1 from %2Fhome%2Fana%2FPopescu%20SRL, smb://nas/dosare/Pop`,
+      `${at} Authorization: Basic YW5hQHZlbG1hci50ZXN0OlBhcm9sYS1BbmEtMQ==`,
+      `${at} user ana%40velmar.test and ana@localhost`,
+      `${at} GET https://legislatie.just.ro/home 200`,
+      "",
+    ].join("\n");
+    const fs = {
+      readFileSync: ((path: string) => {
+        if (String(path).endsWith("engine.log")) return log;
+        throw new Error("ENOENT");
+      }) as never,
+      readdirSync: (() => ["work", "tmp"]) as never,
+    };
+    const { zip, files } = supportZip({ logsDir: "/logs", now, fs });
+    expect(files).toEqual(["engine.log"]);
+    expect(strFromU8(unzipSync(zip)["engine.log"]!)).toBe(
+      [
+        `${at} deschis „<cale>”, gata`,
+        `${at} salvat în «<cale>»`,
+        `${at} GET /open?x=… from <cale>, <cale>`,
+        `${at} Authorization: <ascuns>`,
+        `${at} user <email> and <email>`,
+        `${at} GET https://legislatie.just.ro/home 200`,
+        "",
+      ].join("\n"),
     );
   });
 });

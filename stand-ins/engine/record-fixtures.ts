@@ -85,6 +85,16 @@ const PLAYS: { name: string; play: Omit<Play, "dir">; note: string }[] = [
   },
   { name: "permission", play: { prompt: "Scrie o notă în folder" }, note: "edit ask answered once, then the write" },
   {
+    name: "runCommand",
+    play: { prompt: "Rulează comanda `ls -la`" },
+    note: "a bash ask for the command the prompt wrote, answered once, then the bash step and its output",
+  },
+  {
+    name: "runCommand-rejected",
+    play: { prompt: "Rulează comanda `rm -rf acte`", permission: { reply: "reject" } },
+    note: "a bash ask rejected: the step ends refused and the command is not run",
+  },
+  {
     name: "permission-rejected",
     play: { prompt: "Scrie o notă în folder", permission: { reply: "reject", message: "Nu acum" } },
     note: "edit ask rejected with words",

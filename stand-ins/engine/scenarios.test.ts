@@ -52,6 +52,9 @@ describe("picking a scenario by the prompt's words", () => {
     ["Arată-mi o eroare de context", "error"],
     ["RĂSPUNS LUNG, te rog", "long"],
     ["Citește tot dosarul, e un context mare", "fullContext"],
+    ["Rulează comanda `ls -la`", "runCommand"],
+    // The command's own words pick nothing else.
+    ["Rulează comanda `grep -ri eroare nota.txt`", "runCommand"],
   ])("%s → %s", (prompt, name) => {
     expect(pickScenario(prompt).name).toBe(name);
   });
@@ -229,6 +232,54 @@ describe("the scripted turns fold", () => {
     expect(types(events)).not.toContain("permission.asked");
     expect(finalParts(events, sessionID).find((p) => p.type === "tool").state.status).toBe("error");
     expect(existsSync(join(dir, NOTE_FILE))).toBe(false);
+  });
+
+  it.each([
+    { how: "allowed once", permission: { reply: "once" as const }, asks: 1, status: "completed", says: "Am rulat" },
+    { how: "refused", permission: { reply: "reject" as const }, asks: 1, status: "error", says: "Nu am rulat" },
+    {
+      how: "denied by a session rule",
+      rules: [{ permission: "bash", pattern: "*", action: "deny" }],
+      asks: 0,
+      status: "error",
+      says: "Nu am rulat",
+    },
+  ])("a command written in the prompt, $how: asked as bash with the command, never run", async (c) => {
+    const dir = join(t.tmp, `Comenzi ${c.how}`);
+    mkdirSync(join(dir, "acte"), { recursive: true });
+    writeFileSync(join(dir, "acte", "contract.txt"), "contract\n");
+    const { sessionID, events } = await play(
+      {
+        prompt: "Rulează comanda `rm -rf acte` în folder",
+        ...(c.permission ? { permission: c.permission } : {}),
+        ...(c.rules ? { rules: c.rules } : {}),
+      },
+      dir,
+    );
+    const asked = events.filter((e) => e.payload.type === "permission.asked").map((e) => e.payload.properties);
+    expect(asked).toHaveLength(c.asks);
+    for (const a of asked)
+      expect(a).toMatchObject({
+        sessionID,
+        permission: "bash",
+        patterns: ["rm -rf acte"],
+        metadata: { command: "rm -rf acte" },
+      });
+    const parts = finalParts(events, sessionID);
+    const step = parts.find((p) => p.type === "tool");
+    expect([step.tool, step.state.status, step.state.input.command]).toEqual(["bash", c.status, "rm -rf acte"]);
+    expect(parts.filter((p) => p.type === "text").at(-1).text).toContain(c.says);
+    expect(readFileSync(join(dir, "acte", "contract.txt"), "utf8")).toBe("contract\n");
+  });
+
+  it("ls of the folder: the step's output lists the folder's own names", async () => {
+    const dir = join(t.tmp, "Listare");
+    mkdirSync(join(dir, "acte"), { recursive: true });
+    writeFileSync(join(dir, "cerere.txt"), "cerere\n");
+    writeFileSync(join(dir, ".ascuns"), "");
+    const { sessionID, events } = await play({ prompt: "Rulează comanda `ls`" }, dir);
+    const step = finalParts(events, sessionID).find((p) => p.type === "tool");
+    expect(step.state.output).toBe("acte\ncerere.txt\n");
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { basename, isAbsolute, join } from "node:path";
 import { type AccountCaller, calendarAdd } from "./account.ts";
 import { ARTICLE_WORDS, articleAnswer, articleOf, FOLLOW_UP_WORDS, followUpAnswer } from "./articles.ts";
 import { checkCitations, draftNotice, summarizeCase } from "./casefile.ts";
+import { COMMAND_WORDS, runCommand } from "./commands.ts";
 import { type DeskCaller, deskOpen, deskScreenshot } from "./desk.ts";
 import { EDIT_WORDS, editFile } from "./edits.ts";
 import type { NewId } from "./ids.ts";
@@ -493,6 +494,8 @@ const unspent: Scenario = async (t) => {
 
 /** In order: the first whose words the prompt holds is played. */
 export const SCENARIOS: { name: string; words: RegExp; play: Scenario }[] = [
+  // First, so that the words of the command itself ("eroare", "nota") pick nothing else.
+  { name: "runCommand", words: COMMAND_WORDS, play: runCommand },
   { name: "error", words: /\beroare\b|\berror\b/, play: failing },
   { name: "fullContext", words: /\bcontext mare\b|\bfull context\b/, play: fullContext },
   {

@@ -77,6 +77,26 @@ describe("decideAsk", () => {
     ["autoCommands leaves cmd /c del to the person", { autoCommands: true }, bash("cmd /c del a.txt"), "waits"],
     ["autoCommands leaves a POST to the person", { autoCommands: true }, bash("curl -X POST https://x"), "waits"],
     ["autoCommands leaves git push to the person", { autoCommands: true }, bash("git push"), "waits"],
+    [
+      "editeaza and autoCommands run a reading command",
+      { mode: "editeaza", autoCommands: true },
+      bash("ls -la"),
+      "once",
+    ],
+    ...[
+      "bash -lc 'rm -rf Dosare'",
+      "sudo -u root rm -rf Dosare",
+      "for f in *; do rm $f; done",
+      "find . -exec rm {} \\;",
+      "timeout 10 scp a.pdf ana@server:",
+    ].map(
+      (line): Case => [
+        `editeaza and autoCommands leave ${line} to the person`,
+        { mode: "editeaza", autoCommands: true },
+        bash(line),
+        "waits",
+      ],
+    ),
     ["autoAllow alone does not run commands", { autoAllow: true }, bash("ls"), "waits"],
     ["autoAllow enters another folder", { autoAllow: true }, other("/x/y"), "once"],
     ["a command grant answers even a risky command", { grant: true }, bash("rm -rf /"), "once"],
