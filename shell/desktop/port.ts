@@ -205,8 +205,11 @@ export interface Clipboard {
 export interface SystemOps {
   /** Opens a path with the person's program; answers an error text, empty on success. */
   openPath(path: string): Promise<string>;
-  /** Shows a path in its folder; answers an error text, empty when the folder was shown. */
-  showItemInFolder(path: string): Promise<string>;
+  /**
+   * Shows a path in its folder; answers an error text, empty when the folder was shown. A failure
+   * gets the host's own error box unless `quiet` says the caller tells the person itself.
+   */
+  showItemInFolder(path: string, o?: { quiet?: boolean }): Promise<string>;
   openExternal(url: string): Promise<void>;
   trashItem(path: string): Promise<void>;
 }
