@@ -327,5 +327,9 @@ export interface Desktop {
   permissions: Permissions;
 }
 
-/** The code of what a window's `loadURL` throws when its browser could not start: no window to show. */
+/**
+ * The code of what a window's `loadURL` throws when its browser could not start: no window to show.
+ * Such an error may carry `said`, the whole line the start ends with when the host knows the cause
+ * better than the browser's driver says it (the screen the window was to go on).
+ */
 export const NO_WINDOW = "NO_WINDOW";
