@@ -12,6 +12,7 @@ import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
 import { displayAnswers, noScreen, screenFailed } from "./display-probe.ts";
 import { createHostMenus } from "./edit-menu.ts";
+import { watchHang } from "./hang-watch.ts";
 import { createHostDialogs, SAY as DIALOG_SAY } from "./host-dialogs.ts";
 import { atLeast, attachHostWorld, type HostWorld } from "./host-world.ts";
 import { createInstanceLock, handOver, handOverAddress, type InstanceLock, serveHandOver } from "./instance-lock.ts";
@@ -469,6 +470,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         if (this.state.minimized) void this.pollBounds();
       }, MINIMISED_POLL_MS);
       often.unref();
+      // The page that stops answering, and answers again, is told as the window's own events.
+      const hang = watchHang({
+        ask: () => cdp.send("Runtime.evaluate", { expression: "0" }),
+        shown: () => this.isVisible() && !this.state.minimized,
+        tell: (event) => this.events.emit(event),
+      });
+      page.on("close", () => hang.stop());
       launchedResolve();
     }
 
