@@ -265,7 +265,7 @@ describe("a start whose screen is wrong in another way", () => {
         (e: Error) => {
           said = e.message;
           const ended = /the app ended \((\d+)\)/.exec(said);
-        code = ended ? Number(ended[1]) : null;
+          code = ended ? Number(ended[1]) : null;
         },
       );
       expect(code).toBe(1);
