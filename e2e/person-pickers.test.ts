@@ -69,4 +69,44 @@ describe.skipIf(!haveScreen(import.meta.url))("the host's pickers", () => {
     await p.keys("Escape");
     await p.app.waitFor(shown, (v) => v === null);
   });
+
+  it("the attach window of a chat opens in that chat's folder, not where another chat's files came from", async () => {
+    // A second chat, on «Dosar Popescu», attaches its «cerere.txt».
+    await p.click('button[aria-label="Chat nou"]');
+    await p.click("text=Alege un folder");
+    await showing("Dosar Popescu");
+    await p.type(join(cases, "Dosar Popescu"));
+    await p.keys("Return");
+    await p.app.waitFor(
+      () =>
+        p.app.eval<string>(
+          `document.querySelector('[role="tab"][aria-selected="true"] .tab-title')?.textContent ?? ""`,
+        ),
+      (t) => t === "Dosar Popescu",
+    );
+    await p.click('button[aria-label="Atașează fișiere"]');
+    await sleep(400);
+    await p.type(join(cases, "Dosar Popescu"));
+    await p.keys("Return");
+    await showing("cerere.txt");
+    await p.keys("Down", "Return");
+    await p.app.waitFor(
+      () => textOf(p.app, ".cchips .chip-name"),
+      (t) => t === "cerere.txt",
+    );
+    // Back in the first chat, on «Dosar Ionescu»: its own folder, with «contract.txt».
+    await p.click('[role="tab"]');
+    await p.app.waitFor(
+      () =>
+        p.app.eval<string>(
+          `document.querySelector('[role="tab"][aria-selected="true"] .tab-title')?.textContent ?? ""`,
+        ),
+      (t) => t === "Dosar Ionescu",
+    );
+    await p.click('button[aria-label="Atașează fișiere"]');
+    const box = await showing("contract.txt");
+    expect(box.text).not.toContain("cerere.txt");
+    await p.keys("Escape");
+    await p.app.waitFor(shown, (v) => v === null);
+  });
 });
