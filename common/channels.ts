@@ -93,7 +93,8 @@ export const MEMBERS = {
     text("text"),
   ),
   copyText: ask<[text: string], void>("brisel:copyText", text("text")),
-  pickFiles: ask<[], PathInfo[]>("brisel:pickFiles"),
+  // The chat's own folder, where the attach window opens ("" for a chat without one).
+  pickFiles: ask<[chatFolder?: string], PathInfo[]>("brisel:pickFiles", text("chatFolder")),
   fileInfo: ask<[paths: string[]], PathInfo[]>("brisel:fileInfo", arg("paths", "paths")),
   stashFile: ask<[name: string, bytes: Uint8Array], PathInfo | null>(
     "brisel:stashFile",

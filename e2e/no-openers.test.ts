@@ -1,6 +1,6 @@
 // A machine with no program to show a folder or open a file, and no scripted answers: the host's own
 // dialogs take the person's keys, and what the app says matches what happened. The support file is
-// saved and the about pane says where, not that its folder opened; "Deschide" on a file the undo
+// saved and the about pane alone says where, not that its folder opened; "Deschide" on a file the undo
 // moved to the Trash names it in the host's error box.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -96,16 +96,13 @@ describe("with no program to show a folder or open a file", () => {
     );
     await a.call("press", { key: "Enter" });
     await a.waitFor(
-      () => shown(a),
-      (v) => !!v?.text.includes("Nu am găsit un program care să deschidă «Downloads»."),
+      () => a.text(),
+      (t) => t.includes(`Fișierul a fost salvat în «${downloads}».`),
       30_000,
     );
     expect(readdirSync(downloads).filter((f) => f.endsWith(".zip"))).toHaveLength(1);
-    await a.call("press", { key: "Enter" });
-    await a.waitFor(
-      () => a.text(),
-      (t) => t.includes(`Fișierul a fost salvat în «${downloads}».`),
-    );
+    // The pane's sentence is the whole answer: no box of the host's came before it.
+    expect(await shown(a)).toBeNull();
     expect(await a.text()).not.toContain("folderul lui s-a deschis");
     await a.shot("no-openers-2-support");
   });

@@ -166,17 +166,13 @@ describe.skipIf(!screen)("the desktop a person meets", () => {
     await sleep(400);
     await p.shot("person-9-save-window");
     await p.keys("Return");
-    // With no file manager here the folder could not be shown, and the answer says so.
+    // With no file manager here the folder could not be shown, and the answer says so: the pane's
+    // sentence is the whole of it, with no box of the host's before it.
     expect(await saved()).toMatchObject({ ok: true, shown: false, folder: join(p.app.base, "home", "Downloads") });
     expect(existsSync(zip)).toBe(true);
-    // Then the file is shown in its folder: with no file manager here, the host says so.
-    await p.app.waitFor(shown, (v) => v !== null, 10_000);
-    expect(await shown()).toMatchObject({
-      text: expect.stringContaining("Nu am găsit un program care să deschidă «Downloads»."),
-      buttons: ["Bine"],
-    });
+    await sleep(500);
+    expect(await shown()).toBeNull();
     await p.shot("person-10-no-file-manager");
-    await p.keys("Return");
 
     await save();
     await sleep(400);

@@ -76,4 +76,25 @@ describe.skipIf(!haveScreen(import.meta.url) || !needs(import.meta.url, "xprop")
     expect(pixels.some((px) => near(px, [0xe4, 0x9f, 0x21]))).toBe(true);
     expect(pixels.some((px) => near(px, [0x17, 0x14, 0x12]))).toBe(true);
   });
+
+  it("keeps the desktop's title bar over a row that names the app no second time, in the row's colour", async () => {
+    const xprop = (...args: string[]) =>
+      execFileSync("/usr/bin/xprop", ["-display", p.display, "-id", p.window(), ...args], { encoding: "utf8" });
+    // The window manager's title bar names the window; the page's own row beneath it does not.
+    expect(xprop("WM_NAME")).toMatch(/"Velmar Brisel"/);
+    const row = await p.app.eval<{ name: number; text: string; theme: string; surface: string }>(`(() => {
+      const row = document.querySelector("header.window-row");
+      return {
+        name: document.querySelectorAll(".window-row-name").length,
+        text: row ? row.textContent.trim() : "no row",
+        theme: document.querySelector('meta[name="theme-color"]')?.content ?? "",
+        surface: getComputedStyle(document.documentElement).getPropertyValue("--surface").trim(),
+      };
+    })()`);
+    expect(row.name).toBe(0);
+    expect(row.text).not.toContain("Velmar");
+    // A frame drawn from the page's theme colour takes the row's own.
+    expect(row.theme).toBe("#28221D");
+    expect(row.theme.toLowerCase()).toBe(row.surface.toLowerCase());
+  });
 });

@@ -195,10 +195,15 @@ function processesOf(profile: string): number[] {
   return found;
 }
 
+/** A display number no screen answers on here. */
+async function deadScreen(): Promise<string> {
+  for (let n = 173; n < 199; n++) if (!(await displayAnswers(`:${n}`))) return `:${n}`;
+  return "";
+}
+
 describe("a start whose DISPLAY names a screen that does not answer", () => {
   it("ends with its sentence on standard error and leaves nothing running", async () => {
-    let screen = "";
-    for (let n = 173; n < 199 && !screen; n++) if (!(await displayAnswers(`:${n}`))) screen = `:${n}`;
+    const screen = await deadScreen();
     expect(screen).not.toBe("");
     // the run's folders under a temporary folder of this test's own, removed whatever happens
     const own = mkdtempSync(join(tmpdir(), "brisel-no-screen-"));
@@ -225,6 +230,51 @@ describe("a start whose DISPLAY names a screen that does not answer", () => {
       rmSync(own, { recursive: true, force: true });
     }
   });
+});
+
+describe("a start whose screen is wrong in another way", () => {
+  it.each([
+    [
+      "DISPLAY names no screen of any form",
+      { DISPLAY: "nonsense::x", WAYLAND_DISPLAY: undefined },
+      "DISPLAY",
+      "nonsense::x",
+    ],
+    [
+      "only a Wayland socket nobody listens on",
+      { DISPLAY: undefined, WAYLAND_DISPLAY: "wayland-brisel-dead" },
+      "WAYLAND_DISPLAY",
+      "wayland-brisel-dead",
+    ],
+  ])(
+    "%s: ends with the sentence of a screen that does not answer, not the driver's text",
+    async (_n, screenEnv, variable, value) => {
+      // The test's control may open before the window fails: the start is followed to its end either way.
+      let said = "";
+      let code: number | null = null;
+      await startApp({ env: { BRISEL_HEADLESS: undefined, ...screenEnv } }).then(
+        async (app) => {
+          try {
+            expect(await until(() => app.proc.exitCode !== null, 60_000)).toBe(true);
+            code = app.proc.exitCode;
+            said = app.output();
+          } finally {
+            await app.stop();
+          }
+        },
+        (e: Error) => {
+          said = e.message;
+          const ended = /the app ended \((\d+)\)/.exec(said);
+          code = ended ? Number(ended[1]) : null;
+        },
+      );
+      expect(code).toBe(1);
+      expect(said).toContain(
+        `Velmar Brisel: the screen ${variable} names (${value}) does not answer, so the window cannot be shown; the start ends.`,
+      );
+      expect(said).not.toMatch(/launchPersistentContext|Target page|the window could not be shown \(/);
+    },
+  );
 });
 
 describe("a second start command while the app runs", () => {

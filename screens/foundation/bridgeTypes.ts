@@ -44,7 +44,8 @@ export interface BridgeBasics {
   openPath(path: string): Promise<void>;
   saveText(dir: string, name: string, text: string): Promise<string | { ok: false; error: string }>;
   copyText(text: string): Promise<void>;
-  pickFiles(): Promise<PathInfo[]>;
+  /** The attach window; `chatFolder`, the chat's own folder, is where it opens. */
+  pickFiles(chatFolder?: string): Promise<PathInfo[]>;
   importFiles(dir: string, paths: string[]): Promise<ImportResult[]>;
 }
 

@@ -4,15 +4,16 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
+import { createSystemTools } from "../desktop/system-tools.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
-import { register } from "./about.ts";
+import { type AboutCtx, register } from "./about.ts";
 
 const stamp = (d: Date) => {
   const p = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 };
 
-function setup(o: { notShown?: string } = {}) {
+function setup(o: { shell?: (host: ReturnType<typeof createMemoryHost>) => AboutCtx["shell"] } = {}) {
   const root = tempDir("brisel-about");
   const profile = join(root, "profile");
   mkdirSync(join(profile, "logs"), { recursive: true });
@@ -22,7 +23,7 @@ function setup(o: { notShown?: string } = {}) {
   register({
     channels: host.channels,
     app: host.app,
-    shell: o.notShown ? { ...host.system, showItemInFolder: async () => o.notShown! } : host.system,
+    shell: o.shell ? o.shell(host) : host.system,
     dialog: host.dialogs,
     getWin: () => null,
     record: (m) => lines.push(String(m)),
@@ -73,12 +74,37 @@ describe("the support file", () => {
     expect(dialog.defaultPath).toMatch(/velmar-brisel-suport-\d{4}-\d{2}-\d{2}\.zip$/);
   });
 
-  it("a folder the system could not show: saved, and the answer says it was not shown, with the folder", async () => {
-    const { host, root, lines } = setup({ notShown: "no program to open files is installed (gio, xdg-open)" });
-    host.script.save.push({ canceled: false, filePath: join(root, "suport.zip") });
-    expect(await host.page.ask("brisel:saveSupportLog")).toMatchObject({ ok: true, shown: false, folder: root });
-    expect(lines).toContain("the support file was saved (0 logs, scrubbed); its folder was not shown");
-  });
+  it.each([
+    ["no program to open files", [] as string[], { code: 0, out: "", err: "" }],
+    ["a file manager that fails", ["/usr/bin/gio"], { code: 2, out: "", err: "gio: Operation not supported" }],
+  ])(
+    "a folder the system could not show (%s): saved, said so by the answer alone, with the folder",
+    async (_n, installed, answer) => {
+      const boxes: unknown[] = [];
+      const { host, root, lines } = setup({
+        shell: () =>
+          createSystemTools({
+            os: "linux",
+            own: {
+              dialogs: {
+                showMessageBox: async (_w: unknown, b: unknown) => {
+                  boxes.push(b);
+                  return { response: 0 };
+                },
+              } as never,
+              clipboard: { writeText() {} },
+            },
+            log: () => {},
+            exists: (p) => installed.includes(p),
+            run: async () => answer,
+          }).system,
+      });
+      host.script.save.push({ canceled: false, filePath: join(root, "suport.zip") });
+      expect(await host.page.ask("brisel:saveSupportLog")).toMatchObject({ ok: true, shown: false, folder: root });
+      expect(boxes).toEqual([]);
+      expect(lines).toContain("the support file was saved (0 logs, scrubbed); its folder was not shown");
+    },
+  );
 
   it("a closed save window, and a file that cannot be written", async () => {
     const { host, root } = setup();

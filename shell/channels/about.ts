@@ -95,10 +95,11 @@ export function register(ctx: AboutCtx): void {
     } catch {
       return { ok: false, error: SAY.saveFailed };
     }
-    // The file is saved whatever the showing does; the answer says whether its folder was shown.
+    // The file is saved whatever the showing does; the answer says whether its folder was shown, and
+    // the pane's sentence is all the person is told of it (no box of the host's before it).
     let shown = false;
     try {
-      shown = (await ctx.shell.showItemInFolder(at.filePath)) === "";
+      shown = (await ctx.shell.showItemInFolder(at.filePath, { quiet: true })) === "";
     } catch {}
     ctx.record(
       `the support file was saved (${files.length} logs, scrubbed)${shown ? "" : "; its folder was not shown"}`,

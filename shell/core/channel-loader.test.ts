@@ -66,7 +66,32 @@ describe("loadIpcModules", () => {
     expect(log).toEqual([]);
   });
 
-  it("finds the shell's own modules", () => {
-    expect([...moduleFiles(join(import.meta.dirname, "..", "channels")).keys()]).toContain("verify-file");
+  it("finds the shell's own modules, one for each piece of work by its name", () => {
+    expect([...moduleFiles(join(import.meta.dirname, "..", "channels")).keys()].sort()).toEqual([
+      "about",
+      "account",
+      "answer-word",
+      "cloud",
+      "commands",
+      "docs-cache",
+      "folder-look",
+      "jobs",
+      "legal-session",
+      "memory",
+      "models",
+      "note",
+      "open-folder",
+      "os",
+      "prefs",
+      "routines",
+      "settings",
+      "sources",
+      "suggest",
+      "update",
+      "vault",
+      "verify-file",
+      "window",
+      "work",
+    ]);
   });
 });

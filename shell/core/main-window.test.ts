@@ -283,7 +283,16 @@ describe("log lines and the page's state", () => {
     await vi.waitFor(() => expect(lines).toEqual(["the window could not load the page: ERR_CONNECTION_REFUSED"]));
   });
 
-  it("ends the run as a failed start when its window cannot be shown at all", async () => {
+  const SCREEN_SAID =
+    "Velmar Brisel: the screen DISPLAY names (nonsense::x) does not answer, so the window cannot be shown; the start ends.";
+  it.each([
+    ["with the host's own line for its screen, never the driver's text", { said: SCREEN_SAID }, `${SCREEN_SAID}\n`],
+    [
+      "with the reason when the host has no line of its own",
+      {},
+      "Velmar Brisel: the window could not be shown (Target page, context or browser has been closed); the start ends.\n",
+    ],
+  ])("ends the run as a failed start when its window cannot be shown at all, %s", async (_n, extra, line) => {
     const host = createMemoryHost();
     const made = host.createWindow.bind(host);
     host.createWindow = (o) => {
@@ -291,9 +300,7 @@ describe("log lines and the page's state", () => {
       w.loadURL = async () => {
         throw Object.assign(
           new Error("Target page, context or browser has been closed\nBrowser logs: Missing X server"),
-          {
-            code: NO_WINDOW,
-          },
+          { code: NO_WINDOW, ...extra },
         );
       };
       return w;
@@ -302,9 +309,7 @@ describe("log lines and the page's state", () => {
     const { lines } = open({ stderr: (t) => said.push(t) }, host);
     await vi.waitFor(() => expect(host.ended.exitCode).toBe(1));
     expect(lines).toEqual(["the window could not be shown: Target page, context or browser has been closed"]);
-    expect(said).toEqual([
-      "Velmar Brisel: the window could not be shown (Target page, context or browser has been closed); the start ends.\n",
-    ]);
+    expect(said).toEqual([line]);
   });
 });
 

@@ -215,8 +215,11 @@ export function createMainWindow(o: MainWindowOptions) {
       // would only linger. What it started ends with it (the account's engine through its keeper).
       const first = scrub(why.split("\n")[0] ?? "").slice(0, 200);
       record(`the window could not be shown: ${first}`);
+      const said = (err as { said?: unknown }).said;
       (o.stderr ?? ((t: string) => void process.stderr.write(t)))(
-        `Velmar Brisel: the window could not be shown (${first}); the start ends.\n`,
+        typeof said === "string" && said
+          ? `${said}\n`
+          : `Velmar Brisel: the window could not be shown (${first}); the start ends.\n`,
       );
       desktop.app.exit(1);
     });

@@ -111,6 +111,31 @@ describe("a whole import on the memory host", () => {
     });
   });
 
+  it.each<[string, string | undefined, string, string]>([
+    ["a chat whose folder is not where the last files came from", "Dosare/Ionescu", "Dosare/Popescu", "Dosare/Ionescu"],
+    [
+      "a chat whose last files came from inside its folder",
+      "Dosare/Ionescu",
+      "Dosare/Ionescu/acte",
+      "Dosare/Ionescu/acte",
+    ],
+    ["a chat without a folder", "", "Dosare/Popescu", "Dosare/Popescu"],
+    ["a page that names no folder", undefined, "Dosare/Popescu", "Dosare/Popescu"],
+    ["a chat whose folder is gone", "Dosare/Șters", "Dosare/Popescu", "Dosare/Popescu"],
+    ["a folder that only begins with the chat's name", "Dosare/Ion", "Dosare/Ionescu", "Dosare/Ion"],
+  ])("the attach window of %s opens in the right folder", async (_n, chat, lastFrom, opens) => {
+    const { host, brisel, put, root } = setup();
+    mkdirSync(join(root, "Dosare", "Ion"), { recursive: true });
+    mkdirSync(join(root, "Dosare", "Ionescu"), { recursive: true });
+    const last = put(`${lastFrom}/anexa.pdf`);
+    host.script.open.push({ canceled: false, filePaths: [last] });
+    await brisel.pickFiles();
+    await brisel.pickFiles(chat === undefined ? undefined : chat && join(root, chat));
+    expect(host.calls.filter((x) => x.op === "dialogs.open")[1]?.args[0]).toMatchObject({
+      defaultPath: join(root, opens),
+    });
+  });
+
   it("keeps a pasted copy whose import answers the copy itself", async () => {
     const { brisel, shell } = setup();
     const s = await brisel.stashFile("", new Uint8Array([9]));

@@ -209,10 +209,19 @@ export function registerIpc(o: ShellChannelsOptions): ShellChannels {
     if (isPathText(p, os)) grant(p);
   });
 
-  channels.handle("brisel:pickFiles", async () => {
+  // The attach window of a chat with a folder opens in that folder, or where the last pick of files
+  // was when that lies inside it; a chat without one opens where the last pick of files was.
+  const filesStart = (chatFolder: unknown): string => {
+    const kept = pickStart.start("files");
+    if (!isFolder(chatFolder) || reach.refuses(chatFolder)) return kept;
+    const inside = rules.relative(chatFolder, kept);
+    return inside === "" || (!inside.startsWith("..") && !rules.isAbsolute(inside)) ? kept : chatFolder;
+  };
+
+  channels.handle("brisel:pickFiles", async (chatFolder) => {
     const r = await desktop.dialogs.showOpenDialog(o.getWin(), {
       title: SAY.pickFiles,
-      defaultPath: pickStart.start("files"),
+      defaultPath: filesStart(chatFolder),
       properties: ["openFile", "multiSelections"],
     });
     if (r.canceled) return [];

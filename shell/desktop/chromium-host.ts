@@ -10,8 +10,9 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { privateFolder } from "../core/private-folder.ts";
 import { raiseBrowserWalls } from "./browser-walls.ts";
 import { findWindowBrowser } from "./chromium-find.ts";
-import { displayAnswers, noScreen } from "./display-probe.ts";
+import { displayAnswers, noScreen, screenFailed } from "./display-probe.ts";
 import { createHostMenus } from "./edit-menu.ts";
+import { watchHang } from "./hang-watch.ts";
 import { createHostDialogs, SAY as DIALOG_SAY } from "./host-dialogs.ts";
 import { atLeast, attachHostWorld, type HostWorld } from "./host-world.ts";
 import { createInstanceLock, handOver, handOverAddress, type InstanceLock, serveHandOver } from "./instance-lock.ts";
@@ -321,6 +322,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     private bridgeQueue: Promise<void> = Promise.resolve();
     private pending: Promise<void> = Promise.resolve();
     private allowUnload = false;
+    private browserFound = false;
     world: HostWorld | null = null;
 
     constructor(readonly options: WindowOptions) {
@@ -331,6 +333,7 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
     private async launch(url: string) {
       const executablePath = findWindowBrowser({ os, env });
       if (!executablePath) throw new Error("no Chromium-family browser was found (set BRISEL_BROWSER)");
+      this.browserFound = true;
       this.origin = new URL(url).origin;
       if (why) say(why);
       const b = this.bounds;
@@ -467,6 +470,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         if (this.state.minimized) void this.pollBounds();
       }, MINIMISED_POLL_MS);
       often.unref();
+      // The page that stops answering, and answers again, is told as the window's own events.
+      const hang = watchHang({
+        ask: () => cdp.send("Runtime.evaluate", { expression: "0" }),
+        shown: () => this.isVisible() && !this.state.minimized,
+        tell: (event) => this.events.emit(event),
+      });
+      page.on("close", () => hang.stop());
       launchedResolve();
     }
 
@@ -600,8 +610,13 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
         try {
           await this.launch(url);
         } catch (e) {
-          // its browser did not start: there is no window to show, not a page that failed
-          throw Object.assign(e instanceof Error ? e : new Error(String(e)), { code: NO_WINDOW });
+          // its browser did not start: there is no window to show, not a page that failed; a browser
+          // that is there but cannot open its window on the screen is the screen's fault
+          const onScreen = this.browserFound && !headless && os === "linux";
+          throw Object.assign(e instanceof Error ? e : new Error(String(e)), {
+            code: NO_WINDOW,
+            ...(onScreen ? { said: screenFailed(env) } : {}),
+          });
         }
       }
       const page = this.page!;

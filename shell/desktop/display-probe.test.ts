@@ -4,7 +4,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { displayAddress, displayAnswers } from "./display-probe.ts";
+import { displayAddress, displayAnswers, noScreen, screenFailed } from "./display-probe.ts";
 
 const base = mkdtempSync(join(tmpdir(), "brisel-display-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -38,5 +38,20 @@ describe("the screen DISPLAY names", () => {
       await new Promise<void>((r) => tcp.close(() => r()));
     }
     expect(await displayAnswers(`127.0.0.1:${port - 6000}`)).toBe(false);
+  });
+});
+
+describe("the line a window start that failed on its screen ends with", () => {
+  it.each([
+    ["a name of no form", { DISPLAY: "nonsense::x" }, noScreen("nonsense::x")],
+    ["a screen that is not there", { DISPLAY: ":97" }, noScreen(":97")],
+    [
+      "a Wayland socket nobody listens on",
+      { WAYLAND_DISPLAY: "wayland-97" },
+      noScreen("wayland-97", "WAYLAND_DISPLAY"),
+    ],
+    ["both named", { DISPLAY: ":97", WAYLAND_DISPLAY: "wayland-97" }, noScreen(":97")],
+  ])("is that of a screen that does not answer for %s", (_n, env, line) => {
+    expect(screenFailed(env)).toBe(line);
   });
 });

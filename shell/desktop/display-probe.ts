@@ -39,5 +39,15 @@ export async function displayAnswers(display: string, o: { ms?: number; dir?: st
   return false;
 }
 
-export const noScreen = (display: string) =>
-  `Velmar Brisel: the screen DISPLAY names (${display}) does not answer, so the window cannot be shown; the start ends.`;
+export const noScreen = (display: string, variable = "DISPLAY") =>
+  `Velmar Brisel: the screen ${variable} names (${display}) does not answer, so the window cannot be shown; the start ends.`;
+
+/**
+ * The line a window start ends with when its browser was there but could not open the window on the
+ * screen: whatever was wrong with the screen (a name of no form, a Wayland socket nobody listens
+ * on), it is the line of a screen that does not answer, never the driver's own text.
+ */
+export function screenFailed(env: Record<string, string | undefined>): string {
+  if (!env.DISPLAY && env.WAYLAND_DISPLAY) return noScreen(env.WAYLAND_DISPLAY, "WAYLAND_DISPLAY");
+  return noScreen(env.DISPLAY ?? "");
+}

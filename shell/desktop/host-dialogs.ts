@@ -44,11 +44,18 @@ export interface HostDialogsOptions extends FoldersOptions {
 export function createHostDialogs(o: HostDialogsOptions): { dialogs: Dialogs; answer: (r: WorldRequest) => unknown } {
   const folders = createHostFolders(o);
   const path = o.os === "win32" ? nodePath.win32 : nodePath.posix;
+  // The folder the open picker shows now (the last one it listed), so that a picker left with
+  // «Anulează» opens again where the person was.
+  let showing = "";
 
   const answer = (r: WorldRequest): unknown => {
     const text = (v: unknown) => (typeof v === "string" ? v : "");
     switch (r.kind) {
-      case "list":
+      case "list": {
+        const listed = folders.list(text(r.path), text(r.base));
+        if (listed.kind === "dir") showing = listed.path;
+        return listed;
+      }
       case "probe":
         return folders.list(text(r.path), text(r.base));
       case "target":
@@ -99,28 +106,44 @@ export function createHostDialogs(o: HostDialogsOptions): { dialogs: Dialogs; an
     recent.length = Math.min(recent.length, RECENT);
   };
 
+  // Where each kind of picker was left without a choice during this run, and the start it was given
+  // then: it opens there again while its caller gives the same start (a choice moves the start on).
+  const left = new Map<string, { given: string; at: string }>();
   const pickerSpec = (mode: string, title: string, start: string | undefined) => {
     const { documents } = o.folders();
+    const given = start || documents;
+    const was = left.get(mode);
+    showing = "";
     return {
       mode,
       title,
-      start: start || documents,
+      start: was && was.given === given ? was.at : given,
       fallback: documents,
       places: folders.places(o.folders(), recent),
     };
+  };
+  /** Notes where a picker given `start` ended: a choice forgets the place, a cancel keeps it. */
+  const ended = (mode: string, start: string | undefined, chose: boolean) => {
+    const given = start || o.folders().documents;
+    if (chose || !showing) left.delete(mode);
+    else left.set(mode, { given, at: showing });
   };
 
   const dialogs: Dialogs = {
     async showOpenDialog(win, opts) {
       const folder = opts.properties.includes("openDirectory");
-      const spec = pickerSpec(folder ? "folder" : "files", opts.title, opts.defaultPath);
+      const mode = folder ? "folder" : "files";
+      const spec = pickerSpec(mode, opts.title, opts.defaultPath);
       const r = await shown(win, "picker", spec, opts.title, null);
       if (folder) {
-        if (typeof r !== "string" || !r) return { canceled: true, filePaths: [] };
+        const ok = typeof r === "string" && r !== "";
+        ended(mode, opts.defaultPath, ok);
+        if (!ok) return { canceled: true, filePaths: [] };
         chosen(r);
         return { canceled: false, filePaths: [r] };
       }
       const paths = Array.isArray(r) ? r.filter((p): p is string => typeof p === "string" && p !== "") : [];
+      ended(mode, opts.defaultPath, paths.length > 0);
       if (paths[0]) chosen(path.dirname(paths[0]));
       return { canceled: paths.length === 0, filePaths: paths };
     },
@@ -129,7 +152,9 @@ export function createHostDialogs(o: HostDialogsOptions): { dialogs: Dialogs; an
       const dir = proposed ? path.dirname(proposed) : "";
       const spec = { ...pickerSpec("save", opts.title, dir), name: proposed ? path.basename(proposed) : "" };
       const r = await shown(win, "picker", spec, opts.title, null);
-      return typeof r === "string" && r ? { canceled: false, filePath: r } : { canceled: true };
+      const ok = typeof r === "string" && r !== "";
+      ended("save", dir, ok);
+      return ok ? { canceled: false, filePath: r } : { canceled: true };
     },
     async showMessageBox(win, opts: MessageBoxOptions) {
       const dismissed = opts.cancelId ?? opts.defaultId ?? 0;

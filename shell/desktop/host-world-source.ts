@@ -210,7 +210,7 @@ function picker(o) {
   const places = h("div", { class: "places", role: "group", "aria-label": SAY.places });
   for (const p of o.places) places.append(h("button", { type: "button", text: p.label, onclick: trusted(() => void go(p.path)) }));
   const up = h("button", { type: "button", text: SAY.up, title: SAY.up, onclick: trusted(() => goUp()) });
-  const choose = h("button", { type: "button", class: "primary", text: mode === "folder" ? SAY.chooseFolder : mode === "files" ? SAY.chooseFiles : SAY.save, onclick: trusted(() => void accept()) });
+  const choose = h("button", { type: "button", class: "primary", text: mode === "folder" ? SAY.chooseFolder : mode === "files" ? SAY.chooseFiles : SAY.save, onclick: trusted(() => void accept(true)) });
   const cancel = h("button", { type: "button", text: SAY.cancel, onclick: trusted(() => ctl.done(null)) });
   const top = mode === "save" ? h("label", {}, SAY.name, field) : field;
   const dlg = h("dialog", { class: "box pick", "aria-labelledby": "t" },
@@ -302,7 +302,9 @@ function picker(o) {
     if (mode === "files") return void finishFiles(e);
     if (mode === "save") { field.value = e.name; void accept(); }
   };
-  const accept = async () => {
+  // "button": the person pressed the choosing button, which in the folder picker chooses the folder
+  // selected in the list (Enter on it opens it instead).
+  const accept = async (button) => {
     if (!here) return;
     const typed = field.value.trim();
     if (mode === "save") {
@@ -324,6 +326,11 @@ function picker(o) {
       if (r.kind === "dir") { if (mode === "folder") return ctl.done(r.path); return void go(r.path); }
       if (mode === "files") return ctl.done([r.path]);
       err.textContent = SAY.notFolder.replace("{name}", typed);
+      return;
+    }
+    if (cur >= 0 && rows[cur] && button && mode === "folder" && rows[cur].dir) {
+      const r = await ask({ kind: "join", items: [{ dir: here.path, name: rows[cur].name }] });
+      if (active === ctl && r && Array.isArray(r.paths) && r.paths[0]) ctl.done(r.paths[0]);
       return;
     }
     if (cur >= 0 && rows[cur]) return activate(cur);
@@ -420,6 +427,8 @@ Object.defineProperty(globalThis, "__briselHost", { value: Object.freeze({
     return {
       text: dlg.innerText,
       buttons: [...dlg.querySelectorAll(".buttons button")].map((b) => b.textContent),
+      // Where each of those buttons is in the window, for a pointer to press it.
+      at: Object.fromEntries([...dlg.querySelectorAll(".buttons button")].map((b) => { const r = b.getBoundingClientRect(); return [b.textContent, { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }]; })),
       focused: root.activeElement ? root.activeElement.textContent || root.activeElement.getAttribute("aria-label") : "",
     };
   },

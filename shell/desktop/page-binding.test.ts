@@ -93,6 +93,27 @@ describe("a channel that fails", () => {
     expect(lines).toEqual([`channel brisel:readFile failed: ${code}`]);
   });
 
+  it.each<[string, string, string[]]>([
+    ["the update, absent where the program does not update itself", "brisel:update", []],
+    ["the cloud save, absent outside the account's access", "brisel:cloudSave", []],
+    ["a channel every run has", "brisel:readFile", ["channel brisel:readFile failed: NO_HANDLER"]],
+  ])("%s: an ask without a handler fails at the page, logged only when that is a fault", async (_, channel, logged) => {
+    const lines: string[] = [];
+    const { cdp, call } = fakeCdp();
+    await bindPage({
+      cdp,
+      origin: ORIGIN,
+      binding: "__b",
+      reply: "__r",
+      log: (l) => lines.push(l),
+      handle: async () => {
+        throw Object.assign(new Error(`No handler registered for '${channel}'`), { code: "NO_HANDLER" });
+      },
+    });
+    expect(await call(channel)).toEqual({ ok: false, value: "NO_HANDLER" });
+    expect(lines).toEqual(logged);
+  });
+
   it("reaches the page's code as an error that carries the code", async () => {
     const sent: string[] = [];
     const page: Record<string, unknown> = {

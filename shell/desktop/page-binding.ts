@@ -39,6 +39,17 @@ export function failureCode(err: unknown): string {
 const channelName = (channel: unknown) =>
   typeof channel === "string" && /^[\w:.-]{1,60}$/.test(channel) ? channel : "(unknown)";
 
+/**
+ * The asks whose module registers nothing in some runs by design (the cloud save outside the
+ * account's access, the update where the program does not update itself): the page's call fails
+ * there as it should, so that failure is no fault for the log.
+ */
+export const ABSENT_IN_SOME_RUNS: ReadonlySet<string> = new Set([
+  "brisel:cloudSave",
+  "brisel:update",
+  "brisel:updateInstall",
+]);
+
 /** An argument the page left out crosses as this mark, so the shell sees it left out, not null. */
 export const UNDEFINED_MARK = "__briselUndefined";
 
@@ -136,7 +147,8 @@ export async function bindPage(o: PageBindingOptions): Promise<PageBinding> {
         (value) => answer(executionContextId, msg.id, true, value),
         (err: unknown) => {
           const code = failureCode(err);
-          o.log?.(`channel ${channelName(msg.channel)} failed: ${code}`);
+          const absent = code === "NO_HANDLER" && ABSENT_IN_SOME_RUNS.has(String(msg.channel));
+          if (!absent) o.log?.(`channel ${channelName(msg.channel)} failed: ${code}`);
           answer(executionContextId, msg.id, false, code);
         },
       );

@@ -205,8 +205,11 @@ export interface Clipboard {
 export interface SystemOps {
   /** Opens a path with the person's program; answers an error text, empty on success. */
   openPath(path: string): Promise<string>;
-  /** Shows a path in its folder; answers an error text, empty when the folder was shown. */
-  showItemInFolder(path: string): Promise<string>;
+  /**
+   * Shows a path in its folder; answers an error text, empty when the folder was shown. A failure
+   * gets the host's own error box unless `quiet` says the caller tells the person itself.
+   */
+  showItemInFolder(path: string, o?: { quiet?: boolean }): Promise<string>;
   openExternal(url: string): Promise<void>;
   trashItem(path: string): Promise<void>;
 }
@@ -324,5 +327,9 @@ export interface Desktop {
   permissions: Permissions;
 }
 
-/** The code of what a window's `loadURL` throws when its browser could not start: no window to show. */
+/**
+ * The code of what a window's `loadURL` throws when its browser could not start: no window to show.
+ * Such an error may carry `said`, the whole line the start ends with when the host knows the cause
+ * better than the browser's driver says it (the screen the window was to go on).
+ */
 export const NO_WINDOW = "NO_WINDOW";

@@ -131,9 +131,11 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
     return exists(GIO) ? [GIO, "open"] : exists(XDG_OPEN) ? [XDG_OPEN] : null;
   };
 
-  // The system could not open the path: the person sees why, as the systems' own file managers say it.
-  const cannotOpen = (path: string, said: string) => {
+  // The system could not open the path: the person sees why, as the systems' own file managers say
+  // it, unless the caller says so itself.
+  const cannotOpen = (path: string, said: string, quiet: boolean) => {
     log(`open: ${path} could not be opened: ${said}`);
+    if (quiet) return;
     void dialogs
       .showMessageBox(null, {
         type: "error",
@@ -145,24 +147,24 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
       .catch(() => {});
   };
 
-  const openWith = async (path: string): Promise<string> => {
+  const openWith = async (path: string, quiet = false): Promise<string> => {
     const cmd = opener();
     if (!cmd) {
       const said = "no program to open files is installed (gio, xdg-open)";
-      cannotOpen(path, said);
+      cannotOpen(path, said, quiet);
       return said;
     }
     const r = await run(cmd[0]!, [...cmd.slice(1), path]);
     // Explorer answers 1 even when it opened the path.
     if (r.code === 0 || (os === "win32" && r.code === 1)) return "";
     const said = r.err.trim() || r.out.trim() || `exit code ${r.code}`;
-    cannotOpen(path, said);
+    cannotOpen(path, said, quiet);
     return said;
   };
 
   const system: SystemOps = {
     openPath: (path) => openWith(path),
-    async showItemInFolder(path) {
+    async showItemInFolder(path, how) {
       if (os === "darwin") {
         const r = await run(OPEN, ["-R", path]);
         return r.code === 0 ? "" : r.err.trim() || `exit code ${r.code}`;
@@ -172,7 +174,7 @@ export function createSystemTools(o: SystemToolsOptions = {}) {
         await run(EXPLORER, [`/select,${path}`]);
         return "";
       }
-      return openWith(dirname(path));
+      return openWith(dirname(path), how?.quiet === true);
     },
     async openExternal(url) {
       if (o.answersFile) return recordIn(o.answersFile, "opened", url);

@@ -359,6 +359,12 @@ describe("download", () => {
     });
   });
 
+  it("answers from a navigation cut short after its answer came, waiting for no download", async () => {
+    // A start wait longer than the test may run: waiting for a download here would never end it.
+    const { ops, chat } = make({ downloadStartMs: 10 * 60_000 });
+    expect(await ops.download(chat, { url: at("/status/204") })).toMatchObject({ ok: false, code: "failed" });
+  });
+
   it("refuses a site's error status with its sentence", async () => {
     const { ops, chat } = make();
     expect(await ops.download(chat, { url: at("/status/404") })).toEqual({ ok: false, code: "http", error: SAY.gone });

@@ -124,6 +124,8 @@ export interface WebOpsOptions {
   navMs?: number;
   settleMs?: number;
   maxDownload?: number;
+  /** How long a navigation that gave nothing waits for a download to begin. */
+  downloadStartMs?: number;
 }
 
 export interface WebOps {
@@ -429,6 +431,7 @@ export function guardSays(mark: string): { code: WebCode; error: string } {
 
 const refuse = (code: string, error: string): Refusal => ({ ok: false, code, error });
 const isBlockStatus = (s: number) => s === 401 || s === 403 || s === 429 || s >= 500;
+const DOWNLOAD_STARTING = /Download is starting/;
 const startedDownload = (err: unknown) =>
   /ERR_ABORTED|Download is starting/.test(String((err as { message?: unknown } | null)?.message ?? err));
 const asText = (v: unknown) => (typeof v === "string" ? v : "");
@@ -468,6 +471,7 @@ export function createWebOps(o: WebOpsOptions): WebOps {
   const now = o.now ?? Date.now;
   const navMs = o.navMs ?? 25_000;
   const settleMs = o.settleMs ?? 3_000;
+  const downloadStartMs = o.downloadStartMs ?? DOWNLOAD_START_MS;
   const maxDownload = o.maxDownload ?? MAX_DOWNLOAD;
   const chats = new Map<string, Chat>();
   const coolUntil = new Map<string, number>();
@@ -778,17 +782,18 @@ export function createWebOps(o: WebOpsOptions): WebOps {
         });
         const navs = navigations(page);
         let main: Response | null = null;
-        let aborted = false;
+        let starting = false;
         try {
           main = await page.goto(url, { waitUntil: "commit", timeout: DOWNLOAD_NAV_MS });
         } catch (err) {
           if (!startedDownload(err)) throw err;
-          aborted = true;
+          starting = DOWNLOAD_STARTING.test(String((err as { message?: unknown } | null)?.message ?? err));
         }
-        // The driver says a download is starting a moment before it gives the download itself.
-        if (!download && (aborted || (!main && navs.length === 0))) {
+        // The driver says a download is starting a moment before it gives the download itself; a
+        // navigation cut short after its answer came (a "204 No Content") begins none, so it waits for none.
+        if (!download && (starting || (!main && navs.length === 0))) {
           let timer: ReturnType<typeof setTimeout> | undefined;
-          await Promise.race([beginning, new Promise((r) => (timer = setTimeout(r, DOWNLOAD_START_MS)))]);
+          await Promise.race([beginning, new Promise((r) => (timer = setTimeout(r, downloadStartMs)))]);
           clearTimeout(timer);
         }
         const answer = main ?? navs.at(-1) ?? null;

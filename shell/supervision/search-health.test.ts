@@ -116,6 +116,19 @@ describe.skipIf(!posix)("the probe folder", () => {
     expect(r.ok).toBe(false);
     expect(r.detail).toMatch(/^could not make a probe folder: .+ is not a folder$/);
     expect(() => lstatSync(join(elsewhere, PROBE_NAME))).toThrow();
+    expect(engine.seen.at(-1)?.path).toBe("/instance/dispose");
+  });
+
+  it("that cannot be made still ends the check with the engine told to let it go", async () => {
+    const parent = join(dir, "a-file");
+    writeFileSync(parent, "not a folder");
+    const r = await searchHealthy(engine.url, parent, { headers: { authorization: "Basic x" }, ...fastClock() });
+    expect(r.detail).toMatch(/^could not make a probe folder: ENOTDIR/);
+    expect(engine.seen.map((s) => s.path)).toEqual(["/instance/dispose"]);
+    expect(engine.seen[0]?.headers).toMatchObject({
+      authorization: "Basic x",
+      "x-korvane-directory": encodeURIComponent(join(parent, probeDirName())),
+    });
   });
 
   it("replaces a link planted in a probe file's place, never writing through it", async () => {

@@ -127,13 +127,16 @@ export async function searchHealthy(base: string, dir: string, opts: HealthOptio
   const root = String(base ?? "").replace(/\/+$/, "");
   if (!root.trim()) return { ok: false, detail: "no engine URL" };
 
-  let folder: string;
+  // The folder's path is known before it is made: the engine is told to let it go even when the
+  // making failed, as after every other check.
+  const parent = dir || nodeOs.tmpdir();
+  let folder = join(parent, probeDirName(opts.uid === undefined ? myUid() : opts.uid));
   try {
-    folder = probeFolder(dir || nodeOs.tmpdir(), opts);
-  } catch (e) {
-    return { ok: false, detail: `could not make a probe folder: ${messageOf(e)}` };
-  }
-  try {
+    try {
+      folder = probeFolder(parent, opts);
+    } catch (e) {
+      return { ok: false, detail: `could not make a probe folder: ${messageOf(e)}` };
+    }
     try {
       for (const [name, text] of Object.entries(PROBE_FILES)) writeProbe(folder, name, text, fs);
     } catch (e) {

@@ -79,7 +79,7 @@ export function pythonDocx(): string | null {
 }
 
 export type DocxRead =
-  | { file: string; ok: true; text: string; footnotes: string[]; title: string }
+  | { file: string; ok: true; text: string; footnotes: string[]; title: string; styles: (string | null)[] }
   | { file: string; ok: false; error: string };
 
 /** Each file opened by python-docx, every XML part parsed strictly. */

@@ -1,7 +1,7 @@
 """A second reader of saved Word files, for tests: python-docx opens each file given on the command
 line, and every XML part of it is parsed strictly by lxml. Prints one JSON record per file: ok, or
-the reader's error; the body's text (paragraphs, then table cells), the footnotes' texts and the
-document's title."""
+the reader's error; the body's text (paragraphs, then table cells), the footnotes' texts, the
+document's title and each body paragraph's style name (null when no style resolves for it)."""
 import json
 import sys
 
@@ -27,6 +27,7 @@ def read(path):
                 if int(note.get(W + "id", "0")) > 0:
                     footnotes.append(texts(note))
     body = [p.text for p in document.paragraphs]
+    styles = [p.style.name if p.style is not None else None for p in document.paragraphs]
     for table in document.tables:
         for row in table.rows:
             body.extend(cell.text for cell in row.cells)
@@ -35,6 +36,7 @@ def read(path):
         "text": "\n".join(body),
         "footnotes": footnotes,
         "title": document.core_properties.title,
+        "styles": styles,
     }
 
 

@@ -388,6 +388,19 @@ describe("attachments", () => {
     expect(await screen.findByText("«acte» este un folder: menționează-l cu @.")).toBeTruthy();
   });
 
+  it.each([
+    ["a chat with a folder opens it in that folder", "/dosare/Ionescu", "/dosare/Ionescu"],
+    ["a chat without one names none", undefined, ""],
+  ])("the attach window of %s", async (_n, folder, named) => {
+    const pickFiles = vi.fn(async () => []);
+    const w = composerWorld({ bridge: { pickFiles } });
+    if (folder) w.store.updateChat(w.id, { folder });
+    mount(w);
+    fireEvent.click(button(SAY.attach)!);
+    await settled();
+    expect(pickFiles.mock.calls).toEqual([[named]]);
+  });
+
   it("changes nothing when the picker answers no file", async () => {
     const w = mount(composerWorld({ bridge: { pickFiles: async () => [] } }));
     fireEvent.click(button(SAY.attach)!);

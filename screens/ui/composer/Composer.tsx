@@ -336,7 +336,7 @@ export function Composer(props: ComposerProps) {
 
   async function attach(): Promise<void> {
     try {
-      const files = await model.bridge.pickFiles();
+      const files = await model.bridge.pickFiles(model.chatDir(chat()) || "");
       if (Array.isArray(files) && files.length > 0) model.addAttachments(chat().id, files);
     } catch {
       // a picker that failed adds nothing

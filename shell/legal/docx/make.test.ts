@@ -196,6 +196,9 @@ describe.skipIf(!needs(import.meta.url, "libreoffice", "pythonDocx") || !readers
           for (const word of [...WORDS, ...TASKS]) expect(py.text, `python-docx, ${name}`).toContain(word);
           expect(py.footnotes.join(" ")).toMatch(/^Nota\s*sursei\.$/);
           expect(py.title).toMatch(/^Răspuns\s*scurt$/);
+          // Every paragraph's style resolves: the title's and the heading's their own, the prose's the default.
+          expect(py.styles.slice(0, 3), `python-docx, ${name}`).toEqual(["Title", "Heading 1", "Normal"]);
+          expect(py.styles, `python-docx, ${name}`).not.toContain(null);
         });
       } finally {
         rmSync(dir, { recursive: true, force: true });

@@ -426,6 +426,14 @@ export function readBack(bytes: Uint8Array): Expected {
   return { footnotes, document: createHash("sha256").update(xml).digest("hex") };
 }
 
+/**
+ * The default paragraph style every Word file names, "Normal", on which the headings and the title
+ * are based: without it a reader finds no style for a body paragraph. The document's own defaults
+ * and the builder's styles come after it, as they always do.
+ */
+const NORMAL_STYLE = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<w:styles xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:w14="http://schemas.microsoft.com/office/word/2010/wordml" xmlns:w15="http://schemas.microsoft.com/office/word/2012/wordml" mc:Ignorable="w14 w15"><w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/><w:qFormat/></w:style></w:styles>`;
+
 export async function makeDocx(doc: DocxInput, settings: DocxSettings = {}): Promise<Made> {
   const { text, marks, definitions } = takeMarks(typeof doc.markdown === "string" ? doc.markdown : "");
   const title = typeof doc.title === "string" ? xmlText(doc.title).trim() : "";
@@ -452,6 +460,7 @@ export async function makeDocx(doc: DocxInput, settings: DocxSettings = {}): Pro
   const document = new Document({
     creator: "Velmar",
     title: plainTitle || xmlText(settings.docName ?? "").replace(/\.docx$/i, ""),
+    externalStyles: NORMAL_STYLE,
     styles: {
       default: {
         document: { run: { font: FONT, size: 24 }, paragraph: { spacing: { line: 276 } } },

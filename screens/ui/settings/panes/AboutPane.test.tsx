@@ -95,6 +95,21 @@ describe("the about pane", () => {
     expect(saveSupportLog).toHaveBeenCalledTimes(6);
   });
 
+  it.each([
+    ["no word of the folder", { ok: true, files: [] }, SAY.savedNowhere],
+    ["an empty folder", { ok: true, files: [], shown: false, folder: "" }, SAY.savedNowhere],
+    ["a folder that is no text", { ok: true, files: [], shown: "da", folder: 7 }, SAY.savedNowhere],
+    [
+      "a folder not shown",
+      { ok: true, files: [], shown: false, folder: "/home/ana" },
+      "Fișierul a fost salvat în «/home/ana».",
+    ],
+  ])("a saved file with %s reads as a whole sentence", async (_n, answer, line) => {
+    drawPane(() => <AboutPane />, { bridge: desktop({ saveSupportLog: vi.fn(async () => answer) }) });
+    fireEvent.click(button(new RegExp(SAY.save)));
+    expect((await screen.findByRole("status")).textContent).toBe(line);
+  });
+
   it("opens the maker's pages by their ids, in order", async () => {
     const bridge = desktop();
     drawPane(() => <AboutPane />, { bridge });

@@ -43,6 +43,7 @@ export const SAY = {
   save: "Salvează informațiile pentru suport",
   saved: "Fișierul a fost salvat; folderul lui s-a deschis.",
   savedIn: (folder: string) => `Fișierul a fost salvat în «${folder}».`,
+  savedNowhere: "Fișierul a fost salvat.",
   notSaved: "Nu am putut salva fișierul.",
   documents: "Documente",
   licences: "Licențe open-source",
@@ -121,11 +122,11 @@ export function AboutPane() {
       const answer = (await bridge.saveSupportLog?.()) as
         | { ok?: unknown; canceled?: unknown; shown?: unknown; folder?: unknown }
         | undefined;
-      // The folder opened only when the shell says it was shown; otherwise the line says where the file is.
+      // The folder opened only when the shell says it was shown; otherwise the line says where the
+      // file is, when the shell said where.
+      const folder = typeof answer?.folder === "string" ? answer.folder.trim() : "";
       if (answer?.ok === true)
-        setSupportLine(
-          answer.shown === true ? SAY.saved : SAY.savedIn(typeof answer.folder === "string" ? answer.folder : ""),
-        );
+        setSupportLine(answer.shown === true ? SAY.saved : folder ? SAY.savedIn(folder) : SAY.savedNowhere);
       else if (answer?.ok !== false || answer.canceled !== true) setSupportLine(SAY.notSaved);
     } catch {
       setSupportLine(SAY.notSaved);

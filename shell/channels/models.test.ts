@@ -2,7 +2,7 @@ import nodeFs from "node:fs";
 import nodeOs from "node:os";
 import nodePath from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { register } from "./model-limits.ts";
+import { register } from "./models.ts";
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -10,7 +10,7 @@ afterAll(() => {
 });
 
 function engineHome(text: string): string {
-  const home = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), "model-limits-channel-"));
+  const home = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), "models-channel-"));
   dirs.push(home);
   nodeFs.writeFileSync(nodePath.join(home, "korvane.jsonc"), text);
   return home;
