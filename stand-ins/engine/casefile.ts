@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, isAbsolute, join } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { articleOf, dateRo, isFound, lookupArticle } from "./articles.ts";
-import { plainWords } from "./kit.ts";
+import { plainWords, planText } from "./kit.ts";
 import { type ScenarioEnv, writeStep } from "./scenarios.ts";
 import type { Turn } from "./turn.ts";
 
@@ -196,13 +196,15 @@ export async function draftNotice(t: Turn, env: ScenarioEnv): Promise<void> {
       ? `Am citit ${docs.map((d) => d.name).join(", ")}. Redactez somația și îți cer voie înainte s-o salvez în folder.`
       : "Folderul nu are documente pe care să le pot citi; redactez o somație cu locuri de completat și îți cer voie înainte s-o salvez.",
   );
-  const { wrote, feedback } = await writeStep(t, env, name, content);
+  const { wrote, feedback, plan } = await writeStep(t, env, name, content);
   await t.text(
     wrote
       ? `Am salvat somația în ${name}: către ${debtor}, suma de ${sum}, termen de plată 15 zile. Verifică datele înainte s-o trimiți.`
-      : feedback
-        ? `Nu am salvat somația. Am notat ce mi-ai spus: ${feedback}`
-        : "Nu am salvat somația, cum ai cerut.",
+      : plan
+        ? planText("Nu am salvat somația", `Salvez somația în ${name}, către ${debtor}.`)
+        : feedback
+          ? `Nu am salvat somația. Am notat ce mi-ai spus: ${feedback}`
+          : "Nu am salvat somația, cum ai cerut.",
   );
   t.stepFinish();
   t.finish();

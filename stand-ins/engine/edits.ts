@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, extname, isAbsolute, join, relative } from "node:path";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import { documentPermit, editAction, permitted, plainWords, vault } from "./kit.ts";
+import { documentPermit, editAction, permitted, plainWords, planRefused, planText, vault } from "./kit.ts";
 import type { Scenario, ScenarioEnv } from "./scenarios.ts";
 import type { Turn } from "./turn.ts";
 import { writeKeepingEarlier } from "./vault.ts";
@@ -152,7 +152,7 @@ function lineDiff(name: string, line: number, before: string, after: string): st
   ].join("\n");
 }
 
-type Outcome = { ok: true; said: Correction } | { ok: false; feedback: string };
+type Outcome = { ok: true; said: Correction } | { ok: false; feedback: string; plan?: boolean };
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -182,7 +182,9 @@ async function editStep(t: Turn, env: ScenarioEnv, file: string, text: string): 
       metadata: { filepath: file, diff },
     });
     if (!permit.ok) {
-      outcome = { ok: false, feedback: permit.feedback };
+      outcome = planRefused(permit)
+        ? { ok: false, feedback: "", plan: true }
+        : { ok: false, feedback: permit.feedback };
       return { error: permit.error };
     }
     // The file as it is once the person answered: the replacement must still find its place.
@@ -211,7 +213,9 @@ async function documentStep(t: Turn, env: ScenarioEnv, file: string): Promise<Ou
       metadata: { filepath: file },
     });
     if (!permit.ok) {
-      outcome = { ok: false, feedback: permit.feedback };
+      outcome = planRefused(permit)
+        ? { ok: false, feedback: "", plan: true }
+        : { ok: false, feedback: permit.feedback };
       return { error: permit.error };
     }
     let bytes: Uint8Array;
@@ -270,9 +274,11 @@ export const editFile: Scenario = async (t, env) => {
       ? `${name} nu are text pe care să-l corectez.`
       : outcome.ok
         ? saidOf(name, outcome.said)
-        : outcome.feedback
-          ? `Nu am schimbat ${name}. Am notat ce mi-ai spus: ${outcome.feedback}`
-          : `Nu am schimbat ${name}.`,
+        : outcome.plan
+          ? planText(`Nu am schimbat ${name}`, `Fac corectura în ${name}.`)
+          : outcome.feedback
+            ? `Nu am schimbat ${name}. Am notat ce mi-ai spus: ${outcome.feedback}`
+            : `Nu am schimbat ${name}.`,
   );
   t.stepFinish();
   t.finish();
