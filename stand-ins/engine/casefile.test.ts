@@ -102,8 +102,10 @@ describe("the start screen's case-file prompts", () => {
     const file = join(folder, "somatie-de-plata.txt");
     const text = readFileSync(file, "utf8");
     expect(text).toContain("Vă somăm să achitați suma de 12.400 lei");
-    expect(text).toContain("Către Popescu Consult SRL");
-    expect(answer).toContain("Am salvat somația în somatie-de-plata.txt");
+    // Addressed to the one who owes the price, never to the one it is owed to.
+    expect(text).toContain("Către Ionescu Trans SRL");
+    expect(text).not.toContain("Popescu Consult");
+    expect(answer).toContain("Am salvat somația în somatie-de-plata.txt: către Ionescu Trans SRL, suma de 12.400 lei");
     // A second notice never overwrites the first.
     const again = await play({ prompt: CHIPS.notice });
     expect(again.tools.find((x) => x.tool === "write").state.title).toBe("somatie-de-plata-2.txt");

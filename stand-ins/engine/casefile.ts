@@ -149,13 +149,46 @@ function freeNoticeName(folder: string): string {
   for (let i = 2; ; i++) if (!names.has(`somatie-de-plata-${i}.txt`)) return `somatie-de-plata-${i}.txt`;
 }
 
+const COMPANY = String.raw`(?:SC |S\.C\. )?[A-ZĂÂÎȘȚ][\p{L}-]+(?: [A-ZĂÂÎȘȚ][\p{L}-]+)* (?:SRL|S\.R\.L\.|SA|S\.A\.)`;
+/** Words that name the party who owes the payment, and those that name the one it is owed to. */
+const OWES_WORDS = "client|beneficiar|debitor|cumpărător|achizitor|pârât";
+const OWED_WORDS = "furnizor|prestator|creditor|vânzător|reclamant";
+/** The role written before the name ("Client: X") or after it ("X, în calitate de beneficiar"). */
+const roleIs = (words: string) => ({
+  before: new RegExp(String.raw`(?:^|[^\p{L}])(?:${words})(?:ul)?\s*:?\s*$`, "iu"),
+  after: new RegExp(String.raw`^,?\s*(?:în calitate de|ca)\s+(?:${words})`, "iu"),
+});
+const OWES = roleIs(OWES_WORDS);
+const OWED = roleIs(OWED_WORDS);
+
+/**
+ * The party a payment notice goes to: the one the documents name as client or debtor; else, in a
+ * contract made "între A și B", B (the one who receives the service and pays for it); else the first
+ * company not named as the one the money is owed to. Never the creditor.
+ */
+export function debtorOf(text: string): string | undefined {
+  const named = [...text.matchAll(new RegExp(COMPANY, "gu"))].map((m) => {
+    const at = m.index ?? 0;
+    return {
+      name: m[0],
+      before: text.slice(Math.max(0, at - 40), at),
+      after: text.slice(at + m[0].length, at + m[0].length + 40),
+    };
+  });
+  const is = (role: typeof OWES) => (c: (typeof named)[number]) =>
+    role.before.test(c.before) || role.after.test(c.after);
+  const owes = named.find(is(OWES));
+  if (owes) return owes.name;
+  const between = new RegExp(String.raw`(?:^|\s)între\s+${COMPANY}[^.]{0,80}?\s+și\s+(${COMPANY})`, "u").exec(text);
+  if (between?.[1]) return between[1];
+  return named.find((c) => !is(OWED)(c))?.name;
+}
+
 /** The sum, the debtor and the invoice the documents name, when they name them. */
 function noticeFacts(docs: CaseDocument[]) {
   const all = docs.map((d) => d.text).join("\n");
   const sum = /\b\d{1,3}(?:\.\d{3})*(?:,\d{2})? (?:lei|RON|EUR|euro)\b/u.exec(all)?.[0] ?? "[suma datorată]";
-  const debtor =
-    /\b(?:SC |S\.C\. )?[A-ZĂÂÎȘȚ][\p{L}-]+(?: [A-ZĂÂÎȘȚ][\p{L}-]+)* (?:SRL|S\.R\.L\.|SA|S\.A\.)/u.exec(all)?.[0] ??
-    "[debitorul]";
+  const debtor = debtorOf(all) ?? "[debitorul]";
   const invoice = /\bfactur(?:a|ii|ă)(?: fiscală)? nr\. ?[\w/-]+/iu.exec(all)?.[0] ?? "";
   return { sum, debtor, invoice };
 }
