@@ -193,8 +193,44 @@ describe("questions on an article", () => {
     expect(answer).toContain(`Art. ${input.article_number.replace(/(\d)(\d{3})$/, "$1.$2")} din ${act}`);
     expect(answer).toContain(words);
     // The follow-ups ask about the Civil Code: under its articles only.
-    if (act === "Codul civil") expect(answer).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
+    if (act === "Codul civil") expect(answer).toMatch(/\[follow_ups\]\n(- .+\n){2,3}\[\/follow_ups\]$/);
     else expect(answer).not.toContain("[follow_ups]");
+  });
+
+  const offered = (answer: string) =>
+    /\[follow_ups\]\n([\s\S]*)\n\[\/follow_ups\]$/u
+      .exec(answer)?.[1]
+      ?.split("\n")
+      .map((l) => l.replace(/^- /, "")) ?? [];
+  it.each([
+    [
+      "Ce spune art. 1350 din Codul civil?",
+      [
+        "Ce înseamnă prejudiciu previzibil?",
+        "Cum se calculează daunele-interese?",
+        "Există o versiune anterioară a articolului?",
+      ],
+    ],
+    [
+      "Ce spune art. 1357 din Codul civil?",
+      ["Ce spune art. 1.349 din Codul civil?", "Ce spune art. 1.350 din Codul civil?"],
+    ],
+    [
+      "Ce spune art. 1.535 din Codul civil?",
+      [
+        "Ce spune art. 1.349 din Codul civil?",
+        "Ce spune art. 1.350 din Codul civil?",
+        "Ce spune art. 1.357 din Codul civil?",
+      ],
+    ],
+  ])("%s: quoted, with the follow-ups of that article", async (prompt, follow) => {
+    const { answer } = await play({ prompt });
+    const number = /art\. ([\d.]+)/.exec(prompt)?.[1]?.replace(/\./g, "") ?? "";
+    expect(answer).toMatch(
+      new RegExp(`^Art\\. ${number.replace(/(\d)(\d{3})$/, "$1\\.$2")} din Codul civil \\(„.+”\\) prevede:`),
+    );
+    expect(answer).not.toContain("Nu am găsit");
+    expect(offered(answer)).toEqual(follow);
   });
 
   it("a numbered act is found first, then its article", async () => {
