@@ -167,6 +167,21 @@ describe("the start screen's case-file prompts", () => {
   });
 });
 
+describe("a summary's lines end as sentences do", () => {
+  it("a first line that ends a sentence keeps its own stop; one that does not gets a full stop", async () => {
+    const dir = join(t.tmp, "Dosar cu semne");
+    mkdirSync(dir);
+    writeFileSync(join(dir, "factura.txt"), "Termen de plată: 4 aprilie 2025.\nSuma: 1.200 lei\n");
+    writeFileSync(join(dir, "intrebare.txt"), "Ce spune Codul civil?\nRăspunsul urmează.\n");
+    writeFileSync(join(dir, "notificare.txt"), "Notificare de plată\n");
+    const { answer } = await play({ prompt: CHIPS.summary }, dir);
+    expect(answer).toContain("- **factura.txt**: Termen de plată: 4 aprilie 2025.\n");
+    expect(answer).toContain("- **intrebare.txt**: Ce spune Codul civil?\n");
+    expect(answer).toContain("- **notificare.txt**: Notificare de plată.\n");
+    expect(answer).not.toMatch(/[.?!]\./);
+  });
+});
+
 describe("questions on an article", () => {
   it.each([
     [

@@ -93,6 +93,9 @@ const DATE = new RegExp(`\\b\\d{1,2} (?:${MONTHS}) \\d{4}\\b|\\b\\d{1,2}\\.\\d{1
 /** Terms a document names: "în termen de 15 zile". */
 const TERM = /\b(?:în )?termen(?:ul)? de \d+ (?:de )?(?:zile|luni|ani)\b/giu;
 
+/** A line as the end of a sentence: a full stop unless it already ends as a sentence does. */
+const withStop = (line: string) => (/[.!?…]$/u.test(line) ? line : `${line}.`);
+
 const firstLine = (text: string) =>
   (text.split("\n").find((l) => l.trim() !== "") ?? "")
     .replace(/^#+\s*/, "")
@@ -113,7 +116,7 @@ export async function summarizeCase(t: Turn, _env?: ScenarioEnv): Promise<void> 
   await readSteps(t, docs);
   t.stepFinish();
   t.stepStart();
-  const lines = docs.map((d) => `- **${d.name}**: ${firstLine(d.text) || "un document fără text"}.`);
+  const lines = docs.map((d) => `- **${d.name}**: ${withStop(firstLine(d.text) || "un document fără text")}`);
   const terms = [
     ...new Set(
       docs.flatMap((d) => [...d.text.matchAll(DATE), ...d.text.matchAll(TERM)].map((m) => `${m[0]} (${d.name})`)),
