@@ -11,7 +11,7 @@ import { Document, Packer, Paragraph } from "docx";
 import { afterAll, describe, expect, it } from "vitest";
 import { AA_TEXT, contrastOf } from "./contrast.ts";
 import { type App, startApp } from "./harness.ts";
-import { agentReady, buttons, chooseFolder, count, idle, textOf } from "./page.ts";
+import { agentReady, buttons, chooseFolder, count, idle, lastTurn, textOf } from "./page.ts";
 
 let app: App | undefined;
 const ENV = { BRISEL_BOUNDS: "0,0,1000,900" };
@@ -254,7 +254,13 @@ describe("the agent changes a document the person already has", () => {
     await ask(a, "Corectează numele din contract.docx", false);
     expect(await asked()).toBe(false);
     expect(digest(join(folder, CONTRACT))).toBe(changed);
-    expect(await a.text()).toContain(`Nu am schimbat ${CONTRACT}.`);
+    // The mode kept the change back, not the person: the last answer says so and shows its plan.
+    const plan = await a.waitFor(
+      () => lastTurn(a, ".answer"),
+      (t) => t.includes("Începem?"),
+      30_000,
+    );
+    expect(plan).toContain(`Nu am schimbat ${CONTRACT}: în modul Plan citesc și fac un plan, nu schimb nimic.`);
     await a.shot("edit-6-plan");
     await chooseMode(a, "Întreabă");
   });

@@ -86,7 +86,9 @@ describe("the routines pane", () => {
     );
     expect(await textOf(a, ".routine-summary")).toBe("În fiecare luni, la 08:00.");
     await a.call("click", { selector: '.routine-choice:has-text("În fiecare zi")' });
-    await fill(a, 'input[aria-label="Ora"]', at);
+    // Typed as a person does, into the box that shows "08:00": the click selects it, the keys replace it.
+    await a.call("click", { selector: '.routine-editor input[aria-label="Ora"]' });
+    for (const key of at) await a.call("press", { key });
     await fill(a, 'input[maxlength="80"]', "Termene Popescu");
     expect(await textOf(a, ".routine-summary")).toBe(`În fiecare zi, la ${at}.`);
     expect(await count(a, ".routine-explainer")).toBe(1);
@@ -187,7 +189,9 @@ describe("the routines pane", () => {
       30_000,
     );
     await a.call("click", { selector: '.routine-choice:has-text("În fiecare zi")' });
-    await fill(a, 'input[aria-label="Ora"]', at);
+    // Typed as a person does, into the box that shows "08:00": the click selects it, the keys replace it.
+    await a.call("click", { selector: '.routine-editor input[aria-label="Ora"]' });
+    for (const key of at) await a.call("press", { key });
     expect(await a.eval<string>(`document.querySelector('.routine-editor input[maxlength="80"]').placeholder`)).toBe(
       "Fă lista actelor noi din dosar",
     );

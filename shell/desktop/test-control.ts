@@ -17,10 +17,11 @@ type Request = {
   text?: string;
   path?: string;
   key?: string;
-  /** For `mouse`: "move", "down", "up" or "dblclick", at x, y of the page. */
+  /** For `mouse`: "move", "down", "up", "dblclick" or "wheel" (by `dy` pixels), at x, y of the page. */
   do?: string;
   x?: number;
   y?: number;
+  dy?: number;
   width?: number;
   height?: number;
 };
@@ -77,6 +78,7 @@ async function answer(page: Page, r: Request): Promise<unknown> {
         await page.mouse.move(x, y);
         if (r.do === "down") await page.mouse.down();
         if (r.do === "up") await page.mouse.up();
+        if (r.do === "wheel") await page.mouse.wheel(0, Number(r.dy ?? 0));
       }
       return true;
     }

@@ -4,7 +4,7 @@
 // approval makes one key, which a retry of the same approval would reuse.
 import { randomUUID } from "node:crypto";
 import type { Json } from "./config.ts";
-import { overlayRule, permitted, postRoute, type RouteAnswer, ruleFor } from "./kit.ts";
+import { overlayRule, permitted, planText, planWords, postRoute, type RouteAnswer, ruleFor } from "./kit.ts";
 import type { Rule } from "./sessions.ts";
 import type { Turn } from "./turn.ts";
 
@@ -60,7 +60,9 @@ export async function calendarAdd(t: Turn, account: AccountCaller | undefined, r
       metadata: { events: [EVENT] },
     });
     if (!permit.ok) {
-      answer = "Nu am adăugat evenimentul, cum ai cerut.";
+      answer = planWords(permit.feedback)
+        ? planText("Nu am adăugat evenimentul", `Adaug în calendar: ${EVENT.title}, ${EVENT.date} ora ${EVENT.time}.`)
+        : "Nu am adăugat evenimentul, cum ai cerut.";
       return { error: permit.error };
     }
     const r = await account.post("/calendar/add", { events: [EVENT], key: randomUUID() });

@@ -213,12 +213,23 @@ export const FOLLOW_UP_TOPICS: {
 
 export const FOLLOW_UP_WORDS = new RegExp(FOLLOW_UP_TOPICS.map((f) => f.words.source).join("|"));
 
-/** A "[follow_ups]" block of up to three questions, leaving out the one just answered. */
-export function followUps(answered?: string): string {
-  const questions = [
-    ...FOLLOW_UP_TOPICS.map((f) => f.question).filter((q) => q !== answered),
-    "Ce spune art. 1357 din Codul civil?",
-  ].slice(0, 3);
+/** The articles of the Civil Code on liability a follow-up may ask about next. */
+const NEXT_ARTICLES = ["1349", "1350", "1357"];
+
+/**
+ * A "[follow_ups]" block of up to three questions for an answer on `article`: the topics of
+ * contractual liability belong to art. 1.350 and to one another's answers; every article is offered
+ * the other liability articles. The question just answered and the article itself are left out.
+ */
+export function followUps(article: string, answered?: string): string {
+  const topics =
+    article === "1350" || FOLLOW_UP_TOPICS.some((f) => f.question === answered)
+      ? FOLLOW_UP_TOPICS.map((f) => f.question).filter((q) => q !== answered)
+      : [];
+  const next = NEXT_ARTICLES.filter((n) => n !== article).map(
+    (n) => `Ce spune art. ${articleNumber(n)} din Codul civil?`,
+  );
+  const questions = [...topics, ...next].slice(0, 3);
   return ["[follow_ups]", ...questions.map((q) => `- ${q}`), "[/follow_ups]"].join("\n");
 }
 
@@ -235,7 +246,7 @@ export async function articleAnswer(t: Turn, env: ScenarioEnv, ref: ArticleRef):
   t.stepFinish();
   t.stepStart();
   // The follow-ups are the Civil Code's: offered under an article of it only.
-  const more = (found?.act ?? ref.act) === CIVIL.act ? `\n\n${followUps()}` : "";
+  const more = (found?.act ?? ref.act) === CIVIL.act ? `\n\n${followUps(ref.article)}` : "";
   const none = isFound(got)
     ? ""
     : got.missing
@@ -274,7 +285,7 @@ export async function followUpAnswer(t: Turn, env: ScenarioEnv): Promise<void> {
   const state = found && !found.inForce ? " (versiunea anterioară, care nu mai este în vigoare)" : "";
   await t.text(
     found
-      ? `${topic.lead}\n\nArt. ${articleNumber(topic.article)} din Codul civil${state}:\n\n${quoted(found)} ${found.mark}\n\n${followUps(topic.question)}`
+      ? `${topic.lead}\n\nArt. ${articleNumber(topic.article)} din Codul civil${state}:\n\n${quoted(found)} ${found.mark}\n\n${followUps("1350", topic.question)}`
       : `${topic.lead}\n\n${UNREACHABLE}`,
   );
   t.stepFinish();

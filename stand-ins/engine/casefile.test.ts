@@ -102,8 +102,10 @@ describe("the start screen's case-file prompts", () => {
     const file = join(folder, "somatie-de-plata.txt");
     const text = readFileSync(file, "utf8");
     expect(text).toContain("Vă somăm să achitați suma de 12.400 lei");
-    expect(text).toContain("Către Popescu Consult SRL");
-    expect(answer).toContain("Am salvat somația în somatie-de-plata.txt");
+    // Addressed to the one who owes the price, never to the one it is owed to.
+    expect(text).toContain("Către Ionescu Trans SRL");
+    expect(text).not.toContain("Popescu Consult");
+    expect(answer).toContain("Am salvat somația în somatie-de-plata.txt: către Ionescu Trans SRL, suma de 12.400 lei");
     // A second notice never overwrites the first.
     const again = await play({ prompt: CHIPS.notice });
     expect(again.tools.find((x) => x.tool === "write").state.title).toBe("somatie-de-plata-2.txt");
@@ -165,6 +167,21 @@ describe("the start screen's case-file prompts", () => {
   });
 });
 
+describe("a summary's lines end as sentences do", () => {
+  it("a first line that ends a sentence keeps its own stop; one that does not gets a full stop", async () => {
+    const dir = join(t.tmp, "Dosar cu semne");
+    mkdirSync(dir);
+    writeFileSync(join(dir, "factura.txt"), "Termen de plată: 4 aprilie 2025.\nSuma: 1.200 lei\n");
+    writeFileSync(join(dir, "intrebare.txt"), "Ce spune Codul civil?\nRăspunsul urmează.\n");
+    writeFileSync(join(dir, "notificare.txt"), "Notificare de plată\n");
+    const { answer } = await play({ prompt: CHIPS.summary }, dir);
+    expect(answer).toContain("- **factura.txt**: Termen de plată: 4 aprilie 2025.\n");
+    expect(answer).toContain("- **intrebare.txt**: Ce spune Codul civil?\n");
+    expect(answer).toContain("- **notificare.txt**: Notificare de plată.\n");
+    expect(answer).not.toMatch(/[.?!]\./);
+  });
+});
+
 describe("questions on an article", () => {
   it.each([
     [
@@ -191,8 +208,44 @@ describe("questions on an article", () => {
     expect(answer).toContain(`Art. ${input.article_number.replace(/(\d)(\d{3})$/, "$1.$2")} din ${act}`);
     expect(answer).toContain(words);
     // The follow-ups ask about the Civil Code: under its articles only.
-    if (act === "Codul civil") expect(answer).toMatch(/\[follow_ups\]\n(- .+\n){3}\[\/follow_ups\]$/);
+    if (act === "Codul civil") expect(answer).toMatch(/\[follow_ups\]\n(- .+\n){2,3}\[\/follow_ups\]$/);
     else expect(answer).not.toContain("[follow_ups]");
+  });
+
+  const offered = (answer: string) =>
+    /\[follow_ups\]\n([\s\S]*)\n\[\/follow_ups\]$/u
+      .exec(answer)?.[1]
+      ?.split("\n")
+      .map((l) => l.replace(/^- /, "")) ?? [];
+  it.each([
+    [
+      "Ce spune art. 1350 din Codul civil?",
+      [
+        "Ce înseamnă prejudiciu previzibil?",
+        "Cum se calculează daunele-interese?",
+        "Există o versiune anterioară a articolului?",
+      ],
+    ],
+    [
+      "Ce spune art. 1357 din Codul civil?",
+      ["Ce spune art. 1.349 din Codul civil?", "Ce spune art. 1.350 din Codul civil?"],
+    ],
+    [
+      "Ce spune art. 1.535 din Codul civil?",
+      [
+        "Ce spune art. 1.349 din Codul civil?",
+        "Ce spune art. 1.350 din Codul civil?",
+        "Ce spune art. 1.357 din Codul civil?",
+      ],
+    ],
+  ])("%s: quoted, with the follow-ups of that article", async (prompt, follow) => {
+    const { answer } = await play({ prompt });
+    const number = /art\. ([\d.]+)/.exec(prompt)?.[1]?.replace(/\./g, "") ?? "";
+    expect(answer).toMatch(
+      new RegExp(`^Art\\. ${number.replace(/(\d)(\d{3})$/, "$1\\.$2")} din Codul civil \\(„.+”\\) prevede:`),
+    );
+    expect(answer).not.toContain("Nu am găsit");
+    expect(offered(answer)).toEqual(follow);
   });
 
   it("a numbered act is found first, then its article", async () => {

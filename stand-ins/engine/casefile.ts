@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, isAbsolute, join } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { articleOf, dateRo, isFound, lookupArticle } from "./articles.ts";
-import { plainWords } from "./kit.ts";
+import { plainWords, planText } from "./kit.ts";
 import { type ScenarioEnv, writeStep } from "./scenarios.ts";
 import type { Turn } from "./turn.ts";
 
@@ -93,6 +93,9 @@ const DATE = new RegExp(`\\b\\d{1,2} (?:${MONTHS}) \\d{4}\\b|\\b\\d{1,2}\\.\\d{1
 /** Terms a document names: "în termen de 15 zile". */
 const TERM = /\b(?:în )?termen(?:ul)? de \d+ (?:de )?(?:zile|luni|ani)\b/giu;
 
+/** A line as the end of a sentence: a full stop unless it already ends as a sentence does. */
+const withStop = (line: string) => (/[.!?…]$/u.test(line) ? line : `${line}.`);
+
 const firstLine = (text: string) =>
   (text.split("\n").find((l) => l.trim() !== "") ?? "")
     .replace(/^#+\s*/, "")
@@ -113,7 +116,7 @@ export async function summarizeCase(t: Turn, _env?: ScenarioEnv): Promise<void> 
   await readSteps(t, docs);
   t.stepFinish();
   t.stepStart();
-  const lines = docs.map((d) => `- **${d.name}**: ${firstLine(d.text) || "un document fără text"}.`);
+  const lines = docs.map((d) => `- **${d.name}**: ${withStop(firstLine(d.text) || "un document fără text")}`);
   const terms = [
     ...new Set(
       docs.flatMap((d) => [...d.text.matchAll(DATE), ...d.text.matchAll(TERM)].map((m) => `${m[0]} (${d.name})`)),
@@ -149,13 +152,46 @@ function freeNoticeName(folder: string): string {
   for (let i = 2; ; i++) if (!names.has(`somatie-de-plata-${i}.txt`)) return `somatie-de-plata-${i}.txt`;
 }
 
+const COMPANY = String.raw`(?:SC |S\.C\. )?[A-ZĂÂÎȘȚ][\p{L}-]+(?: [A-ZĂÂÎȘȚ][\p{L}-]+)* (?:SRL|S\.R\.L\.|SA|S\.A\.)`;
+/** Words that name the party who owes the payment, and those that name the one it is owed to. */
+const OWES_WORDS = "client|beneficiar|debitor|cumpărător|achizitor|pârât";
+const OWED_WORDS = "furnizor|prestator|creditor|vânzător|reclamant";
+/** The role written before the name ("Client: X") or after it ("X, în calitate de beneficiar"). */
+const roleIs = (words: string) => ({
+  before: new RegExp(String.raw`(?:^|[^\p{L}])(?:${words})(?:ul)?\s*:?\s*$`, "iu"),
+  after: new RegExp(String.raw`^,?\s*(?:în calitate de|ca)\s+(?:${words})`, "iu"),
+});
+const OWES = roleIs(OWES_WORDS);
+const OWED = roleIs(OWED_WORDS);
+
+/**
+ * The party a payment notice goes to: the one the documents name as client or debtor; else, in a
+ * contract made "între A și B", B (the one who receives the service and pays for it); else the first
+ * company not named as the one the money is owed to. Never the creditor.
+ */
+export function debtorOf(text: string): string | undefined {
+  const named = [...text.matchAll(new RegExp(COMPANY, "gu"))].map((m) => {
+    const at = m.index ?? 0;
+    return {
+      name: m[0],
+      before: text.slice(Math.max(0, at - 40), at),
+      after: text.slice(at + m[0].length, at + m[0].length + 40),
+    };
+  });
+  const is = (role: typeof OWES) => (c: (typeof named)[number]) =>
+    role.before.test(c.before) || role.after.test(c.after);
+  const owes = named.find(is(OWES));
+  if (owes) return owes.name;
+  const between = new RegExp(String.raw`(?:^|\s)între\s+${COMPANY}[^.]{0,80}?\s+și\s+(${COMPANY})`, "u").exec(text);
+  if (between?.[1]) return between[1];
+  return named.find((c) => !is(OWED)(c))?.name;
+}
+
 /** The sum, the debtor and the invoice the documents name, when they name them. */
 function noticeFacts(docs: CaseDocument[]) {
   const all = docs.map((d) => d.text).join("\n");
   const sum = /\b\d{1,3}(?:\.\d{3})*(?:,\d{2})? (?:lei|RON|EUR|euro)\b/u.exec(all)?.[0] ?? "[suma datorată]";
-  const debtor =
-    /\b(?:SC |S\.C\. )?[A-ZĂÂÎȘȚ][\p{L}-]+(?: [A-ZĂÂÎȘȚ][\p{L}-]+)* (?:SRL|S\.R\.L\.|SA|S\.A\.)/u.exec(all)?.[0] ??
-    "[debitorul]";
+  const debtor = debtorOf(all) ?? "[debitorul]";
   const invoice = /\bfactur(?:a|ii|ă)(?: fiscală)? nr\. ?[\w/-]+/iu.exec(all)?.[0] ?? "";
   return { sum, debtor, invoice };
 }
@@ -196,13 +232,15 @@ export async function draftNotice(t: Turn, env: ScenarioEnv): Promise<void> {
       ? `Am citit ${docs.map((d) => d.name).join(", ")}. Redactez somația și îți cer voie înainte s-o salvez în folder.`
       : "Folderul nu are documente pe care să le pot citi; redactez o somație cu locuri de completat și îți cer voie înainte s-o salvez.",
   );
-  const { wrote, feedback } = await writeStep(t, env, name, content);
+  const { wrote, feedback, plan } = await writeStep(t, env, name, content);
   await t.text(
     wrote
       ? `Am salvat somația în ${name}: către ${debtor}, suma de ${sum}, termen de plată 15 zile. Verifică datele înainte s-o trimiți.`
-      : feedback
-        ? `Nu am salvat somația. Am notat ce mi-ai spus: ${feedback}`
-        : "Nu am salvat somația, cum ai cerut.",
+      : plan
+        ? planText("Nu am salvat somația", `Salvez somația în ${name}, către ${debtor}.`)
+        : feedback
+          ? `Nu am salvat somația. Am notat ce mi-ai spus: ${feedback}`
+          : "Nu am salvat somația, cum ai cerut.",
   );
   t.stepFinish();
   t.finish();

@@ -123,6 +123,26 @@ describe("the turn", () => {
     expect(readFileSync(file, "utf8")).toBe(original);
   });
 
+  it.each([
+    ["cerere.docx", "Corectează termenul din cerere.docx", "„12” a devenit „13”"],
+    ["cerere.txt", "Corectează termenul din cerere.txt", "„12” a devenit „13”"],
+    ["cerere.docx", "Corectează numărul din cerere.docx", "„1” a devenit „2”"],
+  ])("%s, «%s»: the answer names the change it made, %s", async (name, prompt, change) => {
+    const lines = ["Judecătoria Sectorului 1 București", "Dosar nr. 345/2026", "Termenul de judecată: 12 martie 2026."];
+    const dir = folderWith({
+      [name]: name.endsWith(".docx") ? new Uint8Array(await wordFile(...lines)) : `${lines.join("\n")}\n`,
+    });
+    const { events, sessionID } = await play({ prompt, dir, permission: { reply: "once" } });
+    const answer = finalParts(events, sessionID).findLast((p) => p.type === "text")?.text;
+    expect(answer).toBe(`Am corectat ${name}: ${change}.`);
+    const now = readFileSync(join(dir, name));
+    const text = name.endsWith(".docx") ? bodyOf(new Uint8Array(now)) : now.toString("utf8");
+    if (prompt.includes("termenul")) {
+      expect(text).toContain("Judecătoria Sectorului 1 București");
+      expect(text).toContain("Termenul de judecată: 13 martie 2026.");
+    }
+  });
+
   it("a refused edit leaves the file as it was and keeps nothing", async () => {
     const dir = folderWith({ "notă.txt": "Termen 12 martie\n" });
     const { tool } = await play({

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, extname, isAbsolute, join, relative } from "node:path";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import { documentPermit, editAction, permitted, plainWords, vault } from "./kit.ts";
+import { documentPermit, editAction, permitted, plainWords, planRefused, planText, vault } from "./kit.ts";
 import type { Scenario, ScenarioEnv } from "./scenarios.ts";
 import type { Turn } from "./turn.ts";
 import { writeKeepingEarlier } from "./vault.ts";
@@ -67,9 +67,24 @@ export function namedFile(folder: string, text: string, pointed: readonly string
   return hit ? join(folder, hit) : null;
 }
 
-/** The script's correction: the first number of the text goes up by one, keeping its width ("09" → "10"). */
-function bumpFirstNumber(text: string): { text: string; from: string; to: string } | null {
-  const m = /\d+/.exec(text);
+/**
+ * What the prompt asks to correct, when it names it: the term ("termenul") is the number after the
+ * word, never the first number of the document (a court's sector, a contract's number).
+ */
+export function correctionFocus(prompt: string): RegExp | undefined {
+  return /\btermen/.test(plainWords(prompt)) ? /termen/iu : undefined;
+}
+
+/**
+ * The script's correction: the first number of the text (after the focus word, when one is given
+ * and the text holds it) goes up by one, keeping its width ("09" → "10").
+ */
+function bumpFirstNumber(text: string, focus?: RegExp): { text: string; from: string; to: string } | null {
+  const start = focus ? (focus.exec(text)?.index ?? -1) : 0;
+  if (start < 0) return null;
+  const digits = /\d+/g;
+  digits.lastIndex = start;
+  const m = digits.exec(text);
   if (!m) return null;
   const from = m[0];
   const to = (BigInt(from) + 1n).toString().padStart(from.length, "0");
@@ -83,12 +98,16 @@ export interface Correction {
 }
 
 /** The one replacement of an edit: the line of the first number, or the first line marked as revised. */
-export function textCorrection(text: string): { oldString: string; newString: string; said: Correction } | null {
+export function textCorrection(
+  text: string,
+  focus?: RegExp,
+): { oldString: string; newString: string; said: Correction } | null {
   const lines = text.split("\n");
-  for (const line of lines) {
-    const bumped = bumpFirstNumber(line);
-    if (bumped) return { oldString: line, newString: bumped.text, said: bumped };
-  }
+  for (const near of focus ? [focus, undefined] : [undefined])
+    for (const line of lines) {
+      const bumped = bumpFirstNumber(line, near);
+      if (bumped) return { oldString: line, newString: bumped.text, said: bumped };
+    }
   const first = lines.find((l) => l.trim() !== "");
   if (first === undefined) return null;
   const newString = `${first.trimEnd()} ${REVISED}`;
@@ -99,7 +118,7 @@ export function textCorrection(text: string): { oldString: string; newString: st
  * The same correction inside a Word document's body (`word/document.xml`), on the text of its runs;
  * every other part of the package is kept as it was. Character references in the text are left alone.
  */
-export function docxCorrection(bytes: Uint8Array): { bytes: Uint8Array; said: Correction } | null {
+export function docxCorrection(bytes: Uint8Array, focus?: RegExp): { bytes: Uint8Array; said: Correction } | null {
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(bytes);
@@ -110,21 +129,26 @@ export function docxCorrection(bytes: Uint8Array): { bytes: Uint8Array; said: Co
   if (!body) return null;
   const xml = strFromU8(body);
   const runs = [...xml.matchAll(/(<w:t(?:\s[^>]*)?>)([^<]*)<\/w:t>/g)];
-  const changed = (inner: string) => {
+  const changed = (inner: string, near: RegExp | undefined) => {
     const pieces = inner.split(/(&#?\w+;)/);
-    const i = pieces.findIndex((p, k) => k % 2 === 0 && /\d/.test(p));
-    if (i < 0) return null;
-    const bumped = bumpFirstNumber(pieces[i]!)!;
-    pieces[i] = bumped.text;
-    return { text: pieces.join(""), said: { from: bumped.from, to: bumped.to } };
+    for (let i = 0; i < pieces.length; i += 2) {
+      const bumped = bumpFirstNumber(pieces[i]!, near);
+      if (!bumped) continue;
+      pieces[i] = bumped.text;
+      return { text: pieces.join(""), said: { from: bumped.from, to: bumped.to } };
+    }
+    return null;
   };
   let pick: { run: RegExpExecArray; text: string; said: Correction } | null = null;
-  for (const run of runs) {
-    const c = changed(run[2]!);
-    if (c) {
-      pick = { run, ...c };
-      break;
+  for (const near of focus ? [focus, undefined] : [undefined]) {
+    for (const run of runs) {
+      const c = changed(run[2]!, near);
+      if (c) {
+        pick = { run, ...c };
+        break;
+      }
     }
+    if (pick) break;
   }
   if (!pick) {
     const run = runs.find((r) => r[2]!.trim() !== "");
@@ -152,7 +176,7 @@ function lineDiff(name: string, line: number, before: string, after: string): st
   ].join("\n");
 }
 
-type Outcome = { ok: true; said: Correction } | { ok: false; feedback: string };
+type Outcome = { ok: true; said: Correction } | { ok: false; feedback: string; plan?: boolean };
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -168,7 +192,7 @@ function textOf(file: string): string | null {
 
 /** One `edit` step: asked first (unless a rule decides), then the replacement in the file as it is then. */
 async function editStep(t: Turn, env: ScenarioEnv, file: string, text: string): Promise<Outcome | null> {
-  const change = textCorrection(text);
+  const change = textCorrection(text, correctionFocus(env.text));
   if (!change) return null;
   const name = basename(file);
   const { oldString, newString } = change;
@@ -182,7 +206,9 @@ async function editStep(t: Turn, env: ScenarioEnv, file: string, text: string): 
       metadata: { filepath: file, diff },
     });
     if (!permit.ok) {
-      outcome = { ok: false, feedback: permit.feedback };
+      outcome = planRefused(permit)
+        ? { ok: false, feedback: "", plan: true }
+        : { ok: false, feedback: permit.feedback };
       return { error: permit.error };
     }
     // The file as it is once the person answered: the replacement must still find its place.
@@ -211,7 +237,9 @@ async function documentStep(t: Turn, env: ScenarioEnv, file: string): Promise<Ou
       metadata: { filepath: file },
     });
     if (!permit.ok) {
-      outcome = { ok: false, feedback: permit.feedback };
+      outcome = planRefused(permit)
+        ? { ok: false, feedback: "", plan: true }
+        : { ok: false, feedback: permit.feedback };
       return { error: permit.error };
     }
     let bytes: Uint8Array;
@@ -220,7 +248,7 @@ async function documentStep(t: Turn, env: ScenarioEnv, file: string): Promise<Ou
     } catch {
       return { error: `Nu pot citi documentul ${name}.` };
     }
-    const change = docxCorrection(bytes);
+    const change = docxCorrection(bytes, correctionFocus(env.text));
     if (!change) return { error: `Documentul ${name} nu are text pe care să-l pot corecta.` };
     writeKeepingEarlier({
       file,
@@ -270,9 +298,11 @@ export const editFile: Scenario = async (t, env) => {
       ? `${name} nu are text pe care să-l corectez.`
       : outcome.ok
         ? saidOf(name, outcome.said)
-        : outcome.feedback
-          ? `Nu am schimbat ${name}. Am notat ce mi-ai spus: ${outcome.feedback}`
-          : `Nu am schimbat ${name}.`,
+        : outcome.plan
+          ? planText(`Nu am schimbat ${name}`, `Fac corectura în ${name}.`)
+          : outcome.feedback
+            ? `Nu am schimbat ${name}. Am notat ce mi-ai spus: ${outcome.feedback}`
+            : `Nu am schimbat ${name}.`,
   );
   t.stepFinish();
   t.finish();

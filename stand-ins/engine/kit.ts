@@ -71,6 +71,25 @@ export const editAction = (env: Pick<ScenarioEnv, "rules" | "editRule">) => rule
 
 export type Permit = { ok: true } | { ok: false; error: string; feedback: string };
 
+/** The words the page sends with the refusal it makes by itself in plan mode. */
+const PLAN_REFUSAL = "Ești în modul Plan";
+
+/** The page's words with a refusal: plan mode's own, not the person's. */
+export const planWords = (feedback: string) => feedback.startsWith(PLAN_REFUSAL);
+
+/**
+ * A change of a file refused by plan mode (its rule on the session: only plan mode denies changes of
+ * files, the app's overlay asks for them; or the page's own refusal), not by the person.
+ */
+export const planRefused = (permit: Permit) => !permit.ok && (permit.error === DENIED || planWords(permit.feedback));
+
+/**
+ * What an answer says of a change plan mode kept it from making: the mode's own limit and the plan,
+ * never that the person asked for the change not to be made.
+ */
+export const planText = (notDone: string, step: string) =>
+  `${notDone}: în modul Plan citesc și fac un plan, nu schimb nimic.\n\nPlanul:\n1. ${step}\n\nÎncepem?`;
+
 /**
  * What a tool may do under the session's rule: "deny" refuses at once, "allow" goes on, anything else
  * asks the person. A refusal comes back as the tool's error, with the person's words when they gave any.

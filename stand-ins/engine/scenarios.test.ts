@@ -234,6 +234,45 @@ describe("the scripted turns fold", () => {
     expect(existsSync(join(dir, NOTE_FILE))).toBe(false);
   });
 
+  const PLAN = {
+    reply: "reject" as const,
+    message: "Ești în modul Plan: nu schimb nimic acum. Arată planul și întreabă „Începem?”.",
+  };
+  const DENY = [{ permission: "edit", pattern: "*", action: "deny" }];
+  it.each([
+    [
+      "the plan's rule",
+      "Scrie o notă",
+      { rules: DENY },
+      /^Nu am scris nota: în modul Plan .*\n1\. Scriu nota în nota-velmar\.md\.\n\nÎncepem\?$/s,
+    ],
+    ["the page's plan refusal", "Scrie o notă", { permission: PLAN }, /^Nu am scris nota: în modul Plan .*Începem\?$/s],
+    [
+      "the person's no",
+      "Scrie o notă",
+      { permission: { reply: "reject" as const } },
+      /^Nu am scris nota, cum ai cerut\.$/,
+    ],
+    [
+      "the person's words",
+      "Scrie o notă",
+      { permission: { reply: "reject" as const, message: "Nu acum" } },
+      /^Nu am scris nota\. Am notat ce mi-ai spus: Nu acum$/,
+    ],
+    [
+      "the plan's rule",
+      "Scrie două fișiere în folder",
+      { rules: DENY },
+      /^Nu am scris fișierele: în modul Plan .*Începem\?$/s,
+    ],
+  ])("a write refused by %s (%s): the answer says why", async (_by, prompt, how, want) => {
+    const dir = join(t.tmp, `de-ce-${sha(`${prompt}${JSON.stringify(how)}`).slice(0, 8)}`);
+    mkdirSync(dir);
+    const { sessionID, events } = await play({ prompt, ...how }, dir);
+    const answer = finalParts(events, sessionID).findLast((p) => p.type === "text")?.text;
+    expect(answer).toMatch(want);
+  });
+
   it.each([
     { how: "allowed once", permission: { reply: "once" as const }, asks: 1, status: "completed", says: "Am rulat" },
     { how: "refused", permission: { reply: "reject" as const }, asks: 1, status: "error", says: "Nu am rulat" },

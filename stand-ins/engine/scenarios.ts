@@ -8,7 +8,7 @@ import { COMMAND_WORDS, runCommand } from "./commands.ts";
 import { type DeskCaller, deskOpen, deskScreenshot } from "./desk.ts";
 import { EDIT_WORDS, editFile } from "./edits.ts";
 import type { NewId } from "./ids.ts";
-import { editAction, permitted, plainWords, vault } from "./kit.ts";
+import { editAction, permitted, plainWords, planRefused, planText, vault } from "./kit.ts";
 import type { LegalCaller } from "./legal.ts";
 import type { Rule } from "./sessions.ts";
 import type { Turn } from "./turn.ts";
@@ -234,12 +234,13 @@ export async function writeStep(
   env: ScenarioEnv,
   name: string,
   content: string,
-): Promise<{ wrote: boolean; feedback: string }> {
+): Promise<{ wrote: boolean; feedback: string; plan: boolean }> {
   const folder = t.session.directory;
   const file = join(folder, name);
   const input = { filePath: file, content };
   let wrote = false;
   let feedback = "";
+  let plan = false;
   await t.tool("write", input, async (call) => {
     if (!isAbsolute(folder) || !existsSync(folder) || !statSync(folder).isDirectory())
       return { error: `Folder not found: ${folder}` };
@@ -249,7 +250,8 @@ export async function writeStep(
       metadata: { filepath: file, filePath: file, parentDir: folder, title: `Scrie ${name}` },
     });
     if (!permit.ok) {
-      feedback = permit.feedback;
+      plan = planRefused(permit);
+      feedback = plan ? "" : permit.feedback;
       return { error: permit.error };
     }
     const w = writeKeepingEarlier({ file, text: content, id: env.newId("call"), now: env.now, ...vault(env) });
@@ -260,7 +262,7 @@ export async function writeStep(
       metadata: { filepath: file, replaced: w.existed, diff: wholeDiff(basename(file), w.previous, content) },
     };
   });
-  return { wrote, feedback };
+  return { wrote, feedback, plan };
 }
 
 /**
@@ -280,13 +282,15 @@ const permission: Scenario = async (t, env) => {
   await t.text("Pregătesc o notă în folderul tău și îți cer voie înainte s-o scriu.");
   const name = noteName(env.text);
   const content = `# Notă Velmar\n\nRăspunderea contractuală: art. 1.350 din Codul civil.\n\nScrisă la ${new Date(env.now()).toISOString()}.\n`;
-  const { wrote, feedback } = await writeStep(t, env, name, content);
+  const { wrote, feedback, plan } = await writeStep(t, env, name, content);
   await t.text(
     wrote
       ? `Am scris nota în ${name}.`
-      : feedback
-        ? `Nu am scris nota. Am notat ce mi-ai spus: ${feedback}`
-        : "Nu am scris nota, cum ai cerut.",
+      : plan
+        ? planText("Nu am scris nota", `Scriu nota în ${name}.`)
+        : feedback
+          ? `Nu am scris nota. Am notat ce mi-ai spus: ${feedback}`
+          : "Nu am scris nota, cum ai cerut.",
   );
   t.stepFinish();
   t.finish();
@@ -312,7 +316,11 @@ const twoFiles: Scenario = async (t, env) => {
       )
     : note;
   await t.text(
-    summary.wrote ? `Am scris ${NOTE_FILE} și ${SUMMARY_FILE}.` : "Nu am scris amândouă fișierele, cum ai cerut.",
+    summary.wrote
+      ? `Am scris ${NOTE_FILE} și ${SUMMARY_FILE}.`
+      : summary.plan
+        ? planText("Nu am scris fișierele", `Scriu ${NOTE_FILE} și ${SUMMARY_FILE}.`)
+        : "Nu am scris amândouă fișierele, cum ai cerut.",
   );
   t.stepFinish();
   t.finish();

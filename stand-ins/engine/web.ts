@@ -2,7 +2,7 @@
 // and `brisel_web_download` against the shell's web route at BRISEL_WEB_URL, each page or file
 // asked of the person first when the permission overlay names `web_open` "ask".
 import type { Json } from "./config.ts";
-import { overlayRule, postRoute, type RouteAnswer, ruleFor } from "./kit.ts";
+import { overlayRule, plainWords, postRoute, type RouteAnswer, ruleFor } from "./kit.ts";
 import type { Rule } from "./sessions.ts";
 import type { ToolCall, Turn } from "./turn.ts";
 
@@ -60,6 +60,60 @@ async function mayOpen(t: ToolCall, web: WebCaller, rules: Rule[], url: string):
   return reply.reply === "reject" ? "The user rejected permission to use this specific tool call" : null;
 }
 
+/** How much of a page the answer quotes. */
+const QUOTE_CHARS = 240;
+
+/** Words of four letters or more that say nothing of a subject. */
+const COMMON = new Set([
+  "care",
+  "sunt",
+  "este",
+  "despre",
+  "pentru",
+  "ultimele",
+  "ultima",
+  "spune",
+  "cele",
+  "acum",
+  "asta",
+]);
+
+/** Words of a question that say what it is about: letters only, four or more, without diacritics. */
+const subjectWords = (text: string) =>
+  plainWords(text)
+    .split(/[^a-z]+/)
+    .filter((w) => w.length >= 4 && !COMMON.has(w));
+
+/**
+ * What the answer says of a page it read: its sentences, each once (a page may repeat its text),
+ * whole, up to the quote's length (a sentence longer than that ends at a word, with "…"); and, when
+ * none of the question's words is on the page, that the page is about something else.
+ */
+export function pageAnswer(title: string, text: string, question: string): string {
+  const sentences = [
+    ...new Set(
+      text
+        .split(/\n+|(?<=[.!?…])\s+/u)
+        .map((x) => x.replace(/\s+/g, " ").trim())
+        .filter((x) => x !== ""),
+    ),
+  ].map((x) => (/[.!?…:;]$/u.test(x) ? x : `${x}.`));
+  let quote = "";
+  for (const sentence of sentences) {
+    const next = quote ? `${quote} ${sentence}` : sentence;
+    if (next.length > QUOTE_CHARS) {
+      if (!quote) quote = `${sentence.slice(0, sentence.lastIndexOf(" ", QUOTE_CHARS)).replace(/[\s,;:]+$/, "")}…`;
+      break;
+    }
+    quote = next;
+  }
+  const said = quote ? `Pe pagina „${title}” scrie: ${quote}` : `Pagina „${title}” nu are text.`;
+  const page = new Set(subjectWords(text));
+  const asked = subjectWords(question);
+  const offSubject = asked.length > 0 && !asked.some((w) => page.has(w));
+  return offSubject ? `${said}\n\nPagina nu răspunde la întrebarea ta: nu vorbește despre ce ai întrebat.` : said;
+}
+
 /** Searches, then reads the first result and answers from its text. */
 export async function webSearchAndRead(t: Turn, web: WebCaller | undefined, rules: Rule[], text: string) {
   t.stepStart();
@@ -97,7 +151,7 @@ export async function webSearchAndRead(t: Turn, web: WebCaller | undefined, rule
         return { output: said(r.value), metadata: { code: r.value.code ?? null } };
       }
       const page = String(r.value.text ?? "");
-      answer = `Pe pagina „${String(r.value.title ?? "")}” scrie: ${page.slice(0, 240)}`;
+      answer = pageAnswer(String(r.value.title ?? ""), page, queryOf(text));
       return { title: String(r.value.title ?? ""), output: page.slice(0, 2000), metadata: { total: r.value.total } };
     });
   }

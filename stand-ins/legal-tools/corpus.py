@@ -134,6 +134,11 @@ LATER_ARTICLES = {
     (1001, "1533"): ("Prejudiciul previzibil", [
         "Debitorul răspunde numai de prejudiciile pe care le-a prevăzut sau pe care putea să le prevadă ca urmare a neexecutării la momentul încheierii contractului, afară de cazul în care neexecutarea este intenționată ori se datorează culpei grave a acestuia.",
     ]),
+    (1001, "1535"): ("Daunele moratorii în cazul obligațiilor bănești", [
+        "În cazul în care o sumă de bani nu este plătită la scadență, creditorul are dreptul la daune moratorii, de la scadență până în momentul plății, în cuantumul convenit de părți sau, în lipsă, în cel prevăzut de lege, fără a trebui să dovedească vreun prejudiciu. În acest caz, debitorul nu are dreptul să facă dovada că prejudiciul suferit de creditor ca urmare a întârzierii plății ar fi mai mic.",
+        "Dacă, înainte de scadență, debitorul datora dobânzi mai mari decât dobânda legală, daunele moratorii sunt datorate la nivelul aplicabil înainte de scadență.",
+        "Dacă nu sunt datorate dobânzi moratorii mai mari decât dobânda legală, creditorul are dreptul, în afara dobânzii legale, la daune-interese pentru repararea integrală a prejudiciului suferit.",
+    ]),
     (900, "969"): ("Efectele convențiilor", [
         "Convențiile legal făcute au putere de lege între părțile contractante.",
         "Ele se pot revoca prin consimțământul mutual sau din cauze autorizate de lege.",

@@ -76,6 +76,9 @@ describe("names and reports", () => {
   it.each([
     ["## Contract de închiriere\nPărțile…", "Contract de închiriere.md"],
     ["   \n", "Document.md"],
+    ["# \nText", "Document.md"],
+    ["***\nText", "Document.md"],
+    ["## / : |\nText", "Document.md"],
     ["**Cerere: a/b?**", "Cerere  a b.md"],
   ])("a document %j is saved as %j", (text, want) => {
     expect(documentFileName(text)).toBe(want);

@@ -134,7 +134,7 @@ export function documentFileName(text: string): string {
     .slice(0, 60)
     .replace(/[\\/:*?"<>|]+/g, " ")
     .trim();
-  return `${name}.md`;
+  return `${name || "Document"}.md`;
 }
 
 /** What a specialist reported, from its step's preview. */

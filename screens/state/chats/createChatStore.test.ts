@@ -346,6 +346,18 @@ describe("folders and switches", () => {
     expect(startInEditFolder).toHaveBeenCalledWith("a");
   });
 
+  it.each([
+    ["named after its folder", "Dosar Popescu", "Dosar Ionescu"],
+    ["named by its first message", "Ce spune art. 1350?", "Ce spune art. 1350?"],
+    ["renamed by the person", "Termene", "Termene"],
+  ])("a chat %s, given another folder, is titled %s → %s", (_how, title, after) => {
+    const { store } = withColumns([["a"]]);
+    const id = store.addChat("/home/ana/Dosar Popescu");
+    store.updateChat(id, { title });
+    store.setChatFolder(id, "/home/ana/Dosar Ionescu");
+    expect(store.chatById(id)).toMatchObject({ title: after, folder: "/home/ana/Dosar Ionescu" });
+  });
+
   it("switches are stored, and the two that answer asks redecide every chat when turned on", () => {
     const redecideAsks = vi.fn();
     const { store, storage } = withColumns([["a", "b"]], { redecideAsks });

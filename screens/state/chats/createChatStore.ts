@@ -427,8 +427,11 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     if (!chat) return;
     const name = folderName(folder);
     updateChat(chatId, (c) => {
+      // A title that only named the chat's earlier folder follows the folder; one the person or the
+      // first message gave stays.
+      const named = c.title === NEW_CHAT_TITLE || (!!c.folder && c.title === folderName(c.folder));
       c.folder = folder;
-      if (c.title === NEW_CHAT_TITLE && name !== "") c.title = name;
+      if (named && name !== "") c.title = name;
     });
     keepLastFolder(folder);
     startInEditFolder(chatId);

@@ -280,4 +280,24 @@ describe("modes and windows", () => {
     t.modes.stopAlwaysEditHere(t.chatId);
     expect([t.store.chatById(t.chatId)?.mode, t.store.chatById(fresh)?.mode]).toEqual([undefined, undefined]);
   });
+
+  it.each<[string, { folder?: string; dir?: string }, boolean]>([
+    ["a chat in the folder the person chose", { folder: DIR }, true],
+    ["a chat without a folder, working in the shell's default folder", { dir: "/home/ana/Documente/" }, false],
+    ["a past conversation opened without a folder, in its own folder", { dir: DIR }, true],
+  ])("%s: a folder to always edit in and to edit alone, or none", (_name, where, has) => {
+    const t = setup();
+    Object.assign(t.double.bridge, { defaultDir: "/home/ana/Documente" });
+    const id = t.store.addChat(where.folder);
+    t.store.updateChat(id, { sessionId: "ses2", dir: where.dir ?? where.folder, mode: "editeaza" });
+    expect(t.modes.chatHasFolder(t.store.chatById(id))).toBe(has);
+    t.modes.alwaysEditHere(id);
+    expect(t.store.isEditFolder(t.modes.folderKey(t.store.chatById(id)))).toBe(has);
+    expect(t.modes.inEditFolder(t.store.chatById(id))).toBe(has);
+    const file = `${where.dir ?? where.folder}/nota.md`.replace("//", "/");
+    const a = permissionAsk({ id: "p-edit", ...edit(file) });
+    t.store.updateChat(id, { ask: a, status: "waiting" });
+    t.modes.decideAsk(id, a.id);
+    expect(t.replies.some(([askId, , reply]) => askId === "p-edit" && reply === "once")).toBe(has);
+  });
 });

@@ -68,7 +68,12 @@ export function createChatModes(options: ChatModesOptions) {
   }
   function folderKey(chat: Chat | undefined): string {
     const dir = chatDir(chat);
-    return dir ? cleanFolderKey(dir, caseInsensitivePaths(dir)) : "";
+    if (!dir) return "";
+    const key = cleanFolderKey(dir, caseInsensitivePaths(dir));
+    // A chat without a folder of its own works in the shell's default folder, which nobody chose for it.
+    const fallback = bridge?.defaultDir;
+    if (!chat?.folder && fallback && key === cleanFolderKey(fallback, caseInsensitivePaths(fallback))) return "";
+    return key;
   }
   const inEditFolder = (chat: Chat | undefined) => store.isEditFolder(folderKey(chat));
   const chatHasFolder = (chat: Chat | undefined) => folderKey(chat) !== "";

@@ -362,9 +362,12 @@ export function createEngineDispatch(options: EngineDispatchOptions) {
       await restorePendingAsks(chatId, session, dir);
       const after = store.chatById(chatId)?.status ?? before;
       const wasCut = cutChats.delete(chatId);
-      if (wasCut && after === "idle" && unfinishedAnswer(tree.msgs)) {
+      // A turn the page never saw end (the stream was lost under it, or the page itself started again
+      // after a quit) whose answer stopped midway while the engine is idle was cut by the engine's stop.
+      // Only a turn cut under the page's eyes is continued by itself: one cut by a quit waits for the person.
+      if ((wasCut || before === "idle") && after === "idle" && unfinishedAnswer(tree.msgs)) {
         appendRowTo(chatId, { kind: "note", id: `cut:${store.newId()}`, text: restartNoteText });
-        void Promise.resolve(turns.continueChat(chatId, { auto: true })).catch(() => {});
+        if (wasCut) void Promise.resolve(turns.continueChat(chatId, { auto: true })).catch(() => {});
       } else if (after !== before && !(after === "idle" && continuedEmpty(chatId))) {
         // The turn's end the stream did not bring: the reading settles it as the idle event would.
         statusChanged(chatId, before, after);

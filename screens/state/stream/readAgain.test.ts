@@ -7,11 +7,13 @@ import type { Ask } from "../../engine/asks/asks.ts";
 import type { EngineClient } from "../../engine/client/createEngineClient.ts";
 import { EngineError } from "../../engine/client/EngineError.ts";
 import type { EngineEvent } from "../../engine/client/records.ts";
+import { restartNoteText } from "../../engine/fold/fold.ts";
 import { eventsOf, type Recording, recordings, storedMessages } from "../../engine/fold/recordings.fixture.ts";
 import { createChatStore } from "../chats/createChatStore.ts";
 import { bridgeDouble, memoryStorage } from "../chats/storeFixtures.ts";
 import type { ChatModes } from "../send/createChatModes.ts";
 import { createSendPipeline } from "../send/createSendPipeline.ts";
+import { turnOutcome } from "../send/createTurnControl.ts";
 import { createEngineDispatch, keptAsks } from "./createEngineDispatch.ts";
 
 const DIR = "/home/avocat/Dosare/Popescu";
@@ -75,6 +77,7 @@ function recordedEngine(r: Recording) {
 function world(r: Recording) {
   const played = recordedEngine(r);
   const calls: string[] = [];
+  const continued: string[] = [];
   const double = bridgeDouble();
   // The page's clock runs a little before the engine's records, as it does on one machine.
   const first = eventsOf(r)[1]?.properties as { info: { time: { created: number } } } | undefined;
@@ -91,6 +94,7 @@ function world(r: Recording) {
     reportRoutineEnd: (_c, s) => void calls.push(`routine ${s}`),
     endTaskWindow: () => void calls.push("task window"),
     workNotifier: { changed: (_c, from, to) => void calls.push(`notice ${from}>${to}`) },
+    turns: { continueChat: (id) => void continued.push(id), turnOutcome: (id) => turnOutcome(store.chatById(id)) },
   });
   let open: (blocked: string) => void = () => {};
   let gate = new Promise<string>((resolve) => {
@@ -115,6 +119,7 @@ function world(r: Recording) {
     dispatch,
     send,
     calls,
+    continued,
     chatId,
     chat,
     hear: (e: EngineEvent) => dispatch.onEngineEvent(e),
@@ -288,5 +293,45 @@ describe("a turn that ended while the stream was down", () => {
     await w.dispatch.resyncChats();
     w.store.updateChat(w.chatId, { status: "busy" });
     expect(w.dispatch.resyncDue()).toBe(false);
+  });
+});
+
+describe("a turn cut by a quit, read when the app starts again", () => {
+  // The engine keeps what it had stored when it was stopped: the answer's message without a finish and
+  // its steps still running. Started again, it knows no session at work and no pending ask.
+  function restarted(name: string, upTo: (w: ReturnType<typeof world>) => number) {
+    const w = world(recording(name));
+    w.playTo(upTo(w));
+    w.engine.statuses.mockResolvedValue({});
+    w.engine.pending.mockResolvedValue({ permissions: [], questions: [] });
+    return w;
+  }
+
+  it.each([
+    ["permission", "waiting on its permission card", (w: ReturnType<typeof world>) => w.at("permission.asked") + 1],
+    ["long", "writing its answer", (w: ReturnType<typeof world>) => w.at("message.part.delta") + 3],
+  ])("a %s turn %s comes back cut, offered to continue, and waits for the person", async (name, _how, upTo) => {
+    const w = restarted(name, upTo);
+    await w.dispatch.resyncChats();
+    expect(w.chat()?.status).toBe("idle");
+    expect(w.chat()?.rows.at(-1)).toMatchObject({ kind: "note", text: restartNoteText });
+    expect(turnOutcome(w.chat())).toBe("cut");
+    expect(w.continued).toEqual([]);
+
+    // Read again (the next connection): still one note, still not continued by itself.
+    await w.dispatch.resyncChats();
+    expect(w.chat()?.rows.filter((row) => row.kind === "note" && row.text === restartNoteText)).toHaveLength(1);
+    expect(w.continued).toEqual([]);
+  });
+
+  it.each([
+    ["a finished turn", (w: ReturnType<typeof world>) => w.events.length, "idle"],
+    ["a turn the engine still works on", (w: ReturnType<typeof world>) => w.at("permission.asked") + 1, "busy"],
+  ])("%s comes back without the note", async (_what, upTo, status) => {
+    const w = restarted("permission", upTo);
+    if (status === "busy") w.engine.statuses.mockResolvedValue({ [w.chat()?.sessionId ?? ""]: { type: "busy" } });
+    await w.dispatch.resyncChats();
+    expect(w.chat()?.rows.some((row) => row.kind === "note" && row.text === restartNoteText)).toBe(false);
+    expect(turnOutcome(w.chat())).not.toBe("cut");
   });
 });

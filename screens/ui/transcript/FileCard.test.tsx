@@ -112,6 +112,54 @@ describe("the undo offer", () => {
     expect(undo).toHaveBeenCalledExactlyOnceWith(PATH);
   });
 
+  it.each<[string, "remove" | "restore", unknown, string | null, string[]]>([
+    ["a made file moved to the recycle bin", "remove", { ok: true, say: "Mutat.", kind: "remove" }, null, []],
+    ["a changed file put back", "restore", { ok: true, say: "Am pus la loc.", kind: "restore" }, null, [SAY.open]],
+    ["a made file the vault moved without naming the kind", "remove", { ok: true, say: "Mutat." }, null, []],
+    ["a made file the vault kept", "remove", { ok: false, say: "Nu." }, SAY.created, [SAY.save, SAY.open]],
+  ])(
+    "after an undo of %s the card says and offers only what still holds",
+    async (_name, kind, answer, line, buttons) => {
+      render(() => (
+        <FileCard
+          row={row({ action: kind === "remove" ? "created" : "changed" })}
+          signedIn={() => true}
+          bridge={desktop({
+            cloudSave: async () => ({ ok: true }),
+            vaultState: async () => ({ undoable: true, kind }),
+            vaultUndo: async () => answer,
+          })}
+        />
+      ));
+      await settled();
+      fireEvent.click(button(SAY.undo)!);
+      await waitFor(() => expect(screen.getByRole("status")).toBeTruthy());
+      const action = document.querySelector(".file-card-action");
+      expect(action?.textContent ?? null).toBe(line);
+      expect([...document.querySelectorAll("button")].map((b) => b.textContent)).toEqual(buttons);
+      expect(screen.getByText("nota.md")).toBeTruthy();
+    },
+  );
+
+  it("calls the file new again when the agent writes it after an undo", async () => {
+    const [current, setCurrent] = createSignal(row({ rev: 0 }));
+    render(() => (
+      <FileCard
+        row={current()}
+        bridge={desktop({
+          vaultState: async () => ({ undoable: true, kind: "remove" }),
+          vaultUndo: async () => ({ ok: true, say: "Mutat.", kind: "remove" }),
+        })}
+      />
+    ));
+    await settled();
+    fireEvent.click(button(SAY.undo)!);
+    await waitFor(() => expect(button(SAY.open)).toBeNull());
+    setCurrent(row({ rev: 1 }));
+    await waitFor(() => expect(button(SAY.open)).toBeTruthy());
+    expect(screen.getByText(SAY.created)).toBeTruthy();
+  });
+
   it("asks the vault once however often the button is pressed while it works", async () => {
     const answer = later<unknown>();
     const undo = vi.fn(() => answer.promise);

@@ -67,6 +67,9 @@ export function FileCard(props: FileCardProps) {
   const [offer, setOffer] = createSignal<UndoKind | null>(null);
   const [undoNote, setUndoNote] = createSignal("");
   const [undoing, setUndoing] = createSignal(false);
+  // What an undo that went through did: the agent's version is gone, so the card no longer calls the
+  // file new or changed, and a made file moved to the recycle bin is no longer there to open or save.
+  const [undone, setUndone] = createSignal<UndoKind | null>(null);
   const [cloud, setCloud] = createSignal<Cloud>("");
   const [cloudNote, setCloudNote] = createSignal("");
 
@@ -87,6 +90,7 @@ export function FileCard(props: FileCardProps) {
       const mine = ++generation;
       setOffer(null);
       setUndoNote("");
+      setUndone(null);
       const b = bridge();
       const verifyFile = b.verifyFile;
       if (!verifyFile) setCheck("card");
@@ -107,7 +111,8 @@ export function FileCard(props: FileCardProps) {
     }),
   );
 
-  const canSave = () => !!bridge().cloudSave && signedIn() && props.row.action === "created";
+  const there = () => undone() !== "remove";
+  const canSave = () => !!bridge().cloudSave && signedIn() && props.row.action === "created" && there();
 
   const save = async () => {
     const cloudSave = bridge().cloudSave;
@@ -124,9 +129,11 @@ export function FileCard(props: FileCardProps) {
     // A second click while the first undo is on its way would ask the vault twice.
     if (!vaultUndo || undoing()) return;
     setUndoing(true);
+    const kind = offer();
     const answer = await attempt(() => vaultUndo(props.row.path));
     if (gone) return;
     setUndoNote(said(answer) || SAY.undoFailed);
+    if (answer?.ok === true) setUndone(answer.kind === "restore" || answer.kind === "remove" ? answer.kind : kind);
     setOffer(null);
     setUndoing(false);
   };
@@ -143,7 +150,9 @@ export function FileCard(props: FileCardProps) {
             <Icon name="description" class="file-card-page" />
             <div class="file-card-text">
               <div class="file-card-name">{props.row.name}</div>
-              <div class="file-card-action">{props.row.action === "created" ? SAY.created : SAY.changed}</div>
+              <Show when={!undone()}>
+                <div class="file-card-action">{props.row.action === "created" ? SAY.created : SAY.changed}</div>
+              </Show>
             </div>
             <div class="file-card-buttons">
               <Show when={canSave()}>
@@ -162,9 +171,11 @@ export function FileCard(props: FileCardProps) {
                   </button>
                 )}
               </Show>
-              <button type="button" onClick={open}>
-                {SAY.open}
-              </button>
+              <Show when={there()}>
+                <button type="button" onClick={open}>
+                  {SAY.open}
+                </button>
+              </Show>
             </div>
           </div>
         </div>

@@ -117,6 +117,8 @@ export function Transcript(props: TranscriptProps) {
   );
 
   const userCount = createMemo(() => props.chat.rows.reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0));
+  // The count the transcript was drawn with, so the first message sent after it is seen as one more.
+  let users = untrack(userCount);
   createEffect(
     on(
       [
@@ -143,8 +145,10 @@ export function Transcript(props: TranscriptProps) {
   createEffect(
     on(
       userCount,
-      (n, before) => {
-        if (before !== undefined && n === before + 1 && !follow.following()) follow.resume();
+      (n) => {
+        const before = users;
+        users = n;
+        if (n === before + 1 && !follow.following()) follow.resume();
       },
       { defer: true },
     ),
@@ -152,6 +156,13 @@ export function Transcript(props: TranscriptProps) {
 
   onMount(() => {
     follow.resized();
+    // What the person does to the scroller, so that a scroll that follows counts as theirs.
+    const touched = () => follow.onInput();
+    const inputs = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+    for (const type of inputs) scroller?.addEventListener(type, touched, { passive: true });
+    onCleanup(() => {
+      for (const type of inputs) scroller?.removeEventListener(type, touched);
+    });
     if (scroller && typeof ResizeObserver !== "undefined") {
       const observer = new ResizeObserver(() => follow.resized());
       observer.observe(scroller);

@@ -137,6 +137,40 @@ describe("following the newest answer", () => {
     expect(s.at()).toBe(52_100);
   });
 
+  it.each([
+    ["the layout moves the view while a jump holds the end", true, { before: false, touched: false, at: 100 }],
+    ["the layout moves it after the person scrolled another chat", true, { before: true, touched: false, at: 100 }],
+    ["the person scrolls while a jump holds the end", false, { before: false, touched: true, at: 100 }],
+    ["a scroll comes after the hold", false, { before: false, touched: false, at: 1000 }],
+  ])("when %s, the follower keeps following: %s", (_what, follows, { before, touched, at }) => {
+    const s = fakeScroller();
+    const f = frames();
+    let clock = 0;
+    const follow = createRoot(() =>
+      createScrollFollow(
+        () => s.el,
+        () => s.tail,
+        () => false,
+        () => false,
+        () => undefined,
+        { frames: f.clock, reduced: () => false, now: () => clock },
+      ),
+    );
+    if (before) follow.onInput();
+    follow.jump();
+    f.run(1);
+    expect(s.at()).toBe(1500);
+    clock = at;
+    if (touched) follow.onInput();
+    // Turns drawn for the first time: the content is short for a moment and the view is moved up.
+    s.scrollTo(265);
+    follow.onScroll();
+    expect(follow.following()).toBe(follows);
+    expect(follow.away()).toBe(!follows);
+    f.run();
+    expect(s.at()).toBe(follows ? 1500 : 265);
+  });
+
   it("keeps room below the content for the writing head", () => {
     const s = fakeScroller();
     const follow = createRoot(() =>

@@ -34,6 +34,8 @@ export interface ScrollFollow {
   run(): void;
   resume(): void;
   onScroll(): void;
+  /** The person touched the scroller (wheel, touch, pointer or key): the scrolls that follow are theirs. */
+  onInput(): void;
   jump(): void;
   resized(): void;
 }
@@ -59,6 +61,10 @@ export function createScrollFollow(
   let written: number | undefined;
   let locked = true;
   let holdUntil = 0;
+  // Whether the person touched the scroller since the last jump. While a jump holds the end, the
+  // layout is still settling (turns drawn for the first time take their real height, and a scroller
+  // whose content shrinks for a moment moves by itself): such a scroll is not the person's.
+  let touched = false;
 
   const contentBottom = (el: HTMLElement): number => {
     const t = tail();
@@ -167,6 +173,10 @@ export function createScrollFollow(
       const el = scroller();
       if (!el) return;
       if (written !== undefined && Math.abs(el.scrollTop - written) <= 2) return;
+      if (!touched && now() < holdUntil) {
+        run();
+        return;
+      }
       holdUntil = 0;
       spring.reset(el.scrollTop);
       locked = false;
@@ -174,9 +184,13 @@ export function createScrollFollow(
       bump();
       if (following()) run();
     },
+    onInput() {
+      touched = true;
+    },
     jump() {
       const el = scroller();
       if (!el) return;
+      touched = false;
       const target = targetOf(el, false);
       write(el, target);
       spring.reset(target);

@@ -102,6 +102,34 @@ describe("the routines pane", () => {
 });
 
 describe("the routine editor", () => {
+  it.each([
+    ["the caret at the end", 5, 5, "9", "9"],
+    ["the caret inside", 2, 2, "1", "1"],
+    ["part of the time selected", 3, 5, "3", null],
+  ])("a full time box with %s takes a typed digit as it should", async (_how, from, to, typed, becomes) => {
+    const shell = fakeShell();
+    await mount(shell);
+    fireEvent.click(button("Rutină nouă"));
+    const box = screen.getByRole("textbox", { name: "Ora" }) as HTMLInputElement;
+    expect(box.value).toBe("08:00");
+    fireEvent.focus(box);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, 5]);
+    box.setSelectionRange(from, to);
+    const typing = new InputEvent("beforeinput", {
+      inputType: "insertText",
+      data: typed,
+      cancelable: true,
+      bubbles: true,
+    });
+    box.dispatchEvent(typing);
+    // Where the box does not take the digit itself, the browser types it over the selection.
+    expect(typing.defaultPrevented).toBe(becomes !== null);
+    if (becomes !== null) {
+      expect(box.value).toBe(becomes);
+      expect(screen.getByText(`În fiecare luni, la ${becomes}.`)).toBeTruthy();
+    }
+  });
+
   it("creates a routine: checks the form, picks the folder, words the schedule and asks the approval", async () => {
     const shell = fakeShell();
     await mount(shell);

@@ -362,6 +362,20 @@ function RoutineEditor(props: EditorProps) {
           placeholder="08:00"
           aria-label={SAY.hour}
           value={f().at}
+          onFocus={(e) => e.currentTarget.select()}
+          onMouseUp={(e) => {
+            // The click that focused the box would put a caret in the text it just selected.
+            if (e.currentTarget.selectionStart === 0 && e.currentTarget.selectionEnd === e.currentTarget.value.length)
+              e.preventDefault();
+          }}
+          onBeforeInput={(e) => {
+            // A full box (the time shown, "08:00") takes a typed character as the start of a new time.
+            const box = e.currentTarget;
+            if (e.inputType !== "insertText" || !e.data || box.value.length < box.maxLength) return;
+            if (box.selectionStart !== box.selectionEnd) return;
+            e.preventDefault();
+            props.onChange({ at: e.data.slice(0, box.maxLength) });
+          }}
           onInput={(e) => props.onChange({ at: e.currentTarget.value })}
         />
       </div>
