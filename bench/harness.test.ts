@@ -109,6 +109,14 @@ describe("benchmark harness", () => {
         printed: 2,
       },
       {
+        what: "a missed goal alone",
+        files: [file("a.bench.ts", [ok("a1", 1)])],
+        failed: [],
+        missed: ["a1"],
+        closing: "1 goal(s) missed: a1",
+        printed: 1,
+      },
+      {
         what: "a case that throws, then more cases and files",
         files: [file("a.bench.ts", [throws("a1"), ok("a2", 1.5)]), file("b.bench.ts", [ok("b1")])],
         failed: ["a1"],
