@@ -149,6 +149,17 @@ export function startChatStoreWiring(store: ChatStore, options: ChatStoreWiringO
       if (bridge && has(bridge, "folderReady")) quietly(() => bridge.folderReady?.(ready));
     });
 
+    // What the page last read of the engine behind the door (not started: nobody was signed in) is
+    // no word on the engine of the account that just passed it, whose start the pass set going: the
+    // engine counts as being checked, which shows no banner, until the stack is read again.
+    createEffect(
+      on(store.doorGateHolds, (open, was) => {
+        if (!open || was !== false) return;
+        if (untrack(() => store.chatStore.stack.engine) === "down") store.setStack({ engine: "checking" });
+        quietly(pollStack);
+      }),
+    );
+
     if (bridge && has(bridge, "onNewChat")) {
       subscribe(() =>
         bridge.onNewChat?.(() => {
