@@ -145,9 +145,9 @@ async function signInToReady(): Promise<number> {
     const pressed = await app.eval<number>("window.__pressedAt ?? 0");
     if (!pressed) throw new Error("the press was not seen in the page");
     const seen = await app.eval<Seen[]>("window.__bannerSeen");
-    const banners = [...new Set(seen.filter((s) => s.composer && s.banner).map((s) => s.banner))];
-    if (banners.length)
-      console.error(`  ready: banners shown after the press: ${banners.map((b) => `«${b}»`).join(", ")}`);
+    // What the person saw after the press, for the reader of the figures: each banner and when.
+    const shown = seen.filter((s) => s.at >= pressed && s.composer).map((s) => `+${s.at - pressed} ms «${s.banner}»`);
+    console.error(`  ready: after the press: ${shown.join(", ")}`);
     const took = since - pressed - coveredWithin(identity, pressed, since);
     const shell = Number(readFileSync(join(app.profile, "instance.lock"), "utf8").trim());
     // The engine may be between two starts of its own (a restart the sign-in set going): looked for

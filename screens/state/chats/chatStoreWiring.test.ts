@@ -142,18 +142,19 @@ describe("the account's preferences", () => {
 describe("the door's pass", () => {
   // What the page read behind the door, and what it shows once the account passes it.
   it.each([
-    { what: "an engine not started behind the door", before: "down", after: "checking", banner: null },
-    { what: "an engine that answers", before: "ready", after: "ready", banner: null },
-    { what: "an engine still being checked", before: "checking", after: "checking", banner: null },
-  ] as const)("$what: the engine counts as $after and the stack is read again", ({ before, after, banner }) => {
+    { what: "an engine not started behind the door", before: ["down", "ready"], after: ["checking", "ready"] },
+    { what: "tools last read starting", before: ["down", "down"], after: ["checking", "unknown"] },
+    { what: "an engine that answers", before: ["ready", "ready"], after: ["ready", "ready"] },
+    { what: "an engine still being checked", before: ["checking", "unknown"], after: ["checking", "unknown"] },
+  ] as const)("$what: nothing stale is shown and the stack is read again", ({ before, after }) => {
     const pollStack = vi.fn();
     const { store } = wired({ wiring: { pollStack } });
     store.setDoorGate(() => false);
-    store.setStack({ engine: before, bridge: "ready", starting: false });
+    store.setStack({ engine: before[0], bridge: before[1], starting: true });
     pollStack.mockClear();
     store.setDoorGate(() => true);
-    expect(store.chatStore.stack.engine).toBe(after);
-    expect(stackBanner(store.chatStore.stack, true)).toBe(banner);
+    expect([store.chatStore.stack.engine, store.chatStore.stack.bridge]).toEqual(after);
+    expect(stackBanner(store.chatStore.stack, true)).toBe(null);
     expect(pollStack).toHaveBeenCalledTimes(1);
   });
 
