@@ -13,6 +13,7 @@ import type { BenchCase } from "./harness.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const LOOK_MS = 20;
+const SETTLE_MS = 4_000;
 const asRoot = process.getuid?.() === 0;
 
 let screen: Screen | null = null;
@@ -76,6 +77,9 @@ async function toWindow(display: string, windowClass: string, start: () => Child
       await sleep(LOOK_MS);
     }
   } finally {
+    // The start is let finish first (the engine and the legal tools it launched), so the stop is a
+    // quit as a person makes it, which takes them with it.
+    await sleep(SETTLE_MS);
     // The whole group: npm, the start command and what it started (the shell hears it from the start
     // command); the next round begins once everything is gone.
     const ended = new Promise((r) => proc.once("exit", r));
