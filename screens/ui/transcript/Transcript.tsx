@@ -1,4 +1,5 @@
 import {
+  $TRACK,
   createComputed,
   createEffect,
   createMemo,
@@ -56,6 +57,9 @@ function newestAnswerStart(tail: HTMLElement | undefined): HTMLElement | undefin
   return user.compareDocumentPosition(start) & Node.DOCUMENT_POSITION_FOLLOWING ? start : undefined;
 }
 
+/** Subscribes to a store list itself: an item added, removed or replaced, not the items' fields. */
+const track = (list: readonly unknown[]) => void (list as unknown as Record<symbol, unknown>)[$TRACK];
+
 export function Transcript(props: TranscriptProps) {
   const kit = props.kit;
   let scroller: HTMLDivElement | undefined;
@@ -66,7 +70,12 @@ export function Transcript(props: TranscriptProps) {
   const perTurn: Array<Signal<TranscriptRow[]>> = [];
   const [count, setCount] = createSignal(1);
   createComputed(() => {
-    const split = splitTurns(props.chat.rows);
+    // The rows are read once, untracked: the split follows the list itself (a row added, removed or
+    // put in another's place), never each row's fields, so a long chat's change costs a walk and not
+    // a subscription to every row. A row's kind never changes in its place.
+    const rows = props.chat.rows;
+    track(rows);
+    const split = untrack(() => splitTurns(rows));
     untrack(() => {
       split.forEach((rows, i) => {
         const own = perTurn[i];
@@ -115,7 +124,11 @@ export function Transcript(props: TranscriptProps) {
     () => newestAnswerStart(tail),
   );
 
-  const userCount = createMemo(() => props.chat.rows.reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0));
+  const userCount = createMemo(() => {
+    const rows = props.chat.rows;
+    track(rows);
+    return untrack(() => rows.reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0));
+  });
   createEffect(
     on(
       [
