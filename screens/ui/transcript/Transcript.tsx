@@ -12,6 +12,7 @@ import {
   type Signal,
   untrack,
 } from "solid-js";
+import { $RAW } from "solid-js/store";
 import type { TranscriptRow } from "../../engine/fold/rows.ts";
 import { isLiveStatus, sameRows, splitTurns } from "../../engine/fold/turns.ts";
 import { createScrollFollow } from "./createScrollFollow.ts";
@@ -59,6 +60,9 @@ function newestAnswerStart(tail: HTMLElement | undefined): HTMLElement | undefin
 
 /** Subscribes to a store list itself: an item added, removed or replaced, not the items' fields. */
 const track = (list: readonly unknown[]) => void (list as unknown as Record<symbol, unknown>)[$TRACK];
+/** A store list as the store holds it underneath (a plain list is its own), read without tracking. */
+const rawOf = <T,>(list: readonly T[]): readonly T[] =>
+  ((list as unknown as Record<symbol, unknown>)[$RAW] as readonly T[] | undefined) ?? list;
 
 export function Transcript(props: TranscriptProps) {
   const kit = props.kit;
@@ -68,20 +72,29 @@ export function Transcript(props: TranscriptProps) {
   // One signal per turn, set only when that turn's rows change: a new row in the last turn then
   // wakes the last turn alone, not every turn of a long chat.
   const perTurn: Array<Signal<TranscriptRow[]>> = [];
+  // Each turn's rows as the store holds them underneath, to find the turns a change touched.
+  let rawTurns: (readonly TranscriptRow[])[] = [];
   const [count, setCount] = createSignal(1);
   createComputed(() => {
-    // The rows are read once, untracked: the split follows the list itself (a row added, removed or
-    // put in another's place), never each row's fields, so a long chat's change costs a walk and not
-    // a subscription to every row. A row's kind never changes in its place.
+    // The split follows the list itself (a row added, removed or put in another's place), never each
+    // row's fields, and walks the rows as the store holds them underneath: a long chat's change costs
+    // one plain walk, and only the turns it touched are read through the store again. A row's kind
+    // never changes in its place.
     const rows = props.chat.rows;
     track(rows);
-    const split = untrack(() => splitTurns(rows));
     untrack(() => {
-      split.forEach((rows, i) => {
+      const split = splitTurns(rawOf(rows));
+      let from = 0;
+      split.forEach((raw, i) => {
+        const at = from;
+        from += raw.length;
         const own = perTurn[i];
-        if (own) own[1](rows);
-        else perTurn[i] = createSignal(rows, { equals: sameRows });
+        if (own && rawTurns[i] && sameRows(rawTurns[i], raw)) return;
+        const turn = raw.map((_, k) => rows[at + k] as TranscriptRow);
+        if (own) own[1](turn);
+        else perTurn[i] = createSignal(turn, { equals: sameRows });
       });
+      rawTurns = split;
       // A turn that goes leaves no rows behind for a view still reading it.
       for (let i = split.length; i < perTurn.length; i++) perTurn[i]?.[1]([]);
       perTurn.length = split.length;
@@ -127,7 +140,7 @@ export function Transcript(props: TranscriptProps) {
   const userCount = createMemo(() => {
     const rows = props.chat.rows;
     track(rows);
-    return untrack(() => rows.reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0));
+    return rawOf(rows).reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0);
   });
   createEffect(
     on(
