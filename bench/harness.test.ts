@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatResult, runBench } from "./harness.ts";
+import { type BenchCase, closingLine, exitStatus, formatResult, runBench, runFiles } from "./harness.ts";
 
 const spin = (n: number) => () => {
   let x = 0;
@@ -78,5 +78,72 @@ describe("benchmark harness", () => {
       "rest: 1.40× baseline [2.80 % of a core vs 2.00 % of a core] (0.80 % of a core above) (goal ≤ 1 % of a core above the baseline: met)",
     );
     expect((await at(2, 3.5, 1)).met).toBe(false);
+  });
+
+  describe("a whole run", () => {
+    const ok = (name: string, goal = 10): BenchCase => ({
+      name,
+      baseline: () => 1,
+      subject: () => 2,
+      figure: "value",
+      goal,
+      rounds: 1,
+      warmup: false,
+    });
+    const throws = (name: string): BenchCase => ({
+      ...ok(name),
+      subject: () => Promise.reject(new Error("no engine")),
+    });
+    const file = (name: string, cases: BenchCase[], stop?: () => Promise<void>) => ({
+      name,
+      load: async () => ({ cases, stop }),
+    });
+
+    it.each([
+      {
+        what: "every case met",
+        files: [file("a.bench.ts", [ok("a1"), ok("a2")])],
+        failed: [],
+        missed: [],
+        closing: "every case ran and every goal met",
+        printed: 2,
+      },
+      {
+        what: "a missed goal alone",
+        files: [file("a.bench.ts", [ok("a1", 1)])],
+        failed: [],
+        missed: ["a1"],
+        closing: "1 goal(s) missed: a1",
+        printed: 1,
+      },
+      {
+        what: "a case that throws, then more cases and files",
+        files: [file("a.bench.ts", [throws("a1"), ok("a2", 1.5)]), file("b.bench.ts", [ok("b1")])],
+        failed: ["a1"],
+        missed: ["a2"],
+        closing: "1 failed: a1 · 1 goal(s) missed: a2",
+        printed: 2,
+      },
+      {
+        what: "a file that cannot load, and a stop that throws",
+        files: [
+          { name: "x.bench.ts", load: () => Promise.reject(new Error("syntax")) },
+          file("y.bench.ts", [ok("y1", 1), ok("y2", 1)], () => Promise.reject(new Error("still running"))),
+        ],
+        failed: ["x.bench.ts", "y.bench.ts (its end)"],
+        missed: ["y1", "y2"],
+        closing: "2 failed: x.bench.ts; y.bench.ts (its end) · 2 goal(s) missed: y1; y2",
+        printed: 2,
+      },
+    ])("$what", async ({ files, failed, missed, closing, printed }) => {
+      const lines: string[] = [];
+      const s = await runFiles(files, (l) => lines.push(l));
+      expect(s).toEqual({ failed, missed });
+      expect(closingLine(s)).toBe(closing);
+      expect(exitStatus(s)).toBe(failed.length || missed.length ? 1 : 0);
+      // every case that ran is printed with its figure, each one that threw as failed with its reason
+      expect(lines.filter((l) => l.includes("× baseline")).length).toBe(printed);
+      expect(lines.filter((l) => l.includes("FAILED (")).length).toBe(failed.length);
+    });
   });
 });

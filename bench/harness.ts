@@ -110,3 +110,71 @@ export function formatResult(r: BenchResult): string {
       : "";
   return `${r.name}: ${r.ratio.toFixed(2)}× baseline${values}${over}${goal}`;
 }
+
+/** A benchmark file as the runner loads it: its cases, and what ends what it started for them. */
+export interface BenchFile {
+  cases: BenchCase[];
+  stop?: () => Promise<void>;
+}
+
+/** What a whole run found: the cases that threw and the goals missed, by name. */
+export interface RunSummary {
+  failed: string[];
+  missed: string[];
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Runs every case of every file, one after another. A case that throws (or a file that cannot be
+ * loaded, or whose stop throws) is printed as failed and the run goes on with the next one.
+ */
+export async function runFiles(
+  files: { name: string; load: () => Promise<BenchFile> }[],
+  print: (line: string) => void = console.log,
+): Promise<RunSummary> {
+  const summary: RunSummary = { failed: [], missed: [] };
+  for (const f of files) {
+    let mod: BenchFile;
+    try {
+      mod = await f.load();
+    } catch (e) {
+      summary.failed.push(f.name);
+      print(`${f.name}: FAILED (${messageOf(e)})`);
+      continue;
+    }
+    try {
+      for (const c of mod.cases) {
+        try {
+          const r = await runBench(c);
+          if (!r.met) summary.missed.push(r.name);
+          print(formatResult(r));
+        } catch (e) {
+          summary.failed.push(c.name);
+          print(`${c.name}: FAILED (${messageOf(e)})`);
+        }
+      }
+    } finally {
+      // what a file started for its cases (a browser, a server) ends with its last case
+      try {
+        await mod.stop?.();
+      } catch (e) {
+        summary.failed.push(`${f.name} (its end)`);
+        print(`${f.name}: its end FAILED (${messageOf(e)})`);
+      }
+    }
+  }
+  return summary;
+}
+
+/** The run's closing line: every case that threw and every goal missed, by name. */
+export function closingLine(s: RunSummary): string {
+  if (!s.failed.length && !s.missed.length) return "every case ran and every goal met";
+  const parts: string[] = [];
+  if (s.failed.length) parts.push(`${s.failed.length} failed: ${s.failed.join("; ")}`);
+  if (s.missed.length) parts.push(`${s.missed.length} goal(s) missed: ${s.missed.join("; ")}`);
+  return parts.join(" · ");
+}
+
+/** The run's exit status: not zero when a case threw or a goal was missed. */
+export const exitStatus = (s: RunSummary): number => (s.failed.length || s.missed.length ? 1 : 0);

@@ -1,10 +1,11 @@
 // From the sign-in's press to a composer that takes a message: the app started windowed at its door,
-// as a person starts it, until its composer is shown without the starting banner; against the
-// engine's own time from its launch to its first healthy answer, the same engine started the way
-// the shell starts it, in the same run.
+// as a person starts it, until the stack says the engine answers and the composer has stood without
+// any banner for half a second, less the identity provider's own answer times; against the engine's
+// own time from its launch to its first healthy answer, the same engine started the way the shell
+// starts it, in the same run.
 import { spawn } from "node:child_process";
 import { readFileSync, readlinkSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { type IncomingMessage, request, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import { count, DOOR_BUTTON, INPUT } from "../e2e/page.ts";
 import { startPerson } from "../e2e/person.ts";
@@ -43,9 +44,70 @@ function engineLaunch(shell: number, port: number): Launch | null {
   return { argv: split(`/proc/${pid}/cmdline`), cwd: readlinkSync(`/proc/${pid}/cwd`), env, port };
 }
 
-/** The time from the press of "Conectează-te" to a composer without the starting banner, in ms. */
+/** How long the composer must stand without any banner before it counts as usable. */
+const QUIET_MS = 500;
+
+/**
+ * What the page saw of the stack banner, from the moment it is installed: each change of the
+ * banner's text (empty when there is none) and of the composer's presence, with the page's clock.
+ */
+const WATCH = `(() => {
+  const seen = (window.__bannerSeen = []);
+  let last = null;
+  const look = () => {
+    const banner = document.querySelector(".stack-banner");
+    const composer = !!document.querySelector(${JSON.stringify(INPUT)}) && !document.querySelector("main.door");
+    const now = (banner ? banner.textContent.trim() : "") + (composer ? "" : "\u0000door");
+    if (now === last) return;
+    last = now;
+    seen.push({ at: Date.now(), banner: banner ? banner.textContent.trim() : "", composer });
+  };
+  new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+  look();
+  return 1;
+})()`;
+
+interface Seen {
+  at: number;
+  banner: string;
+  composer: boolean;
+}
+
+/** The total length of the intervals' union that lies within [from, to]. */
+function coveredWithin(spans: [number, number][], from: number, to: number): number {
+  const cut = spans
+    .map(([a, b]) => [Math.max(a, from), Math.min(b, to)] as [number, number])
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [a, b] of cut) {
+    if (b <= end) continue;
+    total += b - Math.max(a, end);
+    end = b;
+  }
+  return total;
+}
+
+/**
+ * From what the page saw: the moment since which the composer has stood without a banner, or none
+ * when it does not now.
+ */
+function usableSince(seen: Seen[]): number | null {
+  const now = seen[seen.length - 1];
+  return now?.composer && !now.banner ? now.at : null;
+}
+
+/** The time from the press of "Conectează-te" to a composer usable without any banner, in ms. */
 async function signInToReady(): Promise<number> {
   const p = await startPerson({ world: true, stack: true, env: { BRISEL_NO_SIGNIN: "0" } });
+  // The identity provider's own answers are the provider's time, not the app's: each one is timed
+  // from its request to the end of its answer.
+  const identity: [number, number][] = [];
+  p.app.world?.identity.server.server.on("request", (_req: IncomingMessage, res: ServerResponse) => {
+    const from = Date.now();
+    res.once("finish", () => identity.push([from, Date.now()]));
+  });
   try {
     const app = p.app;
     await app.waitFor(
@@ -67,18 +129,26 @@ async function signInToReady(): Promise<number> {
     await app.eval(
       `document.addEventListener("click", () => { window.__pressedAt ??= Date.now(); }, { capture: true }), 1`,
     );
+    await app.eval(WATCH);
     const t0 = performance.now();
     await app.call("click", { selector: DOOR_BUTTON });
-    const takes = `!!document.querySelector(${JSON.stringify(INPUT)}) && !document.querySelector("main.door") && !document.querySelector(".stack-banner")`;
+    let since: number | null = null;
     for (;;) {
-      if (await app.eval<boolean>(takes)) break;
-      if (performance.now() - t0 > 120_000) throw new Error("the composer never took a message");
+      if (performance.now() - t0 > 120_000) throw new Error("the composer never stood without a banner");
       await sleep(LOOK_MS);
+      const seen = await app.eval<Seen[]>("window.__bannerSeen");
+      since = usableSince(seen);
+      if (since === null || Date.now() - since < QUIET_MS) continue;
+      // The banner's absence counts only once the stack says the engine answers.
+      if (await app.eval<boolean>("window.brisel.stack().then((s) => s.engineOk === true)")) break;
     }
-    const seen = Date.now();
     const pressed = await app.eval<number>("window.__pressedAt ?? 0");
     if (!pressed) throw new Error("the press was not seen in the page");
-    const took = seen - pressed;
+    const seen = await app.eval<Seen[]>("window.__bannerSeen");
+    // What the person saw after the press, for the reader of the figures: each banner and when.
+    const shown = seen.filter((s) => s.at >= pressed && s.composer).map((s) => `+${s.at - pressed} ms «${s.banner}»`);
+    console.error(`  ready: after the press: ${shown.join(", ")}`);
+    const took = since - pressed - coveredWithin(identity, pressed, since);
     const shell = Number(readFileSync(join(app.profile, "instance.lock"), "utf8").trim());
     // The engine may be between two starts of its own (a restart the sign-in set going): looked for
     // again until one listens.
@@ -146,7 +216,7 @@ async function engineToHealthy(): Promise<number> {
 export const cases: BenchCase[] = canRunApp
   ? [
       {
-        name: "ready: from the sign-in's press to a composer that takes a message, against the engine's own start to its first healthy answer",
+        name: "ready: from the sign-in's press to a composer without any banner (identity answers left out), against the engine's own start to its first healthy answer",
         baseline: engineToHealthy,
         subject: signInToReady,
         figure: "value",

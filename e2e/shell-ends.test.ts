@@ -214,9 +214,20 @@ describe("a start whose DISPLAY names a screen that does not answer", () => {
         stack: true,
         env: { BRISEL_HEADLESS: undefined, DISPLAY: screen, WAYLAND_DISPLAY: undefined },
       }).then(
+        // A shell that loads fast may open its test control before it finds the screen gone: it
+        // ends all the same, a moment later.
         async (app) => {
-          await app.stop();
-          return null;
+          const code = await Promise.race([
+            new Promise<number | null>((r) =>
+              app.proc.exitCode !== null ? r(app.proc.exitCode) : app.proc.once("exit", (c) => r(c)),
+            ),
+            new Promise<null>((r) => setTimeout(() => r(null), 10_000)),
+          ]);
+          if (code === null) {
+            await app.stop();
+            return null;
+          }
+          return new Error(`the app ended (${code}):\n${app.output()}`);
         },
         (e: Error) => e,
       );

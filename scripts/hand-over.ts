@@ -1,5 +1,4 @@
-// Run by the start command before it builds anything: exits with 0 when an app already running on
-// this start's profile folder took the command line (the arguments given here), with 3 otherwise.
-import { handToRunning } from "../shell/core/running-app.ts";
-
-process.exit((await handToRunning(process.argv.slice(2))) ? 0 : 3);
+// The start command's look, before it builds anything, for an app already running on this start's
+// profile folder: bundled with the shell, so the start command runs it in its own process with no
+// TypeScript loader. Its answer is whether that app took the command line.
+export { handToRunning } from "../shell/core/running-app.ts";

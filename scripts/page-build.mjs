@@ -1,5 +1,5 @@
-// The page's build for `npm start`: made only when what goes into it changed since the last build
-// this command made, so a warm start leaves `dist/` as it is.
+// The builds of `npm start` (the page's, the shell's): each made only when what goes into it changed
+// since the last build this command made, so a warm start leaves `dist/` and `build/` as they are.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -34,21 +34,23 @@ function* filesUnder(path) {
 }
 
 /** A digest of every input's path, size and time of change. */
-export function pageStamp(root) {
+export function stampOf(root, inputs) {
   const h = createHash("sha256");
-  for (const input of PAGE_INPUTS) {
+  for (const input of inputs) {
     for (const [file, st] of filesUnder(join(root, input)))
       h.update(`${relative(root, file)}\0${st.size}\0${st.mtimeMs}\0`);
   }
   return h.digest("hex");
 }
 
-/** Where the stamp of the last build is kept: outside `dist/`, which only the build writes. */
-export const stampFile = (root) => join(root, "node_modules", ".cache", "brisel", "page-build.json");
+export const pageStamp = (root) => stampOf(root, PAGE_INPUTS);
 
-function lastStamp(root) {
+/** Where the stamp of a build's last run is kept: outside what the build writes. */
+export const stampFile = (root, name = "page") => join(root, "node_modules", ".cache", "brisel", `${name}-build.json`);
+
+function lastStamp(file) {
   try {
-    return String(JSON.parse(readFileSync(stampFile(root), "utf8")).stamp ?? "");
+    return String(JSON.parse(readFileSync(file, "utf8")).stamp ?? "");
   } catch {
     return "";
   }
@@ -59,11 +61,31 @@ function lastStamp(root) {
  * `build` runs the build and answers its exit status. Answers "built", "unchanged" or "failed".
  */
 export function buildPageIfChanged({ root, build }) {
-  const stamp = pageStamp(root);
-  if (existsSync(join(root, "dist", "index.html")) && lastStamp(root) === stamp) return "unchanged";
+  return buildIfChanged({ root, name: "page", inputs: PAGE_INPUTS, made: join("dist", "index.html"), build });
+}
+
+/**
+ * The same for any build: `inputs` as in `PAGE_INPUTS`, `made` the files (relative to the root)
+ * whose absence means there is no build, `name` the stamp's own.
+ */
+export function buildIfChanged({ root, name, inputs, made, build }) {
+  const { current, stamp } = buildState({ root, name, inputs, made });
+  if (current) return "unchanged";
   if (build() !== 0) return "failed";
-  const file = stampFile(root);
+  keepStamp(root, name, stamp);
+  return "built";
+}
+
+/** Whether a build is there and made from the inputs as they are now, and their stamp. */
+export function buildState({ root, name, inputs, made }) {
+  const stamp = stampOf(root, inputs);
+  const there = [made].flat().every((f) => existsSync(join(root, f)));
+  return { current: there && lastStamp(stampFile(root, name)) === stamp, stamp };
+}
+
+/** Keeps the stamp of a build that succeeded. */
+export function keepStamp(root, name, stamp) {
+  const file = stampFile(root, name);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${JSON.stringify({ stamp })}\n`);
-  return "built";
 }

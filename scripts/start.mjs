@@ -4,11 +4,10 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { constants } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const run = (cmd, args, env = process.env) => spawnSync(cmd, args, { cwd: root, stdio: "inherit", env }).status ?? 1;
-const main = join(root, "shell", "main.ts");
 const args = process.argv.slice(2);
 
 if (!existsSync(join(root, "node_modules", ".bin", "vite"))) {
@@ -29,11 +28,17 @@ const env = {
   BRISEL_STAND_INS: process.env.BRISEL_STAND_INS || standInsSwitch(withWorld ? fixedWorld() : null),
 };
 
+// The shell runs from a bundle made once, as the page does: built again only when its sources
+// changed, so a warm start compiles nothing. It goes into `build/`, which the running app never reads
+// (each module keeps its place in the sources), so it may be made while an app runs.
+const { buildShellIfChanged, HAND_OVER_BUNDLE, SHELL_BUNDLE } = await import("./shell-build.mjs");
+if ((await buildShellIfChanged(root)) === "failed") process.exit(1);
+const main = join(root, SHELL_BUNDLE);
+
 // An app already running on this profile gets this start's command line, as a second start of the
-// shell would hand it on, before anything is built under its window. The look runs in a process of
-// its own, so this command holds no module loader while the app runs.
-const handOver = [join(root, "scripts", "hand-over.ts"), main, ...args];
-if (run(process.execPath, ["--import", "tsx", ...handOver], env) === 0) {
+// shell would hand it on, before anything is built under its window.
+const { handToRunning } = await import(pathToFileURL(join(root, HAND_OVER_BUNDLE)).href);
+if (await handToRunning([main, ...args], { env })) {
   console.log("Velmar Brisel is already running: this start's command line went to it, and nothing was built.");
   process.exit(0);
 }
@@ -60,7 +65,14 @@ if (process.env.BRISEL_NO_BUILD !== "1") {
   });
   if (page === "failed") process.exit(1);
   if (page === "unchanged") console.log("The page is unchanged since its last build: not built again.");
-  if (run(process.execPath, [join(root, "scripts", "build-engine-pack.mjs")]) !== 0) process.exit(1);
+  // In this process: the carried engine's layout is looked at, and made only when it is out of date.
+  const pack = join(root, "stand-ins", "engine", "pack.mjs");
+  try {
+    if (existsSync(pack)) await (await import(pathToFileURL(pack).href)).buildEnginePack({ root });
+  } catch (e) {
+    console.error(`The carried engine could not be laid out: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  }
 }
 
 // The shell runs in a process group of its own, so a signal reaches it only through this command,
@@ -77,7 +89,7 @@ const world = !withWorld
       cwd: root,
       stdio: ["ignore", "ignore", "inherit"],
     });
-const shell = spawn(process.execPath, ["--import", "tsx", main, ...args], {
+const shell = spawn(process.execPath, [main, ...args], {
   cwd: root,
   env,
   detached: true,

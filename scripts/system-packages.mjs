@@ -15,9 +15,25 @@ const CHECKS = [
   { pkg: "python3-pydantic", ok: () => pyHas("pydantic") },
 ];
 
+const PY_MODULES = ["fastapi", "uvicorn", "pydantic"];
+let pyMissing;
+
+/** Python's modules are looked for in one run of it, found without being imported. */
 function pyHas(mod) {
   if (!existsSync("/usr/bin/python3")) return false;
-  return spawnSync("/usr/bin/python3", ["-c", `import ${mod}`], { stdio: "ignore" }).status === 0;
+  pyMissing ??= (() => {
+    const r = spawnSync(
+      "/usr/bin/python3",
+      [
+        "-c",
+        "import importlib.util as u, sys; print(' '.join(m for m in sys.argv[1:] if u.find_spec(m) is None))",
+        ...PY_MODULES,
+      ],
+      { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] },
+    );
+    return r.status === 0 ? new Set(r.stdout.split(/\s+/).filter(Boolean)) : new Set(PY_MODULES);
+  })();
+  return !pyMissing.has(mod);
 }
 
 export function missingSystemPackages() {

@@ -102,7 +102,13 @@ export async function loadIpcModules(ctx: ChannelContext, o: LoaderOptions = {})
   } catch {
     return;
   }
-  const load = o.load ?? ((name: string) => import(pathToFileURL(join(dir, found.get(name) ?? `${name}.ts`)).href));
+  const load =
+    o.load ??
+    ((name: string) => {
+      const file = found.get(name) ?? `${name}.ts`;
+      // The shell's own folder is named in the import itself, so a bundle of the shell carries its modules.
+      return o.dir ? import(pathToFileURL(join(dir, file)).href) : import(`../channels/${file}`);
+    });
   for (const name of names) {
     try {
       const mod = (await load(name)) as Partial<ChannelModule> | null;

@@ -51,20 +51,18 @@ export const LOAD_VALUES = [
 const HEADLESS_AREA = { width: 1440, height: 900 };
 /**
  * The window's bounds are read again when the page sees them change (a resize, the focus, the
- * pointer coming back after a move); this slower look catches only what no page event tells, such
- * as a minimise.
+ * pointer coming back after a move). The browser's control protocol tells no change of the window's
+ * state, and a minimise or a restore may come with no page event at all (from the taskbar, while
+ * another window has the focus): the window is looked at this often in every state, shown or
+ * minimised alike, so the page hears of either within a second. One look is a single call that
+ * costs the shell well under a millisecond.
  */
-const BOUNDS_POLL_MS = 10_000;
+const WINDOW_LOOK_MS = 750;
 /**
  * A page event can come before the window's new state does (the blur of a minimise, on a busy
  * machine well before); the window is looked at again these many milliseconds after such an event.
  */
 const BOUNDS_AGAIN_MS = [800, 3_000];
-/**
- * While the window is minimised its page may hear nothing when it comes back without the focus (a
- * restore from the taskbar's menu), so the window is looked at more often until it is back.
- */
-const MINIMISED_POLL_MS = 1_000;
 /** The page's part of that: it tells the host when its window's place or size differs from the last it told. */
 const BOUNDS_SCRIPT = `(() => {
   const call = globalThis[${JSON.stringify(BINDING)}];
@@ -464,12 +462,18 @@ export function createChromiumHost(o: ChromiumHostOptions): ChromiumDesktop {
       });
       page.on("close", () => this.gone());
       context.on("close", () => this.gone());
-      const poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
-      poll.unref();
-      const often = setInterval(() => {
-        if (this.state.minimized) void this.pollBounds();
-      }, MINIMISED_POLL_MS);
-      often.unref();
+      if (!headless) {
+        // One look at a time: on a machine too busy to answer within the beat the next one waits.
+        let looking = false;
+        const look = setInterval(() => {
+          if (looking) return;
+          looking = true;
+          void this.pollBounds().finally(() => {
+            looking = false;
+          });
+        }, WINDOW_LOOK_MS);
+        look.unref();
+      }
       // The page that stops answering, and answers again, is told as the window's own events.
       const hang = watchHang({
         ask: () => cdp.send("Runtime.evaluate", { expression: "0" }),

@@ -201,7 +201,20 @@ export function stepsOfTurn<R extends StepLike>(rows: readonly R[], turn: number
 
 export function sourceListOfTurn(rows: readonly StepLike[], turn: number, answer: string): SourceList {
   const { own, before } = stepsOfTurn(rows, turn);
-  return buildSourceList(evidenceIndex(own), answer, () => evidenceIndex([...before].reverse()));
+  return sourceListOfOwnTurn(own, answer, () => before);
+}
+
+/**
+ * The same list from the turn's own rows; the steps of the turns before are asked for only when a
+ * mark names evidence the turn's own steps lack.
+ */
+export function sourceListOfOwnTurn(
+  turnRows: readonly StepLike[],
+  answer: string,
+  stepsBefore: () => readonly StepLike[],
+): SourceList {
+  const own = turnRows.filter((row) => row.kind === "step");
+  return buildSourceList(evidenceIndex(own), answer, () => evidenceIndex([...stepsBefore()].reverse()));
 }
 
 export interface SourceLabel {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { stackBanner } from "../../ui/banners/stackBanner.ts";
 import { KEYS } from "./chatRecords.ts";
 import { startChatStoreWiring } from "./chatStoreWiring.ts";
 import { type ChatStoreOptions, createChatStore } from "./createChatStore.ts";
@@ -135,6 +136,36 @@ describe("the account's preferences", () => {
     expect(pollStack).not.toHaveBeenCalled();
     double.push("accountChanged", { account: { signedIn: true }, engine: "ready" });
     expect(pollStack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the door's pass", () => {
+  // What the page read behind the door, and what it shows once the account passes it.
+  it.each([
+    { what: "an engine not started behind the door", before: ["down", "ready"], after: ["checking", "ready"] },
+    { what: "tools last read starting", before: ["down", "down"], after: ["checking", "unknown"] },
+    { what: "an engine that answers", before: ["ready", "ready"], after: ["ready", "ready"] },
+    { what: "an engine still being checked", before: ["checking", "unknown"], after: ["checking", "unknown"] },
+  ] as const)("$what: nothing stale is shown and the stack is read again", ({ before, after }) => {
+    const pollStack = vi.fn();
+    const { store } = wired({ wiring: { pollStack } });
+    store.setDoorGate(() => false);
+    store.setStack({ engine: before[0], bridge: before[1], starting: true });
+    pollStack.mockClear();
+    store.setDoorGate(() => true);
+    expect([store.chatStore.stack.engine, store.chatStore.stack.bridge]).toEqual(after);
+    expect(stackBanner(store.chatStore.stack, true)).toBe(null);
+    expect(pollStack).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the stack alone while the door stands and when there never was one", () => {
+    const pollStack = vi.fn();
+    const { store } = wired({ wiring: { pollStack } });
+    store.setStack({ engine: "down" });
+    store.setDoorGate(() => true);
+    store.setDoorGate(() => false);
+    expect(store.chatStore.stack.engine).toBe("down");
+    expect(pollStack).not.toHaveBeenCalled();
   });
 });
 

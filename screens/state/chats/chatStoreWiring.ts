@@ -149,6 +149,22 @@ export function startChatStoreWiring(store: ChatStore, options: ChatStoreWiringO
       if (bridge && has(bridge, "folderReady")) quietly(() => bridge.folderReady?.(ready));
     });
 
+    // What the page last read behind the door (an engine not started, as nobody was signed in; the
+    // legal tools as they were at the last read, seconds ago) is no word on the stack of the account
+    // that just passed it, whose start the pass set going: what did not answer counts as being
+    // checked, which shows no banner, until the stack is read again.
+    createEffect(
+      on(store.doorGateHolds, (open, was) => {
+        if (!open || was !== false) return;
+        const { engine, bridge: tools } = untrack(() => store.chatStore.stack);
+        store.setStack({
+          ...(engine === "down" ? { engine: "checking" } : {}),
+          ...(tools === "down" ? { bridge: "unknown" } : {}),
+        });
+        quietly(pollStack);
+      }),
+    );
+
     if (bridge && has(bridge, "onNewChat")) {
       subscribe(() =>
         bridge.onNewChat?.(() => {

@@ -37,8 +37,10 @@ export function TurnFooter(p: FooterSlotProps) {
   const word = WordExport({
     save: (choice) => exportChatAsWord(wordChatContext(p.chat), choice, p.index, pageTurnText),
     cites: (scope) => (scope === "answer" ? turn.list().length > 0 : chatCites(p.chat)),
+    // Read up to the chat's second question only: a footer of a long chat does not walk every row.
     get more() {
-      return p.chat.rows.filter((r) => r.kind === "user").length > 1;
+      let questions = 0;
+      return p.chat.rows.some((r) => r.kind === "user" && ++questions > 1);
     },
     box: p.box,
   });

@@ -14,6 +14,7 @@ function AnswerCitations(p: ProviderProps) {
     chat: () => p.chat.id,
     index: () => p.index,
     rows: () => p.chat.rows,
+    turnRows: () => p.rows,
     live: () => p.live,
     answer: () => p.answerText,
   });

@@ -136,6 +136,41 @@ describe("the transcript's turns", () => {
     expect(container.querySelector(".turn")).toBe(firstTurn);
   });
 
+  it.each<[string, (set: ReturnType<typeof mount>["setState"]) => void, string[], string]>([
+    [
+      "a row of an earlier turn put in another's place",
+      (set) => set("rows", 1, answer("t0b", "Nu.")),
+      ["Nu.", "Da 1.", "Da 2."],
+      "Da 0.",
+    ],
+    [
+      "a row's text changed where it is",
+      (set) => set("rows", 3, { text: "Da, cu o condiție." }),
+      ["Da 0.", "Da, cu o condiție.", "Da 2."],
+      "Da 1.",
+    ],
+    [
+      "a row added to a middle turn",
+      (set) => set("rows", (rows) => [...rows.slice(0, 4), answer("t1b", "Și încă."), ...rows.slice(4)]),
+      ["Da 0.", "Și încă.", "Da 2."],
+      "",
+    ],
+    [
+      "a turn taken away",
+      (set) => set("rows", (rows) => [...rows.slice(0, 2), ...rows.slice(4)]),
+      ["Da 0.", "Da 2."],
+      "Da 1.",
+    ],
+  ])("draws %s", (_what, change, answers, gone) => {
+    const rows = [0, 1, 2].flatMap((k) => [user(`u:${k}`), answer(`t${k}`, `Da ${k}.`)]);
+    const { container, setState } = mount({ rows });
+    change(setState);
+    const turns = Array.from(container.querySelectorAll(".turn")).map((t) => t.textContent ?? "");
+    expect(turns).toHaveLength(answers.length);
+    for (const [k, text] of answers.entries()) expect(turns[k]).toContain(text);
+    if (gone) expect(turns.join("|")).not.toContain(gone);
+  });
+
   it("shows the ask card on the last turn while the chat waits", () => {
     const ask: Ask = {
       kind: "permission",

@@ -1,4 +1,5 @@
 import {
+  $TRACK,
   createComputed,
   createEffect,
   createMemo,
@@ -11,6 +12,7 @@ import {
   type Signal,
   untrack,
 } from "solid-js";
+import { $RAW } from "solid-js/store";
 import type { TranscriptRow } from "../../engine/fold/rows.ts";
 import { isLiveStatus, sameRows, splitTurns } from "../../engine/fold/turns.ts";
 import { createScrollFollow } from "./createScrollFollow.ts";
@@ -57,6 +59,12 @@ function newestAnswerStart(tail: HTMLElement | undefined): HTMLElement | undefin
   return user.compareDocumentPosition(start) & Node.DOCUMENT_POSITION_FOLLOWING ? start : undefined;
 }
 
+/** Subscribes to a store list itself: an item added, removed or replaced, not the items' fields. */
+const track = (list: readonly unknown[]) => void (list as unknown as Record<symbol, unknown>)[$TRACK];
+/** A store list as the store holds it underneath (a plain list is its own), read without tracking. */
+const rawOf = <T,>(list: readonly T[]): readonly T[] =>
+  ((list as unknown as Record<symbol, unknown>)[$RAW] as readonly T[] | undefined) ?? list;
+
 export function Transcript(props: TranscriptProps) {
   const kit = props.kit;
   let scroller: HTMLDivElement | undefined;
@@ -65,15 +73,29 @@ export function Transcript(props: TranscriptProps) {
   // One signal per turn, set only when that turn's rows change: a new row in the last turn then
   // wakes the last turn alone, not every turn of a long chat.
   const perTurn: Array<Signal<TranscriptRow[]>> = [];
+  // Each turn's rows as the store holds them underneath, to find the turns a change touched.
+  let rawTurns: (readonly TranscriptRow[])[] = [];
   const [count, setCount] = createSignal(1);
   createComputed(() => {
-    const split = splitTurns(props.chat.rows);
+    // The split follows the list itself (a row added, removed or put in another's place), never each
+    // row's fields, and walks the rows as the store holds them underneath: a long chat's change costs
+    // one plain walk, and only the turns it touched are read through the store again. A row's kind
+    // never changes in its place.
+    const rows = props.chat.rows;
+    track(rows);
     untrack(() => {
-      split.forEach((rows, i) => {
+      const split = splitTurns(rawOf(rows));
+      let from = 0;
+      split.forEach((raw, i) => {
+        const at = from;
+        from += raw.length;
         const own = perTurn[i];
-        if (own) own[1](rows);
-        else perTurn[i] = createSignal(rows, { equals: sameRows });
+        if (own && rawTurns[i] && sameRows(rawTurns[i], raw)) return;
+        const turn = raw.map((_, k) => rows[at + k] as TranscriptRow);
+        if (own) own[1](turn);
+        else perTurn[i] = createSignal(turn, { equals: sameRows });
       });
+      rawTurns = split;
       // A turn that goes leaves no rows behind for a view still reading it.
       for (let i = split.length; i < perTurn.length; i++) perTurn[i]?.[1]([]);
       perTurn.length = split.length;
@@ -116,7 +138,11 @@ export function Transcript(props: TranscriptProps) {
     () => newestAnswerStart(tail),
   );
 
-  const userCount = createMemo(() => props.chat.rows.reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0));
+  const userCount = createMemo(() => {
+    const rows = props.chat.rows;
+    track(rows);
+    return rawOf(rows).reduce((n, r) => (r.kind === "user" ? n + 1 : n), 0);
+  });
   // The count the transcript was drawn with, so the first message sent after it is seen as one more.
   let users = untrack(userCount);
   createEffect(
