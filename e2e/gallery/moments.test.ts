@@ -21,6 +21,12 @@ describe("gallery: an answer as it arrives, the error boxes and the tab menu", (
   });
 
   it("an answer while it is written", async () => {
+    // A chat of its own, so that a second try meets the same screen as the first.
+    await app.call("press", { key: "Control+KeyT" });
+    await app.waitFor(
+      () => count(app, ".column.focused .start-screen"),
+      (n) => n === 1,
+    );
     await sendMessage(app, "Vreau un răspuns lung");
     await app.waitFor(
       () => app.eval<string>(`document.querySelector(".live-label")?.textContent ?? ""`),
@@ -72,7 +78,7 @@ describe("gallery: an answer as it arrives, the error boxes and the tab menu", (
     const open = async () => {
       if ((await count(app, ".tab-menu")) > 0) return;
       await app.eval(`(() => {
-        const tab = document.querySelector('.column.focused [role="tab"]');
+        const tab = document.querySelector('.column.focused [role="tab"][aria-selected="true"]');
         const r = tab.getBoundingClientRect();
         tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: r.left + 10, clientY: r.top + r.height / 2, button: 2 }));
         return true;
