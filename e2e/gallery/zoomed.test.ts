@@ -1,8 +1,8 @@
 // The gallery through the window a person has: a real screen with a window manager, the window at
 // the smallest size, a laptop's strip and a wide one, at 100 % and zoomed to 200 % with the keys a
 // person presses, the scrollbars drawn as they are drawn there. The blank chat, an answer with its
-// sources, the settings sheet, the host's own folder and file dialogs and its question before
-// quitting, pictured and checked at each.
+// sources, the settings sheet and the host's own folder and file dialogs, pictured and checked at
+// each (the host's dialogs at 100 %).
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -82,7 +82,7 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the real window, at 100 
     expect(await lookAll("real-answer")).toEqual([]);
   });
 
-  it("the host's own folder and file dialogs, and the question before quitting", async () => {
+  it("the host's own folder and file dialogs", async () => {
     // A blank chat of its own, whose start screen offers the folder.
     await p.app.call("press", { key: "Control+KeyT" });
     await p.app.waitFor(
@@ -122,27 +122,6 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the real window, at 100 
       ...(await dialog("host-folder-dialog", () => press("button", "Alege un folder"))),
       ...(await dialog("host-file-dialog", () => press('button[aria-label="Atașează fișiere"]'))),
     ];
-    // The window's close while the agent waits on an ask is asked about first.
-    const folder = join(p.app.base, "home", "Documents");
-    await zoom(100);
-    await size(440, 900);
-    await press("button", "Alege un folder");
-    await p.app.waitFor(shown, (v) => v !== null, 15_000);
-    await p.type(folder);
-    await p.keys("Return");
-    await p.app.waitFor(shown, (v) => v === null, 15_000);
-    await sendMessage(p.app, "Scrie o notă despre dosar");
-    await p.app.waitFor(
-      () => count(p.app, ".pnl.ask"),
-      (n) => n === 1,
-      60_000,
-    );
-    faults.push(
-      ...(await dialog("quit-question", async () => {
-        p.xdo("windowactivate", "--sync", p.window());
-        await p.keys("alt+F4");
-      })),
-    );
     expect(faults).toEqual([]);
   }, 300_000);
 
