@@ -6,6 +6,7 @@ import { Dynamic } from "solid-js/web";
 import { shortcutLabel } from "../../foundation/keys.ts";
 import { loadSystemState } from "../../state/system/systemState.ts";
 import { Icon } from "../kit/Icon.tsx";
+import { scrollReach } from "../kit/scrollReach.ts";
 import { type RootDeps, useRoot } from "../root/rootDeps.ts";
 import { AboutPane } from "./panes/AboutPane.tsx";
 import { AccountPane } from "./panes/AccountPane.tsx";
@@ -143,7 +144,13 @@ export function SettingsSheet() {
             <Icon name="close" />
           </button>
         </div>
-        <div class="set-body" ref={body}>
+        <div
+          class="set-body"
+          ref={(el) => {
+            body = el;
+            scrollReach(el);
+          }}
+        >
           <Dynamic component={(Object.hasOwn(PANES, panel.pane) && PANES[panel.pane]) || AccountPane} />
         </div>
         <div class="set-foot">

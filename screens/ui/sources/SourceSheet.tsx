@@ -26,6 +26,7 @@ import {
   sourceWidth,
 } from "../../state/sources/sourcesView.ts";
 import { Icon } from "../kit/Icon.tsx";
+import { scrollReach } from "../kit/scrollReach.ts";
 import { SourceGrip } from "./SourceGrip.tsx";
 import { SourceText } from "./SourceText.tsx";
 import "./sources.css";
@@ -197,26 +198,7 @@ export function SourceSheet(props: SourceSheetProps) {
   };
 
   const titleId = createUniqueId();
-  /** Puts the box in the Tab order while its content overflows it, and out again when it fits. */
-  const scrollReach = (el: HTMLElement) => {
-    if (typeof ResizeObserver !== "function") return;
-    const judge = () => {
-      if (el.scrollHeight > el.clientHeight + 1) el.tabIndex = 0;
-      else el.removeAttribute("tabindex");
-    };
-    const seen = new ResizeObserver(judge);
-    seen.observe(el);
-    for (const child of el.children) seen.observe(child);
-    const changed = new MutationObserver(() => {
-      for (const child of el.children) seen.observe(child);
-      judge();
-    });
-    changed.observe(el, { childList: true, subtree: true, characterData: true });
-    onCleanup(() => {
-      seen.disconnect();
-      changed.disconnect();
-    });
-  };
+
   const content = (e: () => SourceEntry) => {
     const heading = () => articleHeading(e());
     const version = () => versionLine(e());

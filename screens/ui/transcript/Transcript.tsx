@@ -25,6 +25,7 @@ import {
 } from "./transcriptKit.tsx";
 import { isRevealing } from "./viewState.ts";
 import "./transcript.css";
+import { scrollReach } from "../kit/scrollReach.ts";
 
 export interface TranscriptProps {
   chat: TranscriptChat;
@@ -169,7 +170,15 @@ export function Transcript(props: TranscriptProps) {
     <TranscriptKitContext.Provider value={kit}>
       <TurnsContext.Provider value={turns}>
         <div class="transcript">
-          <div ref={scroller} class="transcript-scroll" onScroll={() => follow.onScroll()}>
+          <div
+            ref={(el) => {
+              scroller = el;
+              // An answer still being written has no control yet: the keyboard reaches the text itself.
+              scrollReach(el, { unlessControls: true });
+            }}
+            class="transcript-scroll"
+            onScroll={() => follow.onScroll()}
+          >
             <Index each={groups()}>
               {(group) => {
                 // A group's place never changes, so its turns are one memo for the group's life.
