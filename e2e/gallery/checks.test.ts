@@ -140,7 +140,10 @@ describe("gallery: each check reports the fault it names", () => {
     await settled(app);
     const before = await where();
     await checkScreen(app, "fixture", 380);
-    expect(await where()).toEqual(before);
+    // Within a pixel or two: the transcript keeps its place as its own lines settle.
+    const after = await where();
+    expect({ ...after, scroll: 0 }).toEqual({ ...before, scroll: 0 });
+    expect(Math.abs(after.scroll - before.scroll), `${before.scroll} → ${after.scroll}`).toBeLessThanOrEqual(2);
     await pinWidth(app, 440);
   });
 });

@@ -126,7 +126,7 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the real window, at 100 
   }, 300_000);
 
   it("the settings sheet", async () => {
-    await p.app.call("press", { key: "Control+Comma" });
+    if ((await count(p.app, ".set-tab")) === 0) await p.app.call("press", { key: "Control+Comma" });
     await p.app.waitFor(
       () => count(p.app, ".set-tab"),
       (n) => n > 0,
