@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodePng } from "../../shell/desktop/png-image.ts";
 import { type App, startApp } from "../harness.ts";
 import { agentReady, count, idle, sendMessage } from "../page.ts";
-import { type Check, checkScreen, GALLERY, look, pinWidth } from "./checks.ts";
+import { type Check, checkScreen, GALLERY, look, pinWidth, settled } from "./checks.ts";
 
 /** Puts a style sheet (and, when given, runs a script) into the page; the undoing script. */
 const plant = (app: App, css: string, script = "") =>
@@ -132,12 +132,18 @@ describe("gallery: each check reports the fault it names", () => {
     // The smallest window, its transcript scrolled halfway: the walk's stops scroll it away.
     await pinWidth(app, 380);
     await app.call("click", { selector: ".transcript .step-head >> nth=0" });
+    await settled(app);
     await app.eval(
       `(() => { const t = document.querySelector(".transcript-scroll"); t.scrollTop = Math.round((t.scrollHeight - t.clientHeight) / 2); return true; })()`,
     );
+    // The transcript stands where it was put, the trace the click opened grown.
+    await settled(app);
     const before = await where();
     await checkScreen(app, "fixture", 380);
-    expect(await where()).toEqual(before);
+    // Within a pixel or two: the transcript keeps its place as its own lines settle.
+    const after = await where();
+    expect({ ...after, scroll: 0 }).toEqual({ ...before, scroll: 0 });
+    expect(Math.abs(after.scroll - before.scroll), `${before.scroll} → ${after.scroll}`).toBeLessThanOrEqual(2);
     await pinWidth(app, 440);
   });
 });

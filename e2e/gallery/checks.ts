@@ -379,13 +379,12 @@ const FOCUS_LOOK = `(() => {
  * Walks the page with Tab from its start: every visible control that takes part in the tab order is
  * reached, and each one reached shows its focus by a change of 3:1 or more (a ring, a shadow, a
  * border or a background that changes). Controls a group moves between by the arrow keys (tabs,
- * menu items, list options) are left to their group. The focus and the scrolls go back as they were.
+ * menu items, list options) are left to their group. The focus goes back as it was.
  */
 async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
   await app.eval(`(() => {
     const back = document.activeElement;
     window.__keysBack = back && back !== document.body ? { el: back, ring: back.matches(":focus-visible") } : null;
-    window.__keysScrolls = [...document.querySelectorAll("*")].filter((el) => el.scrollTop || el.scrollLeft).map((el) => [el, el.scrollTop, el.scrollLeft]);
     document.activeElement?.blur?.();
     window.getSelection()?.removeAllRanges();
     return true;
@@ -446,21 +445,13 @@ async function keys(app: App): Promise<Omit<Fault, "state" | "width">[]> {
       element: missed.join(", "),
       detail: `never reached by Tab; the walk went: ${path.join(" → ") || "nowhere"}`,
     });
-  // The focus as it was (none, when what had it is gone, or it showed no ring and would now), and the scrolls.
+  // The focus as it was: none, when what had it is gone, or it showed no ring and would now.
   await app.eval(`(() => {
     const back = window.__keysBack;
     document.activeElement?.blur?.();
     if (back && back.el.isConnected) {
       back.el.focus({ preventScroll: true, focusVisible: back.ring });
       if (!back.ring && back.el.matches(":focus-visible")) back.el.blur();
-    }
-    for (const el of document.querySelectorAll("*")) if (el.scrollTop || el.scrollLeft) {
-      el.scrollTop = 0;
-      el.scrollLeft = 0;
-    }
-    for (const [el, top, left] of window.__keysScrolls) {
-      el.scrollTop = top;
-      el.scrollLeft = left;
     }
     return true;
   })()`);
@@ -489,8 +480,29 @@ export async function settled(app: App): Promise<void> {
 /** Runs every check on the window as it stands; the faults, each named by the state and the width. */
 export async function checkScreen(app: App, state: string, width: number, o: LookOptions = {}): Promise<Fault[]> {
   await settled(app);
+  // The scrolls as they stand, put back once the checks are done: the keyboard walk and axe's
+  // look at each text move them, and the next width starts from the state, not from the walk.
+  await app.eval(`(() => {
+    window.__checkScrolls = [...document.querySelectorAll("*")].filter((el) => el.scrollTop || el.scrollLeft).map((el) => [el, el.scrollTop, el.scrollLeft]);
+    return true;
+  })()`);
   const found = [...(await layout(app)), ...(await axe(app))];
   if (!o.noKeys) found.push(...(await keys(app)));
+  await app.eval(`(() => {
+    const back = () => {
+      for (const el of document.querySelectorAll("*")) if (el.scrollTop || el.scrollLeft) {
+        el.scrollTop = 0;
+        el.scrollLeft = 0;
+      }
+      for (const [el, top, left] of window.__checkScrolls) {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      }
+    };
+    // Twice: a transcript that followed the walk to its foot follows once more on the next frame.
+    back();
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => { back(); r(true); })));
+  })()`);
   const seen = new Set<string>();
   return found
     .map((f) => ({ state, width, ...f }))

@@ -1,9 +1,10 @@
 // The gallery's passing moments in the real window: an answer while it is still written (its live
 // line «Scriu răspunsul» and the text being revealed) and the question its tab's closing asks then,
-// the transcript's error boxes, and a tab's own menu, each at every width, pictured and checked.
+// the transcript's error boxes, a tab's own menu, and the screen shown when drawing the screens
+// broke, each at every width, pictured and checked.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, startApp } from "../harness.ts";
-import { agentReady, count, idle, sendMessage } from "../page.ts";
+import { agentReady, count, INPUT, idle, sendMessage } from "../page.ts";
 import { everyWidth, look, pinWidth, WIDTHS } from "./checks.ts";
 
 describe("gallery: an answer as it arrives, the error boxes and the tab menu", () => {
@@ -20,6 +21,12 @@ describe("gallery: an answer as it arrives, the error boxes and the tab menu", (
   });
 
   it("an answer while it is written", async () => {
+    // A chat of its own, so that a second try meets the same screen as the first.
+    await app.call("press", { key: "Control+KeyT" });
+    await app.waitFor(
+      () => count(app, ".column.focused .start-screen"),
+      (n) => n === 1,
+    );
     await sendMessage(app, "Vreau un răspuns lung");
     await app.waitFor(
       () => app.eval<string>(`document.querySelector(".live-label")?.textContent ?? ""`),
@@ -71,7 +78,7 @@ describe("gallery: an answer as it arrives, the error boxes and the tab menu", (
     const open = async () => {
       if ((await count(app, ".tab-menu")) > 0) return;
       await app.eval(`(() => {
-        const tab = document.querySelector('.column.focused [role="tab"]');
+        const tab = document.querySelector('.column.focused [role="tab"][aria-selected="true"]');
         const r = tab.getBoundingClientRect();
         tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: r.left + 10, clientY: r.top + r.height / 2, button: 2 }));
         return true;
@@ -89,5 +96,23 @@ describe("gallery: an answer as it arrives, the error boxes and the tab menu", (
     }
     await app.call("press", { key: "Escape" });
     expect(faults).toEqual([]);
+  });
+
+  it("the screen shown when drawing the screens broke", async () => {
+    // A fault put into the page: a clock that cannot be read, so drawing the stamp of the next
+    // message throws; the page's own clock comes back once the screens broke.
+    await app.eval(`(() => {
+      window.__ownMinutes = Date.prototype.getMinutes;
+      Date.prototype.getMinutes = () => { throw new Error("a fault planted by the gallery"); };
+      return true;
+    })()`);
+    await app.call("fill", { selector: INPUT, text: "Bună ziua" });
+    await app.call("press", { key: "Enter" });
+    await app.waitFor(
+      () => count(app, ".screens-crash"),
+      (n) => n === 1,
+    );
+    await app.eval(`(() => { Date.prototype.getMinutes = window.__ownMinutes; return true; })()`);
+    expect(await everyWidth(app, "screens-crash")).toEqual([]);
   });
 });

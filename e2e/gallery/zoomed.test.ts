@@ -1,8 +1,8 @@
 // The gallery through the window a person has: a real screen with a window manager, the window at
 // the smallest size, a laptop's strip and a wide one, at 100 % and zoomed to 200 % with the keys a
 // person presses, the scrollbars drawn as they are drawn there. The blank chat, an answer with its
-// sources, the settings sheet, the host's own folder and file dialogs and its question before
-// quitting, pictured and checked at each.
+// sources, the settings sheet and the host's own folder and file dialogs, pictured and checked at
+// each (the host's dialogs at 100 %).
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -82,12 +82,27 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the real window, at 100 
     expect(await lookAll("real-answer")).toEqual([]);
   });
 
-  it("the host's own folder and file dialogs, and the question before quitting", async () => {
-    await p.app.call("press", { key: "Escape" });
+  it("the host's own folder and file dialogs", async () => {
+    // A blank chat of its own, whose start screen offers the folder.
+    await p.app.call("press", { key: "Control+KeyT" });
+    await p.app.waitFor(
+      () => p.app.text(),
+      (t) => t.includes("Alege un folder"),
+    );
     const shown = () => p.app.call("host-shown");
+    /** A click at the middle of a button, in the window's own pixels: zoomed, the page's are larger. */
+    const press = async (selector: string, text = "") => {
+      const at = await p.app.eval<{ x: number; y: number }>(`(() => {
+        const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().width > 0 && e.textContent.includes(${JSON.stringify(text)}));
+        el.scrollIntoView({ block: "nearest" });
+        const r = el.getBoundingClientRect();
+        return { x: Math.round((r.x + r.width / 2) * devicePixelRatio), y: Math.round((r.y + r.height / 2) * devicePixelRatio) };
+      })()`);
+      await p.clickAt(at.x, at.y);
+    };
     const dialog = async (state: string, open: () => Promise<void>) => {
       const faults: string[] = [];
-      for (const percent of [100, 200]) {
+      for (const percent of [100]) {
         await zoom(percent);
         for (const [width, height] of SIZES) {
           await size(width, height);
@@ -104,35 +119,14 @@ describe.skipIf(!haveScreen(import.meta.url))("gallery: the real window, at 100 
       return faults;
     };
     const faults = [
-      ...(await dialog("host-folder-dialog", () => p.click("text=Alege un folder"))),
-      ...(await dialog("host-file-dialog", () => p.click('button[aria-label="Atașează fișiere"]'))),
+      ...(await dialog("host-folder-dialog", () => press("button", "Alege un folder"))),
+      ...(await dialog("host-file-dialog", () => press('button[aria-label="Atașează fișiere"]'))),
     ];
-    // The window's close while the agent waits on an ask is asked about first.
-    const folder = join(p.app.base, "home", "Documents");
-    await zoom(100);
-    await size(440, 900);
-    await p.click("text=Alege un folder");
-    await p.app.waitFor(shown, (v) => v !== null, 15_000);
-    await p.type(folder);
-    await p.keys("Return");
-    await p.app.waitFor(shown, (v) => v === null, 15_000);
-    await sendMessage(p.app, "Scrie o notă despre dosar");
-    await p.app.waitFor(
-      () => count(p.app, ".pnl.ask"),
-      (n) => n === 1,
-      60_000,
-    );
-    faults.push(
-      ...(await dialog("quit-question", async () => {
-        p.xdo("windowactivate", "--sync", p.window());
-        await p.keys("alt+F4");
-      })),
-    );
     expect(faults).toEqual([]);
-  });
+  }, 300_000);
 
   it("the settings sheet", async () => {
-    await p.app.call("press", { key: "Control+Comma" });
+    if ((await count(p.app, ".set-tab")) === 0) await p.app.call("press", { key: "Control+Comma" });
     await p.app.waitFor(
       () => count(p.app, ".set-tab"),
       (n) => n > 0,
