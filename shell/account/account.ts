@@ -19,11 +19,9 @@ import {
   SESSION_ENDED,
   SESSION_OVER,
 } from "./says.ts";
-import { createSignIn, type SignInOps } from "./sign-in.ts";
+import { createSignIn, type SignInOps, VERIFY_POLL_MS } from "./sign-in.ts";
 
-export { POLICY_VERSION, provisioningWrite } from "./provisioning.ts";
 export * from "./says.ts";
-export { failedRules, POLICY_FALLBACK } from "./sign-in.ts";
 
 const CALL_MS = 20_000;
 
@@ -265,7 +263,7 @@ export function createAccount(o: AccountOptions): Account {
     crypt,
     fetchImpl = plainFetch,
     now = Date.now,
-    pollMs = 3000,
+    pollMs = VERIFY_POLL_MS,
     record = () => {},
     fs = nodeFs,
     protect = () => {},

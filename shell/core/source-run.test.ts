@@ -1,5 +1,6 @@
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildEnginePack } from "../../scripts/engine-pack.ts";
 import { needs } from "../../scripts/needs.ts";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { fixedWorld, standInsSwitch } from "../../stand-ins/switch.mjs";
@@ -20,6 +21,7 @@ const paths = defaultPaths({
 });
 
 describe.skipIf(process.platform !== "linux" || !needs(import.meta.url, "standInPython"))("a run from sources", () => {
+  beforeAll(buildEnginePack);
   const profile = tempDir("brisel-profile");
   const cfg = sourceRunSettings(
     createSettings({

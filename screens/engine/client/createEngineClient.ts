@@ -17,6 +17,8 @@ export const ENGINE_USER = "korvane";
 export const DIRECTORY_HEADER = "x-korvane-directory";
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const TITLE_UNITS = 120;
+/** How long a summary of a long conversation may take the engine before the page gives up on it. */
+export const SUMMARY_WAIT_MS = 300_000;
 
 export interface JsonOptions {
   method?: "GET" | "POST" | "PATCH" | "DELETE";
@@ -192,7 +194,7 @@ export function createEngineClient(options: EngineClientOptions): EngineClient {
       json(`/session/${enc(id)}/summarize`, {
         body: { providerID: model.providerID, modelID: model.modelID },
         dir,
-        timeoutMs: 300000,
+        timeoutMs: SUMMARY_WAIT_MS,
         route: "/session/:id/summarize",
       }),
 
