@@ -35,7 +35,7 @@ export async function realLoadParts(desktop: Desktop): Promise<LoadParts> {
         profileDir: profile,
         packaged: desktop.app.isPackaged,
         devPaths: devPaths(desktop.app.getPath("home")),
-      }).defaults() as unknown as Record<string, unknown>,
+      }).defaults(),
     makeRecord: (file) => createRecord({ file }),
     privateFolder: (dir) => privateFolder(dir, { os: desktop.os }),
   };

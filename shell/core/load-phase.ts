@@ -20,6 +20,7 @@ import { fileOf as jobsFileOf } from "../stores/jobs-state.ts";
 import { createSupervisionState, type SupervisionState } from "../supervision/state.ts";
 import { catchUncaught } from "./log.ts";
 import { makeDefaultDir, makeTellWindows } from "./main-ops.ts";
+import type { MoveResult } from "./profile-move.ts";
 import { createReach } from "./reach.ts";
 
 export const APP_NAME = "Velmar Brisel";
@@ -27,12 +28,6 @@ export const PREFETCH_AFTER_READY_MS = 30_000;
 
 export type Env = Record<string, string | undefined>;
 export type Record_ = (message: unknown) => void;
-
-export interface MoveResult {
-  use: string;
-  notes: string[];
-  why?: string;
-}
 
 /** What the load phase needs of the platform layer and of the settings, log and profile modules. */
 export interface LoadParts {
