@@ -1,5 +1,7 @@
 // The page's client of the agent engine's HTTP API on the loopback: one operation per engine call,
 // each with its own time-out, every failure an EngineError, and the reader of the event stream.
+
+import { messageOf } from "../kit/values.ts";
 import { EngineError } from "./EngineError.ts";
 import { type OnEngineEvent, type OnStreamState, openEventStream, type StreamGate } from "./eventStream.ts";
 import type {
@@ -250,8 +252,4 @@ export function createEngineClient(options: EngineClientOptions): EngineClient {
         ...(gate ? { gate } : {}),
       }),
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
