@@ -189,8 +189,12 @@ describe("saveText", () => {
 });
 
 describe("the other file channels", () => {
-  it("stashes nothing for no bytes or more than 50 MiB", async () => {
+  it("stashes nothing for no bytes or more than 50 MiB, and a file of exactly 50 MiB", async () => {
     const { brisel } = setup();
+    expect(await brisel.stashFile("a.png", new Uint8Array(MAX_ATTACH))).toMatchObject({
+      name: "a.png",
+      size: MAX_ATTACH,
+    });
     await expect(brisel.stashFile("a.png", new Uint8Array(0))).resolves.toBeNull();
     await expect(brisel.stashFile("a.png", new Uint8Array(MAX_ATTACH + 1))).resolves.toBeNull();
     await expect(brisel.stashFile("a.png", "bytes" as unknown as Uint8Array)).resolves.toBeNull();
