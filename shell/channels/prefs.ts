@@ -2,7 +2,7 @@
 // started behind them), a choice from the page, and new values the account brought.
 import type { AccountPrefs } from "../account/account-prefs.ts";
 import { KEYS, valid } from "../account/account-prefs.ts";
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { messageOf } from "../core/values.ts";
 
 export interface PrefsContext {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import type { Account } from "../account/account.ts";
+import { loadIpcModules } from "../channel-kit/channel-loader.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
-import { loadIpcModules } from "./channel-loader.ts";
 import { type Loaded, type LoadParts, loadPhase } from "./load-phase.ts";
 import { type ReadyHold, type ReadyParts, runReady } from "./ready.ts";
 

@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { MEMBERS } from "../../common/channels.ts";
+import { createReach, SAY as REACH_SAY, type Reach } from "../core/reach.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { runMemoryBridge } from "../testing/memory-bridge.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
 import { MAX_ATTACH } from "./files.ts";
-import { createReach, SAY as REACH_SAY, type Reach } from "./reach.ts";
 import { registerIpc, SAY, type ShellChannelsOptions } from "./shell-channels.ts";
 
 const roots: string[] = [];

@@ -20,6 +20,14 @@ import { create as createOsIntegration } from "../background/os-integration.ts";
 import { create as createOsPrefs } from "../background/os-prefs.ts";
 import { create as createTray } from "../background/tray.ts";
 import { create as createUpdater, firstMsOf, type UpdateState, wanted } from "../background/updater.ts";
+import { loadIpcModules } from "../channel-kit/channel-loader.ts";
+import { registerIpc } from "../channel-kit/shell-channels.ts";
+import { createCaptureScreen } from "../core/capture-screen.ts";
+import { setAppMenu } from "../core/menus.ts";
+import { sweepPasted } from "../core/pasted-sweep.ts";
+import { recordMoveNotes } from "../core/profile-move.ts";
+import { screensAddress } from "../core/screens-address.ts";
+import { createSettings, enginePortOf } from "../core/settings.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow, Screens } from "../desktop/port.ts";
 import { createUpdateClient, type UpdateClient } from "../desktop/update-client.ts";
 import { createDeskOps } from "../gateway/desk-ops.ts";
@@ -34,17 +42,9 @@ import { protect, scrub as scrubSecrets } from "../supervision/engine-launch.ts"
 import { freePort } from "../supervision/free-port.ts";
 import { accessOf, engineChoice, engineRecord } from "../supervision/launch-readers.ts";
 import { engineSecret } from "../supervision/secret.ts";
-import { createCaptureScreen } from "./capture-screen.ts";
-import { loadIpcModules } from "./channel-loader.ts";
 import type { Loaded } from "./load-phase.ts";
 import { authUrlsOf, backendUrlOf, owlDrawing } from "./main-ops.ts";
-import { setAppMenu } from "./menus.ts";
-import { sweepPasted } from "./pasted-sweep.ts";
-import { recordMoveNotes } from "./profile-move.ts";
 import type { ReadyHold, ReadyParts } from "./ready.ts";
-import { screensAddress } from "./screens-address.ts";
-import { createSettings, enginePortOf } from "./settings.ts";
-import { registerIpc } from "./shell-channels.ts";
 
 export interface RealPartsOptions {
   desktop: Desktop;

@@ -3,11 +3,11 @@
 // the supervision. Each step calls its component at its place; the order is what binds.
 import { join } from "node:path";
 import type { Account, Crypt } from "../account/account.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
+import { DEFAULT_ENGINE_URL } from "../core/settings.ts";
 import type { Desktop, DesktopWindow } from "../desktop/port.ts";
 import type { Door, Gateway } from "../gateway/gateway.ts";
-import type { ChannelContext } from "./channel-loader.ts";
 import type { Loaded } from "./load-phase.ts";
-import { DEFAULT_ENGINE_URL } from "./settings.ts";
 
 export const ENTRIES_AFTER_MS = 4_000;
 export const WAKE_LOOK_MS = 5_000;
