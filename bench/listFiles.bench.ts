@@ -6,7 +6,7 @@ import { readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createFiles } from "../shell/core/files.ts";
+import { createFiles } from "../shell/channel-kit/files.ts";
 import type { BenchCase } from "./harness.ts";
 
 const FOLDERS = 100;

@@ -23,8 +23,6 @@ export const BRIDGE_TABLE: BridgeTable = (Object.keys(MEMBERS) as MemberName[]).
   (m) => [m, MEMBERS[m].kind, MEMBERS[m].channel] as const,
 );
 
-export const NOTE_MAX = 600;
-
 export function installBridge(
   transport: BridgeTransport,
   win: Record<string, unknown>,

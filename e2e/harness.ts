@@ -2,9 +2,10 @@
 // and looks at the window through the test control socket: the page's text, clicks, pictures.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { type AddressInfo, connect, createServer, type Socket } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "../shell/supervision/free-port.ts";
 import { standInsSwitch, type WorldAddresses } from "../stand-ins/switch.mjs";
 import { startWorld, type World } from "../stand-ins/world.ts";
 
@@ -257,17 +258,6 @@ function enginePids(profile: string): number[] {
     } catch {}
   }
   return pids;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Who listens on a loopback port, by the system's own tool. */

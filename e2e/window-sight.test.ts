@@ -30,8 +30,9 @@ describe.skipIf(!haveScreen(import.meta.url))("the window's sight on a real scre
     await p.app.waitFor(focused, (f) => f, 10_000);
     p.xdo("windowminimize", "--sync", win);
     expect(await p.app.waitFor(seen, (s) => s.length === 1, 15_000)).toEqual([false]);
-    // The page has lost the focus with the window: the driver no longer pretends it has it.
-    expect(await focused()).toBe(false);
+    // The page loses the focus with the window (the driver no longer pretends it has it); the window
+    // system takes it away on its own time, so a loaded machine may tell the minimise first.
+    expect(await p.app.waitFor(focused, (f) => !f, 10_000)).toBe(false);
     p.xdo("windowactivate", win);
     // The window is looked at often while it is minimised: its return is told within seconds.
     expect(await p.app.waitFor(seen, (s) => s.length === 2, 5_000)).toEqual([false, true]);

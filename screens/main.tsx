@@ -9,7 +9,7 @@ import { pageRoutines } from "./state/routines/pageRoutines.ts";
 import { startEngineStream } from "./state/stream/engineStream.ts";
 import { App } from "./ui/root/App.tsx";
 import { pageParts } from "./ui/root/pageParts.tsx";
-import { createRootDeps } from "./ui/root/rootDeps.ts";
+import { createRootDeps } from "./ui/root/rootDefaults.ts";
 import { ScreensCrash } from "./ui/root/ScreensCrash.tsx";
 
 // Before anything is drawn: the platform on the page root (the key tests read it) and the mascot's

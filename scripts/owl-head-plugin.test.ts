@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { owlDrawing } from "../shell/core/main-ops.ts";
+import { owlDrawing } from "../shell/app/main-ops.ts";
 import { owlHeadSvg } from "./owl-head-plugin.ts";
 import { tempDir } from "./temp-dirs.ts";
 

@@ -1,46 +1,19 @@
 // The product (the shell, the screens and what both share) builds without the stand-ins, the
 // end-to-end tests and the benchmarks, and without the shell's test doubles: no file of it reaches
 // into them by an import, a dynamic import, a glob, a require or a module-relative address.
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { productFiles, reachesOf, ROOT as root } from "./imports.ts";
 
-const root = join(import.meta.dirname, "..");
 const PRODUCT = ["shell", "screens", "common"];
 const OUTSIDE = ["stand-ins/", "e2e/", "bench/", "shell/testing/"];
 
-/** A test, a fixture or a test double: the files the product's build never takes. */
-const isTestFile = (rel: string) =>
-  /\.(test|fixture)\.[cm]?[jt]sx?$/.test(rel) || rel.startsWith("shell/testing/") || rel.endsWith(".d.ts");
-
-const REACHES = [
-  /\bfrom\s*["']([^"']+)["']/g,
-  /\bimport\s*["']([^"']+)["']/g,
-  /\bimport\s*\(\s*["']([^"']+)["']/g,
-  /\bimport\.meta\.glob(?:<[^>]*>)?\(\s*\[?\s*["']([^"']+)["']/g,
-  /[Rr]equire(?:\([^)]*\))?\s*\(\s*["']([^"']+)["']/g,
-  /\bnew URL\(\s*["']([^"']+)["']\s*,\s*import\.meta\.url/g,
-];
-
 /** Every place `text` (of the file at `rel`) reaches outside the product, with what it names. */
 function strayReaches(rel: string, text: string): string[] {
-  const found: string[] = [];
-  for (const pattern of REACHES)
-    for (const m of text.matchAll(pattern)) {
-      const spec = m[1] as string;
-      if (!spec.startsWith(".")) continue;
-      const target = relative(root, resolve(root, dirname(rel), spec)).replaceAll("\\", "/");
-      if (OUTSIDE.some((o) => target.startsWith(o))) found.push(`${rel} → ${spec}`);
-    }
-  return found;
-}
-
-function productFiles(dir: string): string[] {
-  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) => {
-    const rel = `${dir}/${e.name}`;
-    if (e.isDirectory()) return productFiles(rel);
-    return /\.[cm]?[jt]sx?$/.test(e.name) && !isTestFile(rel) ? [rel] : [];
-  });
+  return reachesOf(rel, text)
+    .filter((r) => OUTSIDE.some((o) => r.target.startsWith(o)))
+    .map((r) => `${rel} → ${r.spec}`);
 }
 
 describe("the product's imports", () => {

@@ -38,7 +38,7 @@ it("steady", () => expect(1).toBe(1));
       [
         "Passed only on a retry (1), each a flaky test to look at:",
         "  e2e/root.test.ts > the first start > shows the stack banner",
-        "5 passed, 0 failed",
+        "5 passed (1 only on a retry), 0 failed",
       ],
     ],
   ])("keep the count as the last line, with %s", (_, retried, lines) => {

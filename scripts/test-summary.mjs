@@ -1,5 +1,6 @@
 // The test command's closing lines: the tests that passed only on their retry, the tests skipped for
-// a program the machine lacks, then the one line `N passed, N failed` that CI reads, always the last.
+// a program the machine lacks, then the one line `N passed, N failed` that CI reads, always the last:
+// the tests that passed only on a retry are counted apart in it, `N passed (M only on a retry), K failed`.
 import { isAbsolute, relative } from "node:path";
 
 const SKIPPED = new Set(["pending", "skipped", "todo"]);
@@ -21,7 +22,8 @@ export function closingLines(report, retried, skips = [], root = process.cwd()) 
   const brokenFiles = (report.testResults ?? []).filter(
     (f) => f.status === "failed" && !(f.assertionResults ?? []).some((t) => t.status === "failed"),
   ).length;
-  let summary = `${report.numPassedTests} passed, ${report.numFailedTests + brokenFiles} failed`;
+  const onRetry = retried.length ? ` (${retried.length} only on a retry)` : "";
+  let summary = `${report.numPassedTests} passed${onRetry}, ${report.numFailedTests + brokenFiles} failed`;
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   if (skipped) summary += `, ${skipped} skipped`;
   return [...lines, summary];

@@ -3,16 +3,16 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { PAGE_CHANNELS } from "../common/channels.ts";
+import { realLoadParts } from "./app/load-parts.ts";
+import { loadPhase } from "./app/load-phase.ts";
+import { type ReadyHold, runReady } from "./app/ready.ts";
+import { realReadyParts } from "./app/ready-parts.ts";
 import { folderOf } from "./background/open-folder.ts";
 import { closing } from "./background/tray.ts";
 import { createTableRegistry } from "./core/channel-registry.ts";
 import { onEndSignals } from "./core/end-signals.ts";
 import { createLifecycle } from "./core/lifecycle.ts";
-import { realLoadParts } from "./core/load-parts.ts";
-import { loadPhase } from "./core/load-phase.ts";
 import { createMainWindow } from "./core/main-window.ts";
-import { type ReadyHold, runReady } from "./core/ready.ts";
-import { realReadyParts } from "./core/ready-parts.ts";
 import { attach as attachDock } from "./core/window-dock.ts";
 import { createPlaceKeeping } from "./core/window-place.ts";
 import { tableBridgeSource } from "./desktop/bridge-source.ts";
@@ -22,7 +22,7 @@ import { engineDataLine } from "./supervision/engine-data.ts";
 import { scrub } from "./supervision/engine-launch.ts";
 import { stopStale } from "./supervision/engine-life.ts";
 import { accessOf } from "./supervision/launch-readers.ts";
-import { createSupervision, type SupervisionAccount } from "./supervision/supervision.ts";
+import { createSupervision } from "./supervision/supervision.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const version = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -61,7 +61,7 @@ if (!loaded.second) {
     env,
     record: loaded.record,
     scrub: (t) => scrub(t),
-    chrome: platform.windowChrome(os) as unknown as Record<string, unknown>,
+    chrome: platform.windowChrome(os),
     icon: loaded.ICON,
     hiddenStart: loaded.HIDDEN_START,
     tray: () => hold.tray,
@@ -78,10 +78,10 @@ if (!loaded.second) {
     record: loaded.record,
     work: loaded.work,
     supervision: loaded.supervision,
-    isAccount: () => accessOf(hold.cfg as never, desktop.app.isPackaged) === "account",
+    isAccount: () => accessOf(hold.cfg, desktop.app.isPackaged) === "account",
     quitsWithLastWindow: platform.quitsWithLastWindow(os),
     closing,
-    folderOf: (argv) => folderOf(argv, { platform: os, reach: loaded.reach }) as never,
+    folderOf: (argv) => folderOf(argv, { platform: os, reach: loaded.reach }),
     makeWindow: (url) => mainWindow.createWindow(url),
     getTray: () => hold.tray,
     getOsInt: () => hold.osInt,
@@ -109,14 +109,11 @@ if (!loaded.second) {
   await desktop.app.whenReady();
   const channels = createTableRegistry(desktop.channels);
   const provider = await import("./platform/dev-paths.ts").catch(() => null);
-  const devPaths = platform.defaultPaths({ platform: os, home: homedir(), load: () => provider }) as unknown as Record<
-    string,
-    string
-  >;
+  const devPaths = platform.defaultPaths({ platform: os, home: homedir(), load: () => provider });
   const supervision = createSupervision({
     state: loaded.supervision,
     cfg: () => hold.cfg,
-    account: () => hold.account as SupervisionAccount | null,
+    account: () => hold.account,
     door: () => hold.door,
     work: loaded.work,
     password: () => hold.secret,

@@ -1,7 +1,6 @@
 // Starting the stand-ins as real processes, for tests and for recording the fixtures.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -10,16 +9,9 @@ export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 export const PYTHON = existsSync("/usr/bin/python3") ? "/usr/bin/python3" : "python3";
 export const BRIDGE_SCRIPT = join(ROOT, "stand-ins", "legal-tools", "tolvern.py");
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from "../shell/supervision/free-port.ts";
+
+export { freePort };
 
 export interface Running {
   proc: ChildProcess;

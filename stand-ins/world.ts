@@ -176,7 +176,7 @@ export async function startWorld(
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/"))) {
   // The world of `npm start` is kept beside the profile the shell uses (the first it would settle).
-  const { profileCandidates } = await import("../shell/core/running-app.ts");
+  const { profileCandidates } = await import("../shell/app/running-app.ts");
   const stateDir = worldFolder(profileCandidates(process.platform, process.env)[0]!);
   if (process.argv.includes("--reset")) {
     resetWorld(stateDir);

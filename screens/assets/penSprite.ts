@@ -1,7 +1,7 @@
 // The work trace's hand-drawn pen icons: one hidden sheet of 27 symbols, each a few filled strokes
 // in the current colour on a 48 × 48 grid.
 
-import { PEN_ICONS, type PenName } from "../engine/steps/toolIcons.ts";
+import { PEN_ICONS, type PenName } from "./penIcons.ts";
 
 // Each drawing is a list of path data, filled; strokes are drawn as thin filled shapes so the icons
 // keep the pen's uneven weight at every size.

@@ -2,6 +2,8 @@
 // the backend's confirm route under the approval's key. Every proposal is built here from fields
 // checked one by one, so nothing the model wrote reaches the backend as a proposal. The log gets
 // the operation's label and the status only: no event, case number, key or token.
+
+import { isRecord } from "../core/values.ts";
 import {
   type ChangeFields,
   type Checked,
@@ -84,7 +86,6 @@ interface Prepared {
 /** A try's outcome, with whether a second try may help. */
 type Tried = { answer: AccountAnswer; retry: boolean; reached: boolean };
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const refuse = (code: string, error: string, extra: { status?: number; applied?: number; requested?: number } = {}) =>
   ({ ok: false, code, error, ...extra }) as AccountAnswer;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -97,10 +98,10 @@ function present(o: Record<string, unknown>): Record<string, unknown> {
 
 /** The backend's own sentence: its `detail` (a text, or an object with `message`), else `error.message`. */
 function ownSentence(body: unknown): string {
-  if (!isObject(body)) return "";
+  if (!isRecord(body)) return "";
   const d = body.detail;
-  const detail = typeof d === "string" ? d : isObject(d) ? d.message : undefined;
-  return sayable(detail) || (isObject(body.error) ? sayable(body.error.message) : "");
+  const detail = typeof d === "string" ? d : isRecord(d) ? d.message : undefined;
+  return sayable(detail) || (isRecord(body.error) ? sayable(body.error.message) : "");
 }
 
 function refusalOf(status: number, body: unknown): { code: string; error: string; retry: boolean } {
@@ -181,7 +182,7 @@ export function createAccountApi(o: AccountApiOptions): AccountApi {
       return { answer: refuse("partial", error, { status, ...counts }), retry: true, reached: true };
     }
     if (status >= 200 && status < 300) {
-      if (!isObject(body2)) return { answer: refuse("down", SAY.down, { status }), retry: true, reached: true };
+      if (!isRecord(body2)) return { answer: refuse("down", SAY.down, { status }), retry: true, reached: true };
       if (body2.ok === false)
         return { answer: refuse("refused", ownSentence(body2) || SAY.other, { status }), retry: false, reached: true };
       const duplicate = body2.duplicate === true;
@@ -191,7 +192,7 @@ export function createAccountApi(o: AccountApiOptions): AccountApi {
           detail: sayable(body2.detail) || DONE,
           duplicate,
           unsure: duplicate && (body2.result === undefined || body2.result === null),
-          event: isObject(body2.event) ? body2.event : null,
+          event: isRecord(body2.event) ? body2.event : null,
           applied: p.count,
           requested: p.count,
         },

@@ -3,6 +3,7 @@
 // nobody signed in, never sent); a key not yet taken by the account is dirty and prevails over it.
 import nodeFs from "node:fs";
 import { dirname } from "node:path";
+import { isRecord, messageOf } from "../core/values.ts";
 
 const MODES: readonly string[] = ["plan", "intreaba", "editeaza", "liber"];
 
@@ -14,7 +15,6 @@ export const VERSION = 1;
 export const RETRY_MS = 5 * 60_000;
 
 type Values = Record<string, string>;
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const own = (o: object, k: string) => Object.hasOwn(o, k);
 
 /** Only the list's keys, in the list's order, whose own value is valid. */
@@ -70,7 +70,6 @@ interface Bucket {
 }
 
 const cut = (s: unknown, fallback: string) => (typeof s === "string" && s ? s.slice(0, 80) : fallback);
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function readBuckets(file: string, fs: PrefsFiles): Map<string, Bucket> {
   const out = new Map<string, Bucket>();

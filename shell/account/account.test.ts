@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createIdentity, listen, type RunningServer } from "../../stand-ins/identity/server.ts";
-import { authUrlsOf, backendUrlOf } from "../core/main-ops.ts";
+import { authUrlsOf, backendUrlOf } from "../app/main-ops.ts";
 import { sealing } from "../testing/account-world.ts";
 import {
   type AccountOptions,

@@ -3,6 +3,8 @@
 // legal-tools gateway with the account's token. It keeps here what a stateless backend cannot hold
 // (the sessions' registrations, for a backend instance that never saw one) and what must not leave
 // this computer (where the person works). Only a call's tool name, status and duration are logged.
+
+import { isRecord } from "../core/values.ts";
 import type { Handler, RouteCtx } from "../gateway/gateway.ts";
 import { routePath } from "../gateway/route-path.ts";
 import type { Account } from "./account.ts";
@@ -63,7 +65,6 @@ type Outcome =
 
 type Shaped = { status: number; body: unknown; headers?: Record<string, string> };
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const parse = (t: string): { ok: true; value: unknown } | { ok: false } => {
   try {
     return { ok: true, value: JSON.parse(t) };
@@ -85,8 +86,8 @@ function shape(o: Outcome): Shaped | null {
     return j.ok ? { status: 200, body: j.value } : failure(502, SAY.down, "unavailable");
   }
   const j = parse(text);
-  const body = j.ok && isObject(j.value) ? j.value : {};
-  const err = isObject(body.error) ? body.error : {};
+  const body = j.ok && isRecord(j.value) ? j.value : {};
+  const err = isRecord(body.error) ? body.error : {};
   const message = typeof err.message === "string" && err.message.trim() ? err.message : null;
   const detailText = typeof body.detail === "string" ? body.detail : null;
   const byStatus = status === 403 ? SAY.plan : status === 404 ? SAY.off : status >= 500 ? SAY.down : SAY.other;
@@ -197,7 +198,7 @@ export function createBridgeProxy(o: BridgeProxyOptions): Handler {
     // a failure of the body (413 included) passes on to the gateway
     const raw = await ctx.body(BODY_MAX);
     const j = parse(raw.toString("utf8"));
-    return j.ok && isObject(j.value) ? j.value : null;
+    return j.ok && isRecord(j.value) ? j.value : null;
   }
   const badRequest = (ctx: RouteCtx) => answer(ctx, failure(400, SAY.other, "bad_request"));
 
@@ -209,7 +210,7 @@ export function createBridgeProxy(o: BridgeProxyOptions): Handler {
     if (out.kind === "failed") return down("offline");
     if (out.status >= 200 && out.status < 300) {
       const j = parse(out.text);
-      if (j.ok && isObject(j.value)) {
+      if (j.ok && isRecord(j.value)) {
         const ok = j.value.ok === true;
         const tools = typeof j.value.tools === "number" ? j.value.tools : 0;
         return ctx.json(200, ok ? { ok, tools } : { ok, tools, unavailable: true });
@@ -223,7 +224,7 @@ export function createBridgeProxy(o: BridgeProxyOptions): Handler {
     if (manifest && userId && manifest.userId === userId && now() - manifest.at < MANIFEST_TTL_MS)
       return ctx.json(200, manifest.value);
     const s = shape(await ask("GET", "/tools", undefined, ctx.signal));
-    if (s?.status === 200 && isObject(s.body) && Array.isArray(s.body.tools) && s.body.tools.length > 0 && userId)
+    if (s?.status === 200 && isRecord(s.body) && Array.isArray(s.body.tools) && s.body.tools.length > 0 && userId)
       manifest = { userId, at: now(), value: s.body };
     answer(ctx, s);
   }
@@ -252,10 +253,10 @@ export function createBridgeProxy(o: BridgeProxyOptions): Handler {
   async function call(ctx: RouteCtx) {
     const body = await readJson(ctx);
     if (!body || typeof body.name !== "string") return badRequest(ctx);
-    const given = isObject(body.context) ? body.context : {};
+    const given = isRecord(body.context) ? body.context : {};
     const context: Record<string, unknown> = {};
     for (const k of CONTEXT_KEPT) if (k in given) context[k] = given[k];
-    const forwarded = { name: body.name, args: isObject(body.args) ? body.args : {}, context };
+    const forwarded = { name: body.name, args: isRecord(body.args) ? body.args : {}, context };
     const started = now();
     let out = await ask("POST", "/call", forwarded, ctx.signal);
     if (out.kind === "answer" && out.status === 409 && typeof context.session_id === "string") {
@@ -283,7 +284,7 @@ export function createBridgeProxy(o: BridgeProxyOptions): Handler {
 
 function sessionUnknown(text: string): boolean {
   const j = parse(text);
-  if (!j.ok || !isObject(j.value)) return false;
+  if (!j.ok || !isRecord(j.value)) return false;
   const err = j.value.error;
-  return isObject(err) && err.code === "session_unknown";
+  return isRecord(err) && err.code === "session_unknown";
 }

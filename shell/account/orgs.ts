@@ -2,7 +2,7 @@
 // the agent works for, the default organisation of a new account, the usage of the allowance, the
 // consent to special-category data and the preferences kept in their user document. Every call but
 // the default organisation's goes out under the session-loss rules (`authed`).
-import type { AccountInner, AccountView, Authed, CallAnswer } from "./account.ts";
+import type { AccountInner, AccountView, Authed, CallAnswer } from "./account-inner.ts";
 import { commitAddress, docAddress, docName, obj, text } from "./kit.ts";
 import { POLICY_VERSION } from "./provisioning.ts";
 import { NOBODY, OFFLINE } from "./says.ts";

@@ -2,7 +2,7 @@
 // person's own ID token. An existing document is merged with, never overwritten, and the fields only
 // the server may change are never written into it. After a write that succeeded the default
 // organisation is asked for in the background.
-import type { AccountInner, Consent } from "./account.ts";
+import type { AccountInner, Consent } from "./account-inner.ts";
 import { commitAddress, docAddress, docName, obj, text } from "./kit.ts";
 import { OFFLINE } from "./says.ts";
 

@@ -2,7 +2,7 @@
 // person's browser, a new account, and the gates every sign-in passes in this order: a confirmed
 // e-mail address, the backend's second-factor code, and the terms for an account whose sign-up is
 // unfinished. A sign-in in progress lives only in memory; nothing of a step is logged.
-import type { AccountInner, AccountView, CallAnswer, Consent, Pending } from "./account.ts";
+import type { AccountInner, AccountView, CallAnswer, Consent, Pending } from "./account-inner.ts";
 import { docAddress, expiryOf, keyed, obj, text } from "./kit.ts";
 import { orgsOf } from "./orgs.ts";
 import { PROVISION_FAILED, type ProvisionSignIn } from "./provisioning.ts";

@@ -8,6 +8,7 @@ import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
 import tls from "node:tls";
+import { isRecord } from "../core/values.ts";
 import { checkResolved, hostOf, type Lookup, type Resolved, systemLookup } from "../gateway/net-guard.ts";
 import { extOf, MAX_BYTES, SMALL_BYTES, TXT_MAX, UPLOAD_TYPES } from "../stores/workspace-types.ts";
 import type { Account } from "./account.ts";
@@ -88,7 +89,6 @@ type Id = number | string;
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const ROMANIAN = /[ăâîșțĂÂÎȘȚşţ]/;
 
 /** The file name without the folders before it, without NUL, at most 255 characters. */
@@ -112,12 +112,12 @@ export function maskPath(path: string): string {
 }
 
 function folderOf(v: unknown): Folder {
-  const o = isObject(v) ? v : {};
+  const o = isRecord(v) ? v : {};
   return { id: o.id, name: text(o.name), items: num(o.item_count) };
 }
 
 function fileOf(v: unknown): FileRecord {
-  const o = isObject(v) ? v : {};
+  const o = isRecord(v) ? v : {};
   return {
     id: o.id,
     name: o.file_name ?? o.title ?? "",
@@ -128,7 +128,7 @@ function fileOf(v: unknown): FileRecord {
 }
 
 function versionOf(v: unknown): Version {
-  const o = isObject(v) ? v : {};
+  const o = isRecord(v) ? v : {};
   const pick = (a: unknown, b: unknown) => (a !== undefined && a !== null ? a : (b ?? ""));
   return {
     version: String(pick(o.version, o.id)),
@@ -142,8 +142,8 @@ const fail = (code: string, error: string, status?: number): Failure =>
 
 /** The answer to a refusal of the backend, by its status and its detail. */
 export function failure(status: number, data: unknown, word: Word): Failure {
-  const d = isObject(data) ? data.detail : undefined;
-  const detail = typeof d === "string" ? d : isObject(d) && typeof d.message === "string" ? d.message : "";
+  const d = isRecord(data) ? data.detail : undefined;
+  const detail = typeof d === "string" ? d : isRecord(d) && typeof d.message === "string" ? d.message : "";
   const code =
     status === 401
       ? "session"
@@ -356,7 +356,7 @@ export function createWorkspaceApi(o: WorkspaceApiOptions) {
       };
       const r = await call("POST", "/api/user-documents/upload", { form, ms: LONG_MS, word: "file" });
       if (!r.ok) return r;
-      if (!isObject(r.data)) return fail("down", SAY.down, r.status);
+      if (!isRecord(r.data)) return fail("down", SAY.down, r.status);
       return {
         ok: true,
         id: r.data.id,
@@ -370,7 +370,7 @@ export function createWorkspaceApi(o: WorkspaceApiOptions) {
       word: "file",
     });
     if (!p.ok) return p;
-    if (!isObject(p.data)) return fail("down", SAY.down, p.status);
+    if (!isRecord(p.data)) return fail("down", SAY.down, p.status);
     const presigned = p.data;
     if (presigned.dedup) return { ok: true, id: presigned.id, status: "ready", duplicate: true };
     const link = await judged(presigned.upload_url);
@@ -389,14 +389,14 @@ export function createWorkspaceApi(o: WorkspaceApiOptions) {
       word: "file",
     });
     if (!f.ok) return f;
-    const fin = isObject(f.data) ? f.data : {};
+    const fin = isRecord(f.data) ? f.data : {};
     return { ok: true, id: fin.id ?? presigned.id, status: text(fin.status), duplicate: false };
   }
 
   async function download(fileId: Id): Promise<Answer<{ name: string; bytes: Buffer }>> {
     const r = await call("GET", `/api/user-documents/${id(fileId)}/download`, { word: "file" });
     if (!r.ok) return r;
-    const first = isObject(r.data) ? r.data : {};
+    const first = isRecord(r.data) ? r.data : {};
     const link = await judged(first.url);
     if (!link.ok || !link.addresses?.length) return fail("refused", SAY.other);
     const got = await signedRequest(link.url, link.addresses, {
@@ -427,7 +427,7 @@ export function createWorkspaceApi(o: WorkspaceApiOptions) {
       if ([...n].length > FOLDER_MAX) return fail("refused", SAY_FOLDER_LONG);
       const r = await call("POST", "/api/user/folders", { json: { name: n }, word: "folder" });
       if (!r.ok) return r;
-      if (!isObject(r.data)) return fail("down", SAY.down, r.status);
+      if (!isRecord(r.data)) return fail("down", SAY.down, r.status);
       return { ok: true, folder: { id: r.data.id, name: typeof r.data.name === "string" ? r.data.name : n } };
     },
     async renameFolder(folderId: Id, name: string): Promise<Answer> {
@@ -446,7 +446,7 @@ export function createWorkspaceApi(o: WorkspaceApiOptions) {
       }
       const r = await call("GET", `/api/user/folders/${id(folder)}/contents`, { word: "folder" });
       if (!r.ok) return r;
-      const list = isObject(r.data) ? r.data.files : undefined;
+      const list = isRecord(r.data) ? r.data.files : undefined;
       return { ok: true, files: Array.isArray(list) ? list.map(fileOf) : [] };
     },
     async moveFile(fileId: Id, folder?: Id | null): Promise<Answer> {
@@ -461,7 +461,7 @@ export function createWorkspaceApi(o: WorkspaceApiOptions) {
     async versions(fileId: Id): Promise<Answer<{ name: string; versions: Version[] }>> {
       const r = await call("GET", `/api/user-documents/${id(fileId)}/versions`, { word: "file" });
       if (!r.ok) return r;
-      const d = isObject(r.data) ? r.data : {};
+      const d = isRecord(r.data) ? r.data : {};
       return { ok: true, name: text(d.title), versions: Array.isArray(d.versions) ? d.versions.map(versionOf) : [] };
     },
     async restore(fileId: Id, ver: string): Promise<Answer<{ name: string }>> {
@@ -471,7 +471,7 @@ export function createWorkspaceApi(o: WorkspaceApiOptions) {
         { word: "file" },
       );
       if (!r.ok) return r;
-      return { ok: true, name: text(isObject(r.data) ? r.data.title : "") };
+      return { ok: true, name: text(isRecord(r.data) ? r.data.title : "") };
     },
     upload,
     download,

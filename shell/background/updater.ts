@@ -2,6 +2,8 @@
 // the account's access, ever updates. The update client does the fetching, checking and installing;
 // this module decides when, downloads each version once, and waits for the agent's work before a
 // restart the person asked for.
+
+import { messageOf } from "../core/values.ts";
 import type { UpdateClient } from "../desktop/update-client.ts";
 import type { Work } from "./work.ts";
 
@@ -61,7 +63,6 @@ export interface Updater {
   destroy(): void;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const cut = (e: unknown, n: number): string => messageOf(e).slice(0, n);
 
 const DIFFERENTIAL = /^cannot download differentially/i;

@@ -6,6 +6,7 @@
 import { type Account, type AccountView, type ChangeKind, type Consent, URLS } from "../account/account.ts";
 import type { GoogleResult, GoogleSignIn } from "../account/google-sign-in.ts";
 import { SAY_SLOW } from "../account/google-sign-in.ts";
+import { messageOf } from "../core/values.ts";
 import type { ChannelRegistry, DesktopWindow, SystemOps } from "../desktop/port.ts";
 
 export const SEND_MAX = 320;
@@ -70,8 +71,6 @@ const WORD: Record<Exclude<ChangeKind, "step">, string> = {
 
 const KEEPS_RUNNING =
   "; the agent keeps running: its model and tools are the app's door, which asks the account at every call";
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function register(ctx: AccountCtx): void {
   const account = ctx.account;

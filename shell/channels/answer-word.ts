@@ -1,6 +1,6 @@
 // brisel:saveAnswerAsWord: an answer, a whole chat or a drafted act saved as a Word document in the
 // chat's folder. The log line says how big the document is, never what it holds or what it is called.
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { createWordExport, SAY, type WordExport } from "./answer-word/make.ts";
 
 export function register(

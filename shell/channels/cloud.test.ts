@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createWorkspaceApi } from "../account/workspace-api.ts";
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import type { Reach } from "../core/reach.ts";
 import { MAX_BYTES } from "../stores/workspace-types.ts";
 import { useWorld } from "../testing/account-world.ts";

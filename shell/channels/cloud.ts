@@ -4,7 +4,7 @@
 import { constants, promises as fsp } from "node:fs";
 import { basename, isAbsolute } from "node:path";
 import type { WorkspaceApi } from "../account/workspace-api.ts";
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { MAX_BYTES } from "../stores/workspace-types.ts";
 
 export const SAY = {

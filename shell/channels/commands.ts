@@ -1,6 +1,6 @@
 // brisel:commands: the skills and the commands written in files that the / menu offers for a folder.
 // A folder that is not usable counts as none: then only the person's own setup is listed.
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { usableFolder } from "../core/folder-arg.ts";
 import { LOCAL_ONLY, type Reach } from "../core/reach.ts";
 import type { SystemId } from "../desktop/port.ts";

@@ -2,7 +2,7 @@
 // in the person's folder. Registered before the first engine starts, so every engine inherits it with
 // the shell's environment; a value given from outside is kept.
 import { join } from "node:path";
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 
 export const VAR = "BRISEL_DOCS_CACHE";
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { type ChannelContext, loadIpcModules } from "../core/channel-loader.ts";
+import { type ChannelContext, loadIpcModules } from "../channel-kit/channel-loader.ts";
 import { createTableRegistry } from "../core/channel-registry.ts";
 import { createReach } from "../core/reach.ts";
 import { createFolderLook } from "../legal/folder-look.ts";

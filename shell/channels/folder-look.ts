@@ -1,6 +1,6 @@
 // brisel:folderContext: what the named folder carries for the agent and its fingerprint, for the
 // chat's folder notice. A folder the path rule refuses, or that is no usable path, carries nothing.
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { usableFolder } from "../core/folder-arg.ts";
 import { LOCAL_ONLY, type Reach } from "../core/reach.ts";
 import type { SystemId } from "../desktop/port.ts";

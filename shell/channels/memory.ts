@@ -1,7 +1,7 @@
 // The memory pane's channels: the facts kept about the person and about the chat's folder, and the
 // person's acts on them (switch, add, correct, remove). The page names a folder and the words; the
 // store decides what is kept, with the same cleaning as the agent's own memory writes.
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { ownField, usableFolder } from "../core/folder-arg.ts";
 import { LOCAL_ONLY, type Reach } from "../core/reach.ts";
 import type { SystemId } from "../desktop/port.ts";

@@ -2,7 +2,8 @@
 // started behind them), a choice from the page, and new values the account brought.
 import type { AccountPrefs } from "../account/account-prefs.ts";
 import { KEYS, valid } from "../account/account-prefs.ts";
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
+import { messageOf } from "../core/values.ts";
 
 export interface PrefsContext {
   channels: Pick<ChannelContext["channels"], "handle">;
@@ -10,8 +11,6 @@ export interface PrefsContext {
   record: (m: unknown) => void;
   prefs?: unknown;
 }
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function register(ctx: PrefsContext): void {
   const prefs = ctx.prefs as AccountPrefs | undefined | null;

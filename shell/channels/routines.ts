@@ -2,6 +2,7 @@
 // a size here, because the window is not trusted. No channel names a path to read or a command to run;
 // the scheduler checks a routine's folder by the shell's own rules.
 import type { Routines } from "../background/routines.ts";
+import { isRecord } from "../core/values.ts";
 import type { ChannelRegistry } from "../desktop/port.ts";
 
 export interface RoutinesCtx {
@@ -9,7 +10,6 @@ export interface RoutinesCtx {
   routines?: Routines | null;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const rec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 /** A text cut to its first n characters; anything that is not text is the empty text. */
 const cut = (v: unknown, n: number): string => (typeof v === "string" ? v.slice(0, n) : "");

@@ -1,7 +1,7 @@
 // The settings files and the approval cards of the advanced pane: what the person's, the folder's and
 // Claude Code's settings hold, the person's answer to a card, and opening the person's own file. Only
 // what the pane shows goes back; an answer counts only for the commands exactly as the card showed them.
-import type { ChannelContext } from "../core/channel-loader.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { ownField, usableFolder } from "../core/folder-arg.ts";
 import { LOCAL_ONLY, type Reach } from "../core/reach.ts";
 import type { SystemId } from "../desktop/port.ts";

@@ -2,7 +2,7 @@
 // The legal tools' address is read once, here at start; the calls go through the shell's one
 // zero-retention session, which the quit releases.
 
-import { createFiles } from "../core/files.ts";
+import { createFiles } from "../channel-kit/files.ts";
 import { usableFolder } from "../core/folder-arg.ts";
 import { LOCAL_ONLY, type Reach } from "../core/reach.ts";
 import type { DesktopApp, SystemId } from "../desktop/port.ts";

@@ -2,8 +2,8 @@
 // be taken back, and takes it back. The page gets a yes or no and one sentence; the reason, the time
 // and every path and hash stay in the shell.
 
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
 import { isPathText } from "../core/arg-check.ts";
-import type { ChannelContext } from "../core/channel-loader.ts";
 import { LOCAL_ONLY, type Reach } from "../core/reach.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { SAY, type Vault } from "../legal/vault.ts";

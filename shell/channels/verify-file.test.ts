@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createFiles } from "../core/files.ts";
+import { createFiles } from "../channel-kit/files.ts";
 import { createReach } from "../core/reach.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
 import { register } from "./verify-file.ts";

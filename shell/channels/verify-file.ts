@@ -1,8 +1,8 @@
 // brisel:verifyFile: whether a file the agent wrote bears its format's signature. Only the verdict goes
 // to the page, never the content; a network path not chosen is refused before any look at it.
 import type { VerifyAnswer } from "../../common/records.ts";
-import type { ChannelContext } from "../core/channel-loader.ts";
-import { createFiles } from "../core/files.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
+import { createFiles } from "../channel-kit/files.ts";
 import { LOCAL_ONLY, type Reach } from "../core/reach.ts";
 
 export function register(

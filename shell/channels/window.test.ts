@@ -29,11 +29,18 @@ describe("columns", () => {
     ]);
   });
 
-  it("a strip a window manager's frame put a pixel beside the edge still counts as against it", () => {
-    expect(play({ x: 1479, width: 440 }, [2, 1]).map((s) => [s.x, s.width, s.given?.right])).toEqual([
+  it.each([
+    [1, 1479],
+    [2, 1478],
+  ])("a strip a window manager's frame put %i px beside the edge still counts as against it", (_px, x) => {
+    expect(play({ x, width: 440 }, [2, 1]).map((s) => [s.x, s.width, s.given?.right])).toEqual([
       [1040, 880, true],
       [1480, 440, undefined],
     ]);
+  });
+
+  it("a strip 3 px from the edge is a window placed there by the person, not against the edge", () => {
+    expect(play({ x: 1477, width: 440 }, [2]).map((s) => s.given?.right)).toEqual([false]);
   });
 
   it("a window elsewhere keeps its left edge", () => {

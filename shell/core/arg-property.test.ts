@@ -6,14 +6,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { MEMBERS, type MemberName, type Row, type Shape } from "../../common/channels.ts";
+import { SAY as FILES_SAY } from "../channel-kit/files.ts";
+import { registerIpc, SAY } from "../channel-kit/shell-channels.ts";
 import { register as registerVerify } from "../channels/verify-file.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { pathFor } from "../platform/system.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
 import { checkArg, checkArgs } from "./arg-check.ts";
-import { SAY as FILES_SAY } from "./files.ts";
 import { createReach, SAY as REACH_SAY } from "./reach.ts";
-import { registerIpc, SAY } from "./shell-channels.ts";
 
 const root = mkdtempSync(join(tmpdir(), "arg-property-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -37,4 +37,11 @@ describe("the end signals", () => {
     proc.emit("SIGTERM");
     expect(calls.at(-1)).toBe("exit 143");
   });
+
+  it("ends at once with a hang-up's status when the start command goes while a quit runs", () => {
+    const { proc, calls } = setup(true);
+    proc.emit("SIGINT");
+    proc.emit("disconnect");
+    expect(calls.slice(-2)).toEqual(["quitting at once: the start command ended while the quit ran", "exit 129"]);
+  });
 });

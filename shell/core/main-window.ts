@@ -14,7 +14,7 @@ import {
 import { isDevToolsKey, isReloadKey } from "./dev-keys.ts";
 import { createLineLimit } from "./line-limit.ts";
 import { editMenu } from "./menus.ts";
-import { dockBounds, MIN, STRIP_WIDTH } from "./window-place.ts";
+import { dockBounds, MIN, type PlaceKeeping, STRIP_WIDTH } from "./window-place.ts";
 
 export type Env = Record<string, string | undefined>;
 
@@ -24,19 +24,6 @@ const LOGGED_LEVELS = new Set<unknown>(["warning", "error", 2, 3]);
 export const TITLE = "Velmar Brisel";
 /** Shown until the page paints. */
 export const BACKGROUND = "#2E2721";
-
-/** A kept place made usable on today's screens. */
-export interface RestoredPlace {
-  bounds: Rect;
-  maximized: boolean;
-}
-
-/** Where the window's place is kept between runs; absent until place keeping exists. */
-export interface PlaceKeeping {
-  restore(o: { areas: Rect[]; dock: boolean }): RestoredPlace | null;
-  /** Keeps the window's place after every settled move and at every close request. */
-  keep(win: DesktopWindow): void;
-}
 
 export interface MainWindowOptions {
   desktop: Desktop;

@@ -4,6 +4,7 @@ import { createServer } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
+import { freePort } from "../supervision/free-port.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
 import type { Listening } from "./page-server.ts";
 import { buildLine, portOf, screensAddress, withEngine } from "./screens-address.ts";
@@ -27,14 +28,6 @@ function build({ page = true, bundle = "index-Dq3x.js" }: { page?: boolean; bund
     utimesSync(join(dist, "index.html"), at, at);
   }
   return dist;
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, "127.0.0.1", ok));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
 }
 
 function start(over: Partial<Parameters<typeof screensAddress>[0]> = {}) {

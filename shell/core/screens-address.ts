@@ -4,6 +4,7 @@
 import nodeFs from "node:fs";
 import { join } from "node:path";
 import type { Desktop } from "../desktop/port.ts";
+import { localStamp } from "./log.ts";
 import { createPageServer, type ListenFailure, type Listening } from "./page-server.ts";
 import { DEFAULT_ENGINE_URL, portOf } from "./settings.ts";
 
@@ -46,21 +47,13 @@ export function withEngine(address: string, engineUrl: string): string {
   return `${address}${address.includes("?") ? "&" : "?"}engine=${encodeURIComponent(engineUrl)}`;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-function localTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
-
 /** "start: screens <bundle>, built <time>", or nothing when the build cannot be read. */
 export function buildLine(dist: string, fs: Fs = nodeFs): string | null {
   try {
     const names = fs.readdirSync(join(dist, "assets")).map(String).sort();
     const bundle = names.find((n) => n.startsWith("index-") && n.endsWith(".js")) ?? "?";
     const built = fs.statSync(join(dist, "index.html")).mtime;
-    return `start: screens ${bundle}, built ${localTime(built)}`;
+    return `start: screens ${bundle}, built ${localStamp(built)}`;
   } catch {
     return null;
   }

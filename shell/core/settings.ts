@@ -6,6 +6,7 @@
 import nodeFs from "node:fs";
 import { join, resolve } from "node:path";
 import { type DevPaths, NO_PATHS } from "../platform/system.ts";
+import { isRecord } from "./values.ts";
 
 /** The version of the key set below. */
 export const CONFIG_VERSION = 5;
@@ -82,8 +83,6 @@ export interface SettingsOptions {
 }
 
 type Json = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A value as a number, the way a hand-edited file may hold it: a number or a numeric text. */
 function asNumber(v: unknown): number {
@@ -222,7 +221,7 @@ export function createSettings(options: SettingsOptions) {
     try {
       const value = readFile();
       let fileValues: Json = {};
-      if (isObject(value)) {
+      if (isRecord(value)) {
         fileValues = value;
         if (!(asNumber(value.configVersion) >= CONFIG_VERSION)) {
           fileValues = migrate(value, versionOf(value.configVersion));

@@ -1,8 +1,20 @@
 // The window's geometry. The first start opens a strip down the right edge of the primary display:
 // about a phone's width, the full height of its work area.
 import nodeFs from "node:fs";
-import type { Rect } from "../desktop/port.ts";
-import type { PlaceKeeping } from "./main-window.ts";
+import type { DesktopWindow, Rect } from "../desktop/port.ts";
+
+/** A kept place made usable on today's screens. */
+export interface RestoredPlace {
+  bounds: Rect;
+  maximized: boolean;
+}
+
+/** Where the window's place is kept between runs; absent until place keeping exists. */
+export interface PlaceKeeping {
+  restore(o: { areas: Rect[]; dock: boolean }): RestoredPlace | null;
+  /** Keeps the window's place after every settled move and at every close request. */
+  keep(win: DesktopWindow): void;
+}
 
 /** The window's own minimum size. */
 export const MIN = { width: 380, height: 520 } as const;

@@ -3,6 +3,7 @@
 // trusted, so anything but a sound reference is refused before a call; nothing asked or answered is
 // logged, since what a lawyer opens is as much theirs as what they type.
 import type { SourceDetails, SourceReference } from "../../common/records.ts";
+import { isRecord } from "../core/values.ts";
 import { RetentionRefused, unreachable } from "./bridge-caller.ts";
 
 export const MAX_TITLE = 300;
@@ -15,7 +16,6 @@ export type Call = (tool: string, args: unknown, signal?: AbortSignal) => Promis
 export type Why = "invalid" | "retention" | "offline" | "failed";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 const ARTICLE = /^[0-9][0-9A-Za-z.^-]{0,31}$/;
 // A title is one line of text.
@@ -28,7 +28,7 @@ function docOf(value: unknown): number | undefined {
 
 /** The reference made safe, or none. */
 export function validRef(ref: unknown): SourceReference | undefined {
-  if (!isRec(ref)) return undefined;
+  if (!isRecord(ref)) return undefined;
   const doc = docOf(ref.doc);
   if (doc === undefined) return undefined;
   const out: SourceReference = { doc };
@@ -50,8 +50,8 @@ const sameDoc = (chunk: Rec, doc: number) => Number(chunk.document_id) === doc;
 
 /** The chunks to send back: the asked article of this document, its text within the cap. */
 export function pickArticle(result: unknown, ref: Pick<SourceReference, "doc">): Rec[] {
-  const chunks = isRec(result) && Array.isArray(result.chunks) ? result.chunks : [];
-  const ours = chunks.filter((c): c is Rec => isRec(c) && sameDoc(c, ref.doc));
+  const chunks = isRecord(result) && Array.isArray(result.chunks) ? result.chunks : [];
+  const ours = chunks.filter((c): c is Rec => isRecord(c) && sameDoc(c, ref.doc));
   const asked = ours.filter((c) => c.explicitly_requested === true);
   const picked = asked.length > 0 ? asked : ours.slice(0, 1);
   return picked.slice(0, MAX_CHUNKS).map((c) => {
@@ -64,8 +64,8 @@ export function pickArticle(result: unknown, ref: Pick<SourceReference, "doc">):
 
 /** The version entry of `doc` in the list of versions, or none. */
 export function pickVersion(result: unknown, doc: number): { date: string; current: boolean } | undefined {
-  const versions = isRec(result) && Array.isArray(result.versions) ? result.versions : [];
-  const entry = versions.find((v): v is Rec => isRec(v) && sameDoc(v, doc));
+  const versions = isRecord(result) && Array.isArray(result.versions) ? result.versions : [];
+  const entry = versions.find((v): v is Rec => isRecord(v) && sameDoc(v, doc));
   if (!entry || typeof entry.data_publicare !== "string" || !/^\d{4}-\d{2}-\d{2}/.test(entry.data_publicare))
     return undefined;
   return { date: entry.data_publicare.slice(0, 10), current: entry.in_vigoare === true };
@@ -78,7 +78,7 @@ export function whyNot(error: unknown): Exclude<Why, "invalid"> {
 }
 
 const listed = (result: unknown) =>
-  isRec(result) && Array.isArray(result.versions) && result.versions.length > 0 ? "listed" : "empty";
+  isRecord(result) && Array.isArray(result.versions) && result.versions.length > 0 ? "listed" : "empty";
 
 /** The details of one valid reference; what one call gave is kept when the other failed. */
 export async function sourceDetails(call: Call, ref: SourceReference): Promise<SourceDetails> {

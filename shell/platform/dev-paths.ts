@@ -7,8 +7,6 @@ import net from "node:net";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import type { SystemId } from "../desktop/port.ts";
-import type { Lookup } from "../gateway/net-guard.ts";
-import type { Dial } from "../gateway/web-guard.ts";
 import type { DevPaths } from "./system.ts";
 
 type Env = Record<string, string | undefined>;
@@ -89,12 +87,13 @@ export function browserBuildUrl(env: Env = process.env): string {
 export function webWorld(env: Env = process.env) {
   const web = standInsOf(env).web;
   if (!web) return null;
-  const lookup: Lookup = async (host) => {
+  // A name lookup and a dial of the shapes the web guard takes.
+  const lookup = async (host: string): Promise<{ address: string; family: number }[]> => {
     if (!web.names.includes(host)) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
     return [{ address: web.address, family: 4 }];
   };
-  const dial: Dial = ({ host }) =>
-    new Promise((resolve, reject) => {
+  const dial = ({ host }: { host: string; port: number; family: number }) =>
+    new Promise<net.Socket>((resolve, reject) => {
       if (host !== web.address) {
         reject(new Error("ECONNREFUSED"));
         return;

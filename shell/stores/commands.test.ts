@@ -59,6 +59,11 @@ describe("a folder's commands", () => {
     expect(discoverCommands({ dir, home, caseless: false }).files).toEqual([]);
   });
 
+  it("keeps a template of exactly 20000 characters", () => {
+    put(join(dir, ".velmar", "commands", "lung.md"), "x".repeat(20_000));
+    expect(discoverCommands({ dir, home, caseless: false }).files.map((f) => f.template.length)).toEqual([20_000]);
+  });
+
   it("leaves out names the / menu cannot offer", () => {
     put(join(dir, ".velmar", "commands", "cu spațiu.md"), "text");
     put(join(dir, ".velmar", "skills", "x", "SKILL.md"), "---\nname: are spațiu\n---\n");

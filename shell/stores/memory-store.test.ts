@@ -121,10 +121,12 @@ describe("the facts about the person and a folder", () => {
     }
   });
 
-  it("keeps at most 200 facts in one place", () => {
-    const items = Array.from({ length: MAX_FACTS }, (_, i) => ({ text: `Fapt ${i}.`, at: "" }));
+  it("keeps at most 200 facts in one place: the 200th goes in, the 201st is refused", () => {
+    const items = Array.from({ length: MAX_FACTS - 1 }, (_, i) => ({ text: `Fapt ${i}.`, at: "" }));
     mkdirSync(join(profile, "memory"));
     writeFileSync(join(profile, PERSON_FILE), JSON.stringify({ version: 1, items }));
+    expect(store.addPerson(profile, "Al două sutelea.")).toMatchObject({ ok: true });
+    expect(store.readPerson(profile).items).toHaveLength(MAX_FACTS);
     expect(store.addPerson(profile, "Încă unul.")).toEqual({ ok: false, why: SAY.full });
   });
 

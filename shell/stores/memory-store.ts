@@ -3,6 +3,7 @@
 // through the memory pane; both go through the same cleaning, so a fact never holds an identifier
 // (a personal number, an account, a card or an identity document), whoever writes it.
 import { isAbsolute, join } from "node:path";
+import { isRecord } from "../core/values.ts";
 import { isDir, isFile, readSmall, writeWhole } from "./store-files.ts";
 
 export const SAY = {
@@ -37,8 +38,6 @@ interface Loaded {
   damaged: boolean;
   present: boolean;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 function loadFile(file: string): Loaded {
   if (!isFile(file)) return { items: [], damaged: false, present: false };

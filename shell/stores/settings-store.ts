@@ -5,6 +5,7 @@
 // commands the card showed, and any change to them asks again. Nothing here runs anything.
 import { join } from "node:path";
 import { type ParseError, parse } from "jsonc-parser";
+import { isRecord } from "../core/values.ts";
 import { isFile, keyOf, readSmall, sha, writeWhole } from "./store-files.ts";
 
 export const SAY = {
@@ -76,7 +77,6 @@ export interface LoadAnswer {
   claude: Omit<FolderSettings, "problems" | "runs"> & { runs: { hooks: Hook[] } };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 function lineOf(source: string, offset: number): number {

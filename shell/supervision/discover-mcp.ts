@@ -3,6 +3,7 @@
 // engine start. Every tool of these servers asks the person (the overlay names `<server>_*`).
 import nodeFs from "node:fs";
 import nodeOs from "node:os";
+import { isRecord } from "../core/values.ts";
 import type { Env } from "../platform/index.ts";
 import { pathFor } from "../platform/index.ts";
 import type { McpSetup } from "./engine-env.ts";
@@ -18,8 +19,6 @@ const NAME = /^[A-Za-z0-9_-]{1,64}$/;
 export type LocalServer = { type: "local"; command: string[]; environment?: Record<string, string> };
 export type RemoteServer = { type: "remote"; url: string; headers?: Record<string, string> };
 export type McpServer = LocalServer | RemoteServer;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 /** `${NAME}` and `${NAME:-default}` as the setup writes them, filled in from the shell's environment. */
 function expand(text: string, env: Env): string {

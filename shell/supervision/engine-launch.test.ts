@@ -36,6 +36,8 @@ describe("scrub", () => {
   it("does not register a value under 8 characters with protect, but does with register", () => {
     protect("seven77");
     expect(scrub("seven77")).toBe("seven77");
+    protect("eight888");
+    expect(scrub("a eight888 b")).toBe("a … b");
     register("short6");
     expect(scrub("a short6 b")).toBe("a … b");
   });

@@ -1,11 +1,11 @@
 // @module-tag real-programs
 // The launch, the supervisor and the stale engine's stop with the real stand-in engine and bridge,
 // started from their real launch plans.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildEnginePack } from "../../scripts/engine-pack.ts";
 import { needs } from "../../scripts/needs.ts";
 import { BRIDGE_SCRIPT, freePort, PYTHON, ROOT, type Running, run } from "../../stand-ins/processes.ts";
 import { engineTarget } from "../platform/programs.ts";
@@ -22,10 +22,7 @@ const STAMP = "\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d";
 const withStandIns = process.platform !== "win32" && needs(import.meta.url, "standInPython", "lsof");
 
 let profile = "";
-beforeAll(() => {
-  const r = spawnSync(process.execPath, [join(ROOT, "scripts", "build-engine-pack.mjs")], { encoding: "utf8" });
-  expect(r.status, r.stderr).toBe(0);
-});
+beforeAll(buildEnginePack);
 afterEach(() => {
   if (profile) rmSync(profile, { recursive: true, force: true });
   profile = "";

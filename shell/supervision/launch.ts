@@ -5,6 +5,7 @@
 import nodeFs from "node:fs";
 import { join } from "node:path";
 import type { RecordFn } from "../core/log.ts";
+import { messageOf } from "../core/values.ts";
 import { localTime } from "./bridge-supervisor.mjs";
 import { rotate } from "./engine-data.ts";
 import { register as registerSecret, scrub as scrubSecrets } from "./engine-launch.ts";
@@ -88,10 +89,6 @@ function cut(text: string, max: number): string {
   if (text.length <= max) return text;
   const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
   return text.slice(0, end);
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function letGo(timer: unknown): void {

@@ -5,6 +5,7 @@ import nodeFs from "node:fs";
 import nodePath from "node:path";
 import type { ParseError } from "jsonc-parser";
 import { parse } from "jsonc-parser";
+import { isRecord } from "../core/values.ts";
 
 export interface ModelLimit {
   context: number;
@@ -15,8 +16,6 @@ export interface ModelLimit {
 export type ModelLimits = Record<string, ModelLimit>;
 
 const readUtf8 = (p: string): string => nodeFs.readFileSync(p, "utf8");
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 const positive = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v > 0;
 

@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import type { StackStatus } from "../../common/records.ts";
 import { privateFolder } from "../core/private-folder.ts";
+import { messageOf } from "../core/values.ts";
 import { dataFolder } from "./engine-data.ts";
 import type { McpSetup } from "./engine-env.ts";
 import type { LaunchPlan, MissingItem } from "./launch-plans.ts";
@@ -69,7 +70,6 @@ export interface RoundOptions {
   now?: () => number;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const text = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 
 export function createRound(o: RoundOptions) {

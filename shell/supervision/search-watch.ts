@@ -3,6 +3,8 @@
 // check's, with nothing else going on. A failed check restarts that engine, at most twice for one
 // fault, the second time with `glob` and `grep` denied to the model. An engine the shell did not
 // start is only reported: the person decides on its restart.
+
+import { messageOf } from "../core/values.ts";
 import type { CheckResult } from "./search-health.ts";
 
 export type Phase = "idle" | "checking" | "ok" | "broken" | "restarting";
@@ -31,8 +33,6 @@ export interface WatchStatus {
   searchBroken: boolean;
   canRestart: boolean;
 }
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createEngineWatch(o: EngineWatchOptions) {
   const {

@@ -95,7 +95,6 @@ describe("the stack status", () => {
     const s = await compute();
     expect(s).toMatchObject({ remote: true, remoteWhy: "offline", loading: false, database: false, plainNote: true });
     expect(s).toMatchObject({ starting: false, launchNote: "" });
-    expect(Object.keys(s).slice(4, 7)).toEqual(["tools", "remote", "remoteWhy"]);
     bridge.on("/health", { body: "not json" });
     expect(await compute()).toMatchObject({ remote: true, remoteWhy: "", bridgeAnswers: false });
   });

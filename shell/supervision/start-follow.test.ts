@@ -59,4 +59,23 @@ describe("following an engine's start", () => {
     await first;
     expect(seen).toEqual(["step", "done"]);
   });
+
+  it("tells no end for a start that a newer one replaced while its first check ran", async () => {
+    let finishStep: () => void = () => {};
+    const seen: string[] = [];
+    let steps = 0;
+    const follow = createStartFollow({
+      healthy: async () => true,
+      alive: () => true,
+      step: () => (++steps === 1 ? new Promise<void>((r) => (finishStep = r)) : Promise.resolve()),
+      done: () => void seen.push(`done after ${steps} checks`),
+      sleep: async () => {},
+    });
+    const first = follow.follow();
+    while (steps === 0) await new Promise((r) => setTimeout(r, 0));
+    await follow.follow();
+    finishStep();
+    await first;
+    expect(seen).toEqual(["done after 2 checks"]);
+  });
 });

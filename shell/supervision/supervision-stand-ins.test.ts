@@ -2,12 +2,12 @@
 // The supervision with the real stand-in engine and bridge, started through their real launch plans:
 // the round's starts and their limits, the stack status as the screens get it, the search watch's
 // restarts and the person's restart of an engine the shell did not start.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildEnginePack } from "../../scripts/engine-pack.ts";
 import { needs } from "../../scripts/needs.ts";
 import { freePort, PYTHON, ROOT, type Running, run } from "../../stand-ins/processes.ts";
 import { engineTarget } from "../platform/programs.ts";
@@ -30,10 +30,7 @@ const byHand: Running[] = [];
 const states: ReturnType<typeof createSupervisionState>[] = [];
 const sups: ReturnType<typeof createSupervision>[] = [];
 
-beforeAll(() => {
-  const r = spawnSync(process.execPath, [join(ROOT, "scripts", "build-engine-pack.mjs")], { encoding: "utf8" });
-  expect(r.status, r.stderr).toBe(0);
-});
+beforeAll(buildEnginePack);
 afterEach(async () => {
   // A bridge that was ready asks for a look once it ends: that look must start nothing more.
   settings.autostart = false;

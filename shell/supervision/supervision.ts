@@ -85,7 +85,7 @@ export function createSupervision(o: SupervisionOptions) {
   const now = o.now ?? Date.now;
   let watch: EngineWatch | null = null;
 
-  const accessMode = () => accessOf(o.cfg() as never, packaged);
+  const accessMode = () => accessOf(o.cfg(), packaged);
   const engineUrl = () => String(o.cfg().engineUrl ?? "");
   const engineHeaders = (): Record<string, string> => {
     const p = o.password();
@@ -222,12 +222,12 @@ export function createSupervision(o: SupervisionOptions) {
       launchProgram(kind, plan, secrets);
       if (kind === "engine") void follow.follow();
     },
-    plan: o.plan ?? ((p) => realPlan(p as never)),
-    bridgePlan: o.bridgePlan ?? ((p) => realBridgePlan(p as never)),
+    plan: o.plan ?? ((p) => realPlan(p)),
+    bridgePlan: o.bridgePlan ?? ((p) => realBridgePlan(p)),
     bridgeProblems: o.bridgeProblems ?? ((p) => bridgeCheck.bridgeProblems(p)),
     portAnswers: o.portAnswers ?? ((port, p) => realPortAnswers(port, p)),
     offeredTools: offered,
-    engineEnv: o.engineEnv ?? ((p) => realEngineEnv(p as never)),
+    engineEnv: o.engineEnv ?? ((p) => realEngineEnv(p)),
     discoverMcp: o.discoverMcp ?? ((p) => realDiscoverMcp(p)),
     denySearch: () => watch?.denySearch() ?? false,
     syncAgentTools: () => restarts.syncAgentTools(),

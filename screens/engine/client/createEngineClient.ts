@@ -1,5 +1,7 @@
 // The page's client of the agent engine's HTTP API on the loopback: one operation per engine call,
 // each with its own time-out, every failure an EngineError, and the reader of the event stream.
+
+import { messageOf } from "../kit/values.ts";
 import { EngineError } from "./EngineError.ts";
 import { type OnEngineEvent, type OnStreamState, openEventStream, type StreamGate } from "./eventStream.ts";
 import type {
@@ -17,6 +19,8 @@ export const ENGINE_USER = "korvane";
 export const DIRECTORY_HEADER = "x-korvane-directory";
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const TITLE_UNITS = 120;
+/** How long a summary of a long conversation may take the engine before the page gives up on it. */
+export const SUMMARY_WAIT_MS = 300_000;
 
 export interface JsonOptions {
   method?: "GET" | "POST" | "PATCH" | "DELETE";
@@ -192,7 +196,7 @@ export function createEngineClient(options: EngineClientOptions): EngineClient {
       json(`/session/${enc(id)}/summarize`, {
         body: { providerID: model.providerID, modelID: model.modelID },
         dir,
-        timeoutMs: 300000,
+        timeoutMs: SUMMARY_WAIT_MS,
         route: "/session/:id/summarize",
       }),
 
@@ -248,8 +252,4 @@ export function createEngineClient(options: EngineClientOptions): EngineClient {
         ...(gate ? { gate } : {}),
       }),
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -214,39 +214,10 @@ export interface EventProperties {
 
 export type EventType = keyof EventProperties;
 
-export const EVENT_TYPES: readonly EventType[] = [
-  "server.connected",
-  "message.updated",
-  "message.part.updated",
-  "message.part.delta",
-  "session.status",
-  "session.idle",
-  "session.error",
-  "session.created",
-  "session.updated",
-  "permission.asked",
-  "permission.updated",
-  "question.asked",
-  "permission.replied",
-  "question.replied",
-  "question.rejected",
-];
-
 /** One event as the stream hands it over: any type, any properties. */
 export interface EngineEvent {
   type: string;
   properties?: unknown;
-}
-
-export type KnownEvent<T extends EventType = EventType> = { type: T; properties?: Partial<EventProperties[T]> };
-
-/** Narrows an event to one type the screens read; its properties are then absent or a record. */
-export function isEvent<T extends EventType>(event: EngineEvent, type: T): event is KnownEvent<T> {
-  const props = event.properties;
-  return (
-    event.type === type &&
-    (props === undefined || (typeof props === "object" && props !== null && !Array.isArray(props)))
-  );
 }
 
 /** The answer of `pending`: the asks that wait in a folder's instance. */

@@ -3,6 +3,7 @@
 
 import { withoutFollowUps } from "../answer/followUps.ts";
 import { cutText, nfcText, pluralRo } from "../kit/textOps.ts";
+import { isRecord } from "../kit/values.ts";
 
 export const TITLE_CHARS = 30;
 const DAY_MS = 86_400_000;
@@ -25,10 +26,6 @@ export const MONTHS = [
 const WEEKDAYS = ["duminică", "luni", "marți", "miercuri", "joi", "vineri", "sâmbătă"];
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

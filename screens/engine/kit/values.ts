@@ -6,6 +6,11 @@ export function isRecord(value: unknown): value is Rec {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/** The message of a thrown value, or the value itself as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function recordOf(value: unknown): Rec {
   return isRecord(value) ? value : {};
 }

@@ -3,28 +3,33 @@ import { stepArgs, stepLabel, stepTitle } from "./stepWording.ts";
 import { specialistName, toolKind, toolLabels, withoutBrandPrefix } from "./toolLabels.ts";
 
 describe("the tool vocabulary", () => {
-  it("holds 155 tools in 16 kinds, with the counts of each kind", () => {
-    const counts = new Map<string, number>();
-    for (const { kind } of toolLabels.values()) counts.set(kind, (counts.get(kind) ?? 0) + 1);
-    expect(toolLabels.size).toBe(155);
-    expect(Object.fromEntries(counts)).toEqual({
-      documents: 36,
-      write: 19,
-      folders: 14,
-      date: 13,
-      memory: 10,
-      search: 9,
-      refs: 8,
-      generic: 7,
-      web: 7,
-      history: 7,
-      article: 7,
-      verify: 5,
-      jurisprudence: 5,
-      skill: 3,
-      plan: 3,
-      compare: 2,
-    });
+  it.each([
+    ["grep", "documents", "Caut în fișiere"],
+    ["create_letterhead", "write", "Creez antetul"],
+    ["add_to_case_folder", "folders", "Adaug în dosar"],
+    ["calendar_create_series", "date", "Adaug termene recurente"],
+    ["search_past_conversations", "memory", "Caut în conversațiile anterioare"],
+    ["find_legislation", "search", "Caut actul în catalog"],
+    ["explore_connected_documents", "refs", "Caut actele conexe"],
+    ["invalid", "generic", "Apel respins"],
+    ["brisel_web_download", "web", "Aduc un fișier de pe internet"],
+    ["search_legislation_historical", "history", "Caut în versiunile vechi ale legii"],
+    ["lookup_articles", "article", "Citesc articolele"],
+    ["calculate_court_fee", "verify", "Calculez taxa de timbru"],
+    ["search_portal_cases", "jurisprudence", "Caut dosarul pe portal"],
+    ["task", "skill", "Deleg un fir de cercetare"],
+    ["todowrite", "plan", "Îmi fac un plan de lucru"],
+    ["compare_eu_article", "compare", "Compar versiunile normei UE"],
+  ])("words %s as a step of kind %s: «%s»", (tool, kind, label) => {
+    expect(toolLabels.get(tool)).toEqual({ kind, label });
+  });
+
+  it("gives each label one kind, so a label always shows the same icon", () => {
+    const kindOf = new Map<string, string>();
+    for (const { kind, label } of toolLabels.values()) {
+      expect(kindOf.get(label) ?? kind, label).toBe(kind);
+      kindOf.set(label, kind);
+    }
   });
 
   it.each([

@@ -1,38 +1,8 @@
 // Which pen icon stands beside a tool's line in the work trace: by the tool's own name first,
 // else by its kind.
 
+import type { PenName } from "../../assets/penIcons.ts";
 import { toolKind, withoutBrandPrefix } from "./toolLabels.ts";
-
-export const PEN_ICONS = [
-  "analiza",
-  "articol",
-  "bifa",
-  "cauta",
-  "ceas",
-  "compara",
-  "document",
-  "echipa",
-  "editeaza",
-  "eticheta",
-  "extern",
-  "folder",
-  "gandire",
-  "info",
-  "jurisprudenta",
-  "jurisprudenta-ue",
-  "legislatie",
-  "legislatie-ue",
-  "limba",
-  "memorie",
-  "redacteaza",
-  "relatii",
-  "termen",
-  "traseu",
-  "ue",
-  "verificat",
-  "versiuni",
-] as const;
-export type PenName = (typeof PEN_ICONS)[number];
 
 const BY_ICON: Array<[PenName, string[]]> = [
   ["legislatie", ["search_legislation", "lookup_article", "lookup_articles", "lookup_act", "fetch_nodes", "find_act"]],

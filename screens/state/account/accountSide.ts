@@ -5,6 +5,7 @@
 
 import { batch } from "solid-js";
 import { createStore, reconcile } from "solid-js/store";
+import { isRecord } from "../../engine/kit/values.ts";
 import type { AccountView, ShellBridge } from "../../foundation/bridgeTypes.ts";
 import { createRoutinesStore, type RoutinesStore } from "../routines/routinesStore.ts";
 
@@ -122,7 +123,6 @@ const isView = (value: unknown): value is AccountView =>
   !!value && typeof value === "object" && typeof (value as AccountView).signedIn === "boolean";
 
 const str = (value: unknown) => (typeof value === "string" ? value : "");
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object";
 
 /** The rules a password fails under a policy, in the shell's order. */
 export function passwordProblems(policy: PasswordPolicy, password: string): PasswordRule[] {
@@ -207,7 +207,7 @@ export function createAccountSide(options: AccountSideOptions) {
   }
 
   function applyStepAnswer(answer: unknown): void {
-    if (!isObject(answer)) return;
+    if (!isRecord(answer)) return;
     const a = answer as unknown as StepAnswer;
     if (a.ok !== true && a.stale) return;
     batch(() => {
@@ -252,7 +252,7 @@ export function createAccountSide(options: AccountSideOptions) {
     policyRead ??= (async () => {
       try {
         const policy = await call<unknown>("accountPolicy");
-        if (isObject(policy) && typeof policy.minLength === "number")
+        if (isRecord(policy) && typeof policy.minLength === "number")
           setForm("policy", policy as unknown as PasswordPolicy);
       } catch {
         // without a policy the shell alone judges the password
@@ -295,7 +295,7 @@ export function createAccountSide(options: AccountSideOptions) {
       const answer = await call<StepAnswer>("accountGoogle");
       batch(() => {
         setForm("google", false);
-        if (isObject(answer) && (answer.ok === true || !answer.cancelled)) applyStepAnswer(answer);
+        if (isRecord(answer) && (answer.ok === true || !answer.cancelled)) applyStepAnswer(answer);
       });
     } catch {
       setForm({ google: false, error: SAY.failed });
@@ -437,7 +437,7 @@ export function createAccountSide(options: AccountSideOptions) {
     setPanel("usageBusy", true);
     try {
       const usage = await call<UsageRecord>("accountUsage");
-      setPanel({ usage: isObject(usage) ? usage : { ok: false, error: SAY.usageUnread }, usageAt: now() });
+      setPanel({ usage: isRecord(usage) ? usage : { ok: false, error: SAY.usageUnread }, usageAt: now() });
     } catch {
       setPanel("usage", { ok: false, error: SAY.usageUnread });
     } finally {
@@ -500,7 +500,7 @@ export function createAccountSide(options: AccountSideOptions) {
     started = true;
     try {
       bridge.onAccountChanged?.((message) => {
-        if (!isObject(message)) return;
+        if (!isRecord(message)) return;
         batch(() => {
           applyAccountView(message.account);
           const engine = message.engine;

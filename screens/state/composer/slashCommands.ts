@@ -2,6 +2,7 @@
 // law office's commands written in files; how a / query is read, ranked and matched, and the hidden
 // instruction that goes with a chosen skill or file command. The first command of a name wins.
 import { foldText } from "../../engine/kit/textOps.ts";
+import { isRecord } from "../../engine/kit/values.ts";
 
 export type CommandGroup = "comenzi" | "skilluri" | "cabinet";
 
@@ -41,8 +42,6 @@ const NAME = /^[\p{L}\p{N}_.-]{1,60}$/u;
 
 const hintOf = (v: unknown) =>
   typeof v === "string" ? v.replace(/\s+/g, " ").trim().slice(0, commandLimits.hint) : "";
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 export function mergeCommands(builtins: readonly SlashCommand[], answer: unknown): SlashCommand[] {
   const out = builtins.map((c) => ({ ...c }));

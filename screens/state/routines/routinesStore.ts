@@ -3,6 +3,7 @@
 // after each one the list is read again, so what shows is what the shell holds.
 
 import { createSignal } from "solid-js";
+import { isRecord } from "../../engine/kit/values.ts";
 import type { ShellBridge } from "../../foundation/bridgeTypes.ts";
 import {
   formSchedule,
@@ -35,7 +36,6 @@ export interface RoutineAnswer {
   why?: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === "string";
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 

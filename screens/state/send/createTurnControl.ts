@@ -14,7 +14,6 @@ import type { SendPipeline } from "./createSendPipeline.ts";
 
 export const COMPACTION_LOOP_LIMIT = 4;
 export const COMPACT_DONE_CLOSE_MS = 5_000;
-export const SUMMARY_WAIT_MS = 300_000;
 const ANNOUNCED_CHARS = 240;
 
 export const SAY = {

@@ -3,10 +3,10 @@
 // the same data home: the page's stream must come back and the chat be read again.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { freePort } from "../../../stand-ins/processes.ts";
 import { createEngineClient } from "../../engine/client/createEngineClient.ts";
 import { restartNoteText } from "../../engine/fold/fold.ts";
 import { createChatStore } from "../chats/createChatStore.ts";
@@ -18,14 +18,6 @@ let tmp: string;
 let folder: string;
 let port: number;
 let child: ChildProcess | undefined;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === "object" && address ? address.port : 0;
-}
 
 async function startEngine(): Promise<void> {
   child = spawn(

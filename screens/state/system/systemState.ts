@@ -5,6 +5,7 @@
 
 import { batch, createSignal } from "solid-js";
 import type { OsState } from "../../../common/records.ts";
+import { isRecord } from "../../engine/kit/values.ts";
 import type { ShellBridge } from "../../foundation/bridgeTypes.ts";
 import { shellBridge } from "../../foundation/shellBridge.ts";
 
@@ -19,7 +20,6 @@ export const systemRefusals: Record<string, string> = {
 export const SAY = { failed: "Nu am putut face asta. Încearcă din nou." } as const;
 
 type Loose = Record<string, unknown>;
-const isRecord = (value: unknown): value is Loose => !!value && typeof value === "object" && !Array.isArray(value);
 const flag = (record: Loose, key: string) => record[key] === true;
 
 /** The shell's answer as the page keeps it, or null when it is not a state at all. */

@@ -27,8 +27,9 @@ function mount(answer: unknown, install: unknown = { ok: true }) {
 describe("the update banner", () => {
   it("offers the restart of a ready version, and says it waits while the work goes on", async () => {
     const m = mount({ ready: true, version: "1.4.0" }, { ok: false, busy: true });
-    expect((await screen.findByRole("status")).textContent).toContain(SAY.ready);
-    expect(SAY.ready).toBe("Există o versiune nouă. Repornește ca să o folosești.");
+    expect((await screen.findByRole("status")).textContent).toContain(
+      "Există o versiune nouă. Repornește ca să o folosești.",
+    );
     fireEvent.click(screen.getByRole("button", { name: "Repornește" }));
     await vi.waitFor(() =>
       expect(screen.getByRole("status").textContent).toContain("Repornesc când termină ce lucrează."),

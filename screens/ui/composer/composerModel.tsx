@@ -17,7 +17,7 @@ import { showContextReport } from "../../state/context/contextReport.ts";
 import { historyState } from "../../state/history/history.ts";
 import { watchCaret } from "../owl/caret.ts";
 import { OwlBadge } from "../owl/OwlBadge.tsx";
-import { composerSlash } from "./composerCommands.ts";
+import { type ComposerCommands, composerSlash } from "./composerCommands.ts";
 import { mentionHooks } from "./MentionPopup.tsx";
 import { ScopeChips } from "./ScopeChips.tsx";
 
@@ -33,19 +33,6 @@ export interface SendFiles {
   attach: Array<{ name: string; path: string; size: number }>;
   mention: FileRef[];
   legal: SuggestionRow[];
-}
-
-/** The / commands as the composer uses them: the built-ins merged with the folder's. */
-export interface ComposerCommands {
-  /** The command a sent text names, looked up among the built-ins and the commands answer. */
-  parse(text: string, answer: unknown): { cmd: SlashCommand; args: string } | undefined;
-  /** The hidden instruction of a skill or file command. */
-  prompt(cmd: SlashCommand, args: string): string | undefined;
-  /** The open / query at the caret, if any. */
-  query?(text: string, caret: number): string | undefined;
-  /** The commands a query shows, best first, each group together in the groups' order. */
-  shown?(answer: unknown, query: string): SlashCommand[];
-  groups?: readonly { id: string; label: string }[];
 }
 
 /** The @ popup's side of the input: its keys, its updates, its focus, its list to draw. */

@@ -1,6 +1,6 @@
 import { Show } from "solid-js";
+import type { PenName } from "../../assets/penIcons.ts";
 import { insertPenSprite } from "../../assets/penSprite.ts";
-import type { PenName } from "../../engine/steps/toolIcons.ts";
 
 /** One pen icon of the work trace; without a name, a small dot. */
 export function PenIcon(props: { name?: PenName | undefined }) {

@@ -31,7 +31,7 @@ import type { TranscriptSlots } from "../transcript/transcriptKit.tsx";
 import { holdReveal } from "../transcript/viewState.ts";
 import { App } from "./App.tsx";
 import { type PageParts, pageKit, pageParts } from "./pageParts.tsx";
-import { createRootDeps } from "./rootDeps.ts";
+import { createRootDeps } from "./rootDefaults.ts";
 
 const settledPage = () => new Promise((r) => setTimeout(r, 0));
 

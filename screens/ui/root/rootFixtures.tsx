@@ -9,7 +9,8 @@ import { KEYS } from "../../state/chats/chatRecords.ts";
 import { createChatStore } from "../../state/chats/createChatStore.ts";
 import { memoryStorage } from "../../state/chats/storeFixtures.ts";
 import { App } from "./App.tsx";
-import { createRootDeps, RootContext, type RootDeps, type RootParts } from "./rootDeps.ts";
+import { createRootDeps } from "./rootDefaults.ts";
+import { RootContext, type RootDeps, type RootParts } from "./rootDeps.ts";
 
 export interface RootSetup {
   /** Tabs by id per column; the first tab of each column is its active one. One blank chat when absent. */

@@ -2,6 +2,7 @@
 // week on some weekdays, every month on one day, at an hour of the local clock), and every answer here
 // is worked out on the local calendar: days are walked as calendar dates, never as multiples of 24
 // hours, so a daylight-saving change neither doubles nor drops a run.
+import { isRecord } from "../../core/values.ts";
 
 export const GRACE_MS = 600_000;
 const DAY_MS = 86_400_000;
@@ -19,8 +20,6 @@ export interface Classified {
 }
 
 const AT = /^([01]?\d|2[0-3]):([0-5]\d)$/;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 const whole = (v: unknown, lo: number, hi: number): number | null => {
   const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;

@@ -5,6 +5,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import nodeFs from "node:fs";
 import { dirname, join } from "node:path";
+import { isRecord } from "../../core/values.ts";
 import { pathFor } from "../../platform/system.ts";
 import { clean as cleanSchedule, type Schedule } from "./schedule.ts";
 
@@ -41,8 +42,6 @@ export interface Routine {
 }
 
 type Fs = Pick<typeof nodeFs, "mkdirSync" | "writeFileSync" | "renameSync" | "rmSync">;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A time: a finite number above 0 (a numeric text counts), rounded down; anything else 0. */
 const time = (v: unknown): number => {

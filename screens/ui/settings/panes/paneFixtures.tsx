@@ -8,7 +8,8 @@ import { createBrowserBridge } from "../../../foundation/browserBridge.ts";
 import { KEYS } from "../../../state/chats/chatRecords.ts";
 import { createChatStore } from "../../../state/chats/createChatStore.ts";
 import { memoryStorage } from "../../../state/chats/storeFixtures.ts";
-import { createRootDeps, RootContext } from "../../root/rootDeps.ts";
+import { createRootDeps } from "../../root/rootDefaults.ts";
+import { RootContext } from "../../root/rootDeps.ts";
 
 export interface PaneSetup {
   bridge?: Partial<ShellBridge>;

@@ -27,7 +27,7 @@ const parts = (over: Partial<LoadParts> = {}): LoadParts => ({
   findBrowsers: () => [],
   moveProfile: (from, to) => {
     moves.push([from, to]);
-    return { use: to, notes: [] };
+    return { use: to, moved: false, how: null, notes: [] };
   },
   settingsDefaults: () => ({ configVersion: 5 }),
   makeRecord: () => () => {},

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
+import type { Account } from "../account/account.ts";
+import { loadIpcModules } from "../channel-kit/channel-loader.ts";
 import type { DesktopWindow } from "../desktop/port.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
-import { loadIpcModules } from "./channel-loader.ts";
 import { type Loaded, type LoadParts, loadPhase } from "./load-phase.ts";
 import { type ReadyHold, type ReadyParts, runReady } from "./ready.ts";
 
@@ -53,7 +54,7 @@ const loadParts: LoadParts = {
   engineTarget: (os, arch) => `${os}-${arch}`,
   windowIcon: () => null,
   findBrowsers: () => [],
-  moveProfile: (_f, to) => ({ use: to, notes: [] }),
+  moveProfile: (_f, to) => ({ use: to, moved: false, how: null, notes: [] }),
   settingsDefaults: () => ({}),
   makeRecord: () => () => {},
 };
@@ -102,8 +103,9 @@ function setup(
     sweepPasted: () => {},
     appMenu: () => {},
     dockIcon: () => {},
-    makeCrypt: () => ({}),
-    createAccount: () => ({ view: () => ({ signedIn: false }) }),
+    makeCrypt: () => ({ available: false, encrypt: (t) => t, decrypt: (b) => b }),
+    // The steps read only the account's view; the rest of it is the account's own tests' matter.
+    createAccount: () => ({ view: () => ({ signedIn: false }) }) as Partial<Account> as Account,
     createPrefs: () => ({}),
     createFolderInbox: () => ({ push: () => {}, ready: () => {} }),
     createOsIntegration: () => ({ background: () => false, onChange: () => {}, start: async () => {} }),
@@ -118,7 +120,7 @@ function setup(
           urls: { bridge: "http://127.0.0.1:5000/b/x" } as never,
         };
       },
-      stop: () => {},
+      stop: async () => {},
     }),
     accountRoutes: () => {
       calls.push("account-routes");

@@ -1,13 +1,14 @@
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildEnginePack } from "../../scripts/engine-pack.ts";
 import { needs } from "../../scripts/needs.ts";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { fixedWorld, standInsSwitch } from "../../stand-ins/switch.mjs";
+import { createSettings } from "../core/settings.ts";
 import * as devPaths from "../platform/dev-paths.ts";
 import { defaultPaths, engineTarget } from "../platform/index.ts";
 import { bridgePlan, plan } from "../supervision/launch-plans.ts";
 import { SYSTEM_PYTHON, sourceRunSettings } from "./ready-parts.ts";
-import { createSettings } from "./settings.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const home = tempDir("brisel-home");
@@ -20,6 +21,7 @@ const paths = defaultPaths({
 });
 
 describe.skipIf(process.platform !== "linux" || !needs(import.meta.url, "standInPython"))("a run from sources", () => {
+  beforeAll(buildEnginePack);
   const profile = tempDir("brisel-profile");
   const cfg = sourceRunSettings(
     createSettings({

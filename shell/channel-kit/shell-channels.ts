@@ -3,13 +3,13 @@
 // it (picked, pasted or dropped); every path the page names is asked of `reach` before the disk.
 import nodeFs from "node:fs";
 import { join } from "node:path";
+import { isPathText } from "../core/arg-check.ts";
+import { createTableRegistry } from "../core/channel-registry.ts";
+import { createPickStart, type PickStart } from "../core/pick-start.ts";
+import type { Reach } from "../core/reach.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow } from "../desktop/port.ts";
 import { id, pathFor, pathKey } from "../platform/system.ts";
-import { isPathText } from "./arg-check.ts";
-import { createTableRegistry } from "./channel-registry.ts";
 import { createFiles, type Files, MAX_ATTACH } from "./files.ts";
-import { createPickStart, type PickStart } from "./pick-start.ts";
-import type { Reach } from "./reach.ts";
 
 export const SAY = {
   title: "Velmar Brisel",

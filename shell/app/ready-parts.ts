@@ -20,6 +20,14 @@ import { create as createOsIntegration } from "../background/os-integration.ts";
 import { create as createOsPrefs } from "../background/os-prefs.ts";
 import { create as createTray } from "../background/tray.ts";
 import { create as createUpdater, firstMsOf, type UpdateState, wanted } from "../background/updater.ts";
+import { loadIpcModules } from "../channel-kit/channel-loader.ts";
+import { registerIpc } from "../channel-kit/shell-channels.ts";
+import { createCaptureScreen } from "../core/capture-screen.ts";
+import { setAppMenu } from "../core/menus.ts";
+import { sweepPasted } from "../core/pasted-sweep.ts";
+import { recordMoveNotes } from "../core/profile-move.ts";
+import { screensAddress } from "../core/screens-address.ts";
+import { createSettings, enginePortOf } from "../core/settings.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow, Screens } from "../desktop/port.ts";
 import { createUpdateClient, type UpdateClient } from "../desktop/update-client.ts";
 import { createDeskOps } from "../gateway/desk-ops.ts";
@@ -29,28 +37,21 @@ import type { WebBrowser } from "../gateway/web-browser.ts";
 import type { WebOps } from "../gateway/web-ops.ts";
 import { createWebRoute } from "../gateway/web-route.ts";
 import * as platform from "../platform/index.ts";
+import type { DevPaths } from "../platform/system.ts";
 import { protect, scrub as scrubSecrets } from "../supervision/engine-launch.ts";
 import { freePort } from "../supervision/free-port.ts";
 import { accessOf, engineChoice, engineRecord } from "../supervision/launch-readers.ts";
 import { engineSecret } from "../supervision/secret.ts";
-import { createCaptureScreen } from "./capture-screen.ts";
-import { loadIpcModules } from "./channel-loader.ts";
 import type { Loaded } from "./load-phase.ts";
 import { authUrlsOf, backendUrlOf, owlDrawing } from "./main-ops.ts";
-import { setAppMenu } from "./menus.ts";
-import { sweepPasted } from "./pasted-sweep.ts";
-import { recordMoveNotes } from "./profile-move.ts";
 import type { ReadyHold, ReadyParts } from "./ready.ts";
-import { screensAddress } from "./screens-address.ts";
-import { createSettings, enginePortOf } from "./settings.ts";
-import { registerIpc } from "./shell-channels.ts";
 
 export interface RealPartsOptions {
   desktop: Desktop;
   loaded: Loaded;
   hold: ReadyHold;
   channels: ChannelRegistry;
-  devPaths: Record<string, string>;
+  devPaths: DevPaths;
   env: Record<string, string | undefined>;
   openWindow: (url: string) => DesktopWindow | null;
   takeFolder: (argv: string[]) => boolean;
@@ -256,7 +257,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
     return backend;
   };
   return {
-    recordMoveNotes: (move, record) => recordMoveNotes(move as never, record),
+    recordMoveNotes: (move, record) => recordMoveNotes(move, record),
     loadConfig: () =>
       sourceRunSettings(
         createSettings({
@@ -264,10 +265,10 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
           packaged,
           devPaths: o.devPaths,
           env,
-        }).loadConfig() as unknown as Record<string, unknown>,
+        }).loadConfig(),
         { packaged, os },
       ),
-    accessOf: (cfg) => accessOf(cfg as never, packaged),
+    accessOf: (cfg) => accessOf(cfg, packaged),
     enginePortOf,
     freePort: () => freePort(),
     engineSecret: (profile) => engineSecret(profile),
@@ -297,11 +298,11 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         file,
         web: FIREBASE_WEB,
         urls: { backend: backendOf(cfg), ...authUrlsOf(cfg) },
-        crypt: crypt as never,
+        crypt: crypt,
         record,
         protect,
-      }) as never,
-    createPrefs: ({ file, account, record }) => createPrefs({ file, account: account as never, record }),
+      }),
+    createPrefs: ({ file, account, record }) => createPrefs({ file, account: account, record }),
     createFolderInbox: ({ send, show, record }) => createFolderInbox({ send, show, record, platform: os }),
     createOsIntegration: ({ record }) =>
       createOsIntegration({
@@ -322,19 +323,19 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         record,
         now: Date.now,
         exists: (f) => nodeFs.existsSync(f),
-      }) as never,
-    createGateway: (g) => createGateway(g) as never,
+      }),
+    createGateway: (g) => createGateway(g),
     accountRoutes: (gateway, { account, cfg, sessionOver }) =>
-      accountRoutes(gateway as Pick<Gateway, "handle">, {
-        account: account as Pick<Account, "idToken" | "identity">,
+      accountRoutes(gateway, {
+        account,
         backendUrl: backendOf(cfg),
         version: packaged ? desktop.app.getVersion() : "",
         sessionOver,
         record: loaded.record,
       }),
     everyRoutes: (gateway, { account, allowed }) =>
-      everyRoutes(gateway as Pick<Gateway, "handle">, {
-        account: account as Pick<Account, "idToken"> | null,
+      everyRoutes(gateway, {
+        account,
         allowed,
         platform: os,
         screens: desktop.screens,
@@ -355,18 +356,18 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         desktop,
         channels: o.channels,
         getWin,
-        reach: loaded.reach as never,
+        reach: loaded.reach,
         profile: loaded.profile,
         defaultDir: loaded.defaultDir,
         enginePassword,
-        account: account as never,
+        account: account,
         env,
         ...(sup.stackStatus ? { stackStatus: sup.stackStatus } : {}),
         ...(sup.startStack ? { startStack: sup.startStack } : {}),
         ...(sup.restartEngine ? { restartEngine: sup.restartEngine } : {}),
       }),
     agentBuild: (cfg) => () => {
-      if (engineChoice(cfg as never, packaged) !== "app") return null;
+      if (engineChoice(cfg, packaged) !== "app") return null;
       const r = engineRecord(loaded.ENGINE_HOME);
       return r
         ? { version: r.version, commit: r.commit, branch: r.branch, builtAt: r.builtAt, target: r.target }
@@ -393,7 +394,7 @@ export function realReadyParts(o: RealPartsOptions): ReadyParts {
         })(),
         profileDir: loaded.profile,
         enabled: !(env.BRISEL_HIDDEN === "1" && env.BRISEL_QA_TRAY !== "1"),
-      }) as never,
+      }),
     screensAddress: async (cfg) => {
       const a = await screensAddress({
         desktop,

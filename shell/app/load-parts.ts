@@ -1,12 +1,13 @@
 // The real pieces the load phase is built from: the platform layer, the log, the settings and the
 // profile move. Tests give the load phase their own.
+
+import { createRecord } from "../core/log.ts";
+import { privateFolder } from "../core/private-folder.ts";
+import { createProfileMove } from "../core/profile-move.ts";
+import { createSettings } from "../core/settings.ts";
 import type { Desktop } from "../desktop/port.ts";
 import * as platform from "../platform/index.ts";
 import type { LoadParts } from "./load-phase.ts";
-import { createRecord } from "./log.ts";
-import { privateFolder } from "./private-folder.ts";
-import { createProfileMove } from "./profile-move.ts";
-import { createSettings } from "./settings.ts";
 
 /** The developer's own paths, only in a run from sources (the installed program has no provider). */
 async function devPathsLoader() {
@@ -35,7 +36,7 @@ export async function realLoadParts(desktop: Desktop): Promise<LoadParts> {
         profileDir: profile,
         packaged: desktop.app.isPackaged,
         devPaths: devPaths(desktop.app.getPath("home")),
-      }).defaults() as unknown as Record<string, unknown>,
+      }).defaults(),
     makeRecord: (file) => createRecord({ file }),
     privateFolder: (dir) => privateFolder(dir, { os: desktop.os }),
   };

@@ -5,9 +5,9 @@ import nodeFs from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Routines } from "../background/routines.ts";
+import type { Reach } from "../core/reach.ts";
 import type { ChannelRegistry, Desktop, DesktopWindow, Display, Rect } from "../desktop/port.ts";
 import type { FolderLook } from "../legal/folder-look.ts";
-import type { Reach } from "./reach.ts";
 
 /** What a channel module is handed. Members other issues build are typed loosely until they land. */
 export interface ChannelContext {

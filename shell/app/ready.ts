@@ -2,11 +2,12 @@
 // its port and password, builds what needs the desktop or the settings, opens the window and starts
 // the supervision. Each step calls its component at its place; the order is what binds.
 import { join } from "node:path";
+import type { Account, Crypt } from "../account/account.ts";
+import type { ChannelContext } from "../channel-kit/channel-loader.ts";
+import { DEFAULT_ENGINE_URL } from "../core/settings.ts";
 import type { Desktop, DesktopWindow } from "../desktop/port.ts";
-import type { Door } from "../gateway/gateway.ts";
-import type { ChannelContext } from "./channel-loader.ts";
+import type { Door, Gateway } from "../gateway/gateway.ts";
 import type { Loaded } from "./load-phase.ts";
-import { DEFAULT_ENGINE_URL } from "./settings.ts";
 
 export const ENTRIES_AFTER_MS = 4_000;
 export const WAKE_LOOK_MS = 5_000;
@@ -32,9 +33,9 @@ export interface ReadyParts {
   sweepPasted(dir: string): void;
   appMenu(send: (channel: string) => void): void;
   dockIcon(): void;
-  makeCrypt(): unknown;
-  createAccount(o: { file: string; cfg: Rec; crypt: unknown; record: Log }): { view(): unknown } & Rec;
-  createPrefs(o: { file: string; account: unknown; record: Log }): unknown;
+  makeCrypt(): Crypt;
+  createAccount(o: { file: string; cfg: Rec; crypt: Crypt; record: Log }): Account;
+  createPrefs(o: { file: string; account: Account; record: Log }): unknown;
   createFolderInbox(o: { send: (folder: string) => void; show: () => void; record: Log }): {
     push(folder: string): void;
     ready(ok: boolean): void;
@@ -44,20 +45,19 @@ export interface ReadyParts {
     onChange(l: (state: unknown) => void): void;
     start(): Promise<unknown>;
   };
-  createGateway(o: { unref: boolean; log: (event: string, fields: Rec) => void }): {
-    handle(name: string, handler: unknown): void;
-    start(): Promise<Door>;
-    stop(): Promise<void> | void;
-  };
+  createGateway(o: {
+    unref: boolean;
+    log: (event: string, fields: Rec) => void;
+  }): Pick<Gateway, "handle" | "start" | "stop">;
   accountRoutes(
-    gateway: unknown,
-    o: { account: unknown; cfg: Rec; sessionOver: (stamp?: number) => void },
+    gateway: Pick<Gateway, "handle">,
+    o: { account: Account; cfg: Rec; sessionOver: (stamp?: number) => void },
   ): {
     workspaceApi: unknown;
   };
-  everyRoutes(gateway: unknown, o: { account: unknown; allowed: () => boolean }): void;
+  everyRoutes(gateway: Pick<Gateway, "handle">, o: { account: Account | null; allowed: () => boolean }): void;
   createGoogleSignIn(o: { openExternal: (url: string) => Promise<void> }): unknown;
-  registerIpc(o: { getWin: () => DesktopWindow | null; enginePassword: () => string; account: unknown }): void;
+  registerIpc(o: { getWin: () => DesktopWindow | null; enginePassword: () => string; account: Account | null }): void;
   agentBuild(cfg: Rec): ChannelContext["agentBuild"];
   updater(o: { cfg: Rec; access: string; tell: (state: unknown) => void }): { onWork(): void } | null;
   loadChannelModules(ctx: ChannelContext): Promise<void>;
@@ -102,7 +102,7 @@ export interface ReadyOptions {
 export interface ReadyHold {
   cfg: Rec;
   secret: string;
-  account: ({ view(): unknown } & Rec) | null;
+  account: Account | null;
   folderInbox: { push(folder: string): void; ready(ok: boolean): void } | null;
   osInt: { background(): boolean } | null;
   gateway: { stop(): Promise<void> | void } | null;
@@ -209,7 +209,7 @@ export async function runReady(o: ReadyOptions): Promise<boolean> {
       cfg,
       sessionOver: (stamp) => {
         record("account: the session is over (refused for good); signing out, the window shows the door");
-        (hold.account as { endSession?: (s?: number) => unknown } | null)?.endSession?.(stamp);
+        hold.account?.endSession(stamp);
       },
     }).workspaceApi;
   }

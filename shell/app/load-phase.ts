@@ -6,6 +6,9 @@ import { dirname, join } from "node:path";
 import { create as createJobsWatch, type JobsWatch } from "../background/jobs-watch.ts";
 import { create as createRoutines, type Routines } from "../background/routines.ts";
 import { createWork, type Work } from "../background/work.ts";
+import { catchUncaught } from "../core/log.ts";
+import type { MoveResult } from "../core/profile-move.ts";
+import { createReach } from "../core/reach.ts";
 import type { Desktop, SystemId } from "../desktop/port.ts";
 import { fromBuildHost } from "../gateway/browser-fetcher.ts";
 import type { Lookup } from "../gateway/net-guard.ts";
@@ -18,21 +21,13 @@ import type { BrowserEntry } from "../platform/finders.ts";
 import { id as systemId } from "../platform/system.ts";
 import { fileOf as jobsFileOf } from "../stores/jobs-state.ts";
 import { createSupervisionState, type SupervisionState } from "../supervision/state.ts";
-import { catchUncaught } from "./log.ts";
 import { makeDefaultDir, makeTellWindows } from "./main-ops.ts";
-import { createReach } from "./reach.ts";
 
 export const APP_NAME = "Velmar Brisel";
 export const PREFETCH_AFTER_READY_MS = 30_000;
 
 export type Env = Record<string, string | undefined>;
 export type Record_ = (message: unknown) => void;
-
-export interface MoveResult {
-  use: string;
-  notes: string[];
-  why?: string;
-}
 
 /** What the load phase needs of the platform layer and of the settings, log and profile modules. */
 export interface LoadParts {

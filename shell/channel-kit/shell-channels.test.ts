@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { MEMBERS } from "../../common/channels.ts";
+import { createReach, SAY as REACH_SAY, type Reach } from "../core/reach.ts";
 import type { SystemId } from "../desktop/port.ts";
 import { runMemoryBridge } from "../testing/memory-bridge.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
 import { MAX_ATTACH } from "./files.ts";
-import { createReach, SAY as REACH_SAY, type Reach } from "./reach.ts";
 import { registerIpc, SAY, type ShellChannelsOptions } from "./shell-channels.ts";
 
 const roots: string[] = [];
@@ -214,8 +214,12 @@ describe("saveText", () => {
 });
 
 describe("the other file channels", () => {
-  it("stashes nothing for no bytes or more than 50 MiB", async () => {
+  it("stashes nothing for no bytes or more than 50 MiB, and a file of exactly 50 MiB", async () => {
     const { brisel } = setup();
+    expect(await brisel.stashFile("a.png", new Uint8Array(MAX_ATTACH))).toMatchObject({
+      name: "a.png",
+      size: MAX_ATTACH,
+    });
     await expect(brisel.stashFile("a.png", new Uint8Array(0))).resolves.toBeNull();
     await expect(brisel.stashFile("a.png", new Uint8Array(MAX_ATTACH + 1))).resolves.toBeNull();
     await expect(brisel.stashFile("a.png", "bytes" as unknown as Uint8Array)).resolves.toBeNull();

@@ -1,0 +1,32 @@
+// The pen icons the work trace draws beside a step, by their names in the sprite.
+
+export const PEN_ICONS = [
+  "analiza",
+  "articol",
+  "bifa",
+  "cauta",
+  "ceas",
+  "compara",
+  "document",
+  "echipa",
+  "editeaza",
+  "eticheta",
+  "extern",
+  "folder",
+  "gandire",
+  "info",
+  "jurisprudenta",
+  "jurisprudenta-ue",
+  "legislatie",
+  "legislatie-ue",
+  "limba",
+  "memorie",
+  "redacteaza",
+  "relatii",
+  "termen",
+  "traseu",
+  "ue",
+  "verificat",
+  "versiuni",
+] as const;
+export type PenName = (typeof PEN_ICONS)[number];
