@@ -336,7 +336,11 @@ describe("the account's road", () => {
     const bridgeCalls = world.backend.seen().filter((s) => s.path.endsWith("/bridge/call"));
     expect(bridgeCalls.length).toBeGreaterThan(0);
     expect(await lastTurn(a)).toContain("Citesc articolul");
-    expect(await textOf(a, ".srclist .srchead")).toBe("Surse");
+    // The sources stand under the answer once it is revealed.
+    await a.waitFor(
+      () => textOf(a, ".srclist .srchead"),
+      (t) => t === "Surse",
+    );
     expect(await count(a, ".srclist .srcentry")).toBeGreaterThan(0);
     await a.waitFor(
       () => count(a, ".afoot"),

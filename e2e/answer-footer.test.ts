@@ -220,7 +220,7 @@ describe("the answer's footer, the find bar and the follow-ups", () => {
       () => textOf(app, ".fups button.fup"),
       (t) =>
         t ===
-        "Cum se calculează daunele-interese?|Există o versiune anterioară a articolului?|Ce spune art. 1357 din Codul civil?",
+        "Cum se calculează daunele-interese?|Există o versiune anterioară a articolului?|Ce spune art. 1.349 din Codul civil?",
     );
     // The longer answer went on revealing after the agent was done: its footer and chips waited for it.
     expect(earlyFooters(await framesSeen(app))).toEqual([]);

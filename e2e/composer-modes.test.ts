@@ -13,9 +13,7 @@ const CHIP = ".column-composer button.mchip";
 
 /** The mode chip's label, without the glyph name of its arrow. */
 const chipLabel = (app: App) =>
-  app.eval<string>(
-    `[...(document.querySelector(${JSON.stringify(CHIP)})?.childNodes ?? [])].filter((n) => n.nodeType === 3).map((n) => n.textContent).join("").trim()`,
-  );
+  app.eval<string>(`document.querySelector(${JSON.stringify(`${CHIP} .mchip-label`)})?.textContent?.trim() ?? ""`);
 const inputFocused = (app: App) => app.eval<boolean>(`document.activeElement?.matches(${JSON.stringify(INPUT)})`);
 
 describe("the mode menu and the mode key", () => {

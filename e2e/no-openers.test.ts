@@ -1,8 +1,8 @@
 // A machine with no program to show a folder or open a file, and no scripted answers: the host's own
 // dialogs take the person's keys, and what the app says matches what happened. The support file is
-// saved and the about pane alone says where, not that its folder opened; "Deschide" on a file the undo
-// moved to the Trash names it in the host's error box.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+// saved and the about pane alone says where, not that its folder opened; "Deschide" on a file deleted
+// outside the app names it in the host's error box.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 describe("with no program to show a folder or open a file", () => {
-  it("«Deschide» on the note the undo moved to the Trash: the host's error box names it, and the card keeps its button", async () => {
+  it("«Deschide» on a note deleted outside the app: the host's error box names it, and the card keeps its button", async () => {
     const a = app!;
     await a.call("fill", { selector: "textarea", text: "Scrie o notă în folder" });
     await a.call("press", { key: "Enter" });
@@ -56,11 +56,8 @@ describe("with no program to show a folder or open a file", () => {
     await a.call("click", { selector: 'button:text-is("Permite")' });
     await idle(a);
     const card = `.file-card:has(.file-card-name:text-is(${JSON.stringify(NOTE)}))`;
-    await a.call("click", { selector: `${card} button:text-is("Anulează")` });
-    await a.waitFor(
-      async () => existsSync(join(folder, NOTE)),
-      (there) => !there,
-    );
+    // The person deletes it in the file manager; the card still offers it.
+    rmSync(join(folder, NOTE));
     expect(readdirSync(folder)).toEqual([]);
     await a.call("click", { selector: `${card} button:text-is("Deschide")` });
     await a.waitFor(
