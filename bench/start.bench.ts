@@ -2,9 +2,10 @@
 // to the app's window shown on a screen with a window manager; against a bare `chromium --app`
 // launched to its window on the same screen, its profile used before too.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { processesOf } from "../e2e/harness.ts";
 import { type Screen, startScreen } from "../e2e/person.ts";
 import { smoothSwitches } from "../shell/platform/system.ts";
 import { freePort } from "../shell/supervision/free-port.ts";
@@ -44,22 +45,9 @@ async function place(): Promise<{ screen: Screen; base: string }> {
   return { screen, base };
 }
 
-/** The processes started for the bench's profile: the developer's access leaves its engine and legal tools running. */
-function startedHere(profile: string): number[] {
-  const found: number[] = [];
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (readFileSync(`/proc/${name}/environ`, "utf8").split("\0").includes(`BRISEL_USERDATA=${profile}`))
-        found.push(Number(name));
-    } catch {}
-  }
-  return found;
-}
-
 export async function stop(): Promise<void> {
   if (base)
-    for (const pid of startedHere(join(base, "profile")))
+    for (const pid of processesOf(join(base, "profile")))
       try {
         process.kill(pid, "SIGTERM");
       } catch {}

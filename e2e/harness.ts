@@ -1,7 +1,16 @@
 // Starts the app as a person would (the start command's own entry) on a fresh profile, headless,
 // and looks at the window through the test control socket: the page's text, clicks, pictures.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -303,4 +312,17 @@ function lockHeld(dir: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The processes whose environment names this profile: what a run of it started. */
+export function processesOf(profile: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/environ`, "utf8").split("\0").includes(`BRISEL_USERDATA=${profile}`))
+        found.push(Number(name));
+    } catch {}
+  }
+  return found;
 }

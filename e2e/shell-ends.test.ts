@@ -9,7 +9,7 @@ import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { displayAnswers } from "../shell/desktop/display-probe.ts";
 import { startWorld, type World } from "../stand-ins/world.ts";
-import { type App, startApp } from "./harness.ts";
+import { type App, processesOf, startApp } from "./harness.ts";
 import { signInThroughDoor } from "./page.ts";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -181,19 +181,6 @@ describe("a shell killed with SIGKILL", () => {
     }
   });
 });
-
-/** The processes whose environment names this profile: what a run of it started. */
-function processesOf(profile: string): number[] {
-  const found: number[] = [];
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (readFileSync(`/proc/${name}/environ`, "utf8").split("\0").includes(`BRISEL_USERDATA=${profile}`))
-        found.push(Number(name));
-    } catch {}
-  }
-  return found;
-}
 
 /** A display number no screen answers on here. */
 async function deadScreen(): Promise<string> {
