@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { tempDir } from "../../scripts/temp-dirs.ts";
 import { createSystemTools } from "../desktop/system-tools.ts";
 import { createMemoryHost } from "../testing/memory-host.ts";
+import { ownDialogs } from "../testing/own-dialogs.ts";
 import { type AboutCtx, register } from "./about.ts";
 
 const stamp = (d: Date) => {
@@ -80,20 +81,12 @@ describe("the support file", () => {
   ])(
     "a folder the system could not show (%s): saved, said so by the answer alone, with the folder",
     async (_n, installed, answer) => {
-      const boxes: unknown[] = [];
+      const { boxes, own } = ownDialogs();
       const { host, root, lines } = setup({
         shell: () =>
           createSystemTools({
             os: "linux",
-            own: {
-              dialogs: {
-                showMessageBox: async (_w: unknown, b: unknown) => {
-                  boxes.push(b);
-                  return { response: 0 };
-                },
-              } as never,
-              clipboard: { writeText() {} },
-            },
+            own,
             log: () => {},
             exists: (p) => installed.includes(p),
             run: async () => answer,

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ownDialogs } from "../testing/own-dialogs.ts";
 import { createSystemTools } from "./system-tools.ts";
 
 describe("the clipboard", () => {
@@ -106,18 +107,10 @@ describe("the dialogs and the opener", () => {
   });
 
   it("a path no program opens shows the host's error box with the reason, and logs what the system said", async () => {
-    const shown: unknown[] = [];
+    const { boxes: shown, own } = ownDialogs();
     const logged: string[] = [];
     const tools = createSystemTools({
-      own: {
-        dialogs: {
-          showMessageBox: async (_w: unknown, b: unknown) => {
-            shown.push(b);
-            return { response: 0 };
-          },
-        } as never,
-        clipboard: { writeText() {} },
-      },
+      own,
       log: (l) => logged.push(l),
       exists: (p) => p === "/usr/bin/gio",
       run: async () => ({ code: 4, out: "", err: "gio: No application is registered as handling this file" }),
@@ -152,17 +145,9 @@ describe("the dialogs and the opener", () => {
   ])(
     "showing a file in its folder with %s answers %j's reason, and a box only when it failed",
     async (_n, installed, answer, said) => {
-      const shown: unknown[] = [];
+      const { boxes: shown, own } = ownDialogs();
       const tools = createSystemTools({
-        own: {
-          dialogs: {
-            showMessageBox: async (_w: unknown, b: unknown) => {
-              shown.push(b);
-              return { response: 0 };
-            },
-          } as never,
-          clipboard: { writeText() {} },
-        },
+        own,
         log: () => {},
         exists: (p) => installed.includes(p),
         run: async () => answer,
