@@ -45,6 +45,23 @@ function fakeCdp() {
   return { cdp: cdp as unknown as CDPSession, call };
 }
 
+/** The page bound over a fake session whose every ask fails with `thrown`; what it logs is kept. */
+async function failing(thrown: unknown) {
+  const lines: string[] = [];
+  const { cdp, call } = fakeCdp();
+  await bindPage({
+    cdp,
+    origin: ORIGIN,
+    binding: "__b",
+    reply: "__r",
+    log: (l) => lines.push(l),
+    handle: async () => {
+      throw thrown;
+    },
+  });
+  return { call, lines };
+}
+
 /** How Node words a failed open when the process has no descriptor left, from a process limited so. */
 function descriptorShortage(): Error {
   const file = join(base, "akte.json");
@@ -76,18 +93,7 @@ describe("a channel that fails", () => {
   ])("%s answers the page its code and no path, and logs the channel and the code", async (_, failure, code) => {
     const thrown = failure();
     expect(String((thrown as Error)?.message ?? thrown)).toContain(base);
-    const lines: string[] = [];
-    const { cdp, call } = fakeCdp();
-    await bindPage({
-      cdp,
-      origin: ORIGIN,
-      binding: "__b",
-      reply: "__r",
-      log: (l) => lines.push(l),
-      handle: async () => {
-        throw thrown;
-      },
-    });
+    const { call, lines } = await failing(thrown);
     const answer = await call("brisel:readFile");
     expect(answer).toEqual({ ok: false, value: code });
     expect(lines).toEqual([`channel brisel:readFile failed: ${code}`]);
@@ -98,18 +104,9 @@ describe("a channel that fails", () => {
     ["the cloud save, absent outside the account's access", "brisel:cloudSave", []],
     ["a channel every run has", "brisel:readFile", ["channel brisel:readFile failed: NO_HANDLER"]],
   ])("%s: an ask without a handler fails at the page, logged only when that is a fault", async (_, channel, logged) => {
-    const lines: string[] = [];
-    const { cdp, call } = fakeCdp();
-    await bindPage({
-      cdp,
-      origin: ORIGIN,
-      binding: "__b",
-      reply: "__r",
-      log: (l) => lines.push(l),
-      handle: async () => {
-        throw Object.assign(new Error(`No handler registered for '${channel}'`), { code: "NO_HANDLER" });
-      },
-    });
+    const { call, lines } = await failing(
+      Object.assign(new Error(`No handler registered for '${channel}'`), { code: "NO_HANDLER" }),
+    );
     expect(await call(channel)).toEqual({ ok: false, value: "NO_HANDLER" });
     expect(lines).toEqual(logged);
   });
